@@ -1,0 +1,206 @@
+// The operator's backend: `/api/api_vandro.php` with every action the app uses, and the
+// account list (the same path without `action`). State is kept per account.
+import type { Sandbox, SandboxReply, SandboxRequest } from './server';
+
+export interface SandboxAccount {
+  username: string;
+  password: string;
+  /** 1 = active. */
+  status: number;
+  m3u: string;
+  cach_live: number | string;
+  cach_movies: number | string;
+  cach_serie: number | string;
+  /** Companion player flag: 0 = must be updated. */
+  update: number;
+  notif_flag: number | string;
+  notification: string;
+  lastIp: string;
+  loginTouches: string[];
+  /** Extra members merged into the first `meta` element (odd shapes for tests). */
+  metaExtra?: Record<string, unknown>;
+}
+
+export interface BackendState {
+  accounts: Map<string, SandboxAccount>;
+  social: Record<string, unknown>;
+  version: { version: number | string; url: string };
+  /** Status given to a device that registers itself (1 = active at once). */
+  autoRegisterStatus: number;
+  /** Whether `auto_register` answers ok. */
+  autoRegisterAccepted: boolean;
+}
+
+export interface BackendModule {
+  state: BackendState;
+  /** The playlist address the sandbox gives a new account. */
+  defaultM3u(username: string, password: string): string;
+  account(username: string): SandboxAccount | undefined;
+  addAccount(fields: Partial<SandboxAccount> & { username: string }): SandboxAccount;
+}
+
+function freshState(): BackendState {
+  return {
+    accounts: new Map(),
+    social: { whatsapp: '212600000001', telegram: 'kelvarn_sandbox' },
+    version: { version: 1, url: '' },
+    autoRegisterStatus: 1,
+    autoRegisterAccepted: true,
+  };
+}
+
+const API = '/api/api_vandro.php';
+
+export function installBackend(sb: Sandbox): BackendModule {
+  const state = freshState();
+  const module: BackendModule = {
+    state,
+    defaultM3u: (u, p) =>
+      `${sb.origins.content}/get.php?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}&type=m3u_plus&output=ts`,
+    account: (u) => state.accounts.get(u),
+    addAccount(fields) {
+      const account: SandboxAccount = {
+        password: fields.username,
+        status: 1,
+        m3u: module.defaultM3u(fields.username, fields.password ?? fields.username),
+        cach_live: 1,
+        cach_movies: 1,
+        cach_serie: 1,
+        update: 1,
+        notif_flag: 1,
+        notification: '',
+        lastIp: '',
+        loginTouches: [],
+        ...fields,
+      };
+      state.accounts.set(account.username, account);
+      return account;
+    },
+  };
+  sb.onReset(() => Object.assign(state, freshState()));
+
+  const ok = (extra: Record<string, unknown> = {}): SandboxReply => ({ json: { ok: true, ...extra } });
+  const fail = (error: string): SandboxReply => ({ json: { ok: false, error } });
+
+  /** The account these credentials name, or undefined when user or password is wrong. */
+  const byCredentials = (u: unknown, p: unknown): SandboxAccount | undefined => {
+    const account = state.accounts.get(String(u ?? ''));
+    return account && account.password === String(p ?? '') ? account : undefined;
+  };
+
+  const get = (req: SandboxRequest, action: string): SandboxReply | undefined => {
+    const q = req.query;
+    switch (action) {
+      case 'get_social':
+        return ok(state.social);
+      case 'version':
+        return ok(state.version);
+      case 'meta': {
+        const a = byCredentials(q.get('username'), q.get('password'));
+        if (!a) return ok({ data: [] });
+        return ok({
+          data: [
+            {
+              username: a.username,
+              status: a.status,
+              m3u: a.m3u,
+              cach_live: a.cach_live,
+              cach_movies: a.cach_movies,
+              cach_serie: a.cach_serie,
+              notif_flag: a.notif_flag,
+              notification: a.notification,
+              ...a.metaExtra,
+            },
+          ],
+        });
+      }
+      case 'player_update_flag': {
+        const a = byCredentials(q.get('username'), q.get('password'));
+        return a ? ok({ update: a.update }) : fail('unknown account');
+      }
+      default:
+        return undefined;
+    }
+  };
+
+  const post = (action: string, body: Record<string, unknown>): SandboxReply | undefined => {
+    if (action === 'auto_register') {
+      if (!state.autoRegisterAccepted) return fail('registration refused');
+      const username = String(body.username ?? '').trim();
+      if (!username) return fail('username required');
+      const existing = state.accounts.get(username);
+      if (existing) return ok({ message: 'already registered' });
+      module.addAccount({ username, password: String(body.password ?? username), status: state.autoRegisterStatus });
+      return ok({ message: 'registered' });
+    }
+    const a = byCredentials(body.username, body.password);
+    if (!a) return fail('invalid credentials');
+    switch (action) {
+      case 'update_ip':
+        a.lastIp = String(body.ip ?? '');
+        return ok();
+      case 'touch_login':
+        a.lastIp = String(body.ip ?? '');
+        a.loginTouches.push(a.lastIp);
+        return ok();
+      case 'set_cach_live':
+        a.cach_live = Number(body.value ?? 1);
+        return ok();
+      case 'set_cach_movies':
+        a.cach_movies = Number(body.value ?? 1);
+        return ok();
+      case 'set_cach_series':
+        a.cach_serie = Number(body.value ?? 1);
+        return ok();
+      case 'set_player_updated':
+        a.update = 1;
+        return ok();
+      case 'ack_notif':
+        a.notif_flag = 1;
+        return ok();
+      default:
+        return undefined;
+    }
+  };
+
+  sb.route('backend', (req) => {
+    if (req.path !== API) return undefined;
+    const action = req.query.get('action');
+    if (action === null) return accountList(state);
+    if (req.method === 'GET') return get(req, action) ?? fail(`unknown action ${action}`);
+    if (req.method === 'POST') {
+      const body = req.json();
+      if (typeof body !== 'object' || body === null) return fail('invalid JSON body');
+      return post(action, body as Record<string, unknown>) ?? fail(`unknown action ${action}`);
+    }
+    return { status: 405, body: 'Method not allowed' };
+  });
+
+  sb.control('account', (body) => {
+    const fields = body as Partial<SandboxAccount> & { username: string };
+    const existing = state.accounts.get(fields.username);
+    return existing ? Object.assign(existing, fields) : module.addAccount(fields);
+  });
+  sb.control('remove-account', (body) => state.accounts.delete((body as { username: string }).username));
+  sb.control('get-account', (body) => state.accounts.get((body as { username: string }).username) ?? null);
+  sb.control('social', (body) => {
+    state.social = body as Record<string, unknown>;
+  });
+  sb.control('version', (body) => {
+    state.version = body as BackendState['version'];
+  });
+  sb.control('auto-register', (body) => Object.assign(state, body as Partial<BackendState>));
+
+  return module;
+}
+
+/** The account list: every account as a row of the object shape, under `data`. */
+function accountList(state: BackendState): SandboxReply {
+  const data = [...state.accounts.values()].map((a) => ({
+    username: a.username,
+    password: a.password,
+    m3u: a.m3u,
+    status: a.status,
+  }));
+  return { json: { data } };
+}

@@ -1,0 +1,14 @@
+// Every sandbox module, installed in this order. Each module owns its handlers and state.
+import { installBackend, type BackendModule } from './backend';
+import { Sandbox, type SandboxOptions } from './server';
+
+export interface RunningSandbox extends Sandbox {
+  backend: BackendModule;
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const sb = new Sandbox() as RunningSandbox;
+  sb.backend = installBackend(sb);
+  await sb.listen(options);
+  return sb;
+}

@@ -1,0 +1,29 @@
+import { createRoot } from 'react-dom/client';
+import { installService, type Platform } from '../platform';
+import { baseServices, registeredServices } from '../platform/adapters';
+import { errorText } from './errors';
+import { registerServices, runStartupTasks } from './startup';
+import { TavrinApp } from './TavrinApp';
+import { themeCss } from './theme';
+import './global.css';
+
+export async function main(): Promise<void> {
+  for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
+  registerServices(registeredServices());
+
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.appendChild(style);
+
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await runStartupTasks();
+  } catch (err) {
+    // Only the store read can fail here; without a store there is nothing to start.
+    root.render(<p role="alert" className="fatal">{errorText(err)}</p>);
+    return;
+  }
+  root.render(<TavrinApp />);
+}
+
+void main();

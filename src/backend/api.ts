@@ -1,0 +1,69 @@
+// The operator backend's wire protocol: one endpoint, the operation chosen by the `action`
+// query parameter, and every reply a JSON object that counts only when `ok` is `true`.
+import { AppError, errorText } from '../app/errors';
+import { isJsonObject, type JsonObject } from '../app/json';
+import { settings } from '../app/settings';
+import { platform } from '../platform';
+import { decodeBody } from '../platform/http';
+import { log } from '../platform/log';
+
+export const API_PATH = '/api/api_vandro.php';
+export const API_GET_TIMEOUT_MS = 15_000;
+export const API_POST_TIMEOUT_MS = 12_000;
+
+export type Query = Record<string, string>;
+export type Body = Record<string, string | number>;
+
+/** The endpoint with `query` as its whole query string, encoded as an HTML form (space as "+"). */
+export function apiUrl(query: Query): string {
+  const encoded = new URLSearchParams(query).toString();
+  return `${settings().backendOrigin}${API_PATH}${encoded ? `?${encoded}` : ''}`;
+}
+
+/** A successful reply, or the error for a 200 reply that is not one. */
+function okReply(text: string): JsonObject {
+  const parsed: unknown = JSON.parse(text);
+  if (isJsonObject(parsed) && parsed.ok === true) return { ...parsed };
+  throw new AppError(`API error: ${text}`);
+}
+
+export async function apiGet(query: Query): Promise<JsonObject> {
+  try {
+    const res = await platform().http.get(apiUrl(query), {
+      headers: { Accept: 'application/json,*/*', 'Cache-Control': 'no-cache' },
+      timeoutMs: API_GET_TIMEOUT_MS,
+    });
+    const text = decodeBody(res);
+    if (res.status === 200) return okReply(text);
+    log(`❌ API GET ${res.status}: ${text}`);
+    throw new AppError(`API ${res.status}`);
+  } catch (err) {
+    log(`❌ API GET failed: ${errorText(err)}`);
+    throw err;
+  }
+}
+
+function maskedPayload(body: Body): string {
+  const shown: Record<string, string | number> = { ...body };
+  if ('password' in shown) shown.password = '***';
+  return JSON.stringify(shown);
+}
+
+export async function apiPost(query: Query, body: Body): Promise<JsonObject> {
+  const url = apiUrl(query);
+  log(`🟡 API POST to: ${url}`);
+  log(`🟡 API POST payload: ${maskedPayload(body)}`);
+  const res = await platform().http.post(url, JSON.stringify(body), {
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json,*/*',
+      'Cache-Control': 'no-cache',
+    },
+    timeoutMs: API_POST_TIMEOUT_MS,
+  });
+  const text = decodeBody(res);
+  log(`🟡 API POST response status: ${res.status}`);
+  log(`🟡 API POST response body: ${text}`);
+  if (res.status === 200) return okReply(text);
+  throw new AppError(`API ${res.status}`);
+}

@@ -1,0 +1,10 @@
+import { session } from '../app/session';
+import { platform } from '../platform';
+
+/** Loads the selected account from the store into the process-wide values. No network. */
+export async function loadSelectedM3U(): Promise<void> {
+  const prefs = platform().prefs;
+  session.m3uUrl = (await prefs.getString('selected_m3u_url')) ?? '';
+  session.selectedUsername = await prefs.getString('selected_username');
+  session.selectedPassword = await prefs.getString('selected_password');
+}

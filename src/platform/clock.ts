@@ -1,0 +1,71 @@
+import type { Clock } from './types';
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+};
+
+interface Sleeper {
+  due: number;
+  resolve: () => void;
+}
+
+/**
+ * A clock that moves only when a test says so. `advance` wakes every sleeper whose time has
+ * come, in due order, letting the promise chains that follow each one run before the next.
+ */
+export class FakeClock implements Clock {
+  private sleepers: Sleeper[] = [];
+  private time: number;
+
+  constructor(start = 1_700_000_000_000) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.sleepers.push({ due: this.time + Math.max(0, ms), resolve });
+    });
+  }
+
+  /** Number of sleeps still waiting. */
+  get pending(): number {
+    return this.sleepers.length;
+  }
+
+  async advance(ms: number): Promise<void> {
+    const target = this.time + ms;
+    for (;;) {
+      await flushMicrotasks();
+      this.sleepers.sort((a, b) => a.due - b.due);
+      const next = this.sleepers[0];
+      if (!next || next.due > target) break;
+      this.sleepers.shift();
+      this.time = Math.max(this.time, next.due);
+      next.resolve();
+    }
+    this.time = target;
+    await flushMicrotasks();
+  }
+
+  /** Advances until nothing sleeps any more (bounded, so a polling loop cannot hang a test). */
+  async runAll(maxMs = 10 * 60_000): Promise<void> {
+    const end = this.time + maxMs;
+    for (;;) {
+      await flushMicrotasks();
+      if (this.sleepers.length === 0 || this.time >= end) return;
+      const due = Math.min(...this.sleepers.map((s) => s.due));
+      await this.advance(Math.max(0, Math.min(due, end) - this.time));
+    }
+  }
+}
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  // Let I/O callbacks (real HTTP replies) in between.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,179 @@
+import { NetworkError, TimeoutError } from './types';
+import type { Http, HttpHeaders, HttpOptions, HttpResponse, HttpStreamResponse } from './types';
+
+/** Starts a time limit; `cancel` stops it once the request is over. */
+export type TimeLimit = (ms: number) => { expired: Promise<void>; cancel: () => void };
+
+export const realTimeLimit: TimeLimit = (ms) => {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<void>((resolve) => {
+    handle = setTimeout(resolve, ms);
+  });
+  return { expired, cancel: () => clearTimeout(handle) };
+};
+
+/** A time limit driven by a clock's `sleep`, so tests can run a 15 s limit in no time. */
+export function clockTimeLimit(sleep: (ms: number) => Promise<void>): TimeLimit {
+  return (ms) => ({ expired: sleep(ms), cancel: () => {} });
+}
+
+function headersOf(res: Response): HttpHeaders {
+  const out: HttpHeaders = {};
+  res.headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) {
+    const cause = (err as Error & { cause?: unknown }).cause;
+    const detail = cause instanceof Error ? cause.message : '';
+    // Node's fetch says only "fetch failed"; the cause says why. Neither names the address.
+    return detail ? `${err.message} (${detail})` : err.message;
+  }
+  return String(err);
+}
+
+/** HTTP over `fetch`, for browsers, the Android WebView fallback and Node tests. */
+export class FetchHttp implements Http {
+  constructor(private readonly timeLimit: TimeLimit = realTimeLimit) {}
+
+  private async run<T>(
+    url: string,
+    init: RequestInit,
+    options: HttpOptions | undefined,
+    read: (res: Response) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    const timeoutMs = options?.timeoutMs;
+    const limit = timeoutMs !== undefined ? this.timeLimit(timeoutMs) : undefined;
+    const expired = limit
+      ? limit.expired.then((): never => {
+          controller.abort();
+          throw new TimeoutError(timeoutMs!);
+        })
+      : new Promise<never>(() => {});
+    expired.catch(() => {});
+    try {
+      const exchange = (async () => {
+        let res: Response;
+        try {
+          res = await fetch(url, { ...init, headers: options?.headers, signal: controller.signal });
+        } catch (err) {
+          if (controller.signal.aborted) throw new TimeoutError(timeoutMs ?? 0);
+          throw new NetworkError(describe(err));
+        }
+        return read(res);
+      })();
+      return await Promise.race([exchange, expired]);
+    } finally {
+      limit?.cancel();
+    }
+  }
+
+  private async full(url: string, init: RequestInit, options?: HttpOptions): Promise<HttpResponse> {
+    return this.run(url, init, options, async (res) => {
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await res.arrayBuffer());
+      } catch (err) {
+        throw new NetworkError(describe(err));
+      }
+      return { status: res.status, headers: headersOf(res), body };
+    });
+  }
+
+  get(url: string, options?: HttpOptions): Promise<HttpResponse> {
+    return this.full(url, { method: 'GET' }, options);
+  }
+
+  post(url: string, body: string | Uint8Array, options?: HttpOptions): Promise<HttpResponse> {
+    return this.full(url, { method: 'POST', body: body as BodyInit }, options);
+  }
+
+  async stream(url: string, options?: HttpOptions): Promise<HttpStreamResponse> {
+    const controller = new AbortController();
+    const timeoutMs = options?.timeoutMs;
+    const withLimit = async <T>(work: Promise<T>): Promise<T> => {
+      if (timeoutMs === undefined) return work;
+      const limit = this.timeLimit(timeoutMs);
+      try {
+        return await Promise.race([
+          work,
+          limit.expired.then((): never => {
+            controller.abort();
+            throw new TimeoutError(timeoutMs);
+          }),
+        ]);
+      } finally {
+        limit.cancel();
+      }
+    };
+    let res: Response;
+    try {
+      res = await withLimit(fetch(url, { method: 'GET', headers: options?.headers, signal: controller.signal }));
+    } catch (err) {
+      if (err instanceof TimeoutError) throw err;
+      throw new NetworkError(describe(err));
+    }
+    const reader = res.body?.getReader();
+    async function* chunks(): AsyncIterable<Uint8Array> {
+      if (!reader) return;
+      for (;;) {
+        let part: ReadableStreamReadResult<Uint8Array>;
+        try {
+          part = await withLimit(reader.read());
+        } catch (err) {
+          if (err instanceof TimeoutError) throw err;
+          throw new NetworkError(describe(err));
+        }
+        if (part.done) return;
+        yield part.value;
+      }
+    }
+    return { status: res.status, headers: headersOf(res), chunks: chunks(), cancel: () => controller.abort() };
+  }
+}
+
+const LATIN1_LABELS = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'us-ascii', 'ascii']);
+
+/** Bytes as Latin-1: every byte is the code point of the same value. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + step)));
+  }
+  return out;
+}
+
+/** UTF-8 with malformed sequences replaced by U+FFFD; a leading byte-order mark is dropped. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+function charsetOf(contentType: string): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match ? match[1].toLowerCase() : null;
+}
+
+/**
+ * Reply text by the backend's rules: the charset named in Content-Type when it is a known
+ * one; UTF-8 for application/json without a charset; Latin-1 for everything else.
+ */
+export function decodeBody(res: Pick<HttpResponse, 'headers' | 'body'>): string {
+  const contentType = res.headers['content-type'] ?? '';
+  const charset = charsetOf(contentType);
+  if (charset) {
+    if (LATIN1_LABELS.has(charset)) return decodeLatin1(res.body);
+    try {
+      return new TextDecoder(charset).decode(res.body);
+    } catch {
+      return decodeLatin1(res.body);
+    }
+  }
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  if (mediaType === 'application/json') return decodeUtf8(res.body);
+  return decodeLatin1(res.body);
+}

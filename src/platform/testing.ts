@@ -1,0 +1,178 @@
+// Test doubles for the platform. `createTestPlatform()` installs a ready platform: the real
+// IndexedDB store on a private fake-indexeddb, a recording log, a clock that moves only when
+// the test says so, and real HTTP (for the sandbox or a local server).
+import { IDBFactory } from 'fake-indexeddb';
+import { installPlatform } from './index';
+import { FakeClock } from './clock';
+import { clockTimeLimit, FetchHttp } from './http';
+import { RecordingLog } from './log';
+import { IdbPrefs } from './prefs';
+import type { DeviceInfo, Http, Intent, Platform, Prefs } from './types';
+
+export class FakeDevice {
+  androidIdValue: string | null = 'test-android-id';
+  androidIdFails = false;
+  infoValue: DeviceInfo = { buildId: 'TEST.BUILD.1', model: 'Test', manufacturer: 'Test', sdkInt: 30 };
+  localeValue = 'en-US';
+  async androidId(): Promise<string | null> {
+    if (this.androidIdFails) throw new Error('no android id');
+    return this.androidIdValue;
+  }
+  async info(): Promise<DeviceInfo> {
+    return this.infoValue;
+  }
+  locale(): string {
+    return this.localeValue;
+  }
+}
+
+export class FakeLifecycle {
+  private listeners = new Set<() => void>();
+  onResumed(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  resume(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export class FakeBackKey {
+  private listeners = new Set<() => void>();
+  exits = 0;
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  press(): void {
+    for (const l of [...this.listeners]) l();
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+}
+
+export class FakeUrlLauncher {
+  readonly opened: string[] = [];
+  result = true;
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+export class FakeIntents {
+  readonly launched: Intent[] = [];
+  fails: Error | null = null;
+  async launch(intent: Intent): Promise<void> {
+    if (this.fails) throw this.fails;
+    this.launched.push(intent);
+  }
+}
+
+export class FakePackages {
+  readonly installed = new Set<string>();
+  async isInstalled(id: string): Promise<boolean> {
+    return this.installed.has(id);
+  }
+}
+
+export class FakeInstaller {
+  readonly calls: Array<{ method: string; args: Record<string, unknown> }> = [];
+  answer: (method: string, args: Record<string, unknown>) => Promise<unknown> = async () => true;
+  private listeners = new Set<(event: string, data: Record<string, unknown>) => void>();
+  invoke(method: string, args: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    return this.answer(method, args);
+  }
+  onEvent(listener: (event: string, data: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: string, data: Record<string, unknown>): void {
+    for (const l of [...this.listeners]) l(event, data);
+  }
+}
+
+export class FakeFiles {
+  readonly written = new Map<string, Uint8Array>();
+  readonly assets = new Map<string, Uint8Array>();
+  async tempDir(): Promise<string> {
+    return '/tmp/kelvarn-test';
+  }
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    this.written.set(path, data);
+  }
+  async readAsset(name: string): Promise<Uint8Array> {
+    const data = this.assets.get(name);
+    if (!data) throw new Error(`Asset not found: ${name}`);
+    return data;
+  }
+}
+
+export interface TestPlatform extends Platform {
+  prefs: IdbPrefs;
+  log: RecordingLog;
+  clock: FakeClock;
+  device: FakeDevice;
+  lifecycle: FakeLifecycle;
+  backKey: FakeBackKey;
+  urlLauncher: FakeUrlLauncher;
+  intents: FakeIntents;
+  packages: FakePackages;
+  installer: FakeInstaller;
+  files: FakeFiles;
+  /** The IndexedDB behind `prefs`, for tests that look at the raw stored records. */
+  idb: IDBFactory;
+}
+
+export interface TestPlatformOptions {
+  /** HTTP time limits follow the fake clock instead of real time (for time-out tests). */
+  httpOnFakeClock?: boolean;
+  http?: Http;
+  prefs?: Prefs;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const idb = new IDBFactory();
+  const clock = new FakeClock();
+  const p: TestPlatform = {
+    idb,
+    prefs: (options.prefs as IdbPrefs) ?? new IdbPrefs(idb),
+    http: options.http ?? new FetchHttp(options.httpOnFakeClock ? clockTimeLimit((ms) => clock.sleep(ms)) : undefined),
+    clock,
+    log: new RecordingLog(),
+    device: new FakeDevice(),
+    lifecycle: new FakeLifecycle(),
+    backKey: new FakeBackKey(),
+    urlLauncher: new FakeUrlLauncher(),
+    intents: new FakeIntents(),
+    packages: new FakePackages(),
+    installer: new FakeInstaller(),
+    files: new FakeFiles(),
+  };
+  installPlatform(p);
+  return p;
+}
+
+/** Reads every raw record of the preference store, as IndexedDB holds it. */
+export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unknown>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open('kelvarn_prefs', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const store = db.transaction('prefs').objectStore('prefs');
+  const [keys, values] = await Promise.all([
+    new Promise<IDBValidKey[]>((resolve) => {
+      const r = store.getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+    }),
+    new Promise<unknown[]>((resolve) => {
+      const r = store.getAll();
+      r.onsuccess = () => resolve(r.result);
+    }),
+  ]);
+  db.close();
+  return new Map(keys.map((k, i) => [String(k), values[i]]));
+}

@@ -1,0 +1,113 @@
+import { consoleLog } from './log';
+import { systemClock } from './clock';
+import { FetchHttp } from './http';
+import { IdbPrefs } from './prefs';
+import type {
+  BackKey,
+  Device,
+  Files,
+  InstallerChannel,
+  Intent,
+  IntentLauncher,
+  Lifecycle,
+  Packages,
+  Platform,
+  Prefs,
+  UrlLauncher,
+} from './types';
+
+const WEB_DEVICE_ID_KEY = 'web_device_id';
+
+/** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
+export function webDevice(prefs: () => Prefs): Device {
+  return {
+    async androidId() {
+      const stored = await prefs().getString(WEB_DEVICE_ID_KEY);
+      if (stored && stored.trim()) return stored;
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+      const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      await prefs().setString(WEB_DEVICE_ID_KEY, id);
+      return id;
+    },
+    async info() {
+      return { buildId: null, model: 'Web browser', manufacturer: null, sdkInt: null };
+    },
+    locale: () => (typeof navigator !== 'undefined' && navigator.language) || 'en-US',
+  };
+}
+
+export const webLifecycle: Lifecycle = {
+  onResumed(listener) {
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+};
+
+// Browsers have no back button of their own to hear; the key handler maps Escape and BrowserBack.
+export const webBackKey: BackKey = {
+  onBack: () => () => {},
+  exitApp: () => {},
+};
+
+export const webUrlLauncher: UrlLauncher = {
+  async open(url) {
+    return window.open(url, '_blank', 'noopener') !== null;
+  },
+};
+
+/** Every intent launched in this browser session, newest last; the demo and the browser tests read it. */
+export const launchedIntents: Intent[] = [];
+
+/**
+ * There is no companion player in a browser: record the intent and show the stream it carries
+ * in the built-in web player page, so the demo shows what would play.
+ */
+export const webIntents: IntentLauncher = {
+  async launch(intent) {
+    launchedIntents.push(intent);
+    (window as unknown as { __kelvarnIntents?: Intent[] }).__kelvarnIntents = launchedIntents;
+    const query = intent.data.includes('?') ? intent.data.slice(intent.data.indexOf('?')) : '';
+    window.open(`player.html${query}`, '_blank');
+  },
+};
+
+export const webPackages: Packages = {
+  isInstalled: async () => true,
+};
+
+export const webInstaller: InstallerChannel = {
+  invoke: async (method) => {
+    throw new Error(`Installation is not available in a browser (${method})`);
+  },
+  onEvent: () => () => {},
+};
+
+export const webFiles: Files = {
+  tempDir: async () => '/tmp',
+  writeFile: async () => {
+    throw new Error('Files cannot be written in a browser');
+  },
+  readAsset: async (name) => new Uint8Array(await (await fetch(name)).arrayBuffer()),
+};
+
+/** The adapters for a browser (and the `npm start` demo). */
+export function webPlatform(): Platform {
+  const prefs = new IdbPrefs();
+  return {
+    prefs,
+    http: new FetchHttp(),
+    clock: systemClock,
+    log: consoleLog,
+    device: webDevice(() => prefs),
+    lifecycle: webLifecycle,
+    backKey: webBackKey,
+    urlLauncher: webUrlLauncher,
+    intents: webIntents,
+    packages: webPackages,
+    installer: webInstaller,
+    files: webFiles,
+  };
+}
