@@ -22,12 +22,12 @@ const CREDENTIAL_PATTERNS: RegExp[] = [
 
 export function maskSecrets(line: string): string {
   let out = line;
-  for (const source of secretSources) {
-    for (const secret of source()) {
-      // Very short values would blank out ordinary words.
-      if (secret && secret.length >= 4) out = out.split(secret).join('***');
-    }
-  }
+  // Longest first: the playlist address contains the password, and must go whole.
+  const secrets = secretSources
+    .flatMap((source) => source())
+    .filter((s): s is string => !!s && s.length >= 4) // very short values would blank out ordinary words
+    .sort((a, b) => b.length - a.length);
+  for (const secret of secrets) out = out.split(secret).join('***');
   for (const pattern of CREDENTIAL_PATTERNS) {
     out = out.replace(pattern, (_m, a: string, b?: string) => `${a}***${typeof b === 'string' ? b : ''}`);
   }

@@ -43,7 +43,7 @@ export class IdbPrefs implements Prefs {
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
     private readonly dbName: string = DB_NAME,
   ) {}
 
@@ -111,7 +111,8 @@ export class IdbPrefs implements Prefs {
     const raw = await this.readRaw(key);
     if (!raw) return null;
     if (raw.t === 'x') {
-      const plain = await this.subtle!.decrypt({ name: 'AES-GCM', iv: raw.iv }, await this.key(), raw.data);
+      const key = await this.key();
+      const plain = await this.subtle!.decrypt({ name: 'AES-GCM', iv: raw.iv }, key, raw.data);
       return new TextDecoder().decode(plain);
     }
     return raw.t === 's' ? raw.v : null;
@@ -120,8 +121,9 @@ export class IdbPrefs implements Prefs {
   setString(key: string, value: string): Promise<void> {
     if (!ENCRYPTED_KEYS.has(key)) return this.enqueue(() => this.put(key, { t: 's', v: value }));
     const sealed = (async (): Promise<Stored> => {
+      const key = await this.key();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = await this.subtle!.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+      const data = await this.subtle!.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       return { t: 'x', iv, data };
     })();
     sealed.catch(() => {});

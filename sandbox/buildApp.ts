@@ -1,0 +1,31 @@
+// Builds the app with its settings pointed at a running sandbox.
+import { build } from 'vite';
+import type { Settings } from '../src/app/settings';
+
+export function settingsEnv(s: Settings): Record<string, string> {
+  return {
+    VITE_BACKEND_ORIGIN: s.backendOrigin,
+    VITE_UPDATE_PACKAGE_ORIGIN: s.updatePackageOrigin,
+    VITE_PUBLIC_IP_SERVICES: JSON.stringify(s.publicIpServices),
+    VITE_GEOLOCATION_ORIGIN: s.geolocationOrigin,
+    VITE_MYMEMORY_ORIGIN: s.myMemoryOrigin,
+    VITE_GOOGLE_TRANSLATE_ORIGIN: s.googleTranslateOrigin,
+    VITE_WHATSAPP_ORIGIN: s.whatsappOrigin,
+  };
+}
+
+export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  const saved: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(env)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}

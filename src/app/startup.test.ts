@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../sandbox/testing';
+import { platform } from '../platform';
+import { createTestPlatform } from '../platform/testing';
+import { session } from './session';
+import { overrideSettings, settings } from './settings';
+import { registerServices, runStartupTasks } from './startup';
+
+const ctx = useSandbox();
+
+describe('start-up tasks', () => {
+  it('first run on an empty store: no playlist, no credentials, "France|" written', async () => {
+    const p = createTestPlatform();
+    await runStartupTasks();
+    expect(session).toMatchObject({ m3uUrl: '', selectedUsername: null, selectedPassword: null });
+    expect(await p.prefs.getString('pref_country_priority')).toBe('France|');
+    expect(await p.prefs.getBool('default_country_saved_once')).toBe(true);
+    expect(session.phonewhatsapp).toBe('212600000001');
+  });
+
+  it('loads a stored account before anything else', async () => {
+    const p = createTestPlatform();
+    await p.prefs.setString('selected_m3u_url', 'http://h/get.php?username=a&password=b');
+    await p.prefs.setString('selected_username', 'a');
+    await p.prefs.setString('selected_password', 'b');
+    await p.prefs.setString('pref_country_priority', 'Italy|');
+    await runStartupTasks();
+    expect(session).toMatchObject({ m3uUrl: 'http://h/get.php?username=a&password=b', selectedUsername: 'a', selectedPassword: 'b' });
+    expect(await p.prefs.getString('pref_country_priority')).toBe('Italy|');
+  });
+
+  it('an unreachable backend gives the default contact values and start-up still completes', async () => {
+    const p = createTestPlatform();
+    overrideSettings({ backendOrigin: 'http://127.0.0.1:9' });
+    await runStartupTasks();
+    expect(session.phonewhatsapp).toBe(settings().defaultWhatsappNumber);
+    expect(session.telegramUser).toBe(settings().defaultTelegramUser);
+    expect(p.log.lines.some((l) => l.startsWith('❌ Error loading social data: ClientException: Connection failed'))).toBe(true);
+    expect(await p.prefs.containsKey('whatsapp_number')).toBe(false);
+  });
+
+  it('a reply with only ok = true stores the defaults; a numeric number is taken as text', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.state.social = {};
+    await runStartupTasks();
+    expect(await p.prefs.getString('whatsapp_number')).toBe(settings().defaultWhatsappNumber);
+    expect(await p.prefs.getString('telegram_username')).toBe(settings().defaultTelegramUser);
+    ctx.sb.backend.state.social = { whatsapp: 33612345678, telegram: 'ops' };
+    await runStartupTasks();
+    expect([session.phonewhatsapp, session.telegramUser]).toEqual(['33612345678', 'ops']);
+  });
+});
+
+describe('registerServices', () => {
+  it('logs a failed registration and still tries the next one', () => {
+    const p = createTestPlatform();
+    const launcher = p.urlLauncher;
+    registerServices([
+      { label: 'the preference store', key: 'prefs', create: () => { throw new Error('IndexedDB is not available'); } },
+      { label: 'the URL launcher', key: 'urlLauncher', create: () => launcher },
+    ]);
+    expect(p.log.lines).toEqual([
+      '⚠️ Failed to register the preference store: Error: IndexedDB is not available. The application may not work as expected.',
+    ]);
+    expect(platform().urlLauncher).toBe(launcher);
+  });
+});

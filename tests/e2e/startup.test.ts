@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const e2e = useBrowser();
+
+describe('start-up in Chromium', () => {
+  it('shows the first screen and writes the first-run defaults', async () => {
+    const page = await e2e.open();
+    await page.getByRole('heading', { name: 'Kelvarn Live' }).waitFor();
+    expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('GateScreen');
+    expect(e2e.logs.some((l) => l.startsWith('✅ Loaded social data: WhatsApp 212600000001'))).toBe(true);
+  });
+
+  it('still reaches the first screen when the backend does not answer', async () => {
+    await e2e.control('fault', { service: 'backend', status: 500, body: 'down' });
+    const page = await e2e.open();
+    await page.getByRole('heading', { name: 'Kelvarn Live' }).waitFor();
+    expect(e2e.logs).toContain('❌ Error loading social data: Exception: API 500');
+  });
+});
