@@ -21,7 +21,13 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
     process.env[k] = v;
   }
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Under a test runner NODE_ENV is "test", which would give React's development build.
+    await build({
+      mode: 'production',
+      logLevel: 'warn',
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
