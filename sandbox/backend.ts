@@ -29,6 +29,22 @@ export interface BackendState {
   autoRegisterStatus: number;
   /** Whether `auto_register` answers ok. */
   autoRegisterAccepted: boolean;
+  /** How the account list is written. */
+  accountList: AccountListForm;
+}
+
+/** The forms the account list can take; the app must read every one of them. */
+export interface AccountListForm {
+  /** "data": an object whose `data` member is the row list; "bare": the row list itself. */
+  shape: 'data' | 'bare';
+  /**
+   * "object": rows with `username`, `password`, `m3u`, `status`; "alternative": the same with
+   * the other member names `user`, `pass`, `link` (and `name`, `url` on every other row);
+   * "list": rows [user name, password, playlist address, status].
+   */
+  rows: 'object' | 'alternative' | 'list';
+  /** Rows sent as they are after the accounts' own rows (odd rows for tests). */
+  extraRows: unknown[];
 }
 
 export interface BackendModule {
@@ -37,6 +53,8 @@ export interface BackendModule {
   defaultM3u(username: string, password: string): string;
   account(username: string): SandboxAccount | undefined;
   addAccount(fields: Partial<SandboxAccount> & { username: string }): SandboxAccount;
+  /** Changes how the account list is written (what is not given stays as it is). */
+  setAccountList(form: Partial<AccountListForm>): void;
 }
 
 function freshState(): BackendState {
@@ -46,6 +64,7 @@ function freshState(): BackendState {
     version: { version: 1, url: '' },
     autoRegisterStatus: 1,
     autoRegisterAccepted: true,
+    accountList: { shape: 'data', rows: 'object', extraRows: [] },
   };
 }
 
@@ -75,6 +94,9 @@ export function installBackend(sb: Sandbox): BackendModule {
       };
       state.accounts.set(account.username, account);
       return account;
+    },
+    setAccountList(form) {
+      state.accountList = { ...state.accountList, ...form };
     },
   };
   sb.onReset(() => Object.assign(state, freshState()));
@@ -190,17 +212,26 @@ export function installBackend(sb: Sandbox): BackendModule {
     state.version = body as BackendState['version'];
   });
   sb.control('auto-register', (body) => Object.assign(state, body as Partial<BackendState>));
+  sb.control('account-list', (body) => module.setAccountList(body as Partial<AccountListForm>));
 
   return module;
 }
 
-/** The account list: every account as a row of the object shape, under `data`. */
+/** The account list: every account (active or not) as a row in the form chosen, then the extra rows. */
 function accountList(state: BackendState): SandboxReply {
-  const data = [...state.accounts.values()].map((a) => ({
-    username: a.username,
-    password: a.password,
-    m3u: a.m3u,
-    status: a.status,
-  }));
-  return { json: { data } };
+  const form = state.accountList;
+  const rows: unknown[] = [...state.accounts.values()].map((a, i) => {
+    switch (form.rows) {
+      case 'list':
+        return [a.username, a.password, a.m3u, a.status];
+      case 'alternative':
+        return i % 2 === 0
+          ? { user: a.username, pass: a.password, link: a.m3u, status: a.status }
+          : { name: a.username, pass: a.password, url: a.m3u, status: String(a.status) };
+      default:
+        return { username: a.username, password: a.password, m3u: a.m3u, status: a.status };
+    }
+  });
+  rows.push(...form.extraRows);
+  return { json: form.shape === 'bare' ? rows : { data: rows } };
 }

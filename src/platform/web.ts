@@ -20,14 +20,24 @@ const WEB_DEVICE_ID_KEY = 'web_device_id';
 
 /** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
 export function webDevice(prefs: () => Prefs): Device {
+  // Calls that overlap on the first run share one lookup; otherwise each would make its own
+  // identifier and the device would register under one and report under another.
+  let lookup: Promise<string> | undefined;
+  const readOrCreate = async (): Promise<string> => {
+    const stored = await prefs().getString(WEB_DEVICE_ID_KEY);
+    if (stored && stored.trim()) return stored;
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+    const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    // An identifier that could not be kept is not given out: the next run would be another device.
+    await prefs().setString(WEB_DEVICE_ID_KEY, id);
+    return id;
+  };
   return {
-    async androidId() {
-      const stored = await prefs().getString(WEB_DEVICE_ID_KEY);
-      if (stored && stored.trim()) return stored;
-      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
-      const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-      await prefs().setString(WEB_DEVICE_ID_KEY, id);
-      return id;
+    androidId() {
+      lookup ??= readOrCreate().finally(() => {
+        lookup = undefined;
+      });
+      return lookup;
     },
     async info() {
       return { buildId: null, model: 'Web browser', manufacturer: null, sdkInt: null };
