@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { EMPTY_COUNTRY_PREF, parseCountryPref } from './countryPref';
+import {
+  createCountryGroupsView,
+  extractCode,
+  getCountryColor,
+  getCountryInitials,
+  getSeriesCountryColor,
+  groupByCountry,
+  MOVIE_PALETTE,
+  OTHER_MOVIES,
+  OTHER_SERIES,
+  rank,
+  SERIES_PALETTE,
+  sortedGroupKeys,
+} from './countryGroups';
+import { SeriesItem, VodItem } from './records';
+
+const movie = (name: string, year: number | null = null) => new VodItem(name, `http://127.0.0.1/movie/u/p/${name.length}.mp4`, 'http://127.0.0.1/p.png', '7', year);
+const FRANCE = parseCountryPref('France|');
+const UK = parseCountryPref('UK|');
+
+describe('extractCode', () => {
+  it.each<[string, string | null, string]>([
+    ['FR: Le Film', 'FR', 'Le Film'],
+    ['[IT] Film', 'IT', 'Film'],
+    ['EN - Movie', 'EN', 'Movie'],
+    ['FR.Film', 'FR', 'Film'],
+    ['FRA|X', 'FRA', 'X'],
+    ['  ( DE )  :  Tatort ', 'DE', 'Tatort'],
+    ['The Matrix', null, 'The Matrix'],
+    ['fr: film', null, 'fr: film'],
+    ['ABCD: X', null, 'ABCD: X'],
+    ['FR', null, 'FR'],
+    ['FR:', 'FR', 'FR:'],
+    ['[IT]Film', null, '[IT]Film'],
+    ['CSI: Miami', 'CSI', 'Miami'],
+    ['UFC 300', 'UFC', '300'],
+    ['  ', null, ''],
+  ])('%j gives code %j and title %j', (name, code, title) => {
+    expect(extractCode(name)).toEqual({ code, title });
+  });
+});
+
+describe('groupByCountry', () => {
+  it('groups by the table, by a bare code, or into the fallback; new records with every other field kept', () => {
+    const items = [movie('TAR| X'), movie('ALB: X'), movie('USA: X'), movie('Batman'), movie('FR: b', 2001), movie('CSI: Miami'), movie('FR: A')];
+    const groups = groupByCountry(items, OTHER_MOVIES);
+    expect([...groups.keys()]).toEqual(['Turkish Arabic', 'Shqipëria', 'USA', OTHER_MOVIES, 'France', 'CSI']);
+    const france = groups.get('France')!;
+    expect(france.map((m) => m.name)).toEqual(['A', 'b']);
+    const b = france[1];
+    expect(b).toBeInstanceOf(VodItem);
+    expect(b).not.toBe(items[4]);
+    expect(b.toJson()).toEqual({ ...items[4].toJson(), name: 'b', group: 'France' });
+    expect(items[4].name).toBe('FR: b');
+  });
+
+  it('keeps the series id and orders by lower-cased bare title', () => {
+    const groups = groupByCountry([new SeriesItem('9', 'Batman'), new SeriesItem('3', 'avatar'), new SeriesItem('4', 'EN: Lost')], OTHER_SERIES);
+    expect([...groups.get(OTHER_SERIES)!].map((s) => [s.seriesId, s.name, s.group])).toEqual([
+      ['3', 'avatar', OTHER_SERIES],
+      ['9', 'Batman', OTHER_SERIES],
+    ]);
+    expect(groups.get('English')![0]).toBeInstanceOf(SeriesItem);
+  });
+});
+
+describe('ranking and display order', () => {
+  const keysOf = (names: string[], pref = FRANCE, fallback = OTHER_MOVIES) =>
+    sortedGroupKeys(new Map(names.map((n) => [n, []])), pref, fallback);
+
+  it('ranks with the default preference and with UK', () => {
+    expect(['France', 'African', 'FRA', 'Italy', 'FR'].map((g) => rank(g, FRANCE))).toEqual([1, 1, 1, 2, 0]);
+    expect(['UK', 'English', 'English Arab', 'GB', 'France'].map((g) => rank(g, UK))).toEqual([0, 1, 1, 1, 2]);
+    expect(rank('France', EMPTY_COUNTRY_PREF)).toBe(2);
+  });
+
+  it.each<[string[], string[], string]>([
+    [[OTHER_MOVIES, 'Italy', 'African', 'France'], ['African', 'France', 'Italy', OTHER_MOVIES], OTHER_MOVIES],
+    [['France', 'FRA', 'African', 'Italy'], ['African', 'FRA', 'France', 'Italy'], OTHER_MOVIES],
+    [['arab', 'Zulu'], ['Zulu', 'arab'], OTHER_MOVIES],
+    [[OTHER_SERIES, OTHER_MOVIES, 'Zulu'], ['Other Movies', 'Zulu', OTHER_SERIES], OTHER_SERIES],
+  ])('%j is listed as %j', (names, expected, fallback) => {
+    expect(keysOf(names, FRANCE, fallback)).toEqual(expected);
+  });
+
+  it('ties are case-sensitive here, where the live groups lower-case them', () => {
+    expect(keysOf(['bein', 'Canal'], EMPTY_COUNTRY_PREF)).toEqual(['Canal', 'bein']);
+  });
+});
+
+describe('badges', () => {
+  it.each<[string, string]>([
+    ['Italy', 'IT'],
+    ['France', 'FR'],
+    ['Other Movies', 'OM'],
+    ['English Arab', 'EA'],
+    ['Shqipëria', 'SH'],
+    ['X', 'X'],
+    ['', '?'],
+    ['Turkish  Arabic', 'TA'],
+  ])('initials of %j are %j', (name, initials) => {
+    expect(getCountryInitials(name)).toBe(initials);
+  });
+
+  it('colours come from the screen palette and stay the same for a name', () => {
+    expect(MOVIE_PALETTE).toContain(getCountryColor('France'));
+    expect(SERIES_PALETTE).toContain(getSeriesCountryColor('France'));
+    expect(getCountryColor('France')).toBe(getCountryColor('France'));
+    expect(MOVIE_PALETTE.indexOf(getCountryColor('France'))).toBe(SERIES_PALETTE.indexOf(getSeriesCountryColor('France')));
+  });
+});
+
+describe('createCountryGroupsView', () => {
+  const items = [movie('FR: Le Film'), movie('FR: Frantz'), movie('IT: Roma'), movie('Avatar'), movie('EN: frozen')];
+
+  it('searches bare titles and recomputes only on new inputs', () => {
+    const view = createCountryGroupsView<VodItem>(OTHER_MOVIES);
+    const all = view(items, '', FRANCE);
+    expect(all.keys).toEqual(['France', 'English', 'Italy', OTHER_MOVIES]);
+    expect(view(items, '', parseCountryPref('France|'))).toBe(all);
+    const fr = view(items, 'fr', FRANCE);
+    expect([...fr.groups].map(([g, list]) => [g, list.map((m) => m.name)])).toEqual([
+      ['France', ['Frantz']],
+      ['English', ['frozen']],
+    ]);
+    expect(view(items, 'fr', UK).keys).toEqual(['English', 'France']);
+    expect(view(items, 'zzz', FRANCE).keys).toEqual([]);
+  });
+
+  it('gives the same groups as grouping the filtered list directly', () => {
+    const view = createCountryGroupsView<VodItem>(OTHER_MOVIES);
+    const list = ['FR: b', 'FR: B', 'FR: a', 'IT: b', 'x b', 'FR: ab', 'IT: A'].map((n) => movie(n));
+    const direct = groupByCountry(list.filter((m) => extractCode(m.name).title.toLowerCase().includes('b')), OTHER_MOVIES);
+    const viewed = view(list, 'b', EMPTY_COUNTRY_PREF).groups;
+    const shape = (g: ReadonlyMap<string, readonly VodItem[]>) => [...g].map(([k, v]) => [k, v.map((m) => m.toJson())]);
+    expect(shape(viewed)).toEqual(shape(direct));
+  });
+});
