@@ -1,0 +1,127 @@
+// Localisation stand-ins: the IP geolocation service (`/json/` on `geolocation`), a
+// MyMemory-style service (`/get` on `myMemory`) and a Google-style translate endpoint
+// (`/translate_a/single` on `google`), both answering from a small phrase table of the app's
+// English texts in Spanish, Italian, French, Arabic and German. Unknown texts come back as sent,
+// as the real services do with names. Status codes and hangs come from the fault mechanism.
+import type { Sandbox, SandboxReply } from './server';
+
+/** How a translation service answers: from the table, with an empty text, or with the English text. */
+export type TranslationMode = 'table' | 'empty' | 'echo';
+
+export interface I18nState {
+  /** What the geolocation service reports; null leaves `country_code` out of the reply. */
+  countryCode: string | null;
+  google: TranslationMode;
+  myMemory: TranslationMode;
+  /** MyMemory answers 200 with a quota warning and responseStatus 429, as its free tier does. */
+  myMemoryQuotaExhausted: boolean;
+}
+
+export interface I18nModule {
+  state: I18nState;
+  phrases: Record<string, Record<string, string>>;
+  /** The table's translation, or the text itself. */
+  translate(text: string, lang: string): string;
+}
+
+type Phrase = [en: string, es: string, it: string, fr: string, ar: string, de: string];
+
+const TABLE: Phrase[] = [
+  ['Live TV • Movies • Series', 'TV en vivo • Películas • Series', 'TV in diretta • Film • Serie', 'TV en direct • Films • Séries', 'البث المباشر • أفلام • مسلسلات', 'Live-TV • Filme • Serien'],
+  ['Live TV', 'TV en vivo', 'TV in diretta', 'TV en direct', 'البث المباشر', 'Live-TV'],
+  ['Movies', 'Películas', 'Film', 'Films', 'أفلام', 'Filme'],
+  ['Series', 'Series', 'Serie', 'Séries', 'مسلسلات', 'Serien'],
+  ['Settings', 'Ajustes', 'Impostazioni', 'Paramètres', 'الإعدادات', 'Einstellungen'],
+  ['Favoris', 'Favoritos', 'Preferiti', 'Favoris', 'المفضلة', 'Favoriten'],
+  ['Hello', 'Hola', 'Ciao', 'Bonjour', 'مرحبا', 'Hallo'],
+  [
+    "Your playlist hasn't been set because you haven't logged in for more than 48 hours. Contact us via WhatsApp to activate your account.",
+    'Su lista de reproducción no se ha configurado porque no ha iniciado sesión en más de 48 horas. Contáctenos por WhatsApp para activar su cuenta.',
+    "La tua playlist non è stata impostata perché non hai effettuato l'accesso per più di 48 ore. Contattaci tramite WhatsApp per attivare il tuo account.",
+    "Votre playlist n'a pas été définie car vous ne vous êtes pas connecté depuis plus de 48 heures. Contactez-nous via WhatsApp pour activer votre compte.",
+    'لم يتم إعداد قائمة التشغيل الخاصة بك لأنك لم تسجل الدخول منذ أكثر من 48 ساعة. تواصل معنا عبر واتساب لتفعيل حسابك.',
+    'Ihre Playlist wurde nicht eingerichtet, weil Sie sich seit mehr als 48 Stunden nicht angemeldet haben. Kontaktieren Sie uns über WhatsApp, um Ihr Konto zu aktivieren.',
+  ],
+  ['Contact us via WhatsApp', 'Contáctenos por WhatsApp', 'Contattaci tramite WhatsApp', 'Contactez-nous via WhatsApp', 'تواصل معنا عبر واتساب', 'Kontaktieren Sie uns über WhatsApp'],
+  ['WhatsApp', 'WhatsApp', 'WhatsApp', 'WhatsApp', 'واتساب', 'WhatsApp'],
+  ['Refresh', 'Actualizar', 'Aggiorna', 'Actualiser', 'تحديث', 'Aktualisieren'],
+  ['Select the country :', 'Seleccione el país :', 'Seleziona il paese :', 'Sélectionnez le pays :', 'اختر البلد :', 'Land auswählen :'],
+  ['Select the country', 'Seleccione el país', 'Seleziona il paese', 'Sélectionnez le pays', 'اختر البلد', 'Land auswählen'],
+  ['Save', 'Guardar', 'Salva', 'Enregistrer', 'حفظ', 'Speichern'],
+  ['Saved successfully ✅', 'Guardado correctamente ✅', 'Salvato con successo ✅', 'Enregistré avec succès ✅', 'تم الحفظ بنجاح ✅', 'Erfolgreich gespeichert ✅'],
+  ['Manual sorting 🔄', 'Ordenación manual 🔄', 'Ordinamento manuale 🔄', 'Tri manuel 🔄', 'الفرز اليدوي 🔄', 'Manuelle Sortierung 🔄'],
+  ['Update movies', 'Actualizar películas', 'Aggiorna film', 'Mettre à jour les films', 'تحديث الأفلام', 'Filme aktualisieren'],
+  ['Connection timed out.', 'Se agotó el tiempo de conexión.', 'Connessione scaduta.', 'La connexion a expiré.', 'انتهت مهلة الاتصال.', 'Zeitüberschreitung der Verbindung.'],
+  ["Couldn't load", 'No se pudo cargar', 'Impossibile caricare', 'Impossible de charger', 'تعذر التحميل', 'Konnte nicht geladen werden'],
+  ['Refresh Again', 'Actualizar de nuevo', 'Aggiorna di nuovo', 'Actualiser à nouveau', 'تحديث مرة أخرى', 'Erneut aktualisieren'],
+  ['Refreshing…', 'Actualizando…', 'Aggiornamento…', 'Actualisation…', 'جارٍ التحديث…', 'Wird aktualisiert…'],
+  ['No results for', 'No hay resultados para', 'Nessun risultato per', 'Aucun résultat pour', 'لا توجد نتائج لـ', 'Keine Ergebnisse für'],
+  ['New & Important', 'Nuevo e importante', 'Nuovo e importante', 'Nouveau et important', 'جديد ومهم', 'Neu & wichtig'],
+  ['Done', 'Hecho', 'Fatto', 'Terminé', 'تم', 'Fertig'],
+  ['Processing…', 'Procesando…', 'Elaborazione…', 'Traitement…', 'جارٍ المعالجة…', 'Wird verarbeitet…'],
+];
+
+const LANGS = ['es', 'it', 'fr', 'ar', 'de'] as const;
+
+function phraseTable(): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [en, ...translations] of TABLE) {
+    out[en] = Object.fromEntries(LANGS.map((lang, i) => [lang, translations[i]]));
+  }
+  return out;
+}
+
+function freshState(): I18nState {
+  return { countryCode: 'US', google: 'table', myMemory: 'table', myMemoryQuotaExhausted: false };
+}
+
+export function installI18n(sb: Sandbox): I18nModule {
+  const state = freshState();
+  const phrases = phraseTable();
+  const module: I18nModule = {
+    state,
+    phrases,
+    translate: (text, lang) => (Object.hasOwn(phrases, text) ? phrases[text][lang] : undefined) ?? text,
+  };
+  sb.onReset(() => Object.assign(state, freshState()));
+
+  const answer = (mode: TranslationMode, text: string, lang: string): string =>
+    mode === 'empty' ? '' : mode === 'echo' ? text : module.translate(text, lang);
+
+  sb.route('geolocation', (req) => {
+    if (req.path !== '/json/') return undefined;
+    const reply: Record<string, unknown> = { ip: '127.0.0.1' };
+    if (state.countryCode !== null) reply.country_code = state.countryCode;
+    return { json: reply };
+  });
+
+  sb.route('myMemory', (req): SandboxReply | undefined => {
+    if (req.path !== '/get') return undefined;
+    const text = req.query.get('q') ?? '';
+    const [from = '', to = ''] = (req.query.get('langpair') ?? '').split('|');
+    if (state.myMemoryQuotaExhausted) {
+      return {
+        json: {
+          responseData: { translatedText: 'MYMEMORY WARNING: YOU USED ALL AVAILABLE FREE TRANSLATIONS FOR TODAY.' },
+          responseStatus: 429,
+        },
+      };
+    }
+    const translated = from === 'en' ? answer(state.myMemory, text, to) : text;
+    return { json: { responseData: { translatedText: translated, match: 1 }, responseStatus: 200, matches: [] } };
+  });
+
+  sb.route('google', (req): SandboxReply | undefined => {
+    if (req.path !== '/translate_a/single') return undefined;
+    const text = req.query.get('q') ?? '';
+    const from = req.query.get('sl') ?? 'auto';
+    const to = req.query.get('tl') ?? '';
+    // Only English sources are in the table; "auto" detects them as English.
+    const translated = from === 'en' || from === 'auto' ? answer(state.google, text, to) : text;
+    return { json: [[[translated, text, null, null, 10]], null, from === 'auto' ? 'en' : from] };
+  });
+
+  sb.control('i18n', (body) => Object.assign(state, body as Partial<I18nState>));
+
+  return module;
+}
