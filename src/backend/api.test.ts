@@ -95,6 +95,13 @@ describe('apiPost', () => {
     expect(p.log.text()).not.toContain('sekret-77');
   });
 
+  it('masks a user name that is the password (a device account)', async () => {
+    const p = createTestPlatform();
+    await apiPost({ action: 'auto_register' }, { username: 'a1b2c3d4e5', password: 'a1b2c3d4e5', m3u: '', status: 1 });
+    expect(p.log.lines[1]).toBe('🟡 API POST payload: {"username":"***","password":"***","m3u":"","status":1}');
+    expect(p.log.text()).not.toContain('a1b2c3d4e5');
+  });
+
   it('fails with "API " + status and does not log the failure itself', async () => {
     const p = createTestPlatform();
     ctx.sb.addFault({ service: 'backend', status: 503, body: 'down' });

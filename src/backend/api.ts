@@ -45,7 +45,10 @@ export async function apiGet(query: Query): Promise<JsonObject> {
 
 function maskedPayload(body: Body): string {
   const shown: Record<string, string | number> = { ...body };
+  const password = String(body.password ?? '');
   if ('password' in shown) shown.password = '***';
+  // A device account's user name is its password: hide it as well.
+  if (password !== '' && typeof shown.username === 'string' && shown.username.includes(password)) shown.username = '***';
   return JSON.stringify(shown);
 }
 
