@@ -7,6 +7,14 @@ import { session } from '../app/session';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../platform/http';
 import { log } from '../platform/log';
+import {
+  fetchCacheLiveFlag,
+  fetchCacheMoviesFlag,
+  fetchCacheSeriesFlag,
+  setCacheLiveFlag,
+  setCacheMoviesFlag,
+  setCacheSeriesFlag,
+} from '../catalogue/cacheFlags';
 import { API_GET_TIMEOUT_MS, apiGet, apiUrl } from './api';
 
 export const ACCOUNTS_CACHE_JSON_KEY = 'gs_accounts_cache_json';
@@ -134,6 +142,14 @@ function rowList(parsed: unknown): unknown[] {
 }
 
 export class AccountsRepo {
+  // The catalogues' server cache flags (kept with the cache code, reached here as well).
+  static fetchCacheLiveFlag = fetchCacheLiveFlag;
+  static fetchCacheMoviesFlag = fetchCacheMoviesFlag;
+  static fetchCacheSeriesFlag = fetchCacheSeriesFlag;
+  static setCacheLiveFlag = setCacheLiveFlag;
+  static setCacheMoviesFlag = setCacheMoviesFlag;
+  static setCacheSeriesFlag = setCacheSeriesFlag;
+
   /** The account list from the backend, active accounts only. Raises on any failure. */
   static async fetchFromSheet(): Promise<AccountMap> {
     const res = await platform().http.get(apiUrl({ _: String(platform().clock.now()) }), {
