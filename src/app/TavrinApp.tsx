@@ -1,11 +1,23 @@
 import { GateScreen } from '../screens/gate/GateScreen';
+import { DialogProvider } from '../screens/navigation/dialogs';
 import { NavigatorView } from '../screens/navigation/navigator';
+import { RemoteControl } from '../screens/navigation/remote';
+import { SnackBarProvider } from '../screens/navigation/snackbar';
 
-/** The application root: the themed frame and the navigation stack, the gate as its first screen. */
+/**
+ * The application root: the themed frame, the remote control, snack bars, the dialog layer
+ * and the navigation stack, the gate as its first screen.
+ */
 export function TavrinApp() {
   return (
     <div className="app" lang="en-US">
-      <NavigatorView initial={{ name: 'GateScreen', render: () => <GateScreen /> }} />
+      <RemoteControl>
+        <SnackBarProvider>
+          <DialogProvider>
+            <NavigatorView initial={{ name: 'GateScreen', render: () => <GateScreen /> }} />
+          </DialogProvider>
+        </SnackBarProvider>
+      </RemoteControl>
     </div>
   );
 }

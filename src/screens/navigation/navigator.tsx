@@ -1,6 +1,20 @@
 // The navigation stack: screens are pushed onto it, replace its top or replace it whole, and
-// Back pops it. Only the top screen is drawn; the screens below keep their state.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+// Back pops it. Only the top screen is drawn; the screens below keep their state, and the
+// control that had focus on a screen gets it back when the screen is uncovered.
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf } from './focus';
+import { useHub, type StackHandle } from './hub';
 
 export interface Route {
   /** Names the screen (tests and focus memory read it). */
@@ -17,7 +31,30 @@ export interface Navigator {
   readonly depth: number;
 }
 
+/** What a screen knows about its own place on the stack. */
+export interface ScreenInfo {
+  readonly key: number;
+  readonly name: string;
+  /** False once the screen has left the stack: late loads must not touch it any more. */
+  isShown(): boolean;
+  /** True while no other screen covers it. */
+  isTop(): boolean;
+}
+
+interface Entry {
+  key: number;
+  route: Route;
+  shown: boolean;
+  element: HTMLElement | null;
+  /** What had focus when another screen covered this one. */
+  lastFocus: HTMLElement | null;
+  /** The screen's own Back handlers, newest last. */
+  backHandlers: Array<() => boolean>;
+  info: ScreenInfo;
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<Entry | null>(null);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -25,26 +62,147 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
-interface Entry {
-  key: number;
-  route: Route;
+/** The navigator, or null outside one (elements that also show outside a stack). */
+export function useNavigatorOrNull(): Navigator | null {
+  return useContext(NavigatorContext);
 }
 
-export function NavigatorView({ initial }: { initial: Route }) {
-  const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, route: initial }]);
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
+/** The calling screen's place on the stack; null outside a screen (dialogs drawn by the app root). */
+export function useScreenInfo(): ScreenInfo | null {
+  return useContext(ScreenContext)?.info ?? null;
+}
 
-  const entry = useCallback((route: Route): Entry => ({ key: nextKey.current++, route }), []);
-  const push = useCallback((route: Route) => setStack((s) => [...s, entry(route)]), [entry]);
-  const replace = useCallback((route: Route) => setStack((s) => [...s.slice(0, -1), entry(route)]), [entry]);
-  const replaceAll = useCallback((route: Route) => setStack([entry(route)]), [entry]);
+export function useScreen(): ScreenInfo {
+  const info = useScreenInfo();
+  if (!info) throw new Error('useScreen outside a screen');
+  return info;
+}
+
+/**
+ * Lets a screen take Back before the stack pops it: the handler returns true when it acted.
+ * Dialogs and focused controls (a search field being edited) still come first.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const entry = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    const h = () => latest.current();
+    entry.backHandlers.push(h);
+    return () => {
+      const i = entry.backHandlers.lastIndexOf(h);
+      if (i >= 0) entry.backHandlers.splice(i, 1);
+    };
+  }, [entry]);
+}
+
+const ScreenSlot = memo(function ScreenSlot({ entry, top }: { entry: Entry; top: boolean }) {
+  return (
+    <div
+      ref={(el) => {
+        entry.element = el;
+      }}
+      className="screen"
+      data-screen={entry.route.name}
+      hidden={!top}
+      aria-hidden={!top}
+    >
+      <ScreenContext.Provider value={entry}>{entry.route.render()}</ScreenContext.Provider>
+    </div>
+  );
+});
+
+export function NavigatorView({ initial }: { initial: Route }) {
+  const hub = useHub();
+  const nextKey = useRef(0);
+  const stackRef = useRef<Entry[]>([]);
+
+  const entry = useCallback((route: Route): Entry => {
+    const e: Entry = {
+      key: nextKey.current++,
+      route,
+      shown: true,
+      element: null,
+      lastFocus: null,
+      backHandlers: [],
+      info: {
+        key: 0,
+        name: route.name,
+        isShown: () => e.shown,
+        isTop: () => e.shown && stackRef.current[stackRef.current.length - 1] === e,
+      },
+    };
+    (e.info as { key: number }).key = e.key;
+    return e;
+  }, []);
+
+  const [stack, setStack] = useState<Entry[]>(() => {
+    stackRef.current = [entry(initial)];
+    return stackRef.current;
+  });
+
+  // The ref is the truth, so several calls in one event (push then pop) see each other.
+  const commit = useCallback(
+    (next: Entry[]) => {
+      const prev = stackRef.current;
+      const oldTop = prev[prev.length - 1];
+      if (next.includes(oldTop) && next[next.length - 1] !== oldTop) oldTop.lastFocus = focusedWithin(oldTop.element);
+      const removed = prev.filter((e) => !next.includes(e));
+      for (const e of removed) e.shown = false;
+      stackRef.current = next;
+      setStack(next);
+      if (removed.length > 0) hub?.dialogs?.closeOwnedBy(removed.map((e) => e.key));
+    },
+    [hub],
+  );
+
+  const push = useCallback((route: Route) => commit([...stackRef.current, entry(route)]), [commit, entry]);
+  const replace = useCallback((route: Route) => commit([...stackRef.current.slice(0, -1), entry(route)]), [commit, entry]);
+  const replaceAll = useCallback((route: Route) => commit([entry(route)]), [commit, entry]);
   const pop = useCallback(() => {
     if (stackRef.current.length <= 1) return false;
-    setStack((s) => (s.length > 1 ? s.slice(0, -1) : s));
+    commit(stackRef.current.slice(0, -1));
     return true;
-  }, []);
+  }, [commit]);
+
+  useEffect(() => {
+    if (!hub) return;
+    const handle: StackHandle = {
+      topElement: () => stackRef.current[stackRef.current.length - 1]?.element ?? null,
+      topKey: () => stackRef.current[stackRef.current.length - 1]?.key ?? null,
+      back: () => {
+        const top = stackRef.current[stackRef.current.length - 1];
+        for (const h of [...top.backHandlers].reverse()) if (h()) return true;
+        return pop();
+      },
+    };
+    hub.stack = handle;
+    return () => {
+      if (hub.stack === handle) hub.stack = null;
+    };
+  }, [hub, pop]);
+
+  // A screen that comes to the top gets focus: back where it was if it had been covered,
+  // else on its autofocus mark. A screen without either waits for the first key.
+  const top = stack[stack.length - 1];
+  useLayoutEffect(() => {
+    const el = top.element;
+    // An open dialog keeps focus; it gives focus back when it closes.
+    if (!el || focusedWithin(el) || hub?.dialogs?.top()) return;
+    const remembered = top.lastFocus;
+    top.lastFocus = null;
+    if (remembered && remembered.isConnected && el.contains(remembered)) {
+      focusElement(remembered);
+      return;
+    }
+    const marked = el.querySelector(`[${AUTOFOCUS_ATTR}]`) ? initialFocusOf(el) : null;
+    if (marked) focusElement(marked);
+    else if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
+      // The covered screen's control must not keep taking keys while hidden.
+      document.activeElement.blur();
+    }
+  }, [top, hub]);
 
   const nav = useMemo<Navigator>(
     () => ({ push, replace, replaceAll, pop, depth: stack.length }),
@@ -53,16 +211,8 @@ export function NavigatorView({ initial }: { initial: Route }) {
 
   return (
     <NavigatorContext.Provider value={nav}>
-      {stack.map((e, i) => (
-        <div
-          key={e.key}
-          className="screen"
-          data-screen={e.route.name}
-          hidden={i !== stack.length - 1}
-          aria-hidden={i !== stack.length - 1}
-        >
-          {e.route.render()}
-        </div>
+      {stack.map((e) => (
+        <ScreenSlot key={e.key} entry={e} top={e === top} />
       ))}
     </NavigatorContext.Provider>
   );

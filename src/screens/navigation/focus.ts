@@ -1,0 +1,83 @@
+// D-pad focus over real DOM focus. The focused control is always `document.activeElement`;
+// lrud-spatial picks the next one by geometry, inside a scope (the top screen or the top
+// dialog), so focus never wanders under a dialog or onto a hidden screen.
+import { getNextFocus } from '@bbc/tv-lrud-spatial';
+import type { Direction } from './keys';
+
+const KEY_CODES: Record<Direction, number> = { left: 37, up: 38, right: 39, down: 40 };
+
+/** What a screen or dialog marks as the control to focus when it appears. */
+export const AUTOFOCUS_ATTR = 'data-autofocus';
+
+/** A focusable area whose content scrolls with Up and Down before focus moves on. */
+export const SCROLL_REGION_CLASS = 'scroll-region';
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url']);
+
+export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly;
+  return el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type) && !el.readOnly;
+}
+
+/** Focuses a control and scrolls it into view only as far as needed (lists keep their place). */
+export function focusElement(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/** The focused element when it is inside `scope`, else null. */
+export function focusedWithin(scope: Element | null): HTMLElement | null {
+  const active = document.activeElement;
+  if (!scope || !(active instanceof HTMLElement) || active === document.body) return null;
+  return scope.contains(active) ? active : null;
+}
+
+/** The control a scope wants first: its autofocus mark, else its first focusable. */
+export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
+  const marked = scope.querySelector<HTMLElement>(`[${AUTOFOCUS_ATTR}]`);
+  if (marked && isShownFocusable(marked)) return marked;
+  return getNextFocus(null, KEY_CODES.down, scope) ?? null;
+}
+
+function isShownFocusable(el: HTMLElement): boolean {
+  const rect = el.getBoundingClientRect();
+  return rect.width > 0 || rect.height > 0;
+}
+
+export function focusInitial(scope: HTMLElement): boolean {
+  const target = initialFocusOf(scope);
+  if (!target) return false;
+  focusElement(target);
+  return true;
+}
+
+function scrollRegion(el: HTMLElement, direction: Direction): boolean {
+  if (!el.classList.contains(SCROLL_REGION_CLASS) || (direction !== 'up' && direction !== 'down')) return false;
+  const step = Math.max(40, Math.round(el.clientHeight * 0.6));
+  const before = el.scrollTop;
+  if (direction === 'down' && before + el.clientHeight >= el.scrollHeight - 1) return false;
+  if (direction === 'up' && before <= 0) return false;
+  el.scrollTop = before + (direction === 'down' ? step : -step);
+  return el.scrollTop !== before;
+}
+
+/**
+ * One D-pad step inside `scope`. With nothing focused there yet, the first press lands on the
+ * scope's initial control instead of moving. False when there is nowhere to go.
+ */
+export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
+  const from = focusedWithin(scope);
+  if (!from || from === scope) return focusInitial(scope);
+  if (scrollRegion(from, direction)) return true;
+  const next = getNextFocus(from, KEY_CODES[direction], scope);
+  if (!next || next === from) return false;
+  focusElement(next);
+  return true;
+}
+
+/** The nearest focusable element at or above `el` (what a touch or click landed on). */
+export function focusableAncestor(el: Element | null): HTMLElement | null {
+  const found = el?.closest('[tabindex], a[href], button, input, textarea, select');
+  return found instanceof HTMLElement ? found : null;
+}

@@ -1,0 +1,58 @@
+import { useEffect, useRef, useState } from 'react';
+import { getPublicIP } from '../../backend/device';
+import { RefreshIcon, Spinner, WifiOffIcon } from './icons';
+import { useErrorI18n } from './useErrorI18n';
+import './shared.css';
+
+export interface ErrorRetryProps {
+  /** The catalogue's name, shown as given. */
+  title: string;
+  /** Shown as given instead of the default message. */
+  error?: string;
+  onRetry: () => Promise<void>;
+}
+
+/** The load-failure box of a catalogue screen, with a retry button. */
+export function ErrorRetry({ title, error, onRetry }: ErrorRetryProps) {
+  const { texts, ready } = useErrorI18n();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // Warms up the public-IP lookup; the result is not used here.
+    void getPublicIP().catch(() => {});
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Disabled while busy, but kept focusable (aria-disabled) so the remote does not lose focus.
+  const retry = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onRetry();
+    } catch {
+      // The screen shows the outcome of its own reload; the box only becomes usable again.
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const t = (text: string) => (ready ? texts.t(text) : '...');
+  return (
+    <div className="error-retry" dir={ready && texts.rtl ? 'rtl' : 'ltr'}>
+      <WifiOffIcon size={56} className="error-retry-icon" />
+      <h2 className="error-retry-heading">{ready ? `${texts.t("Couldn't load")} ${title}` : '...'}</h2>
+      <p className="error-retry-message">{error ?? t('Connection timed out.')}</p>
+      <button type="button" className="filled-button error-retry-button" aria-disabled={busy} onClick={() => void retry()}>
+        {busy ? <Spinner size={18} /> : <RefreshIcon size={20} />}
+        <span>{t(busy ? 'Refreshing…' : 'Refresh Again')}</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+// Small inline icons drawn in the current text colour, and the busy spinner.
+import type { ReactNode } from 'react';
+
+interface IconProps {
+  size?: number;
+  className?: string;
+  color?: string;
+}
+
+function Svg({ size = 24, className, color, children }: IconProps & { children: ReactNode }) {
+  return (
+    <svg
+      className={className ? `icon ${className}` : 'icon'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color ?? 'currentColor'}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function SearchIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5 21 21" />
+    </Svg>
+  );
+}
+
+export function CheckIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M4.5 12.5 9.5 17.5 19.5 6.5" />
+    </Svg>
+  );
+}
+
+export function RefreshIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 3.5v4.5H15" />
+    </Svg>
+  );
+}
+
+export function WifiOffIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M3 3l18 18" />
+      <path d="M8.5 16.4a5 5 0 0 1 7 0" />
+      <path d="M5 12.9a10 10 0 0 1 5.2-2.7" />
+      <path d="M14.3 10.3A10 10 0 0 1 19 12.9" />
+      <path d="M1.8 9.3a15 15 0 0 1 4.4-2.7" />
+      <path d="M10.6 5.1A15 15 0 0 1 22.2 9.3" />
+      <circle cx="12" cy="19.8" r="0.6" fill="currentColor" />
+    </Svg>
+  );
+}
+
+export function HourglassIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M6 2.5h12M6 21.5h12" />
+      <path d="M7 2.5c0 5 3.5 6.5 5 9.5-1.5 3-5 4.5-5 9.5M17 2.5c0 5-3.5 6.5-5 9.5 1.5 3 5 4.5 5 9.5" />
+    </Svg>
+  );
+}
+
+export function BackArrowIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M20 12H4.5M10.5 5.5 4 12l6.5 6.5" />
+    </Svg>
+  );
+}
+
+/** The WhatsApp mark: a speech bubble with a handset, filled. */
+export function WhatsAppIcon({ size = 24, className, color = '#25D366' }: IconProps) {
+  return (
+    <svg
+      className={className ? `icon ${className}` : 'icon'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        fill={color}
+        d="M12 1.8a10.1 10.1 0 0 0-8.7 15.3L1.8 22.2l5.3-1.4A10.1 10.1 0 1 0 12 1.8z"
+      />
+      <path
+        fill="#fff"
+        d="M8.6 6.6c.3 0 .6 0 .8.6l1 2.3c.1.3 0 .6-.2.8l-.7.8c-.2.2-.2.4 0 .7a8 8 0 0 0 3.6 3.1c.3.1.5.1.7-.1l.9-1.1c.2-.3.5-.3.8-.2l2.2 1c.3.2.5.3.5.6 0 1.2-1 2.3-2.4 2.4-1.1.1-2.6-.3-4.8-1.8a12 12 0 0 1-3.6-4.3c-.8-1.6-.7-3 .2-4 .4-.5.7-.7 1-.8z"
+      />
+    </svg>
+  );
+}
+
+/** A small turning ring for busy buttons. */
+export function Spinner({ size = 18, label }: { size?: number; label?: string }) {
+  return (
+    <span
+      className="spinner"
+      role={label ? 'progressbar' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
+      style={{ width: size, height: size }}
+    />
+  );
+}
