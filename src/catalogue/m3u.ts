@@ -1,5 +1,16 @@
+// The M3U playlist readers (live channels and movies) and the start-up load of the selected
+// account.
+//
+// Playlists reach 300 MB while a TV box gives its WebView a few hundred MB of heap, so the
+// body is never held whole, nor decoded whole: lines are found in the raw bytes of each chunk
+// as it arrives, and only the fields a record keeps are decoded, each into a string of its
+// own. A record therefore never holds a slice of a big decoded text (V8 keeps the whole parent
+// string alive behind every slice of it), and an ASCII field stays a one-byte string even
+// when a Cyrillic name sits on the next line.
+import { AppError } from '../app/errors';
 import { session } from '../app/session';
-import { platform } from '../platform';
+import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
+import { Channel, streamPrefix, VodItem, xtreamCreds, type XtreamCreds } from './records';
 
 /** Loads the selected account from the store into the process-wide values. No network. */
 export async function loadSelectedM3U(): Promise<void> {
@@ -7,4 +18,358 @@ export async function loadSelectedM3U(): Promise<void> {
   session.m3uUrl = (await prefs.getString('selected_m3u_url')) ?? '';
   session.selectedUsername = await prefs.getString('selected_username');
   session.selectedPassword = await prefs.getString('selected_password');
+}
+
+/** Sent to content servers, which often refuse clients that do not look like a browser or a player. */
+export const CONTENT_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; Android TV) AppleWebKit/537.36 (KHTML, like Gecko) KelvarnLive/1.0 IPTV Player';
+
+export const M3U_TIMEOUT_MS = 20_000;
+
+const PLAYLIST_HEADERS = {
+  'User-Agent': CONTENT_USER_AGENT,
+  Accept: '*/*',
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Pragma: 'no-cache',
+};
+
+/** What differs between the live and the movie reader. */
+export interface PlaylistKind<T> {
+  defaultName: string;
+  /** Digits at the very end of a stream line, with the extensions this kind accepts. */
+  streamId: RegExp;
+  /** Relative stream lines are rebuilt as this kind of address on the account's server. */
+  streamKind: 'live' | 'movie';
+  extension: string;
+  statusMessage: string;
+  make(name: string, url: string, logo: string | null, group: string | null): T;
+}
+
+export const LIVE_PLAYLIST: PlaylistKind<Channel> = {
+  defaultName: 'Channel',
+  streamId: /(\d+)(?:\.(?:ts|m3u8))?$/,
+  streamKind: 'live',
+  extension: 'ts',
+  statusMessage: 'Error : ',
+  make: (name, url, logo, group) => new Channel(name, url, logo, group),
+};
+
+export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
+  defaultName: 'Movie',
+  streamId: /(\d+)(?:\.(?:mp4|mkv|ts|m3u8))?$/,
+  streamKind: 'movie',
+  extension: 'mp4',
+  statusMessage: 'Loading failed, try refreshing the page again : ',
+  make: (name, url, logo, group) => new VodItem(name, url, logo, group, null),
+};
+
+const LF = 0x0a;
+const CR = 0x0d;
+const QUOTE = 0x22;
+const HASH = 0x23;
+const LESS_THAN = 0x3c;
+const OPEN_BRACE = 0x7b;
+const COMMA = 0x2c;
+const EQUALS = 0x3d;
+const EXTINF = bytesOf('#EXTINF:');
+const TVG_LOGO = bytesOf('tvg-logo=');
+const GROUP_TITLE = bytesOf('group-title=');
+const HTTP = bytesOf('http');
+const utf8Encoder = new TextEncoder();
+// An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one.
+const ABSOLUTE_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+const CONTROL_CHARS = /[\x00-\x1f]/;
+const CONTROL_RUNS = /[\x00-\x1f]+/g;
+
+function bytesOf(ascii: string): Uint8Array {
+  return Uint8Array.from(ascii, (c) => c.charCodeAt(0));
+}
+
+function isAsciiSpace(b: number): boolean {
+  return b === 0x20 || (b >= 0x09 && b <= 0x0d);
+}
+
+/** Whether `pattern` sits in `buf` at `at`. */
+function bytesAt(buf: Uint8Array, at: number, pattern: Uint8Array): boolean {
+  if (at < 0 || at + pattern.length > buf.length) return false;
+  for (let i = 0; i < pattern.length; i++) if (buf[at + i] !== pattern[i]) return false;
+  return true;
+}
+
+function sameBytes(buf: Uint8Array, start: number, end: number, other: Uint8Array): boolean {
+  if (end - start !== other.length) return false;
+  for (let i = 0; i < other.length; i++) if (buf[start + i] !== other[i]) return false;
+  return true;
+}
+
+/**
+ * Reads a playlist from its bytes, chunk by chunk, into records of one kind. Lines end at LF,
+ * CR or CR LF; a line cut by a chunk boundary, a UTF-8 sequence included, is put back together
+ * before it is read. Malformed UTF-8 reads as U+FFFD.
+ */
+export class M3uReader<T> {
+  private readonly records: T[] = [];
+  private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly prefix: string;
+  private carry: Uint8Array[] = [];
+  private started = false;
+  private markup = false;
+  private carryLength = 0;
+  // From the last #EXTINF: line, until a stream line takes them.
+  private name: string | null = null;
+  private logo: string | null = null;
+  private group: string | null = null;
+  // Playlists list a group's entries together: its title is decoded once per run, not per entry.
+  private lastGroupBytes = new Uint8Array(0);
+  private lastGroup = '';
+
+  constructor(
+    private readonly kind: PlaylistKind<T>,
+    creds: XtreamCreds,
+  ) {
+    this.prefix = streamPrefix(creds, kind.streamKind);
+  }
+
+  /**
+   * The body is an HTML page or a JSON reply, not a playlist: its lines are not stream lines,
+   * and nothing more needs to be read.
+   */
+  get notPlaylist(): boolean {
+    return this.markup;
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.markup) return;
+    let pos = 0;
+    if (this.carryLength > 0) {
+      const end = lineEnd(chunk, 0);
+      if (end < 0) {
+        this.carry.push(chunk);
+        this.carryLength += chunk.length;
+        return;
+      }
+      this.carry.push(chunk.subarray(0, end));
+      const line = this.takeCarry();
+      this.line(line, 0, line.length);
+      pos = end + 1;
+    }
+    let lf = chunk.indexOf(LF, pos);
+    let cr = chunk.indexOf(CR, pos);
+    for (;;) {
+      if (lf !== -1 && lf < pos) lf = chunk.indexOf(LF, pos);
+      if (cr !== -1 && cr < pos) cr = chunk.indexOf(CR, pos);
+      const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+      if (end === -1) break;
+      // CR LF gives an empty line between the two, which is skipped like any empty line.
+      this.line(chunk, pos, end);
+      pos = end + 1;
+      if (this.markup) return;
+    }
+    if (pos < chunk.length) {
+      this.carry.push(chunk.subarray(pos));
+      this.carryLength += chunk.length - pos;
+    }
+  }
+
+  /** The records in playlist order; a last line without a line break counts. */
+  finish(): T[] {
+    if (this.carryLength > 0) {
+      const line = this.takeCarry();
+      this.line(line, 0, line.length);
+    }
+    return this.records;
+  }
+
+  private takeCarry(): Uint8Array {
+    const pieces = this.carry;
+    let line: Uint8Array;
+    if (pieces.length === 1) line = pieces[0];
+    else {
+      line = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of pieces) {
+        line.set(p, at);
+        at += p.length;
+      }
+    }
+    this.carry = [];
+    this.carryLength = 0;
+    return line;
+  }
+
+  private decode(buf: Uint8Array, start: number, end: number): string {
+    return start === end ? '' : this.utf8.decode(buf.subarray(start, end));
+  }
+
+  private line(buf: Uint8Array, start: number, end: number): void {
+    let s = start;
+    let e = end;
+    while (s < e && isAsciiSpace(buf[s])) s++;
+    while (e > s && isAsciiSpace(buf[e - 1])) e--;
+    if (s === e) return;
+    if (buf[s] >= 0x80) {
+      // Possibly white space beyond ASCII (a byte-order mark, a no-break space) to trim first.
+      const text = this.decode(buf, s, e);
+      const trimmed = text.trimStart();
+      if (trimmed.length !== text.length) {
+        // Those characters were well-formed, so they encode back to the bytes they came from.
+        this.line(buf, s + utf8Encoder.encode(text.slice(0, text.length - trimmed.length)).length, e);
+        return;
+      }
+    }
+    if (!this.started) {
+      this.started = true;
+      // No playlist starts with "<" or "{"; an error page served with status 200 does.
+      if (buf[s] === LESS_THAN || buf[s] === OPEN_BRACE) {
+        this.markup = true;
+        return;
+      }
+    }
+    if (this.markup) return;
+    if (buf[s] === HASH) {
+      if (e - s >= EXTINF.length && bytesAt(buf, s, EXTINF)) this.extinf(buf, s, e);
+      return;
+    }
+    this.stream(buf, s, e);
+  }
+
+  /**
+   * Takes name, logo and group from an #EXTINF: line. The attributes are the first
+   * `tvg-logo="..."` and `group-title="..."` anywhere on the line; the name follows the first
+   * comma outside double quotes, because quoted values carry commas of their own
+   * (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do not pair up, the first
+   * comma of all is taken.
+   */
+  private extinf(buf: Uint8Array, s: number, e: number): void {
+    let logoStart = -1;
+    let logoEnd = -1;
+    let groupStart = -1;
+    let groupEnd = -1;
+    let comma = -1;
+    let nextComma = buf.indexOf(COMMA, s);
+    let outsideFrom = s;
+    let quotes = 0;
+    let q = buf.indexOf(QUOTE, s);
+    while (q !== -1 && q < e) {
+      if (quotes % 2 === 0 && comma === -1) {
+        if (nextComma !== -1 && nextComma < outsideFrom) nextComma = buf.indexOf(COMMA, outsideFrom);
+        if (nextComma !== -1 && nextComma < q) comma = nextComma;
+      }
+      // A quote may close one value and open the next pattern's value (tvg-logo="group-title=").
+      if (logoStart !== -1 && logoEnd === -1) logoEnd = q;
+      if (groupStart !== -1 && groupEnd === -1) groupEnd = q;
+      if (buf[q - 1] === EQUALS) {
+        if (logoStart === -1 && bytesAt(buf, q - TVG_LOGO.length, TVG_LOGO)) logoStart = q + 1;
+        else if (groupStart === -1 && bytesAt(buf, q - GROUP_TITLE.length, GROUP_TITLE)) groupStart = q + 1;
+      }
+      quotes++;
+      if (quotes % 2 === 0) outsideFrom = q + 1;
+      if (comma !== -1 && logoEnd !== -1 && groupEnd !== -1) break;
+      q = buf.indexOf(QUOTE, q + 1);
+    }
+    if (comma === -1) {
+      if (nextComma !== -1 && nextComma < outsideFrom) nextComma = buf.indexOf(COMMA, outsideFrom);
+      if (quotes % 2 === 0) comma = nextComma !== -1 && nextComma < e ? nextComma : -1;
+      else {
+        const first = buf.indexOf(COMMA, s);
+        comma = first !== -1 && first < e ? first : -1;
+      }
+    }
+    this.logo = logoEnd !== -1 ? this.decode(buf, logoStart, logoEnd) : null;
+    this.group = groupEnd !== -1 ? this.groupText(buf, groupStart, groupEnd) : null;
+    this.name = comma !== -1 ? this.title(buf, comma + 1, e) : this.kind.defaultName;
+  }
+
+  private groupText(buf: Uint8Array, start: number, end: number): string {
+    if (!sameBytes(buf, start, end, this.lastGroupBytes)) {
+      this.lastGroupBytes = buf.slice(start, end);
+      this.lastGroup = this.decode(buf, start, end);
+    }
+    return this.lastGroup;
+  }
+
+  private title(buf: Uint8Array, start: number, end: number): string {
+    let s = start;
+    while (s < end && isAsciiSpace(buf[s])) s++;
+    let name = this.decode(buf, s, end).trim();
+    if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
+    return name;
+  }
+
+  private stream(buf: Uint8Array, s: number, e: number): void {
+    let url = this.decode(buf, s, e);
+    if (buf[e - 1] >= 0x80) url = url.trim();
+    if ((e - s < HTTP.length || !bytesAt(buf, s, HTTP)) && !ABSOLUTE_ADDRESS.test(url)) {
+      // A relative line: the stream id on the account's own server.
+      const id = this.kind.streamId.exec(url);
+      if (id) url = `${this.prefix}${id[1]}.${this.kind.extension}`;
+    }
+    this.records.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group));
+    this.name = null;
+    this.logo = null;
+    this.group = null;
+  }
+}
+
+/** First LF or CR at or after `from`, or -1. */
+function lineEnd(buf: Uint8Array, from: number): number {
+  const lf = buf.indexOf(LF, from);
+  const cr = buf.indexOf(CR, from);
+  return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+}
+
+/**
+ * Fetches and reads a playlist. The 20 s limit covers the whole transfer, so a server that
+ * drips its body ends in a time-out rather than a wait without end.
+ */
+export async function readPlaylist<T>(address: string, force: boolean, kind: PlaylistKind<T>): Promise<T[]> {
+  const url = new URL(address);
+  if (force) url.searchParams.set('_', String(platform().clock.now()));
+  const reader = new M3uReader(kind, xtreamCreds(address));
+
+  const expired = platform()
+    .clock.sleep(M3U_TIMEOUT_MS)
+    .then((): never => {
+      throw new TimeoutError(M3U_TIMEOUT_MS);
+    });
+  expired.catch(() => {});
+  const opening = platform().http.stream(url.href, { headers: PLAYLIST_HEADERS, timeoutMs: M3U_TIMEOUT_MS });
+  let res: HttpStreamResponse;
+  try {
+    res = await Promise.race([opening, expired]);
+  } catch (err) {
+    // Out of time before the reply came: the transfer must not start behind our back.
+    opening.then(
+      (late) => late.cancel(),
+      () => {},
+    );
+    throw err;
+  }
+  let complete = false;
+  try {
+    if (res.status !== 200) throw new AppError(`${kind.statusMessage}${res.status}`);
+    const chunks = res.chunks[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await Promise.race([chunks.next(), expired]);
+      if (next.done) {
+        complete = true;
+        break;
+      }
+      reader.push(next.value);
+      if (reader.notPlaylist) break;
+    }
+  } finally {
+    if (!complete) res.cancel();
+  }
+  return reader.finish();
+}
+
+/** Live channels from the playlist address, every stream line one channel. */
+export function fetchFromM3U(address: string, force: boolean): Promise<Channel[]> {
+  return readPlaylist(address, force, LIVE_PLAYLIST);
+}
+
+/** Movies from the playlist address, every stream line one movie. */
+export function fetchVodFromM3U(address: string, force: boolean): Promise<VodItem[]> {
+  return readPlaylist(address, force, VOD_PLAYLIST);
 }

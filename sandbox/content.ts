@@ -1,0 +1,209 @@
+// The account's content server: the Xtream interface (`player_api.php`), the M3U playlist
+// (`get.php`), drawn logos and stand-in streams, over the generated catalogue. Any user name
+// and password is accepted. Faults that replace a whole reply go through the sandbox's fault
+// mechanism; the quirks below bend the real replies the way some panels do.
+import { Catalogue, DEMO_CATALOGUE, BENCH_CATALOGUE, liveStreamsJson, logoSvg, playlistText, seriesInfoJson, seriesJson, vodStreamsJson, type CatalogueSize } from './catalogueGen';
+import type { Sandbox, SandboxReply, SandboxRequest } from './server';
+
+export interface ContentQuirks {
+  /** List actions answer an object (a panel refusing the account: {"user_info":{"auth":0}}). */
+  objectForList?: boolean;
+  /** Every fifth name carries malformed UTF-8 bytes. */
+  invalidUtf8?: boolean;
+  /** Lines end in CR LF (the playlist, and the JSON replies pretty-printed). */
+  crlf?: boolean;
+  /** Replies start with a UTF-8 byte-order mark. */
+  bom?: boolean;
+}
+
+export interface ContentModule {
+  readonly size: CatalogueSize;
+  catalogue(): Catalogue;
+  /** A preset name or explicit counts (missing counts keep their value). */
+  setSize(size: 'demo' | 'bench' | Partial<CatalogueSize>): void;
+  readonly quirks: ContentQuirks;
+  setQuirks(quirks: ContentQuirks): void;
+  /** The playlist address an account of this server is given. */
+  playlistUrl(username: string, password: string): string;
+}
+
+// Stands for the malformed bytes until the reply is encoded (U+E000 is three bytes in UTF-8).
+const BAD_MARK = '\uE000';
+const BAD_MARK_BYTES = Buffer.from(BAD_MARK, 'utf8');
+const BAD_BYTES = Buffer.from([0xff, 0xc3, 0x28]);
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/** From SANDBOX_CATALOGUE: "demo", "bench" or "channels,movies,series". */
+function sizeFromEnv(): CatalogueSize {
+  const text = process.env.SANDBOX_CATALOGUE ?? '';
+  if (text === 'bench') return { ...BENCH_CATALOGUE };
+  const counts = text.split(',').map((n) => Number.parseInt(n, 10));
+  if (counts.length === 3 && counts.every((n) => Number.isInteger(n) && n >= 0)) {
+    return { channels: counts[0], movies: counts[1], series: counts[2] };
+  }
+  return { ...DEMO_CATALOGUE };
+}
+
+function encode(text: string, quirks: ContentQuirks): Buffer {
+  let bytes = Buffer.from(text, 'utf8');
+  if (quirks.invalidUtf8) {
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (let at = bytes.indexOf(BAD_MARK_BYTES); at !== -1; at = bytes.indexOf(BAD_MARK_BYTES, from)) {
+      pieces.push(bytes.subarray(from, at), BAD_BYTES);
+      from = at + BAD_MARK_BYTES.length;
+    }
+    pieces.push(bytes.subarray(from));
+    bytes = Buffer.concat(pieces);
+  }
+  return quirks.bom ? Buffer.concat([BOM, bytes]) : bytes;
+}
+
+function streamBytes(): Buffer {
+  // Seven MPEG-TS null packets: enough for a player to see a transport stream.
+  const packets = Buffer.alloc(188 * 7, 0xff);
+  for (let i = 0; i < 7; i++) packets.set([0x47, 0x1f, 0xff, 0x10], i * 188);
+  return packets;
+}
+
+export function installContent(sb: Sandbox): ContentModule {
+  const startSize = sizeFromEnv();
+  let size: CatalogueSize = { ...startSize };
+  let quirks: ContentQuirks = {};
+  let catalogue = new Catalogue(size);
+  // Replies of a big catalogue take a while to build; they are kept until the size or quirks change.
+  const replies = new Map<string, Buffer>();
+  const stream = streamBytes();
+
+  const module: ContentModule = {
+    get size() {
+      return size;
+    },
+    catalogue: () => catalogue,
+    setSize(next) {
+      size = next === 'demo' ? { ...DEMO_CATALOGUE } : next === 'bench' ? { ...BENCH_CATALOGUE } : { ...size, ...next };
+      catalogue = new Catalogue(size);
+      replies.clear();
+    },
+    get quirks() {
+      return quirks;
+    },
+    setQuirks(next) {
+      quirks = { ...next };
+      replies.clear();
+    },
+    playlistUrl: (u, p) =>
+      `${sb.origins.content}/get.php?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}&type=m3u_plus&output=ts`,
+  };
+  sb.onReset(() => {
+    module.setSize(startSize);
+    module.setQuirks({});
+  });
+  sb.control('content-size', (body) => {
+    const b = (body ?? {}) as { preset?: 'demo' | 'bench' } & Partial<CatalogueSize>;
+    module.setSize(b.preset ?? b);
+    return { ok: true, size };
+  });
+  sb.control('content-quirks', (body) => {
+    module.setQuirks((body ?? {}) as ContentQuirks);
+    return { ok: true, quirks };
+  });
+
+  const mark = (name: string, i: number) => (quirks.invalidUtf8 && i % 5 === 0 ? `${name} ${BAD_MARK}` : name);
+
+  const cached = (key: string, build: () => string): Buffer => {
+    let body = replies.get(key);
+    if (!body) {
+      body = encode(build(), quirks);
+      replies.set(key, body);
+    }
+    return body;
+  };
+
+  const json = (key: string, build: () => unknown): SandboxReply => ({
+    headers: { 'Content-Type': 'application/json' },
+    body: cached(key, () => {
+      const text = quirks.crlf ? JSON.stringify(build(), null, 1) : JSON.stringify(build());
+      return quirks.crlf ? text.replace(/\n/g, '\r\n') : text;
+    }),
+  });
+
+  const list = (key: string, build: () => unknown[]): SandboxReply =>
+    quirks.objectForList ? json('refused', () => ({ user_info: { auth: 0, status: 'Disabled' } })) : json(key, build);
+
+  const api = (req: SandboxRequest): SandboxReply => {
+    const origin = sb.origins.content;
+    const action = req.query.get('action') ?? '';
+    switch (action) {
+      case 'get_live_categories':
+        return list(action, () => catalogue.liveCategories());
+      case 'get_vod_categories':
+        return list(action, () => catalogue.vodCategories());
+      case 'get_series_categories':
+        return list(action, () => catalogue.seriesCategories());
+      case 'get_live_streams':
+        return list(action, () => liveStreamsJson(catalogue, origin, mark));
+      case 'get_vod_streams':
+        return list(action, () => vodStreamsJson(catalogue, origin, mark));
+      case 'get_series':
+        return list(action, () => seriesJson(catalogue, origin, mark));
+      case 'get_series_info': {
+        const id = Number(req.query.get('series_id'));
+        const series = catalogue.seriesById(id);
+        // A panel answers an unknown series with PHP's empty arrays.
+        if (!series) return json('no-series', () => ({ seasons: [], info: [], episodes: [] }));
+        return json(`${action}:${id}`, () => seriesInfoJson(series, origin));
+      }
+      default:
+        return json(`account:${req.query.get('username')}:${req.query.get('password')}`, () => ({
+          user_info: {
+            username: req.query.get('username') ?? '',
+            password: req.query.get('password') ?? '',
+            auth: 1,
+            status: 'Active',
+            exp_date: '1893456000',
+            is_trial: '0',
+            max_connections: '1',
+            allowed_output_formats: ['m3u8', 'ts'],
+          },
+          server_info: { url: '127.0.0.1', port: new URL(origin).port, server_protocol: 'http', timezone: 'UTC' },
+        }));
+    }
+  };
+
+  const playlist = (req: SandboxRequest): SandboxReply => {
+    const u = req.query.get('username') ?? '';
+    const p = req.query.get('password') ?? '';
+    const type = req.query.get('type') ?? 'm3u';
+    const output = req.query.get('output') ?? 'ts';
+    return {
+      headers: { 'Content-Type': 'audio/x-mpegurl', 'Content-Disposition': 'attachment; filename="playlist.m3u"' },
+      body: cached(`m3u:${u}:${p}:${type}:${output}`, () =>
+        playlistText(catalogue, sb.origins.content, u, p, {
+          plain: type !== 'm3u_plus',
+          hls: output === 'm3u8' || output === 'hls',
+          lineEnd: quirks.crlf ? 'crlf' : 'lf',
+          mark,
+        }),
+      ),
+    };
+  };
+
+  sb.route('content', (req) => {
+    if (req.path === '/player_api.php') return api(req);
+    if (req.path === '/get.php') return playlist(req);
+    const logo = /^\/logo\/(live|movie|series|episode)\/(\d+)\.svg$/.exec(req.path);
+    if (logo) {
+      const id = Number(logo[2]);
+      const name = catalogue.nameFor(logo[1], id);
+      if (name === undefined) return undefined;
+      return { headers: { 'Content-Type': 'image/svg+xml' }, body: logoSvg(name, id, logo[1] === 'live' || logo[1] === 'episode') };
+    }
+    if (/^\/(?:live|movie|series)\/[^/]*\/[^/]*\/\d+\.\w+$/.test(req.path)) {
+      return { headers: { 'Content-Type': 'video/mp2t' }, body: stream };
+    }
+    return undefined;
+  });
+
+  return module;
+}

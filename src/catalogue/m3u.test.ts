@@ -1,0 +1,251 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../sandbox/testing';
+import { errorText } from '../app/errors';
+import { createTestPlatform } from '../platform/testing';
+import { fetchFromM3U, fetchVodFromM3U, LIVE_PLAYLIST, M3uReader, VOD_PLAYLIST, type PlaylistKind } from './m3u';
+import { xtreamCreds } from './records';
+
+const ctx = useSandbox();
+const ACCOUNT = 'http://acct:8080/get.php?username=u&password=p&type=m3u_plus';
+const CORPUS = fileURLToPath(new URL('../../../shared/corpus/iptv-org/', import.meta.url));
+
+type Row = [string, string | null, string | null, string | null];
+
+/** Reads the bytes cut into chunks of `size` (0: one chunk), as they would arrive. */
+function read<T>(bytes: Uint8Array, kind: PlaylistKind<T>, size = 0): T[] {
+  const reader = new M3uReader(kind, xtreamCreds(ACCOUNT));
+  if (size === 0) reader.push(bytes);
+  else for (let i = 0; i < bytes.length; i += size) reader.push(bytes.subarray(i, i + size));
+  return reader.finish();
+}
+
+function rows(records: Array<{ name: string; url: string; logo: string | null; group: string | null }>): Row[] {
+  return records.map((r) => [r.name, r.url, r.logo, r.group]);
+}
+
+function readAllWays<T extends { name: string; url: string; logo: string | null; group: string | null }>(
+  bytes: Uint8Array,
+  kind: PlaylistKind<T>,
+): Row[] {
+  const whole = rows(read(bytes, kind));
+  // Lines and UTF-8 sequences cut at every possible place read the same.
+  for (const size of [1, 2, 3, 7]) expect(rows(read(bytes, kind, size))).toEqual(whole);
+  return whole;
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('the line dialect', () => {
+  it.each<[string, string, Row[]]>([
+    ['attributes and a blank-padded title', '#EXTM3U\n#EXTINF:-1 tvg-logo="L" group-title="G",  T  \nhttp://s/1', [['T', 'http://s/1', 'L', 'G']]],
+    ['no comma', '#EXTINF:-1 tvg-logo="L"\nhttp://s/1', [['Channel', 'http://s/1', 'L', null]]],
+    ['no #EXTINF before the stream line', 'http://s/1\n', [['Channel', 'http://s/1', null, null]]],
+    ['a relative id', '#EXTINF:-1,A\n12345', [['A', 'http://acct:8080/live/u/p/12345.ts', null, null]]],
+    ['relative ids with paths and extensions', 'live/x/y/123.m3u8\n/hls/55.ts', [
+      ['Channel', 'http://acct:8080/live/u/p/123.ts', null, null],
+      ['Channel', 'http://acct:8080/live/u/p/55.ts', null, null],
+    ]],
+    ['an upper-case extension is not an id', '12345.TS\nstream.mkv', [['Channel', '12345.TS', null, null], ['Channel', 'stream.mkv', null, null]]],
+    ['an http line ending in digits', 'http://s/live/9\nhttps://s/9.ts', [['Channel', 'http://s/live/9', null, null], ['Channel', 'https://s/9.ts', null, null]]],
+    ['absolute addresses in other schemes', 'rtmp://h:1935/app/stream1\nudp://@239.0.0.1:1234\nHTTP://h/7', [
+      ['Channel', 'rtmp://h:1935/app/stream1', null, null],
+      ['Channel', 'udp://@239.0.0.1:1234', null, null],
+      ['Channel', 'HTTP://h/7', null, null],
+    ]],
+    ['an empty logo', '#EXTINF:-1 tvg-logo="" group-title="",X\nhttp://s/1', [['X', 'http://s/1', '', '']]],
+    ['control characters in the title', '#EXTINF:-1,\tA\u0001\u0002B\tC \u001f\nhttp://s/1', [['ABC', 'http://s/1', null, null]]],
+    ['an empty title', '#EXTINF:-1 tvg-logo="L",\nhttp://s/1', [['', 'http://s/1', 'L', null]]],
+    ['commas inside quoted values', '#EXTINF:-1 user-agent="Mozilla/5.0 (KHTML, like Gecko) Chrome",24 TV (1080p)\nhttp://s/1', [['24 TV (1080p)', 'http://s/1', null, null]]],
+    ['quotes that do not pair up', '#EXTINF:-1 tvg-name="A, B,Name\nhttp://s/1', [['B,Name', 'http://s/1', null, null]]],
+    ['paired quotes and no comma outside them', '#EXTINF:-1 tvg-name="a,b"\nhttp://s/1', [['Channel', 'http://s/1', null, null]]],
+    ['attributes searched in the title too', '#EXTINF:-1,Name tvg-logo="x"\nhttp://s/1', [['Name tvg-logo="x"', 'http://s/1', 'x', null]]],
+    ['the first of each attribute', '#EXTINF:-1 tvg-logo="a" tvg-logo="b" group-title="g1" group-title="g2",N\nhttp://s/1', [['N', 'http://s/1', 'a', 'g1']]],
+    ['a quote that closes one value and opens another', '#EXTINF:-1 tvg-logo="group-title="G",N\nhttp://s/1', [['N', 'http://s/1', 'group-title=', 'G']]],
+    ['an attribute without its closing quote', '#EXTINF:-1 tvg-logo="http://l,N\nhttp://s/1', [['N', 'http://s/1', null, null]]],
+    ['options and blank lines keep the pending values', '#EXTINF:-1 group-title="G",N\n#EXTVLCOPT:http-referrer=x\n\n   \n#KODIPROP:a=b\nhttp://s/1', [['N', 'http://s/1', null, 'G']]],
+    ['a stream line takes the pending values', '#EXTINF:-1 tvg-logo="L",N\nhttp://s/1\nhttp://s/2', [['N', 'http://s/1', 'L', null], ['Channel', 'http://s/2', null, null]]],
+    ['a later #EXTINF: replaces all three', '#EXTINF:-1 tvg-logo="L" group-title="G",N\n#EXTINF:-1,M\nhttp://s/1', [['M', 'http://s/1', null, null]]],
+    ['a last #EXTINF: without a stream line', 'http://s/1\n#EXTINF:-1,N\n', [['Channel', 'http://s/1', null, null]]],
+    ['#EXTINF: is case-sensitive', '#extinf:-1,N\nhttp://s/1', [['Channel', 'http://s/1', null, null]]],
+    ['CR, CR LF and LF line ends', '#EXTINF:-1,A\rhttp://s/1\r\n#EXTINF:-1,B\r\nhttp://s/2\n\r#EXTINF:-1,C\nhttp://s/3', [
+      ['A', 'http://s/1', null, null],
+      ['B', 'http://s/2', null, null],
+      ['C', 'http://s/3', null, null],
+    ]],
+    ['white space around lines, Unicode included', '\uFEFF#EXTM3U\n \u00a0\t#EXTINF:-1 , A\u00a0\u3000\n\u2003http://s/1\u00a0 \n\u00a0\n', [['A', 'http://s/1', null, null]]],
+    ['non-ASCII text', '#EXTINF:-1 tvg-logo="http://l/ü.png" group-title="RU| ОБЩИЕ",Первый канал HD\nhttp://s/ß', [
+      ['Первый канал HD', 'http://s/ß', 'http://l/ü.png', 'RU| ОБЩИЕ'],
+    ]],
+    ['a header only', '#EXTM3U\n', []],
+    ['nothing', '', []],
+  ])('%s', (_name, text, expected) => {
+    expect(readAllWays(utf8(text), LIVE_PLAYLIST)).toEqual(expected);
+  });
+
+  it('reads movies with their own default name, id pattern and address form', () => {
+    const text = '#EXTINF:-1 group-title="FR| FILMS",Film\n12345.mkv\n777.m3u8\nx/88.avi\n#EXTINF:-1\nhttp://s/movie/a/b/9.mkv';
+    const movies = read(utf8(text), VOD_PLAYLIST);
+    expect(movies.map((m) => [m.name, m.url, m.group, m.year])).toEqual([
+      ['Film', 'http://acct:8080/movie/u/p/12345.mp4', 'FR| FILMS', null],
+      ['Movie', 'http://acct:8080/movie/u/p/777.mp4', null, null],
+      ['Movie', 'x/88.avi', null, null],
+      ['Movie', 'http://s/movie/a/b/9.mkv', null, null],
+    ]);
+  });
+
+  it('reads malformed UTF-8 as U+FFFD without losing the line around it', () => {
+    const bytes = new Uint8Array([...utf8('#EXTINF:-1 group-title="G\xff",A'), 0xff, 0xc3, 0x28, ...utf8('B\nhttp://s/'), 0xe2, 0x82, ...utf8('\n')]);
+    expect(readAllWays(bytes, LIVE_PLAYLIST)).toEqual([['A\ufffd\ufffd(B', 'http://s/\ufffd', null, 'G\u00ff']]);
+  });
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html>\n<html>\n<body>\n<a href="http://s/1">1</a>\n</body>\n</html>\n'],
+    ['an HTML page after blank lines', '\r\n  \r\n<html><body>Account expired</body></html>'],
+    ['a JSON reply', '{"user_info":{"auth":0}}'],
+  ])('a body that is not a playlist (%s) yields nothing', (_name, text) => {
+    expect(readAllWays(utf8(text), LIVE_PLAYLIST)).toEqual([]);
+  });
+});
+
+describe('real playlists', () => {
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? files(path) : path.endsWith('.m3u') ? [path] : [];
+    });
+  const corpus = files(CORPUS).map((path) => [path.slice(CORPUS.length), path]);
+
+  it('finds the corpus', () => {
+    expect(corpus.length).toBeGreaterThanOrEqual(25);
+  });
+
+  it.each(corpus)('%s: one channel per stream line, names free of attribute text', (_name, path) => {
+    const bytes = readFileSync(path);
+    const text = bytes.toString('utf8');
+    const streamLines = text.split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('#'));
+    const channels = read(bytes, LIVE_PLAYLIST, 4096);
+    expect(channels.length).toBe(streamLines.length);
+    for (const c of channels) {
+      expect(c.name).not.toMatch(/"|Gecko|tvg-|^$/);
+      expect(c.name).toBe(c.name.trim());
+    }
+    // Every stream line there is absolute except one that is not an address at all.
+    expect(channels.map((c) => c.url)).toEqual(
+      streamLines.map((l) => (l === 'new: https://streamer2.nexgen.bz/07-CHANNEL7/index.m3u8' ? 'http://acct:8080/live/u/p/8.ts' : l)),
+    );
+  });
+
+  it.each([
+    ['streams/tr.m3u', 'tvg-id="24TV.tr" status="online" user-agent', '24 TV (1080p)'],
+    ['streams/tr.m3u', 'Deni\u0307z', 'Deni\u0307z Postasi TV (720p) [Geo-blocked]'],
+    ['streams/tr.m3u', 'tvg-id="TRTArabi.tr" status="error"', 'TRT Arabi\u0307 (720p)'],
+    ['streams/pt.m3u', 'tvg-id="RTP1.pt"', 'RTP1 (720p) [Not 24/7]'],
+    ['streams/de.m3u', 'S\ufffddharz', 'Punktum S\ufffddharz (1080p)'],
+    ['tests/__data__/input/api_generate/unsorted.m3u', 'tvg-id="LDPRTV.ru"', 'ЛДПР ТВ (1080p)'],
+    ['tests/__data__/input/api_generate/unsorted.m3u', 'Andorra', 'Andorra TV (720p) [Not 24/7]'],
+    ['tests/__data__/input/playlist_edit/playlist.m3u', 'Télévision', 'Télévision française 1 (480p)'],
+    ['tests/__data__/input/playlist_format/in.m3u', 'tvg-id="mn.in"', 'Manorama News -2 [U3] (480p) [Geo-blocked] [Not 24/7]'],
+  ])('%s: the channel whose #EXTINF: line holds %j is named %j', (file, marker, name) => {
+    const bytes = readFileSync(join(CORPUS, file));
+    const entries = bytes.toString('utf8').split(/\r\n|\n/).filter((l) => l.startsWith('#EXTINF:'));
+    const index = entries.findIndex((l) => l.includes(marker));
+    expect(read(bytes, LIVE_PLAYLIST, 1000)[index].name).toBe(name);
+  });
+
+  it('keeps player options after "|" and rtmp addresses as they are', () => {
+    const nl = read(readFileSync(join(CORPUS, 'tests/__data__/input/playlist_format/nl.m3u')), LIVE_PLAYLIST);
+    expect(nl[0].url).toMatch(/playlist\.m3u8\?\|Referer="https:\/\/referer\.xyz\/"\|User-Agent=.*\|Origin="https:\/\/origin\.xyz"$/);
+    const tr = read(readFileSync(join(CORPUS, 'streams/tr.m3u')), LIVE_PLAYLIST);
+    expect(tr.map((c) => c.url)).toContain('rtmp://wowza.istweb.tv:1935/webtv/webtv_wowza1');
+  });
+});
+
+describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
+  it('sends the playlist query unchanged with the four headers, and reads the whole catalogue', async () => {
+    createTestPlatform();
+    const url = ctx.sb.content.playlistUrl('dev 1', 'p&w');
+    const channels = await fetchFromM3U(url, false);
+    const [sent] = ctx.sb.requestsTo('content');
+    expect(sent.path).toBe('/get.php');
+    expect(sent.query).toEqual({ username: 'dev 1', password: 'p&w', type: 'm3u_plus', output: 'ts' });
+    expect(sent.headers['user-agent']).toMatch(/^Mozilla\/5\.0 .*IPTV Player/);
+    expect(sent.headers.accept).toBe('*/*');
+    expect(sent.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
+    expect(sent.headers.pragma).toBe('no-cache');
+    const cat = ctx.sb.content.catalogue();
+    const episodes = cat.series.reduce((n, s) => n + s.seasons * s.episodesPerSeason, 0);
+    expect(channels.length).toBe(cat.channels.length + cat.movies.length + episodes);
+    expect(channels[1]).toEqual({
+      name: 'FR| France 2',
+      url: `${ctx.sb.origins.content}/live/dev%201/p%26w/10001.ts`,
+      logo: `${ctx.sb.origins.content}/logo/live/10001.svg`,
+      group: 'FR| GÉNÉRALISTES',
+    });
+  });
+
+  it('adds "_" with the current time only when forced', async () => {
+    const p = createTestPlatform();
+    const url = ctx.sb.content.playlistUrl('u', 'p');
+    await fetchVodFromM3U(url, true);
+    await p.clock.advance(1);
+    await fetchVodFromM3U(url, true);
+    await fetchVodFromM3U(url, false);
+    expect(ctx.sb.requestsTo('content').map((r) => r.query._)).toEqual([String(p.clock.now() - 1), String(p.clock.now()), undefined]);
+  });
+
+  it.each([
+    ['fetchFromM3U', fetchFromM3U, 404, 'Exception: Error : 404'],
+    ['fetchVodFromM3U', fetchVodFromM3U, 500, 'Exception: Loading failed, try refreshing the page again : 500'],
+  ])('%s fails on another status than 200', async (_name, fetch, status, text) => {
+    createTestPlatform();
+    ctx.sb.addFault({ service: 'content', path: '/get.php', status });
+    const err = await fetch(ctx.sb.content.playlistUrl('u', 'p'), false).catch((e: unknown) => e);
+    expect(errorText(err)).toBe(text);
+  });
+
+  it.each([
+    ['hangs', { hang: true }],
+    ['drips its body', { dripMs: 30 }],
+  ])('fails after 20 s when the server %s', async (_name, fault) => {
+    const p = createTestPlatform({ httpOnFakeClock: true });
+    ctx.sb.addFault({ service: 'content', path: '/get.php', ...fault });
+    let settled = false;
+    const pending = fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false)
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
+    await p.clock.advance(19_999);
+    expect(settled).toBe(false);
+    await p.clock.advance(1);
+    expect(errorText(await pending)).toBe('TimeoutException: Request timed out after 20000 ms');
+  });
+
+  it('passes on a cut connection and an address that is not a URL', async () => {
+    createTestPlatform();
+    ctx.sb.addFault({ service: 'content', path: '/get.php', cut: true });
+    expect(errorText(await fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false).catch((e: unknown) => e))).toMatch(/^ClientException: /);
+    await expect(fetchFromM3U('', false)).rejects.toThrow(TypeError);
+  });
+
+  it('reads an HTML page served with status 200 as an empty list', async () => {
+    createTestPlatform();
+    ctx.sb.addFault({ service: 'content', path: '/get.php', body: '<html>\n<body>Suspended</body>\n</html>', contentType: 'text/html' });
+    expect(await fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false)).toEqual([]);
+  });
+
+  it('reads the same catalogue with CR LF, a byte-order mark or malformed UTF-8', async () => {
+    createTestPlatform();
+    const url = ctx.sb.content.playlistUrl('u', 'p');
+    const plain = await fetchFromM3U(url, false);
+    for (const quirks of [{ crlf: true }, { bom: true }, { crlf: true, bom: true }]) {
+      ctx.sb.content.setQuirks(quirks);
+      expect(await fetchFromM3U(url, false)).toEqual(plain);
+    }
+    ctx.sb.content.setQuirks({ invalidUtf8: true });
+    const marked = await fetchFromM3U(url, false);
+    expect(marked.map((c, i) => (i % 5 === 0 ? c.name.replace(/ \ufffd\ufffd\($/, '') : c.name))).toEqual(plain.map((c) => c.name));
+    expect(marked.map((c) => c.url)).toEqual(plain.map((c) => c.url));
+  });
+});

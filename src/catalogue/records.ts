@@ -1,0 +1,301 @@
+// The catalogue records (live channels, movies, series, episodes), their JSON forms, and the
+// stream addresses on the account's content server.
+import { AppError } from '../app/errors';
+import { intOf, isJsonObject, textOf, type JsonObject } from '../app/json';
+import { session } from '../app/session';
+
+export interface ChannelJson {
+  name: string;
+  url: string;
+  logo: string | null;
+  group: string | null;
+}
+
+export interface VodItemJson extends ChannelJson {
+  year: number | null;
+}
+
+export interface SeriesItemJson {
+  series_id: string;
+  name: string;
+  logo: string | null;
+  group: string | null;
+  year: number | null;
+}
+
+function badJson(record: string, key: string): AppError {
+  return new AppError(`${record} JSON: bad value for "${key}"`);
+}
+
+function objectOf(record: string, json: unknown): JsonObject {
+  if (!isJsonObject(json)) throw new AppError(`${record} JSON: not an object`);
+  return json;
+}
+
+function strictText(record: string, json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw badJson(record, key);
+  return value;
+}
+
+function strictOptionalText(record: string, json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw badJson(record, key);
+  return value;
+}
+
+function strictOptionalInt(record: string, json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badJson(record, key);
+  return value;
+}
+
+/** A live stream. `group` is a category id from an Xtream server, the `group-title` from a playlist. */
+export class Channel {
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    readonly logo: string | null = null,
+    readonly group: string | null = null,
+  ) {}
+
+  toJson(): ChannelJson {
+    return { name: this.name, url: this.url, logo: this.logo, group: this.group };
+  }
+
+  /** The cached form, read strictly: a value of the wrong kind fails the whole read. */
+  static fromJson(json: unknown): Channel {
+    const o = objectOf('Channel', json);
+    return new Channel(
+      strictText('Channel', o, 'name'),
+      strictText('Channel', o, 'url'),
+      strictOptionalText('Channel', o, 'logo'),
+      strictOptionalText('Channel', o, 'group'),
+    );
+  }
+}
+
+/** A movie. Its `url` goes through `xtreamMovieUrlFromAny` before it is played. */
+export class VodItem {
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    readonly logo: string | null = null,
+    readonly group: string | null = null,
+    readonly year: number | null = null,
+  ) {}
+
+  toJson(): VodItemJson {
+    return { name: this.name, url: this.url, logo: this.logo, group: this.group, year: this.year };
+  }
+
+  static fromJson(json: unknown): VodItem {
+    const o = objectOf('VodItem', json);
+    return new VodItem(
+      strictText('VodItem', o, 'name'),
+      strictText('VodItem', o, 'url'),
+      strictOptionalText('VodItem', o, 'logo'),
+      strictOptionalText('VodItem', o, 'group'),
+      strictOptionalInt('VodItem', o, 'year'),
+    );
+  }
+}
+
+/** The first of `keys` whose value is present and not null. */
+function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = o[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+const SERIES_LOGO_KEYS = ['cover', 'cover_big', 'stream_icon', 'logo'] as const;
+
+/** A series. Its episodes are asked for by `seriesId`. */
+export class SeriesItem {
+  constructor(
+    readonly seriesId: string,
+    readonly name: string,
+    readonly logo: string | null = null,
+    readonly group: string | null = null,
+    readonly year: number | null = null,
+  ) {}
+
+  toJson(): SeriesItemJson {
+    return { series_id: this.seriesId, name: this.name, logo: this.logo, group: this.group, year: this.year };
+  }
+
+  /**
+   * Reads both an element of the server's series list and the cached form, so it is lenient:
+   * ids, names and groups are taken by their text form, and the year only when it is a plain
+   * integer (a release date such as 2019-05-01 gives none). Only a logo that is not text fails.
+   */
+  static fromJson(json: unknown): SeriesItem {
+    const o = objectOf('SeriesItem', json);
+    const logo = firstPresent(o, SERIES_LOGO_KEYS);
+    if (logo !== undefined && typeof logo !== 'string') throw badJson('SeriesItem', 'logo');
+    const name = firstPresent(o, ['name']);
+    const group = firstPresent(o, ['category_id', 'group']);
+    return new SeriesItem(
+      textOf(firstPresent(o, ['series_id', 'stream_id'])),
+      name === undefined ? 'Series' : textOf(name),
+      logo ?? null,
+      group === undefined ? null : textOf(group),
+      intOf(firstPresent(o, ['releaseDate', 'year'])),
+    );
+  }
+}
+
+/** One episode of a series. Never cached, so it has no JSON form. */
+export class EpisodeItem {
+  constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly season: number,
+    readonly episode: number,
+    readonly url: string,
+    readonly logo: string | null = null,
+  ) {}
+}
+
+/** The content server and the account on it, as named by a playlist address. */
+export interface XtreamCreds {
+  scheme: 'https' | 'http';
+  /** Without the brackets of an IPv6 address. */
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+}
+
+// The URL parser hides a port equal to its scheme's default (ftp://h:21 reads as no port), so
+// the port written in the address is read from the text itself when the parser shows none.
+const WRITTEN_PORT = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*):(\d+)(?:[/?#]|$)/;
+
+/** The address's port: the written one, else its scheme's default (80, 443), else 0. */
+function portOf(url: URL, address: string): number {
+  if (url.port !== '') return Number(url.port);
+  const written = WRITTEN_PORT.exec(address.trim());
+  if (written) return Number(written[1]);
+  return url.protocol === 'https:' ? 443 : url.protocol === 'http:' ? 80 : 0;
+}
+
+/** The query parameters percent-decoded, "+" read as a space; a repeated name keeps its last value. */
+export function queryMap(url: URL): Map<string, string> {
+  const map = new Map<string, string>();
+  url.searchParams.forEach((value, name) => map.set(name, value));
+  return map;
+}
+
+/**
+ * Server and credentials from a playlist address. An address that is not a URL throws the
+ * parser's error: every fetch and address rewrite depends on it.
+ */
+export function xtreamCreds(playlistAddress: string): XtreamCreds {
+  const url = new URL(playlistAddress);
+  const scheme = url.protocol === 'https:' ? 'https' : 'http';
+  const written = portOf(url, playlistAddress);
+  const query = queryMap(url);
+  return {
+    scheme,
+    host: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+    port: written !== 0 ? written : scheme === 'https' ? 443 : 80,
+    username: query.get('username') ?? '',
+    password: query.get('password') ?? '',
+  };
+}
+
+/** Scheme, host and port as an address prefix, the port left out when it is the scheme's default. */
+export function originOf(creds: XtreamCreds): string {
+  const host = creds.host.includes(':') ? `[${creds.host}]` : creds.host;
+  const defaultPort = creds.scheme === 'https' ? 443 : 80;
+  return `${creds.scheme}://${host}${creds.port === defaultPort ? '' : `:${creds.port}`}`;
+}
+
+const PLAIN_SEGMENT = /^[A-Za-z0-9._~-]*$/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// encodeURIComponent also escapes the characters a path segment may hold as they are.
+const SEGMENT_SAFE_ESCAPES = /%(?:24|26|2B|2C|3A|3B|3D|40)/g;
+
+/** Percent-encodes one URI path segment ("/", "?", "#", "%" and non-ASCII escaped). */
+export function encodePathSegment(segment: string): string {
+  if (PLAIN_SEGMENT.test(segment)) return segment;
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(segment);
+  } catch {
+    // A lone surrogate (a server can send one as a JSON escape) cannot be encoded as UTF-8.
+    encoded = encodeURIComponent(segment.replace(LONE_SURROGATE, '\uFFFD'));
+  }
+  return encoded.replace(SEGMENT_SAFE_ESCAPES, (escape) => decodeURIComponent(escape));
+}
+
+export type StreamKind = 'live' | 'movie' | 'series';
+
+/**
+ * Everything of a stream address before its last segment: origin, kind, user name, password.
+ * Catalogue readers build it once and append each stream's encoded file name.
+ */
+export function streamPrefix(creds: XtreamCreds, kind: StreamKind): string {
+  return `${originOf(creds)}/${kind}/${encodePathSegment(creds.username)}/${encodePathSegment(creds.password)}/`;
+}
+
+export function liveStreamUrl(creds: XtreamCreds, streamId: string): string {
+  return streamPrefix(creds, 'live') + encodePathSegment(`${streamId}.ts`);
+}
+
+export function movieStreamUrl(creds: XtreamCreds, streamId: string, extension: string): string {
+  return streamPrefix(creds, 'movie') + encodePathSegment(`${streamId}.${extension}`);
+}
+
+export function episodeStreamUrl(creds: XtreamCreds, episodeId: string, extension: string): string {
+  return streamPrefix(creds, 'series') + encodePathSegment(`${episodeId}.${extension}`);
+}
+
+// RFC 3986's own splitting pattern: it reads any text, so an address "does not parse" only in
+// the sense that it has no path to speak of.
+const URI_PARTS = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/;
+
+function firstPathSegments(address: string): string[] {
+  let path = URI_PARTS.exec(address)?.[1] ?? '';
+  if (path.startsWith('/')) path = path.slice(1);
+  return path === '' ? [] : path.split('/');
+}
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+const TRAILING_STREAM_ID = /(\d+)(?:\.(m3u8|mp4|mkv|ts))?$/i;
+
+function rewriteToAccount(address: string, kind: 'movie' | 'series'): string {
+  const segments = firstPathSegments(address);
+  if (segments.length >= 4 && decodedSegment(segments[0]) === kind) return address;
+  const tail = address.slice(address.lastIndexOf('/') + 1);
+  const match = TRAILING_STREAM_ID.exec(tail);
+  if (!match) return address;
+  const extension = match[2] ? match[2].toLowerCase() : 'mp4';
+  const creds = xtreamCreds(session.m3uUrl);
+  return kind === 'movie' ? movieStreamUrl(creds, match[1], extension) : episodeStreamUrl(creds, match[1], extension);
+}
+
+/**
+ * The address to play for a movie: an address already in the movie form is kept as it is (on
+ * whatever server); anything else that ends in a numeric id, with or without a video
+ * extension, is moved to the selected account's server; the rest is kept.
+ */
+export function xtreamMovieUrlFromAny(address: string): string {
+  return rewriteToAccount(address, 'movie');
+}
+
+/** The same for an episode, with the episode form. */
+export function xtreamSeriesUrlFromAny(address: string): string {
+  return rewriteToAccount(address, 'series');
+}
