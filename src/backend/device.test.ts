@@ -4,8 +4,7 @@ import { FULL_IPV6, IP_SERVICES, PRIVATE_ADDRESS, SHORT_IPV6, type IpServiceName
 import { useSandbox } from '../../sandbox/testing';
 import { overrideSettings, settings } from '../app/settings';
 import { installService } from '../platform';
-import type { FakeClock } from '../platform/clock';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform, drive } from '../platform/testing';
 import { webDevice } from '../platform/web';
 import { AccountsRepo } from './accounts';
 import { forceAutoRegister, getDeviceId, getPublicIP, isValidIP, recordLoginTouch, updateLastIP } from './device';
@@ -13,19 +12,6 @@ import { forceAutoRegister, getDeviceId, getPublicIP, isValidIP, recordLoginTouc
 const ctx = useSandbox();
 
 /** Moves the fake clock on until `work` settles (HTTP replies arrive in real time in between). */
-async function drive<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 3000 && !settled; i++) {
-    await clock.advance(100);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  return work;
-}
-
 async function deadOrigin(): Promise<string> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

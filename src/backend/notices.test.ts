@@ -2,20 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
 import { session } from '../app/session';
 import { settings } from '../app/settings';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, drive } from '../platform/testing';
 import { fetchNotifMeta, loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost, type NoticeDialogModel } from './notices';
 
 const ctx = useSandbox();
-
-async function drive<T>(p: TestPlatform, work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; !done && i < 20_000; i++) await p.clock.advance(p.clock.pending ? 120 : 0);
-  return work;
-}
 
 describe('loadSocialData', () => {
   type Row = [name: string, social: Record<string, unknown>, whatsapp: () => string, telegram: () => string];
@@ -117,7 +107,7 @@ describe('maybeShowNotificationDialog', () => {
     await p.prefs.setString('ui_lang', 'fr');
     ctx.sb.backend.addAccount({ username: 'dev-1', notif_flag: 0, notification: 'Hello' });
     const host = dialog('back');
-    expect(await drive(p, maybeShowNotificationDialog(host, 'dev-1', 'dev-1'))).toBe(false);
+    expect(await drive(p.clock, maybeShowNotificationDialog(host, 'dev-1', 'dev-1'))).toBe(false);
     const [model] = host.shown;
     expect([model.title, model.body, model.doneLabel]).toEqual(['Nouveau et important', 'Bonjour', 'Terminé']);
     expect(ackPosts()).toEqual([]);

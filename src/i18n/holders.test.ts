@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { createTestPlatform, rawPrefRecords, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, rawPrefRecords, drive } from '../platform/testing';
 import { ErrorI18n, NoticeI18n, translateNoticeBody } from './holders';
 import { ERROR_TRANSLATION } from './translate';
 
 const ctx = useSandbox();
-
-async function drive<T>(p: TestPlatform, work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; !done && i < 20_000; i++) await p.clock.advance(p.clock.pending ? 120 : 0);
-  return work;
-}
 
 describe('ErrorI18n and NoticeI18n', () => {
   it('in English (or with no language stored) ask nothing and write nothing', async () => {
@@ -32,14 +22,14 @@ describe('ErrorI18n and NoticeI18n', () => {
     const p = createTestPlatform();
     await p.prefs.setString('ui_lang', 'ar');
     const first = new ErrorI18n();
-    await drive(p, first.init());
+    await drive(p.clock, first.init());
     expect([first.rtl, first.t('No results for'), first.t('not in the list')]).toEqual([true, 'لا توجد نتائج لـ', 'not in the list']);
     expect(ctx.sb.requestsTo('google').map((r) => r.query.q)).toEqual(ERROR_TRANSLATION.sources);
     const stored = await p.prefs.getString('error_tr_cache_ar');
 
     ctx.sb.requests.length = 0;
     const second = new ErrorI18n();
-    await drive(p, second.init());
+    await drive(p.clock, second.init());
     expect(second.t('Refreshing…')).toBe('جارٍ التحديث…');
     expect(ctx.sb.requests).toEqual([]);
     expect(await p.prefs.getString('error_tr_cache_ar')).toBe(stored);
@@ -50,7 +40,7 @@ describe('ErrorI18n and NoticeI18n', () => {
     await p.prefs.setString('ui_lang', 'de');
     await p.prefs.setString('notice_tr_cache_de', JSON.stringify({ Done: 'Erledigt', 'New & Important': 7 }));
     const notice = new NoticeI18n();
-    await drive(p, notice.init());
+    await drive(p.clock, notice.init());
     expect(notice.t('Done')).toBe('Fertig');
     expect(ctx.sb.requestsTo('google')).toHaveLength(3);
   });
@@ -61,7 +51,7 @@ describe('ErrorI18n and NoticeI18n', () => {
     ctx.sb.addFault({ service: 'google', status: 500 });
     ctx.sb.addFault({ service: 'myMemory', status: 500 });
     const notice = new NoticeI18n();
-    await drive(p, notice.init());
+    await drive(p.clock, notice.init());
     expect(notice.t('New & Important')).toBe('New & Important');
     expect(JSON.parse((await p.prefs.getString('notice_tr_cache_fr'))!)).toEqual({
       'New & Important': 'New & Important',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { createTestPlatform, rawPrefRecords, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, rawPrefRecords, drive } from '../platform/testing';
 import {
   autoTranslateTexts,
   ERROR_TRANSLATION,
@@ -16,16 +16,6 @@ import {
 const ctx = useSandbox();
 
 /** Moves the fake clock (the 120 ms pauses, fake-clock time limits) until `work` settles. */
-async function drive<T>(p: TestPlatform, work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; !done && i < 20_000; i++) await p.clock.advance(p.clock.pending ? 120 : 0);
-  return work;
-}
-
 const fr = (text: string) => ctx.sb.i18n.translate(text, 'fr');
 
 describe('the phrase table of the sandbox', () => {
@@ -97,7 +87,7 @@ describe('autoTranslateTexts', () => {
   it.each(rows)('%s', async (_name, step, myMemory, expected, askedMyMemory) => {
     const p = createTestPlatform();
     ctx.sb.i18n.state.myMemory = myMemory;
-    const map = await drive(p, autoTranslateTexts(step, new Map(), ['Hello'], 'fr'));
+    const map = await drive(p.clock, autoTranslateTexts(step, new Map(), ['Hello'], 'fr'));
     expect(map).toEqual(new Map([['Hello', expected]]));
     expect(ctx.sb.requestsTo('myMemory')).toHaveLength(askedMyMemory ? 1 : 0);
   });
@@ -111,7 +101,7 @@ describe('autoTranslateTexts', () => {
     };
     const existing = new Map([['b', 'B!']]);
     const start = p.clock.now();
-    const map = await drive(p, autoTranslateTexts(step, existing, ['a', 'b', 'c'], 'fr'));
+    const map = await drive(p.clock, autoTranslateTexts(step, existing, ['a', 'b', 'c'], 'fr'));
     expect(asked).toEqual([
       ['a', start],
       ['c', start + 120],
@@ -149,7 +139,7 @@ describe('ScreenTranslations (home and settings screens)', () => {
     const p = createTestPlatform();
     await p.prefs.setString('ui_lang', 'fr');
     const { tr, draws } = screen();
-    await drive(p, tr.start());
+    await drive(p.clock, tr.start());
     expect(googleAsked()).toEqual(HOME_TRANSLATION.sources);
     // "Favoris" and "WhatsApp" are spelled the same in French.
     expect(ctx.sb.requestsTo('myMemory').map((r) => r.query.q)).toEqual(['Favoris', 'WhatsApp']);
@@ -166,7 +156,7 @@ describe('ScreenTranslations (home and settings screens)', () => {
     const cache = JSON.stringify(homeFr());
     await p.prefs.setString('home_tr_cache_fr', cache);
     const { tr } = screen();
-    await drive(p, tr.start());
+    await drive(p.clock, tr.start());
     expect(ctx.sb.requests).toEqual([]);
     expect(tr.t('Movies')).toBe('Films');
     expect(await p.prefs.getString('home_tr_cache_fr')).toBe(cache);
@@ -178,7 +168,7 @@ describe('ScreenTranslations (home and settings screens)', () => {
     const { Refresh: _missing, ...partial } = homeFr();
     await p.prefs.setString('home_tr_cache_fr', JSON.stringify(partial));
     const { tr } = screen();
-    await drive(p, tr.start());
+    await drive(p.clock, tr.start());
     expect(googleAsked()).toEqual(['Refresh']);
     expect(JSON.parse((await p.prefs.getString('home_tr_cache_fr'))!)).toEqual(homeFr());
   });
@@ -188,7 +178,7 @@ describe('ScreenTranslations (home and settings screens)', () => {
     await p.prefs.setString('ui_lang', 'it');
     await p.prefs.setString('settings_tr_cache_it', bad);
     const { tr } = screen(SETTINGS_TRANSLATION);
-    await drive(p, tr.start());
+    await drive(p.clock, tr.start());
     expect(googleAsked()).toEqual(SETTINGS_TRANSLATION.sources);
     expect(tr.t('Save')).toBe('Salva');
     expect(JSON.parse((await p.prefs.getString('settings_tr_cache_it'))!).Save).toBe('Salva');
@@ -198,16 +188,16 @@ describe('ScreenTranslations (home and settings screens)', () => {
     const p = createTestPlatform();
     await p.prefs.setString('ui_lang', 'fr');
     const { tr } = screen();
-    await drive(p, tr.start());
-    await drive(p, tr.selectLanguage('de'));
+    await drive(p.clock, tr.start());
+    await drive(p.clock, tr.selectLanguage('de'));
     expect(tr.t('Movies')).toBe('Filme');
     expect(JSON.parse((await p.prefs.getString('home_tr_cache_de'))!).Movies).toBe('Filme');
     ctx.sb.requests.length = 0;
-    await drive(p, tr.selectLanguage('fr'));
+    await drive(p.clock, tr.selectLanguage('fr'));
     expect(ctx.sb.requests).toEqual([]);
     expect(tr.t('Movies')).toBe('Films');
     expect(await p.prefs.getString('ui_lang')).toBe('fr');
-    await drive(p, tr.selectLanguage('en'));
+    await drive(p.clock, tr.selectLanguage('en'));
     expect(tr.t('Movies')).toBe('Movies');
   });
 
@@ -218,10 +208,10 @@ describe('ScreenTranslations (home and settings screens)', () => {
     const { tr } = screen();
     const french = tr.start();
     for (let i = 0; i < 1000 && ctx.sb.requestsTo('google').length === 0; i++) await p.clock.advance(0);
-    await drive(p, tr.selectLanguage('ar'));
+    await drive(p.clock, tr.selectLanguage('ar'));
     expect(tr.t('Movies')).toBe('أفلام');
     expect(tr.rtl).toBe(true);
-    await drive(p, french);
+    await drive(p.clock, french);
     expect(tr.t('Movies')).toBe('أفلام');
     expect(tr.translating).toBe(false);
     expect(JSON.parse((await p.prefs.getString('home_tr_cache_fr'))!)).toEqual(homeFr());
@@ -235,7 +225,7 @@ describe('ScreenTranslations (home and settings screens)', () => {
     p.prefs.setString = async () => {
       throw new Error('QuotaExceededError');
     };
-    await drive(p, tr.start());
+    await drive(p.clock, tr.start());
     expect(draws).toEqual([]);
     expect(tr.t('Save')).toBe('Guardar');
     expect(tr.translating).toBe(false);

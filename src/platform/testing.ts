@@ -176,3 +176,17 @@ export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unkno
   db.close();
   return new Map(keys.map((k, i) => [String(k), values[i]]));
 }
+
+/**
+ * Moves the fake clock on, in steps, until `work` settles (bounded, so a wait that never ends
+ * fails the test instead of hanging it). Between steps real I/O (HTTP replies) gets through.
+ */
+export async function drive<T>(clock: FakeClock, work: Promise<T>, stepMs = 100): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; !done && i < 20_000; i++) await clock.advance(clock.pending ? stepMs : 0);
+  return work;
+}
