@@ -1,0 +1,106 @@
+// Catalogue caches on real catalogue sizes: the restart path (stored text to records) against
+// bare JSON.parse of the same text, and the reopen path (memory copy) that decodes nothing.
+// Run: npm run bench:caches
+import { performance } from 'node:perf_hooks';
+import { catalogueMemory, decodeStoredList, MoviesCatalogueLoader, LiveCatalogueLoader } from '../src/catalogue/catalogueCache';
+import { Channel, VodItem } from '../src/catalogue/records';
+import { createTestPlatform } from '../src/platform/testing';
+
+const MOVIES = 150_000;
+const CHANNELS = 50_000;
+
+function movieJson(n: number): string {
+  const items = [];
+  for (let i = 0; i < n; i++) {
+    items.push(
+      new VodItem(
+        `${['FR', 'IT', 'AR', 'DE', 'ES'][i % 5]}| Película ${i} – ${i % 7 === 0 ? 'العربية' : 'Movie'} (${1990 + (i % 30)})`,
+        `http://content.example:8080/movie/user/pass/${100000 + i}.mkv`,
+        i % 3 === 0 ? null : `http://img.example/posters/${i}.jpg`,
+        String(i % 400),
+        i % 11 === 0 ? null : 1990 + (i % 30),
+      ).toJson(),
+    );
+  }
+  return JSON.stringify(items);
+}
+
+function channelJson(n: number): string {
+  const items = [];
+  for (let i = 0; i < n; i++) {
+    items.push(new Channel(`FR| TF${i} HD`, `http://content.example:8080/live/user/pass/${i}.ts`, `http://img.example/l/${i}.png`, String(i % 400)).toJson());
+  }
+  return JSON.stringify(items);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(runs: number, fn: () => unknown): number {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    out.push(performance.now() - t0);
+  }
+  return median(out);
+}
+
+async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return median(out);
+}
+
+const screen = { isShown: () => true, setLoad: () => {}, showMessage: () => {} };
+
+async function main() {
+  const runs = 7;
+  const rows: string[] = [];
+  for (const [label, text, fromJson] of [
+    [`${MOVIES} movies`, movieJson(MOVIES), (j: Record<string, unknown>) => VodItem.fromJson(j)],
+    [`${CHANNELS} channels`, channelJson(CHANNELS), (j: Record<string, unknown>) => Channel.fromJson(j)],
+  ] as const) {
+    // Warm-up.
+    for (let i = 0; i < 2; i++) {
+      JSON.parse(text);
+      decodeStoredList(text, fromJson);
+    }
+    const bare = time(runs, () => JSON.parse(text));
+    const restart = time(runs, () => decodeStoredList(text, fromJson));
+    rows.push(
+      `${label.padEnd(16)} ${(text.length / 1048576).toFixed(1).padStart(5)} MB  JSON.parse ${bare.toFixed(1).padStart(7)} ms  ` +
+        `stored text -> records ${restart.toFixed(1).padStart(7)} ms  ratio ${(restart / bare).toFixed(2)}x`,
+    );
+  }
+
+  // Through the loaders: the store (fake-indexeddb here, a JS implementation) and the memory copy.
+  const p = createTestPlatform();
+  const text = movieJson(MOVIES);
+  await p.prefs.setString('vod_cache_v1', text);
+  await p.prefs.setString('m3u_cache_v2', channelJson(CHANNELS));
+  await p.prefs.setString('live_cats_cache_v1', '{}');
+  const movies = new MoviesCatalogueLoader(screen);
+  const fromStore = await timeAsync(3, async () => {
+    catalogueMemory.movies = null;
+    await movies.loadFromDiskOrNetwork(false);
+  });
+  const storeRead = await timeAsync(3, () => p.prefs.getString('vod_cache_v1'));
+  const reopen = await timeAsync(runs, () => movies.loadFromDiskOrNetwork(false));
+  const live = new LiveCatalogueLoader(screen);
+  await live.loadAll(false);
+  const liveReopen = await timeAsync(runs, () => live.loadAll(false));
+  rows.push(
+    `movies restart through the loader: ${fromStore.toFixed(1)} ms (of which the store read ${storeRead.toFixed(1)} ms, fake-indexeddb)`,
+    `reopen from the memory copy: movies ${reopen.toFixed(3)} ms, live ${liveReopen.toFixed(3)} ms (no decode, no network)`,
+  );
+  console.log(rows.join('\n'));
+}
+
+await main();
