@@ -1,0 +1,57 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { Route } from '../navigation/navigator';
+import { AUTOFOCUS_ATTR } from '../navigation/focus';
+import { useNavigator } from '../navigation/navigator';
+import { homeRoute } from '../home/HomeScreen';
+import { BlockIcon } from '../home/icons';
+import { RefreshIcon, Spinner } from '../shared/icons';
+import { BlockedState } from './blockedState';
+import '../shared/shared.css';
+import './blocked.css';
+
+export function blockedRoute(): Route {
+  return { name: 'BlockedScreen', render: () => <BlockedScreen /> };
+}
+
+/** Shown alone when the selected account is no longer active; Refresh asks again. */
+export function BlockedScreen() {
+  const nav = useNavigator();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new BlockedState(() => navRef.current.replaceAll(homeRoute())));
+
+  useEffect(() => {
+    state.onChange(redraw);
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <main className="blocked">
+      <div className="blocked-content">
+        <BlockIcon className="blocked-symbol" size={96} />
+        <h1 className="blocked-heading">Account blocked</h1>
+        <p className="blocked-text">Your account has been disabled. Contact support or tap Refresh to check again.</p>
+        {state.message !== null && (
+          <p className="blocked-message" role="alert">
+            {state.message}
+          </p>
+        )}
+        {/* Disabled while busy without losing focus: a remote has nowhere else to go here. */}
+        <button
+          type="button"
+          {...{ [AUTOFOCUS_ATTR]: '' }}
+          className="filled-button blocked-refresh"
+          aria-disabled={state.busy}
+          aria-busy={state.busy}
+          onClick={() => {
+            if (!state.busy) void state.refreshStatus();
+          }}
+        >
+          {state.busy ? <Spinner size={20} /> : <RefreshIcon size={22} />}
+          <span>{state.busy ? 'Checking…' : 'Refresh'}</span>
+        </button>
+      </div>
+    </main>
+  );
+}

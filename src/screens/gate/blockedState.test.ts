@@ -1,0 +1,93 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../sandbox/testing';
+import { session } from '../../app/session';
+import { IdbPrefs } from '../../platform/prefs';
+import { createTestPlatform } from '../../platform/testing';
+import { BlockedState, NETWORK_ERROR, STILL_BLOCKED } from './blockedState';
+import { drive } from './testing';
+
+const ctx = useSandbox();
+const DEVICE = 'test-android-id';
+
+class FullPrefs extends IdbPrefs {
+  override async setString(): Promise<void> {
+    throw new Error('disk full');
+  }
+}
+
+function blocked() {
+  const s = { homes: 0, redraws: 0, state: undefined as unknown as BlockedState };
+  s.state = new BlockedState(() => void s.homes++);
+  s.state.onChange(() => void s.redraws++);
+  return s;
+}
+
+const backendActions = () => ctx.sb.requestsTo('backend').map((r) => r.query.action ?? '(list)');
+
+describe('refreshStatus', () => {
+  it('an active account: selects it, reports the IP, touches the login directly and opens home', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.addAccount({ username: DEVICE });
+    const b = blocked();
+    await drive(p.clock, b.state.refreshStatus());
+
+    expect(b.homes).toBe(1);
+    expect(b.state.message).toBeNull();
+    expect(b.state.busy).toBe(false);
+    expect(session.selectedUsername).toBe(DEVICE);
+    expect(session.m3uUrl).toBe(ctx.sb.backend.defaultM3u(DEVICE, DEVICE));
+    expect(backendActions()).toEqual(['meta', 'update_ip', 'touch_login']);
+    const [touch] = ctx.sb.requestsTo('backend', (r) => r.query.action === 'touch_login');
+    expect(touch.headers['content-type']).toBe('application/json');
+    expect(touch.headers['cache-control']).toBeUndefined();
+    expect(JSON.parse(touch.body)).toEqual({ username: DEVICE, password: DEVICE, ip: ctx.sb.backend.account(DEVICE)?.lastIp });
+  });
+
+  it.each([
+    ['unknown device, registration accepted', {}, undefined, 1, null],
+    ['unknown device, registration refused', { autoRegisterAccepted: false }, undefined, 0, STILL_BLOCKED],
+    ['unknown device, registered inactive', { autoRegisterStatus: 0 }, undefined, 0, STILL_BLOCKED],
+    ['account still disabled', {}, 0, 0, STILL_BLOCKED],
+  ])('%s', async (_name, backend, existingStatus, homes, message) => {
+    const p = createTestPlatform();
+    Object.assign(ctx.sb.backend.state, backend);
+    if (existingStatus !== undefined) ctx.sb.backend.addAccount({ username: DEVICE, status: existingStatus });
+    const b = blocked();
+    await drive(p.clock, b.state.refreshStatus());
+    expect(b.homes).toBe(homes);
+    expect(b.state.message).toBe(message);
+    expect(b.state.busy).toBe(false);
+  });
+
+  it('shows the network error when the check itself fails, and stays usable', async () => {
+    const p = createTestPlatform({ prefs: new FullPrefs(new IDBFactory()) });
+    ctx.sb.backend.addAccount({ username: DEVICE });
+    const b = blocked();
+    await drive(p.clock, b.state.refreshStatus());
+    expect(b.state.message).toBe(NETWORK_ERROR);
+    expect(b.state.busy).toBe(false);
+    expect(b.homes).toBe(0);
+  });
+
+  it('runs one check for two quick presses', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.addAccount({ username: DEVICE, status: 0 });
+    const b = blocked();
+    const first = b.state.refreshStatus();
+    expect(b.state.busy).toBe(true);
+    await b.state.refreshStatus();
+    await drive(p.clock, first);
+    expect(backendActions()).toEqual(['meta']);
+  });
+
+  it('does not stay busy when the direct login touch never gets an answer', async () => {
+    const p = createTestPlatform({ httpOnFakeClock: true });
+    ctx.sb.backend.addAccount({ username: DEVICE });
+    ctx.sb.addFault({ service: 'backend', action: 'touch_login', hang: true });
+    const b = blocked();
+    await drive(p.clock, b.state.refreshStatus(), 500);
+    expect(b.state.busy).toBe(false);
+    expect(b.homes).toBe(1);
+  });
+});

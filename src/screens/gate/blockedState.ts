@@ -1,0 +1,121 @@
+// The blocked screen: the single screen left when the selected account is no longer active.
+// Refresh asks the backend again and opens the home screen once the device is active.
+import { errorText } from '../../app/errors';
+import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
+import { API_POST_TIMEOUT_MS, apiUrl } from '../../backend/api';
+import { forceAutoRegister, getDeviceId, getPublicIP, updateLastIP } from '../../backend/device';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import { isActive } from './gateState';
+import { updateChecks, type UpdateChecks } from './updateChecks';
+
+export const STILL_BLOCKED = 'Still blocked. Try again later.';
+export const NETWORK_ERROR = 'Network error. Try again.';
+
+/**
+ * One login touch sent straight to the backend, outside `apiPost`: plain JSON headers, reply
+ * and failures ignored. It has a time limit all the same, so a backend that never answers
+ * cannot keep the Refresh button stuck on "Checking…".
+ */
+export async function directTouchLogin(username: string, password: string, ip: string): Promise<void> {
+  try {
+    await platform().http.post(
+      apiUrl({ action: 'touch_login' }),
+      JSON.stringify({ username: username.trim(), password: password.trim(), ip }),
+      { headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' }, timeoutMs: API_POST_TIMEOUT_MS },
+    );
+  } catch {
+    // Ignored: the touch is a courtesy report, the check goes on without it.
+  }
+}
+
+export interface BlockedDeps {
+  getDeviceId(): Promise<string>;
+  getAccountMeta(username: string, password: string): Promise<AccountMeta>;
+  forceAutoRegister(): Promise<boolean>;
+  saveSelectedAccount(username: string, password: string, m3u: string): Promise<void>;
+  updateLastIP(username: string, password: string): Promise<void>;
+  getPublicIP(): Promise<string | null>;
+  directTouchLogin(username: string, password: string, ip: string): Promise<void>;
+  updates(): UpdateChecks;
+}
+
+export const blockedDeps: BlockedDeps = {
+  getDeviceId,
+  getAccountMeta: (u, p) => AccountsRepo.getAccountMeta(u, p),
+  forceAutoRegister,
+  saveSelectedAccount,
+  updateLastIP,
+  getPublicIP,
+  directTouchLogin,
+  updates: updateChecks,
+};
+
+export class BlockedState {
+  busy = false;
+  message: string | null = null;
+  private shown = true;
+  private listener: () => void = () => {};
+
+  constructor(
+    /** Replaces the whole navigation stack with the home screen. */
+    private readonly openHome: () => void,
+    private readonly deps: BlockedDeps = blockedDeps,
+  ) {}
+
+  onChange(listener: () => void): void {
+    this.listener = listener;
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.listener = () => {};
+  }
+
+  private redraw(): void {
+    if (this.shown) this.listener();
+  }
+
+  /** Opens the home screen unless an update has to come first. */
+  private async admit(): Promise<void> {
+    if (!this.shown) return;
+    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded()) && this.shown) this.openHome();
+  }
+
+  async refreshStatus(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.message = null;
+    this.redraw();
+    const deps = this.deps;
+    try {
+      const id = (await deps.getDeviceId()).trim();
+      const meta = await deps.getAccountMeta(id, id);
+      if (!meta.exists) {
+        const again = (await deps.forceAutoRegister()) ? await deps.getAccountMeta(id, id) : null;
+        if (again && isActive(again)) {
+          await deps.saveSelectedAccount(id, id, again.m3u);
+          await this.admit();
+        } else {
+          this.message = STILL_BLOCKED;
+        }
+      } else if (meta.status === 1) {
+        await deps.saveSelectedAccount(id, id, meta.m3u);
+        await deps.updateLastIP(id, id);
+        const ip = await deps.getPublicIP();
+        if (ip) await deps.directTouchLogin(id, id, ip);
+        await this.admit();
+      } else {
+        this.message = STILL_BLOCKED;
+      }
+    } catch (err) {
+      log(`⚠️ Account refresh failed: ${errorText(err)}`);
+      this.message = NETWORK_ERROR;
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+}

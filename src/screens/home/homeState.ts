@@ -1,0 +1,213 @@
+// The home screen's logic: what it starts on creation and after its first frame, the
+// once-per-process deferred work, the language menu, the WhatsApp button and the tile rules.
+// The component in HomeScreen.tsx draws this state and nothing else.
+import { errorText } from '../../app/errors';
+import { session } from '../../app/session';
+import { AccountsRepo } from '../../backend/accounts';
+import { recordLoginTouch, updateLastIP } from '../../backend/device';
+import { loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost } from '../../backend/notices';
+import { cacheCachLiveFlagSnapshot, cacheCachMoviesFlagSnapshot, cacheCachSeriesFlagSnapshot } from '../../catalogue/cacheFlags';
+import { HOME_TRANSLATION, ScreenTranslations } from '../../i18n/translate';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import { AccountCheck, type AccountCheckDeps, accountCheckDeps } from '../gate/accountCheck';
+import { whatsappChatUrl } from '../shared/whatsapp';
+
+export type TileId = 'live' | 'movies' | 'series' | 'favorites';
+
+export interface TileSpec {
+  id: TileId;
+  /** English title; shown through the screen's translations. */
+  title: string;
+  /** Accent colour as #RRGGBB. */
+  color: string;
+  autofocus: boolean;
+}
+
+/** The four tiles in grid order. */
+export const HOME_TILES: readonly TileSpec[] = [
+  { id: 'live', title: 'Live TV', color: '#FF5252', autofocus: true },
+  { id: 'movies', title: 'Movies', color: '#FFAB40', autofocus: false },
+  { id: 'series', title: 'Series', color: '#8B5CF6', autofocus: false },
+  { id: 'favorites', title: 'Favoris', color: '#FF4081', autofocus: false },
+];
+
+export interface TileDescription {
+  text: string;
+  /** Colour of the line while the tile is active. */
+  activeColor: string | null;
+}
+
+const DESCRIPTIONS: Record<string, TileDescription> = {
+  'Live TV': { text: 'Watch live channels', activeColor: 'rgba(255, 82, 82, 0.8)' },
+  Movies: { text: 'Explore movie collection', activeColor: 'rgba(255, 171, 64, 0.8)' },
+  Series: { text: 'Binge-watch series', activeColor: 'rgba(139, 92, 246, 0.8)' },
+};
+
+/**
+ * The description line of a tile, chosen by its title as displayed. Only the English titles
+ * have one and descriptions are never translated, so a translated title keeps a description
+ * only when it is spelled like the English one.
+ */
+export function getDescription(label: string): TileDescription {
+  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, label) ? DESCRIPTIONS[label] : { text: '', activeColor: null };
+}
+
+/** Four columns from 900 logical pixels of available width, two below. */
+export function homeColumns(width: number): 2 | 4 {
+  return width >= 900 ? 4 : 2;
+}
+
+export const WHATSAPP_GREETING = 'Hi📱';
+
+/** The selected account's credentials, trimmed; null when either is empty. */
+export function selectedCredentials(): { username: string; password: string } | null {
+  const username = (session.selectedUsername ?? '').trim();
+  const password = (session.selectedPassword ?? '').trim();
+  return username && password ? { username, password } : null;
+}
+
+
+export interface HomeDeps {
+  loadSocialData(): Promise<void>;
+  recordLoginTouch(username: string, password: string): Promise<void>;
+  updateLastIP(username: string, password: string): Promise<void>;
+  maybeShowNotificationDialog(host: NoticeDialogHost, username: string, password: string): Promise<boolean>;
+  refreshAndUpdateSelected(): Promise<boolean>;
+  /** Starts the live, movies and series cache-flag snapshots without waiting (each catches its own failures). */
+  startCacheFlagSnapshots(): void;
+  accountCheck: AccountCheckDeps;
+}
+
+export const homeDeps: HomeDeps = {
+  loadSocialData,
+  recordLoginTouch,
+  updateLastIP,
+  maybeShowNotificationDialog,
+  refreshAndUpdateSelected: () => AccountsRepo.refreshAndUpdateSelected(),
+  startCacheFlagSnapshots: () => {
+    void cacheCachLiveFlagSnapshot();
+    void cacheCachMoviesFlagSnapshot();
+    void cacheCachSeriesFlagSnapshot();
+  },
+  accountCheck: accountCheckDeps,
+};
+
+let deferredBootDone = false;
+
+/** A new process as far as the deferred start-up is concerned (tests). */
+export function resetDeferredBoot(): void {
+  deferredBootDone = false;
+}
+
+/**
+ * The start-up work that must not hold up the gate: login touch, then the waiting notice, then
+ * the account refresh and the cache-flag snapshots. Once per process, however often the home
+ * screen is created.
+ */
+export async function runDeferredBootOnce(notices: NoticeDialogHost, deps: HomeDeps = homeDeps): Promise<void> {
+  if (deferredBootDone) return;
+  deferredBootDone = true;
+  try {
+    const credentials = selectedCredentials();
+    if (credentials) {
+      await deps.recordLoginTouch(credentials.username, credentials.password);
+      // The notice dialog, if any, is closed before the refresh below starts.
+      await deps.maybeShowNotificationDialog(notices, credentials.username, credentials.password);
+    }
+    void deps.refreshAndUpdateSelected();
+    deps.startCacheFlagSnapshots();
+  } catch (err) {
+    log(`⚠️ Deferred start-up stopped: ${errorText(err)}`);
+  }
+}
+
+/** What the home state needs from the screen that draws it. */
+export interface HomeScreenHost extends NoticeDialogHost {
+  redraw(): void;
+  /** Replaces the whole navigation stack with the blocked screen. */
+  openBlocked(): void;
+  /** A short timed message at the bottom of the screen. */
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+export class HomeState {
+  readonly translations: ScreenTranslations;
+  readonly accountCheck: AccountCheck;
+  private shown = true;
+  private stopObservingLifecycle: (() => void) | null = null;
+
+  constructor(
+    private readonly host: HomeScreenHost,
+    private readonly deps: HomeDeps = homeDeps,
+  ) {
+    this.translations = new ScreenTranslations(HOME_TRANSLATION, {
+      isShown: () => this.shown,
+      redraw: () => this.host.redraw(),
+    });
+    this.accountCheck = new AccountCheck(
+      { isShown: () => this.shown, openBlocked: () => this.host.openBlocked() },
+      deps.accountCheck,
+    );
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  get lang(): string {
+    return this.translations.lang;
+  }
+
+  get rtl(): boolean {
+    return this.translations.rtl;
+  }
+
+  t(text: string): string {
+    return this.translations.t(text);
+  }
+
+  /** Everything the screen starts when it is created, none of it waited for. */
+  create(): void {
+    this.stopObservingLifecycle = platform().lifecycle.onResumed(() => {
+      if (this.shown) void this.accountCheck.ensureAccountStillActive();
+    });
+    this.deps.startCacheFlagSnapshots();
+    void this.translations.start();
+    void this.accountCheck.ensureAccountStillActive();
+  }
+
+  /** Started once the first frame is on screen. */
+  afterFirstFrame(): void {
+    if (!this.shown) return;
+    void this.deps.loadSocialData();
+    void runDeferredBootOnce(this.host, this.deps);
+    const credentials = selectedCredentials();
+    if (credentials) void this.deps.updateLastIP(credentials.username, credentials.password);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = null;
+  }
+
+  async chooseLanguage(lang: string): Promise<void> {
+    try {
+      await this.translations.selectLanguage(lang);
+    } catch (err) {
+      // The menu still shows the choice; it is stored again at the next choice.
+      log(`⚠️ Could not change the interface language: ${errorText(err)}`);
+    }
+  }
+
+  async openWhatsApp(): Promise<void> {
+    let opened = false;
+    try {
+      opened = await platform().urlLauncher.open(whatsappChatUrl(session.phonewhatsapp, WHATSAPP_GREETING));
+    } catch (err) {
+      log(`⚠️ WhatsApp could not be opened: ${errorText(err)}`);
+    }
+    if (!opened && this.shown) this.host.showSnackBar('Error', 4000);
+  }
+}

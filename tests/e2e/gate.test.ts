@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const e2e = useBrowser();
+
+/** Records every text the gate's percentage shows, from the first frame on. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __gateProgress: string[] }).__gateProgress = seen;
+    const note = () => {
+      const text = document.querySelector('.gate-progress')?.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+/** Waits for the home screen; gives the device identifier its greeting shows. */
+async function reachHome(page: Page): Promise<string> {
+  await page.locator('[data-screen="HomeScreen"]').waitFor();
+  return (await page.locator('.home-chip-name').textContent()) ?? '';
+}
+
+describe('gate', () => {
+  it('first run: shows 15% to 100%, registers the device and lands on home with Live TV focused', async () => {
+    await recordProgress(e2e.page);
+    const page = await e2e.open();
+    const id = await reachHome(page);
+
+    const seen = await page.evaluate(() => (window as unknown as { __gateProgress: string[] }).__gateProgress);
+    expect(seen.filter((t) => t !== '0%')).toEqual(['15%', '25%', '40%', '70%', '100%']);
+    expect(await screens(page)).toEqual(['HomeScreen']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent)).toBe('Live TV');
+
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    const account = (await e2e.control('get-account', { username: id })) as { status: number; password: string };
+    expect(account).toMatchObject({ status: 1, password: id });
+    // The login touch of the deferred start-up went out for the selected device account.
+    await expect.poll(async () => ((await e2e.control('get-account', { username: id })) as { loginTouches: string[] }).loginTouches.length).toBe(1);
+  });
+
+  it('a disabled account: the blocked screen alone, Refresh says still blocked, then lets the device back in', async () => {
+    const page = await e2e.open();
+    const id = await reachHome(page);
+
+    await e2e.control('account', { username: id, status: 0 });
+    // Back to the foreground: the account check runs again.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByRole('heading', { name: 'Account blocked' }).waitFor();
+    expect(await screens(page)).toEqual(['BlockedScreen']);
+
+    // Back at the root leaves the app (nothing, in a browser): the blocked screen stays.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await page.getByText('Still blocked. Try again later.').waitFor();
+    expect(await screens(page)).toEqual(['BlockedScreen']);
+
+    await e2e.control('account', { username: id, status: 1 });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="HomeScreen"]').waitFor();
+    expect(await screens(page)).toEqual(['HomeScreen']);
+    await expect.poll(async () => ((await e2e.control('get-account', { username: id })) as { loginTouches: string[] }).loginTouches.length).toBe(2);
+  });
+
+  it('a device whose account was disabled before the start goes through the gate and is blocked on home', async () => {
+    let page = await e2e.open();
+    const id = await reachHome(page);
+    await e2e.control('account', { username: id, status: 0 });
+    page = await e2e.open();
+    await page.getByRole('heading', { name: 'Account blocked' }).waitFor();
+    expect(await screens(page)).toEqual(['BlockedScreen']);
+    expect(e2e.logs.some((l) => l.startsWith('Loading error'))).toBe(false);
+  });
+});
