@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
 import { session } from '../../app/session';
 import { IdbPrefs } from '../../platform/prefs';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform, drive } from '../../platform/testing';
 import { BlockedState, NETWORK_ERROR, STILL_BLOCKED } from './blockedState';
-import { drive } from './testing';
 
 const ctx = useSandbox();
 const DEVICE = 'test-android-id';

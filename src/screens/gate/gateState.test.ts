@@ -3,9 +3,8 @@ import { useSandbox } from '../../../sandbox/testing';
 import { session } from '../../app/session';
 import { IDBFactory } from 'fake-indexeddb';
 import { IdbPrefs } from '../../platform/prefs';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform, drive } from '../../platform/testing';
 import { gateDeps, gateLook, GateState } from './gateState';
-import { drive } from './testing';
 
 const ctx = useSandbox();
 

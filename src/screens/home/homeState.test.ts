@@ -2,11 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
 import { session } from '../../app/session';
 import type { NoticeDialogModel } from '../../backend/notices';
-import { createTestPlatform } from '../../platform/testing';
-import { drive, until } from '../gate/testing';
+import type { FakeClock } from '../../platform/clock';
+import { createTestPlatform, drive } from '../../platform/testing';
 import { getDescription, homeColumns, homeDeps, HomeState, resetDeferredBoot, runDeferredBootOnce, type HomeScreenHost } from './homeState';
 
 const ctx = useSandbox();
+
+/** Moves the fake clock on in small steps until the condition holds (bounded). */
+async function until(clock: FakeClock, condition: () => boolean): Promise<boolean> {
+  for (let i = 0; i < 4000 && !condition(); i++) await clock.advance(50);
+  return condition();
+}
 
 beforeEach(() => resetDeferredBoot());
 
