@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_COUNTRY_PREF, parseCountryPref } from './countryPref';
 import {
+  COUNTRY_PREFIX,
   createCountryGroupsView,
+  type CountryGroupsView,
   extractCode,
   getCountryColor,
   getCountryInitials,
@@ -39,6 +41,24 @@ describe('extractCode', () => {
     ['  ', null, ''],
   ])('%j gives code %j and title %j', (name, code, title) => {
     expect(extractCode(name)).toEqual({ code, title });
+  });
+
+  it('agrees with the expression applied literally', () => {
+    const literal = (name: string) => {
+      const trimmed = name.trim();
+      const m = COUNTRY_PREFIX.exec(trimmed);
+      if (!m) return { title: trimmed, code: null };
+      const rest = trimmed.replace(COUNTRY_PREFIX, '').trim();
+      return { title: rest === '' ? trimmed : rest, code: m[1].toUpperCase() };
+    };
+    const alphabet = ['F', 'R', 'A', 'x', ' ', '\u00a0', '\t', '[', ']', '(', ')', ':', '-', '|', '.', '_', 'é'];
+    let seed = 11;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let n = 0; n < 5000; n++) {
+      let name = '';
+      for (let len = next(10); len > 0; len--) name += alphabet[next(alphabet.length)];
+      expect([name, extractCode(name)]).toEqual([name, literal(name)]);
+    }
   });
 });
 
@@ -114,6 +134,7 @@ describe('badges', () => {
 
 describe('createCountryGroupsView', () => {
   const items = [movie('FR: Le Film'), movie('FR: Frantz'), movie('IT: Roma'), movie('Avatar'), movie('EN: frozen')];
+  const shape = (view: CountryGroupsView<VodItem>) => view.keys.map((k) => [k, view.items(k).map((m) => m.name)]);
 
   it('searches bare titles and recomputes only on new inputs', () => {
     const view = createCountryGroupsView<VodItem>(OTHER_MOVIES);
@@ -121,20 +142,28 @@ describe('createCountryGroupsView', () => {
     expect(all.keys).toEqual(['France', 'English', 'Italy', OTHER_MOVIES]);
     expect(view(items, '', parseCountryPref('France|'))).toBe(all);
     const fr = view(items, 'fr', FRANCE);
-    expect([...fr.groups].map(([g, list]) => [g, list.map((m) => m.name)])).toEqual([
-      ['France', ['Frantz']],
-      ['English', ['frozen']],
-    ]);
+    expect(shape(fr)).toEqual([['France', ['Frantz']], ['English', ['frozen']]]);
+    expect([fr.count('France'), fr.count('Italy')]).toEqual([1, 0]);
+    expect(fr.items('France')[0]).toBe(all.items('France')[0]);
     expect(view(items, 'fr', UK).keys).toEqual(['English', 'France']);
     expect(view(items, 'zzz', FRANCE).keys).toEqual([]);
   });
 
-  it('gives the same groups as grouping the filtered list directly', () => {
+  it('gives what filtering, grouping and ordering give when applied directly', () => {
     const view = createCountryGroupsView<VodItem>(OTHER_MOVIES);
-    const list = ['FR: b', 'FR: B', 'FR: a', 'IT: b', 'x b', 'FR: ab', 'IT: A'].map((n) => movie(n));
-    const direct = groupByCountry(list.filter((m) => extractCode(m.name).title.toLowerCase().includes('b')), OTHER_MOVIES);
-    const viewed = view(list, 'b', EMPTY_COUNTRY_PREF).groups;
-    const shape = (g: ReadonlyMap<string, readonly VodItem[]>) => [...g].map(([k, v]) => [k, v.map((m) => m.toJson())]);
-    expect(shape(viewed)).toEqual(shape(direct));
+    const heads = ['FR: ', 'FR:', '[IT] ', 'EN - ', 'fr ', 'USA|', '', 'UFC ', '(AR)', 'AF.'];
+    const tails = ['b', 'B', 'a', 'ab', 'Batman', 'avatar', ''];
+    let seed = 5;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const list = Array.from({ length: 300 }, () => movie(heads[next(heads.length)] + tails[next(tails.length)]));
+    for (const pref of [EMPTY_COUNTRY_PREF, FRANCE, UK]) {
+      for (const query of ['', 'b', 'a', 'fr', 'zzz']) {
+        const kept = list.filter((m) => extractCode(m.name).title.toLowerCase().includes(query));
+        const direct = groupByCountry(kept, OTHER_MOVIES);
+        const shown = view(list, query, pref);
+        expect(shown.keys).toEqual(sortedGroupKeys(direct, pref, OTHER_MOVIES));
+        for (const key of shown.keys) expect(shown.items(key).map((m) => m.toJson())).toEqual(direct.get(key)!.map((m) => m.toJson()));
+      }
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Movies and series grouped by the country code that opens their titles ("FR: title",
 // "[IT] title"), the preferred country first, and the badge of each group tile.
 import { memoLast, sameCountryPref, type CountryPref } from './countryPref';
-import { blankSeparatedWords, firstChar, paletteColor } from './liveGroups';
+import { blankSeparatedWords, firstChar, orderByText, paletteColor } from './liveGroups';
 import type { SeriesItem, VodItem } from './records';
 
 /** The fields of a movie or series record that grouping reads and rewrites. */
@@ -10,8 +10,8 @@ export type TitledItem = Pick<VodItem | SeriesItem, 'name' | 'group'>;
 export const OTHER_MOVIES = 'Other Movies';
 export const OTHER_SERIES = 'Other Series';
 
-// Optional blanks and an opening bracket, a two- or three-letter capital code, then a closing
-// bracket and one of ":-|. " or just blanks. Case-sensitive on purpose: "The Matrix" has no code.
+// Optional blanks and an opening bracket, a two- or three-letter capital code, then an optional
+// closing bracket and one of ":-|. ", or just blanks. Case-sensitive on purpose: "The Matrix" has no code.
 // No `g` flag, so the one compiled expression carries no state between calls.
 export const COUNTRY_PREFIX = /^(?:\s*[\[\(]?\s*)([A-Z]{2,3})(?:\s*[\]\)]?\s*[:\-\|\. ]\s*|\s+)/;
 
@@ -46,17 +46,46 @@ export interface SplitTitle {
   readonly code: string | null;
 }
 
+// The same expression made sticky instead of anchored: `test` then leaves the end of the match in
+// `lastIndex`, which spares building a match array for each of a hundred thousand titles.
+const PREFIX_AT_START = new RegExp(COUNTRY_PREFIX.source.replace(/^\^/, ''), 'y');
+
+/** End of the code prefix of a trimmed title, or -1 when it has none. */
+function prefixEnd(trimmed: string): number {
+  PREFIX_AT_START.lastIndex = 0;
+  return PREFIX_AT_START.test(trimmed) ? PREFIX_AT_START.lastIndex : -1;
+}
+
+/**
+ * The captured code of a title that has a prefix. What comes before the code is blanks and at
+ * most one bracket, so the code starts at the first capital letter; and it is the whole run of
+ * capitals there, since a fourth capital would not let the expression match.
+ */
+function prefixCode(trimmed: string): string {
+  let start = 0;
+  while (!isCapital(trimmed.charCodeAt(start))) start++;
+  let end = start + 2;
+  if (isCapital(trimmed.charCodeAt(end))) end++;
+  return trimmed.slice(start, end);
+}
+
+function isCapital(c: number): boolean {
+  return c >= 65 && c <= 90;
+}
+
 /** Splits a title into its leading country code and the bare title; a title that is only a code stays whole. */
 export function extractCode(name: string): SplitTitle {
   const trimmed = name.trim();
-  const m = COUNTRY_PREFIX.exec(trimmed);
-  if (m === null) return { title: trimmed, code: null };
-  const rest = trimmed.slice(m[0].length).trim();
-  return { title: rest === '' ? trimmed : rest, code: m[1].toUpperCase() };
+  const end = prefixEnd(trimmed);
+  if (end < 0) return { title: trimmed, code: null };
+  const rest = trimmed.slice(end).trim();
+  return { title: rest === '' ? trimmed : rest, code: prefixCode(trimmed) };
 }
 
-function countryGroupName(code: string | null, fallback: string): string {
-  if (code === null) return fallback;
+function countryGroupName(name: string, fallback: string): string {
+  const trimmed = name.trim();
+  if (prefixEnd(trimmed) < 0) return fallback;
+  const code = prefixCode(trimmed);
   return COUNTRY_NAMES.get(code) ?? code;
 }
 
@@ -69,45 +98,62 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Everything about a catalogue that does not depend on the search text, worked out once per list. */
-interface Prepared<T> {
-  readonly records: readonly T[];
-  readonly groupNames: readonly string[];
-  /** Lower-cased bare titles: the search matches these and items are ordered by them. */
-  readonly lowerTitles: readonly string[];
-  /** Item indices ordered by lower-cased bare title, list order between equal titles. */
-  readonly byTitle: Int32Array;
-}
+/**
+ * One movie or series list grouped once by country: the groups as index lists, and what is
+ * worked out from them only when asked (bare titles for the search, the renamed and sorted
+ * records of a group when its tile opens it).
+ */
+class TitleCatalogue<T extends TitledItem> {
+  readonly buckets = new Map<string, number[]>();
+  private readonly groupOf: string[];
+  private readonly lowerTitles: Array<string | undefined>;
+  private readonly records: Array<T | undefined>;
+  private readonly sorted = new WeakMap<readonly number[], readonly T[]>();
 
-function prepare<T extends TitledItem>(items: readonly T[], fallback: string): Prepared<T> {
-  const n = items.length;
-  const records = new Array<T>(n);
-  const groupNames = new Array<string>(n);
-  const lowerTitles = new Array<string>(n);
-  for (let i = 0; i < n; i++) {
-    const { title, code } = extractCode(items[i].name);
-    const group = countryGroupName(code, fallback);
-    records[i] = renamed(items[i], title, group);
-    groupNames[i] = group;
-    lowerTitles[i] = title.toLowerCase();
+  constructor(readonly items: readonly T[], fallback: string) {
+    const n = items.length;
+    this.groupOf = new Array<string>(n);
+    this.lowerTitles = new Array<string | undefined>(n);
+    this.records = new Array<T | undefined>(n);
+    for (let i = 0; i < n; i++) {
+      const group = countryGroupName(items[i].name, fallback);
+      this.groupOf[i] = group;
+      let bucket = this.buckets.get(group);
+      if (!bucket) this.buckets.set(group, (bucket = []));
+      bucket.push(i);
+    }
   }
-  const byTitle = new Int32Array(n);
-  for (let i = 0; i < n; i++) byTitle[i] = i;
-  byTitle.sort((a, b) => compareText(lowerTitles[a], lowerTitles[b]) || a - b);
-  return { records, groupNames, lowerTitles, byTitle };
-}
 
-/** Groups of the items kept by `keep` (all when absent), in order of first occurrence. */
-function groupPrepared<T>(p: Prepared<T>, keep?: (i: number) => boolean): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (let i = 0; i < p.records.length; i++) {
-    if ((!keep || keep(i)) && !groups.has(p.groupNames[i])) groups.set(p.groupNames[i], []);
+  /** Lower-cased bare title of item i: the search matches it and groups are ordered by it. */
+  private lower(i: number): string {
+    return (this.lowerTitles[i] ??= extractCode(this.items[i].name).title.toLowerCase());
   }
-  // Walking the items in title order fills every group already sorted.
-  for (const i of p.byTitle) {
-    if (!keep || keep(i)) groups.get(p.groupNames[i])!.push(p.records[i]);
+
+  private record(i: number): T {
+    return (this.records[i] ??= renamed(this.items[i], extractCode(this.items[i].name).title, this.groupOf[i]));
   }
-  return groups;
+
+  /** The bucket's records sorted by lower-cased bare title; equal titles keep list order. */
+  itemsOf(bucket: readonly number[]): readonly T[] {
+    let list = this.sorted.get(bucket);
+    if (!list) {
+      list = orderByText(bucket, (i) => this.lower(i)).map((i) => this.record(i));
+      this.sorted.set(bucket, list);
+    }
+    return list;
+  }
+
+  /** The groups of the items whose lower-cased bare title contains the query (all for an empty one). */
+  filter(query: string): Map<string, readonly number[]> {
+    if (query === '') return this.buckets;
+    const out = new Map<string, readonly number[]>();
+    for (const [name, bucket] of this.buckets) {
+      const matching = bucket.filter((i) => this.lower(i).includes(query));
+      if (matching.length === bucket.length) out.set(name, bucket);
+      else if (matching.length > 0) out.set(name, matching);
+    }
+    return out;
+  }
 }
 
 /**
@@ -116,7 +162,10 @@ function groupPrepared<T>(p: Prepared<T>, keep?: (i: number) => boolean): Map<st
  * each group ordered by lower-cased title.
  */
 export function groupByCountry<T extends TitledItem>(items: readonly T[], fallback: string): Map<string, T[]> {
-  return groupPrepared(prepare(items, fallback));
+  const catalogue = new TitleCatalogue(items, fallback);
+  const groups = new Map<string, T[]>();
+  for (const [name, bucket] of catalogue.buckets) groups.set(name, catalogue.itemsOf(bucket) as T[]);
+  return groups;
 }
 
 /** Whether a name mentions the preferred country or one of its (upper-case) tokens. */
@@ -161,31 +210,47 @@ export function getSeriesCountryColor(groupName: string): string {
   return paletteColor(groupName, SERIES_PALETTE);
 }
 
+/** What a movie or series groups screen draws. */
 export interface CountryGroupsView<T> {
-  /** The groups of the items the search kept (bare titles, `group` = group name). */
-  readonly groups: ReadonlyMap<string, readonly T[]>;
-  /** Their names in display order. */
+  /** The names of the groups left by the search, in display order. */
   readonly keys: readonly string[];
+  /** Number of items a group shows (0 for a name that is not among `keys`). */
+  count(name: string): number;
+  /**
+   * The records a group shows (bare titles, `group` = group name), sorted by title: what its tile
+   * opens. Worked out on first request; the same record objects whatever the search.
+   */
+  items(name: string): readonly T[];
 }
 
 /**
- * The movie or series groups screen's group list, memoised: create one per screen (with
- * `OTHER_MOVIES` or `OTHER_SERIES`) and call it on every redraw. Titles are split and sorted
- * once per item list; a new search text only picks items; a new preference only reorders; an
- * unchanged redraw gives the very same view object. The search matches the bare title.
+ * The movie or series groups screen's group list, memoised: the screen creates one when it is
+ * created (with `OTHER_MOVIES` or `OTHER_SERIES`), keeps it in its state (in React, for instance
+ * `useState(() => createCountryGroupsView(OTHER_MOVIES))[0]`) and calls it on every redraw. The list is grouped
+ * again only for a new item list, the search (on bare titles) runs only for a new text, and the
+ * ordering only for new groups or a different preference; an unchanged redraw gives the very
+ * same view.
  */
 export function createCountryGroupsView<T extends TitledItem>(fallback: string): (
   items: readonly T[],
   query: string,
   pref: CountryPref,
 ) => CountryGroupsView<T> {
-  const prepared = memoLast((items: readonly T[]) => prepare(items, fallback));
-  const grouped = memoLast((p: Prepared<T>, query: string) =>
-    groupPrepared(p, query === '' ? undefined : (i) => p.lowerTitles[i].includes(query)),
-  );
+  const catalogue = memoLast((items: readonly T[]) => new TitleCatalogue(items, fallback));
+  const filtered = memoLast((c: TitleCatalogue<T>, query: string) => c.filter(query));
   const ordered = memoLast(
-    (groups: Map<string, T[]>, pref: CountryPref): CountryGroupsView<T> => ({ groups, keys: sortedGroupKeys(groups, pref, fallback) }),
-    (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
+    (c: TitleCatalogue<T>, groups: ReadonlyMap<string, readonly number[]>, pref: CountryPref): CountryGroupsView<T> => ({
+      keys: sortedGroupKeys(groups, pref, fallback),
+      count: (name) => groups.get(name)?.length ?? 0,
+      items: (name) => {
+        const bucket = groups.get(name);
+        return bucket ? c.itemsOf(bucket) : [];
+      },
+    }),
+    (a, b) => a[0] === b[0] && a[1] === b[1] && sameCountryPref(a[2], b[2]),
   );
-  return (items, query, pref) => ordered(grouped(prepared(items), query), pref);
+  return (items, query, pref) => {
+    const c = catalogue(items);
+    return ordered(c, filtered(c, query), pref);
+  };
 }

@@ -62,12 +62,15 @@ describe('extractCodeAnywhere', () => {
       }
       return null;
     };
-    const alphabet = ['F', 'R', 'U', 'S', 'A', 'N', 'L', 'H', 'D', 'V', 'I', 'P', 'x', 'é', '1', '_', ' ', '\u00a0', '|', ':', '(', ')', '[', ']', 'ı'];
+    const alphabet = [
+      ...'FRUSANLHDVIPxr1_ |:()[]-'.split(''),
+      ...['é', 'ı', 'ß', 'ﬀ', '\u00a0', '\u2028', '\u3000', '\ufeff', '\u180e', '\t', '\u{1F1EB}'],
+    ];
     let seed = 7;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-    for (let n = 0; n < 5000; n++) {
+    for (let n = 0; n < 20000; n++) {
       let text = '';
-      for (let len = next() % 12; len > 0; len--) text += alphabet[next() % alphabet.length];
+      for (let len = next() % 14; len > 0; len--) text += alphabet[next() % alphabet.length];
       expect([text, extractCodeAnywhere(text)]).toEqual([text, literal(text)]);
     }
   });
@@ -182,7 +185,30 @@ describe('createLiveGroupsView', () => {
     expect(view(channels, cats, '', dutch).keys).toEqual(['Alpha', 'Beta']);
     const narrowed = view(channels, cats, 'p', dutch);
     expect(narrowed.keys).toEqual(['Beta', 'Alpha']);
-    expect(names(narrowed.groups.get('Beta')!)).toEqual(['NL| NPO']);
+    expect(names(narrowed.channels('Beta'))).toEqual(['NL| NPO']);
+    expect([narrowed.count('Beta'), narrowed.count('Alpha'), narrowed.count('Gone')]).toEqual([1, 3, 0]);
+  });
+  it('gives what grouping, the search filter and the ordering give when applied directly', () => {
+    // Groups where unknown codes tie, names that differ only in case, blank and numeric groups.
+    const pool = ['NL| a', 'BE| b', 'be| B', 'FR: c', 'x', 'UK| d', 'PL (e)', 'Sport f', 'NL| g', 'ES h'];
+    const groupTexts = ['1', '2', '3', ' ', 'PL| MIX', 'Mixed', 'NL| MIX', null];
+    let seed = 3;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const list = [
+      ...[ch('NL| x', 'Mixte'), ch('BE| y', 'Mixte'), ch('Aa', 'Plain')],
+      ...Array.from({ length: 400 }, (_, i) => ch(`${pool[next(pool.length)]}${i % 3 === 0 ? '' : ` ${next(5)}`}`, groupTexts[next(groupTexts.length)])),
+    ];
+    const catNames = { '1': 'Alpha', '2': '  ' };
+    const view = createLiveGroupsView<Channel>();
+    for (const pref of [EMPTY_COUNTRY_PREF, FRANCE, UK, parseCountryPref('Nederland|be,pl')]) {
+      for (const query of ['', 'b', 'nl', 'mix', '1', 'zzz']) {
+        const direct = filterGroupsByQuery(groupByCategoryName(list, catNames), query);
+        const keys = sortGroupKeysByPref(direct, pref.country, pref.tokens, pref.code);
+        const shown = view(list, catNames, query, pref);
+        expect(shown.keys).toEqual(keys);
+        for (const key of keys) expect(shown.channels(key)).toEqual(direct.get(key));
+      }
+    }
   });
 });
 

@@ -28,12 +28,181 @@ export const LIVE_PALETTE: readonly string[] = [
 
 const KNOWN_INDEX = new Map(KNOWN_CODES.map((code, i) => [code, i]));
 const DIGITS_ONLY = /^\d+$/;
-// Any other two- or three-letter capital word, between "|", brackets, blanks or the ends.
-const DELIMITED_WORD = /(?:\||\(|\[|\s|^)([A-Z]{2,3})(?:\||\)|\]|\s|$)/g;
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+// Finding a country code
+
+// Two- and three-letter capital words as numbers (A = 1 … Z = 26, base 27), so that scanning a
+// name allocates nothing: 0 is any other word, -1 a quality word, n > 0 the known code n - 1.
+const WORD_KIND = new Int8Array(27 * 27 * 27);
+function wordKey(word: string): number {
+  let key = 0;
+  for (let i = 0; i < word.length; i++) key = key * 27 + (word.charCodeAt(i) - 64);
+  return key;
+}
+KNOWN_CODES.forEach((code, i) => (WORD_KIND[wordKey(code)] = i + 1));
+QUALITY_WORDS.forEach((word) => (WORD_KIND[wordKey(word)] = -1));
+
+// Character classes of ASCII for the scan below. Blanks both lead and trail a delimited word;
+// the end of the text only trails one.
+const CAPITAL = 1;
+const WORD = 2;
+const LEAD = 4;
+const TRAIL = 8;
+/** Classes in an upper-cased text, where a-z is a word character but not a capital. */
+const CLASS_UPPER = new Uint8Array(128);
+/** Classes in a text upper-cased on the way: a-z counts as A-Z. */
+const CLASS_FOLD = new Uint8Array(128);
+/** A-Z and a-z as 1 to 26. */
+const LETTER = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const upper = c >= 65 && c <= 90;
+  const lower = c >= 97 && c <= 122;
+  const word = upper || lower || (c >= 48 && c <= 57) || c === 95;
+  const space = c === 32 || (c >= 9 && c <= 13);
+  const delimits = (space ? LEAD | TRAIL : 0) | (c === 124 ? LEAD | TRAIL : 0) | (c === 40 || c === 91 ? LEAD : 0) | (c === 41 || c === 93 ? TRAIL : 0);
+  CLASS_UPPER[c] = (upper ? CAPITAL : 0) | (word ? WORD : 0) | delimits;
+  CLASS_FOLD[c] = (upper || lower ? CAPITAL : 0) | (word ? WORD : 0) | delimits;
+  LETTER[c] = upper ? c - 64 : lower ? c - 96 : 0;
+}
+const SPACE = /\s/;
+
+/**
+ * Both searches of `extractCodeAnywhere` in one pass, allocating nothing for words that are not
+ * the answer. Gives the code, or undefined when `foldAscii` is set and the text is not ASCII.
+ *
+ * - `(?:^|\W)CODE(?:\W|$)` holds exactly when CODE is a whole run of word characters
+ *   ([A-Za-z0-9_]); the first known code in list order among those runs wins.
+ * - `(?:\||\(|\[|\s|^)([A-Z]{2,3})(?:\||\)|\]|\s|$)`, scanned with the g flag, matches a whole
+ *   run of two or three capitals with a lead character ("|", "(", "[" or a blank) or the start
+ *   before it and a trail character ("|", ")", "]" or a blank) or the end after it. Matches do
+ *   not overlap: a trail character taken by one match cannot lead the next. The first match that
+ *   is not a quality word is the answer when no known code stands in the text.
+ *
+ * With `foldAscii` the text is upper-cased on the way, which is exact only for ASCII: other
+ * characters may upper-case to ASCII letters ("ı" gives "I"), so such a text is scanned again
+ * after `toUpperCase`.
+ */
+function scanCodes(text: string, foldAscii: boolean): string | null | undefined {
+  const classes = foldAscii ? CLASS_FOLD : CLASS_UPPER;
+  const n = text.length;
+  let best = KNOWN_CODES.length;
+  let other: string | null = null;
+  let resume = 0; // where the delimited-word scan would look for its next lead
+  let prevClass = 0;
+  let wordLen = 0;
+  let wordKey = 0;
+  let wordCapitals = true;
+  let capStart = -1;
+  let capLed = false;
+  let capKey = 0;
+  for (let i = 0; i <= n; i++) {
+    let cls = TRAIL;
+    let letter = 0;
+    if (i < n) {
+      const c = text.charCodeAt(i);
+      if (c < 128) {
+        cls = classes[c];
+        letter = LETTER[c];
+      } else if (foldAscii) {
+        return undefined;
+      } else {
+        cls = SPACE.test(text[i]) ? LEAD | TRAIL : 0;
+      }
+    }
+
+    if (cls & CAPITAL) {
+      if (capStart < 0) {
+        capStart = i;
+        capLed = i === 0 || (i - 1 >= resume && (prevClass & LEAD) !== 0);
+        capKey = 0;
+      }
+      if (i - capStart < 3) capKey = capKey * 27 + letter;
+    } else if (capStart >= 0) {
+      const len = i - capStart;
+      if (other === null && capLed && (cls & TRAIL) !== 0 && len >= 2 && len <= 3) {
+        resume = i === n ? i : i + 1;
+        if (WORD_KIND[capKey] !== -1) other = text.slice(capStart, i).toUpperCase();
+      }
+      capStart = -1;
+    }
+
+    if (cls & WORD) {
+      wordLen++;
+      if (!(cls & CAPITAL)) wordCapitals = false;
+      else if (wordLen <= 3) wordKey = wordKey * 27 + letter;
+    } else if (wordLen > 0) {
+      if (wordCapitals && wordLen >= 2 && wordLen <= 3) {
+        const kind = WORD_KIND[wordKey];
+        if (kind > 0 && kind - 1 < best) best = kind - 1;
+      }
+      wordLen = 0;
+      wordKey = 0;
+      wordCapitals = true;
+    }
+    prevClass = cls;
+  }
+  return best < KNOWN_CODES.length ? KNOWN_CODES[best] : other;
+}
+
+/**
+ * A country code found anywhere in a text: the first known code (in list order) standing as a
+ * whole word, else the first other capital word of two or three letters set off by "|",
+ * brackets or blanks that is not a quality word.
+ */
+export function extractCodeAnywhere(text: string): string | null {
+  const found = scanCodes(text, true);
+  return found !== undefined ? found : (scanCodes(text.toUpperCase(), false) ?? null);
+}
+
+function tieRank(code: string): number {
+  return KNOWN_INDEX.get(code) ?? KNOWN_CODES.length;
+}
+
+/** How often each code occurs in the channels' names and group titles, in order of first count. */
+function countCodes(channels: Iterable<LiveChannelLike>): Map<string, number> {
+  const counts = new Map<string, number>();
+  const count = (code: string | null): void => {
+    if (code !== null) counts.set(code, (counts.get(code) ?? 0) + 1);
+  };
+  let lastGroup: string | null = null;
+  let lastGroupCode: string | null = null;
+  for (const { name, group } of channels) {
+    count(extractCodeAnywhere(name));
+    if (group !== null && group !== undefined) {
+      // A group's channels mostly share one group title: look it up once.
+      if (group !== lastGroup) lastGroupCode = extractCodeAnywhere((lastGroup = group));
+      count(lastGroupCode);
+    }
+  }
+  return counts;
+}
+
+/**
+ * The code most of the channels point to, counting each channel's name and group title. Ties go
+ * to the code earlier in the known-code list, then to a known code, then to the one counted first.
+ */
+export function guessGroupCodeFromChannels(channels: readonly LiveChannelLike[]): string | null {
+  let best: string | null = null;
+  let bestCount = 0;
+  for (const [code, n] of countCodes(channels)) {
+    if (best === null || n > bestCount || (n === bestCount && tieRank(code) < tieRank(best))) {
+      best = code;
+      bestCount = n;
+    }
+  }
+  return best;
+}
+
+/** The group's code: from its name, or failing that, from its channels. */
+export function detectGroupCode(groupName: string, channels: readonly LiveChannelLike[]): string | null {
+  return extractCodeAnywhere(groupName) ?? guessGroupCodeFromChannels(channels);
+}
+
+// Grouping
 
 function categoryName(cats: CategoryNames, id: string): string | undefined {
   if (cats instanceof Map) return cats.get(id);
@@ -50,13 +219,16 @@ function groupNameOf(group: string | null | undefined, cats: CategoryNames): str
   return name === '' ? CATEGORY_GROUP : name;
 }
 
-interface Grouped<C> {
-  readonly groups: Map<string, C[]>;
-  /** Lower-cased channel names, index for index with each group's sorted list. */
-  readonly lowerNames: Map<string, string[]>;
+/** The indices ordered by their texts (UTF-16 code units); equal texts keep the order of the indices. */
+export function orderByText(indices: readonly number[], keyOf: (i: number) => string): number[] {
+  const texts = indices.map(keyOf);
+  const order = indices.map((_, k) => k);
+  order.sort((a, b) => compareText(texts[a], texts[b]) || a - b);
+  return order.map((k) => indices[k]);
 }
 
-function groupChannels<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): Grouped<C> {
+/** Channel indices per group name, groups in order of first occurrence, list order within each. */
+function bucketChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): Map<string, number[]> {
   const buckets = new Map<string, number[]>();
   let lastGroup: string | null | undefined;
   let lastBucket: number[] = [];
@@ -72,116 +244,85 @@ function groupChannels<C extends LiveChannelLike>(channels: readonly C[], cats: 
     }
     lastBucket.push(i);
   }
-  const lower = channels.map((c) => c.name.toLowerCase());
-  const groups = new Map<string, C[]>();
-  const lowerNames = new Map<string, string[]>();
-  for (const [name, bucket] of buckets) {
-    // Stable sort: channels whose names differ only in case keep their playlist order.
-    bucket.sort((a, b) => compareText(lower[a], lower[b]) || a - b);
-    groups.set(name, bucket.map((i) => channels[i]));
-    lowerNames.set(name, bucket.map((i) => lower[i]));
+  return buckets;
+}
+
+/**
+ * One live catalogue (channels and category names) grouped once: the groups as index lists, and
+ * what is worked out from them only when asked (lower-cased names, sorted channel lists, codes).
+ */
+class LiveCatalogue<C extends LiveChannelLike> {
+  readonly buckets: Map<string, number[]>;
+  private readonly lowerNames: Array<string | undefined>;
+  private readonly sorted = new WeakMap<readonly number[], readonly C[]>();
+  private readonly codes = new WeakMap<readonly number[], string | null>();
+
+  constructor(readonly channels: readonly C[], cats: CategoryNames) {
+    this.buckets = bucketChannels(channels, cats);
+    this.lowerNames = new Array<string | undefined>(channels.length);
   }
-  return { groups, lowerNames };
+
+  private lower(i: number): string {
+    return (this.lowerNames[i] ??= this.channels[i].name.toLowerCase());
+  }
+
+  /** The bucket's channels sorted by lower-cased name; names equal but for case keep list order. */
+  channelsOf(bucket: readonly number[]): readonly C[] {
+    let list = this.sorted.get(bucket);
+    if (!list) {
+      list = orderByText(bucket, (i) => this.lower(i)).map((i) => this.channels[i]);
+      this.sorted.set(bucket, list);
+    }
+    return list;
+  }
+
+  /** `detectGroupCode` of the group, without sorting its channels unless the vote needs their order. */
+  codeOf(name: string, bucket: readonly number[]): string | null {
+    let code = this.codes.get(bucket);
+    if (code === undefined) {
+      code = extractCodeAnywhere(name) ?? this.vote(bucket);
+      this.codes.set(bucket, code);
+    }
+    return code;
+  }
+
+  /**
+   * `guessGroupCodeFromChannels` on the bucket in list order. Only a tie between codes outside the
+   * known list depends on which was counted first, in name order; only then is the group sorted.
+   */
+  private vote(bucket: readonly number[]): string | null {
+    const counts = countCodes(bucket.map((i) => this.channels[i]));
+    const top = Math.max(0, ...counts.values());
+    const leaders = [...counts].filter(([, n]) => n === top).map(([code]) => code);
+    if (leaders.length === 0) return null;
+    const known = leaders.filter((code) => KNOWN_INDEX.has(code));
+    if (known.length > 0) return known.reduce((a, b) => (tieRank(b) < tieRank(a) ? b : a));
+    return leaders.length === 1 ? leaders[0] : guessGroupCodeFromChannels(this.channelsOf(bucket));
+  }
+
+  /** The groups left by a search (see `filterGroupsByQuery`); a group kept whole keeps its bucket. */
+  filter(query: string): Map<string, readonly number[]> {
+    if (query === '') return this.buckets;
+    const out = new Map<string, readonly number[]>();
+    for (const [name, bucket] of this.buckets) {
+      const matching = bucket.filter((i) => this.lower(i).includes(query));
+      if (matching.length === bucket.length) out.set(name, bucket);
+      else if (matching.length > 0) out.set(name, matching);
+      else if (name.toLowerCase().includes(query)) out.set(name, bucket);
+    }
+    return out;
+  }
 }
 
 /** Groups channels by category name, in order of first occurrence; each group sorted by lower-cased name. */
 export function groupByCategoryName<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): Map<string, C[]> {
-  return groupChannels(channels, cats).groups;
+  const catalogue = new LiveCatalogue(channels, cats);
+  const groups = new Map<string, C[]>();
+  for (const [name, bucket] of catalogue.buckets) groups.set(name, catalogue.channelsOf(bucket) as C[]);
+  return groups;
 }
 
-function isWordChar(c: number): boolean {
-  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-}
-
-function isCapitals(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 65 || c > 90) return false;
-  }
-  return true;
-}
-
-/**
- * A country code found anywhere in a text: the first known code (in list order) standing as a
- * whole word, else the first other capital word of two or three letters set off by "|",
- * brackets or blanks that is not a quality word.
- */
-export function extractCodeAnywhere(text: string): string | null {
-  const upper = text.toUpperCase();
-  // `(?:^|\W)CODE(?:\W|$)` holds exactly when CODE is a whole run of word characters, so one pass
-  // over the runs stands in for fourteen expressions. The same pass tells whether the second,
-  // slower scan can find anything: its word is always such a run as well.
-  let best = KNOWN_CODES.length;
-  let mayHaveOther = false;
-  let start = -1;
-  for (let i = 0; i <= upper.length; i++) {
-    if (i < upper.length && isWordChar(upper.charCodeAt(i))) {
-      if (start < 0) start = i;
-      continue;
-    }
-    if (start >= 0 && i - start >= 2 && i - start <= 3) {
-      const run = upper.slice(start, i);
-      const known = KNOWN_INDEX.get(run);
-      if (known !== undefined) {
-        if (known < best) best = known;
-      } else if (!mayHaveOther && isCapitals(run) && !QUALITY_WORDS.has(run)) {
-        mayHaveOther = true;
-      }
-    }
-    start = -1;
-  }
-  if (best < KNOWN_CODES.length) return KNOWN_CODES[best];
-  if (!mayHaveOther) return null;
-  // Matches do not overlap: a delimiter taken after one word cannot open the next.
-  DELIMITED_WORD.lastIndex = 0;
-  for (let m = DELIMITED_WORD.exec(upper); m !== null; m = DELIMITED_WORD.exec(upper)) {
-    if (!QUALITY_WORDS.has(m[1])) return m[1];
-  }
-  return null;
-}
-
-function tieRank(code: string): number {
-  return KNOWN_INDEX.get(code) ?? KNOWN_CODES.length;
-}
-
-/**
- * The code most of the channels point to, counting each channel's name and group title. Ties go
- * to the code earlier in the known-code list, then to a known code, then to the one counted first.
- */
-export function guessGroupCodeFromChannels(channels: readonly LiveChannelLike[]): string | null {
-  const counts = new Map<string, number>();
-  const count = (code: string | null): void => {
-    if (code !== null) counts.set(code, (counts.get(code) ?? 0) + 1);
-  };
-  let lastGroup: string | null = null;
-  let lastGroupCode: string | null = null;
-  for (const channel of channels) {
-    count(extractCodeAnywhere(channel.name));
-    const group = channel.group;
-    if (group !== null && group !== undefined) {
-      // A group's channels mostly share one group title: look it up once.
-      if (group !== lastGroup) {
-        lastGroup = group;
-        lastGroupCode = extractCodeAnywhere(group);
-      }
-      count(lastGroupCode);
-    }
-  }
-  let best: string | null = null;
-  let bestCount = 0;
-  for (const [code, n] of counts) {
-    if (best === null || n > bestCount || (n === bestCount && tieRank(code) < tieRank(best))) {
-      best = code;
-      bestCount = n;
-    }
-  }
-  return best;
-}
-
-/** The group's code: from its name, or failing that, from its channels. */
-export function detectGroupCode(groupName: string, channels: readonly LiveChannelLike[]): string | null {
-  return extractCodeAnywhere(groupName) ?? guessGroupCodeFromChannels(channels);
-}
+// Ranking and order
 
 /** Whether a name mentions the preferred country or one of its tokens (case-insensitive). */
 export function isPreferredByTokensLocal(name: string, country: string | null, tokens: readonly string[]): boolean {
@@ -201,15 +342,11 @@ export function rankFor(groupName: string, groupCode: string | null, pref: Count
   return 2;
 }
 
-function orderKeys(
-  groups: ReadonlyMap<string, readonly LiveChannelLike[]>,
-  pref: CountryPref,
-  codeOf: (name: string, channels: readonly LiveChannelLike[]) => string | null,
-): string[] {
-  const entries = [...groups].map(([name, channels]) => ({
+function orderKeys<V>(groups: ReadonlyMap<string, V>, pref: CountryPref, codeOf: (name: string, group: V) => string | null): string[] {
+  const entries = [...groups].map(([name, group]) => ({
     name,
     lower: name.toLowerCase(),
-    rank: name === WITHOUT_GROUP ? 3 : rankFor(name, codeOf(name, channels), pref),
+    rank: name === WITHOUT_GROUP ? 3 : rankFor(name, codeOf(name, group), pref),
   }));
   // The rank is worked out once per group, not once per comparison. "Without a group" always goes last.
   entries.sort((a, b) => a.rank - b.rank || compareText(a.lower, b.lower));
@@ -248,33 +385,34 @@ export async function loadUserPref(): Promise<CountryPref> {
 export function filterGroupsByQuery<C extends LiveChannelLike>(
   groups: ReadonlyMap<string, readonly C[]>,
   query: string,
-  lowerNames?: ReadonlyMap<string, readonly string[]>,
 ): ReadonlyMap<string, readonly C[]> {
   if (query === '') return groups;
   const out = new Map<string, readonly C[]>();
   for (const [name, channels] of groups) {
-    const lower = lowerNames?.get(name);
-    const matching = channels.filter((c, i) => (lower ? lower[i] : c.name.toLowerCase()).includes(query));
-    if (matching.length === channels.length) out.set(name, channels);
-    else if (matching.length > 0) out.set(name, matching);
+    const matching = channels.filter((c) => c.name.toLowerCase().includes(query));
+    if (matching.length > 0) out.set(name, matching);
     else if (name.toLowerCase().includes(query)) out.set(name, channels);
   }
   return out;
 }
 
+/** What the live groups screen draws. */
 export interface LiveGroupsView<C> {
-  /** The groups left by the search, each with its (possibly narrowed) channels. */
-  readonly groups: ReadonlyMap<string, readonly C[]>;
-  /** Their names in display order. */
+  /** The names of the groups left by the search, in display order. */
   readonly keys: readonly string[];
+  /** Number of channels a group shows (0 for a name that is not among `keys`). */
+  count(name: string): number;
+  /** The channels a group shows, sorted by name: what its tile opens. Worked out on first request. */
+  channels(name: string): readonly C[];
 }
 
 /**
- * The live groups screen's group list, memoised: create one per screen and call it on every
- * redraw. Grouping runs again only for new channel or category data, the search filter only for
- * a new query, and the ordering only when the groups or the preference change; an unchanged
- * redraw gives the very same view object. Group codes are remembered per channel list, so a
- * changed preference re-ranks without a new vote.
+ * The live groups screen's group list, memoised: the screen creates one when it is created, keeps
+ * it in its state (in React, for instance `useState(() => createLiveGroupsView<Channel>())[0]`)
+ * and calls it on every redraw. The catalogue is grouped again only for new channel or category data, the
+ * search filter runs only for a new query, and the ordering only for new groups or a different
+ * preference; an unchanged redraw gives the very same view. A group's channels are sorted only
+ * when its tile asks for them, and its code is voted once per channel list.
  */
 export function createLiveGroupsView<C extends LiveChannelLike>(): (
   channels: readonly C[],
@@ -282,22 +420,23 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
   query: string,
   pref: CountryPref,
 ) => LiveGroupsView<C> {
-  const grouped = memoLast((channels: readonly C[], cats: CategoryNames) => groupChannels(channels, cats));
-  const filtered = memoLast((g: Grouped<C>, query: string) => filterGroupsByQuery(g.groups, query, g.lowerNames));
-  const codes = new WeakMap<readonly LiveChannelLike[], string | null>();
-  const codeOf = (name: string, channels: readonly LiveChannelLike[]): string | null => {
-    let code = codes.get(channels);
-    if (code === undefined) {
-      code = detectGroupCode(name, channels);
-      codes.set(channels, code);
-    }
-    return code;
-  };
+  const catalogue = memoLast((channels: readonly C[], cats: CategoryNames) => new LiveCatalogue(channels, cats));
+  const filtered = memoLast((c: LiveCatalogue<C>, query: string) => c.filter(query));
   const ordered = memoLast(
-    (groups: ReadonlyMap<string, readonly C[]>, pref: CountryPref): LiveGroupsView<C> => ({ groups, keys: orderKeys(groups, pref, codeOf) }),
-    (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
+    (c: LiveCatalogue<C>, groups: ReadonlyMap<string, readonly number[]>, pref: CountryPref): LiveGroupsView<C> => ({
+      keys: orderKeys(groups, pref, (name, bucket) => c.codeOf(name, bucket)),
+      count: (name) => groups.get(name)?.length ?? 0,
+      channels: (name) => {
+        const bucket = groups.get(name);
+        return bucket ? c.channelsOf(bucket) : [];
+      },
+    }),
+    (a, b) => a[0] === b[0] && a[1] === b[1] && sameCountryPref(a[2], b[2]),
   );
-  return (channels, cats, query, pref) => ordered(filtered(grouped(channels, cats), query), pref);
+  return (channels, cats, query, pref) => {
+    const c = catalogue(channels, cats);
+    return ordered(c, filtered(c, query), pref);
+  };
 }
 
 /**
