@@ -45,7 +45,6 @@ function screen<T>(): LoaderScreen<T> & { loads: Array<Promise<T>>; messages: st
 }
 
 const contentActions = () => ctx.sb.requestsTo('content', (r) => r.path === '/player_api.php').map((r) => r.query.action);
-const backendActions = () => ctx.sb.requestsTo('backend').map((r) => r.query.action);
 
 describe('reading the catalogues', () => {
   it('live: network on first opening, then the stored copy after a restart, then memory with no decoding or traffic', async () => {
