@@ -41,11 +41,12 @@ describe('gate sequence', () => {
   });
 
   it.each([
-    ['registration refused', { autoRegisterAccepted: false }],
-    ['registered but not active', { autoRegisterStatus: 0 }],
-  ])('%s: nothing is selected and the home screen still opens', async (_name, backend) => {
+    ['registration refused', () => Object.assign(ctx.sb.backend.state, { autoRegisterAccepted: false })],
+    ['registered but not active', () => Object.assign(ctx.sb.backend.state, { autoRegisterStatus: 0 })],
+    ['backend down', () => ctx.sb.addFault({ service: 'backend', status: 503, body: 'down' })],
+  ])('%s: nothing is selected and the home screen still opens', async (_name, setup) => {
     const p = createTestPlatform();
-    Object.assign(ctx.sb.backend.state, backend);
+    setup();
     const { state, seen, opened } = gate();
     await drive(p.clock, state.startLoading());
     expect(seen).toEqual(['15%', '25%', '40%', '70%', '100%']);
