@@ -73,6 +73,13 @@ function isVisible(el: HTMLElement): boolean {
   return el.isConnected && el.getClientRects().length > 0;
 }
 
+/** The controls Tab visits inside a dialog, in document order. */
+function tabStops(scope: HTMLElement): HTMLElement[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>('[tabindex], a[href], button, input, textarea, select')).filter(
+    (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && !el.closest('.lrud-ignore') && isVisible(el),
+  );
+}
+
 export function DialogProvider({ children }: { children: ReactNode }) {
   const hub = useHub();
   const nextId = useRef(1);
@@ -141,21 +148,49 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     };
   }, [hub, close]);
 
-  // Focus trap: whatever moves focus out of the top dialog (Tab, a script), it comes back.
+  // Focus trap: whatever moves focus out of the top dialog (a script, a click on nothing
+  // focusable), it comes back; Tab cycles through the dialog's own controls.
   useEffect(() => {
-    const onFocusIn = (event: FocusEvent) => {
-      const top = listRef.current[listRef.current.length - 1];
-      if (!top?.element) return;
-      const target = event.target;
-      if (target instanceof HTMLElement && top.element.contains(target)) {
-        top.lastFocus = target;
-        return;
-      }
+    const topDialog = () => listRef.current[listRef.current.length - 1] ?? null;
+    const refocus = (top: OpenDialog) => {
+      if (!top.element) return;
       const back = top.lastFocus && top.element.contains(top.lastFocus) ? top.lastFocus : initialFocusOf(top.element);
       (back ?? top.element).focus({ preventScroll: true });
     };
+    const onFocusIn = (event: FocusEvent) => {
+      const top = topDialog();
+      if (!top?.element) return;
+      const target = event.target;
+      if (target instanceof HTMLElement && top.element.contains(target)) top.lastFocus = target;
+      else refocus(top);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const top = topDialog();
+      if (!top?.element || event.relatedTarget) return;
+      // Focus is going nowhere (to the page itself): once it has settled, bring it back.
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (topDialog() === top && (!active || active === document.body)) refocus(top);
+      }, 0);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      const top = topDialog();
+      if (event.key !== 'Tab' || !top?.element) return;
+      event.preventDefault();
+      const controls = tabStops(top.element);
+      if (controls.length === 0) return;
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : (at + 1) % controls.length;
+      focusElement(controls[next]);
+    };
     document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
   }, []);
 
   // Nobody waits forever on a dialog that vanished with the app root.
@@ -195,6 +230,10 @@ function DialogFrame({ dialog, top, close }: { dialog: OpenDialog; top: boolean;
   const onPointerDown = (e: ReactPointerEvent) => {
     pressedOutside.current = e.target === e.currentTarget;
   };
+  // A press on the scrim must not take focus away from the dialog.
+  const onMouseDown = (e: ReactMouseEvent) => {
+    if (e.target === e.currentTarget) e.preventDefault();
+  };
   const onClick = (e: ReactMouseEvent) => {
     const outside = pressedOutside.current && e.target === e.currentTarget;
     pressedOutside.current = false;
@@ -202,7 +241,7 @@ function DialogFrame({ dialog, top, close }: { dialog: OpenDialog; top: boolean;
   };
 
   return (
-    <div className="dialog-scrim" aria-hidden={!top} onPointerDown={onPointerDown} onClick={onClick}>
+    <div className="dialog-scrim" aria-hidden={!top} onPointerDown={onPointerDown} onMouseDown={onMouseDown} onClick={onClick}>
       <div
         ref={ref}
         role="dialog"

@@ -3,6 +3,7 @@
 // out of traversal), enters it with Select, and leaves it with Back, Done or the search key.
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { getPublicIP } from '../../backend/device';
+import { focusableAncestor } from '../navigation/focus';
 import { BACK_EVENT } from '../navigation/hub';
 import { CheckIcon, SearchIcon } from './icons';
 import { changedValue, submittedValue } from './searchBar';
@@ -74,14 +75,23 @@ export function SearchBarTV({ hint, onChanged, onSubmitted }: SearchBarTVProps) 
     return () => el.removeEventListener(BACK_EVENT, onBack);
   }, []);
 
-  // A touch anywhere outside ends editing.
+  // A touch anywhere outside ends editing. When the touch lands on nothing focusable, the
+  // browser drops focus once the tap completes; the frame takes it back then.
   useEffect(() => {
     if (!editing) return;
     const onPointerDown = (e: globalThis.PointerEvent) => {
       const target = e.target as Node | null;
       if (!target || frame.current?.contains(target)) return;
-      const movesFocus = target instanceof Element && !!target.closest('[tabindex], a[href], button, input, textarea, select');
-      exitField(!movesFocus);
+      exitField(false);
+      if (target instanceof Element && focusableAncestor(target)) return;
+      const until = performance.now() + 1_000;
+      const refocus = () => {
+        window.removeEventListener('click', refocus, true);
+        const active = document.activeElement;
+        if (performance.now() < until && (!active || active === document.body)) frame.current?.focus({ preventScroll: true });
+      };
+      window.addEventListener('click', refocus, true);
+      setTimeout(() => window.removeEventListener('click', refocus, true), 1_000);
     };
     window.addEventListener('pointerdown', onPointerDown, true);
     return () => window.removeEventListener('pointerdown', onPointerDown, true);
