@@ -16,18 +16,14 @@ export function settingsEnv(s: Settings): Record<string, string> {
 
 export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(env)) {
+  // Under a test runner NODE_ENV is "test": the JSX would be compiled for React's development
+  // build while the production build is bundled, and the page would not render.
+  for (const [k, v] of Object.entries({ ...env, NODE_ENV: 'production' })) {
     saved[k] = process.env[k];
     process.env[k] = v;
   }
   try {
-    // Under a test runner NODE_ENV is "test", which would give React's development build.
-    await build({
-      mode: 'production',
-      logLevel: 'warn',
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      build: { outDir, emptyOutDir: true },
-    });
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
