@@ -115,13 +115,20 @@ export class M3uReader<T> {
   private started = false;
   private markup = false;
   private carryLength = 0;
-  // From the last #EXTINF: line, until a stream line takes them.
-  private name: string | null = null;
-  private logo: string | null = null;
+  // From the last #EXTINF: line until a stream line takes them. Logo and name wait as raw
+  // bytes, so that an entry whose #EXTINF: line is replaced before its stream line costs no decoding.
+  private readonly logo = new FieldBytes();
+  private readonly name = new FieldBytes();
+  private readonly url = new FieldBytes();
+  private hasLogo = false;
+  private hasName = false;
+  /** The name may need more than an ASCII trim: control characters, or non-ASCII at an end. */
+  private nameNeedsCleaning = false;
   private group: string | null = null;
   // Playlists list a group's entries together: its title is decoded once per run, not per entry.
   private lastGroupBytes = new Uint8Array(0);
   private lastGroup = '';
+  private readonly groups = new Map<string, string>();
 
   constructor(
     private readonly kind: PlaylistKind<T>,
@@ -246,68 +253,113 @@ export class M3uReader<T> {
     let groupStart = -1;
     let groupEnd = -1;
     let comma = -1;
-    let nextComma = buf.indexOf(COMMA, s);
-    let outsideFrom = s;
+    let firstComma = -1;
     let quotes = 0;
-    let q = buf.indexOf(QUOTE, s);
-    while (q !== -1 && q < e) {
-      if (quotes % 2 === 0 && comma === -1) {
-        if (nextComma !== -1 && nextComma < outsideFrom) nextComma = buf.indexOf(COMMA, outsideFrom);
-        if (nextComma !== -1 && nextComma < q) comma = nextComma;
-      }
-      // A quote may close one value and open the next pattern's value (tvg-logo="group-title=").
-      if (logoStart !== -1 && logoEnd === -1) logoEnd = q;
-      if (groupStart !== -1 && groupEnd === -1) groupEnd = q;
-      if (buf[q - 1] === EQUALS) {
-        if (logoStart === -1 && bytesAt(buf, q - TVG_LOGO.length, TVG_LOGO)) logoStart = q + 1;
-        else if (groupStart === -1 && bytesAt(buf, q - GROUP_TITLE.length, GROUP_TITLE)) groupStart = q + 1;
-      }
-      quotes++;
-      if (quotes % 2 === 0) outsideFrom = q + 1;
-      if (comma !== -1 && logoEnd !== -1 && groupEnd !== -1) break;
-      q = buf.indexOf(QUOTE, q + 1);
-    }
-    if (comma === -1) {
-      if (nextComma !== -1 && nextComma < outsideFrom) nextComma = buf.indexOf(COMMA, outsideFrom);
-      if (quotes % 2 === 0) comma = nextComma !== -1 && nextComma < e ? nextComma : -1;
-      else {
-        const first = buf.indexOf(COMMA, s);
-        comma = first !== -1 && first < e ? first : -1;
+    // One pass over the bytes: a plain loop beats a native search call per quote on lines this short.
+    for (let i = s + EXTINF.length; i < e; i++) {
+      const b = buf[i];
+      if (b === COMMA) {
+        if (firstComma === -1) firstComma = i;
+        if (comma === -1 && (quotes & 1) === 0) {
+          comma = i;
+          if (logoEnd !== -1 && groupEnd !== -1) break;
+        }
+      } else if (b === QUOTE) {
+        // A quote may close one value and open the next pattern's value (tvg-logo="group-title=").
+        if (logoStart !== -1 && logoEnd === -1) logoEnd = i;
+        if (groupStart !== -1 && groupEnd === -1) groupEnd = i;
+        if (buf[i - 1] === EQUALS) {
+          if (logoStart === -1 && bytesAt(buf, i - TVG_LOGO.length, TVG_LOGO)) logoStart = i + 1;
+          else if (groupStart === -1 && bytesAt(buf, i - GROUP_TITLE.length, GROUP_TITLE)) groupStart = i + 1;
+        }
+        quotes++;
+        if (comma !== -1 && logoEnd !== -1 && groupEnd !== -1) break;
       }
     }
-    this.logo = logoEnd !== -1 ? this.decode(buf, logoStart, logoEnd) : null;
+    // Quotes that do not pair up say nothing about where values end: the first comma counts.
+    if (comma === -1 && (quotes & 1) === 1) comma = firstComma;
     this.group = groupEnd !== -1 ? this.groupText(buf, groupStart, groupEnd) : null;
-    this.name = comma !== -1 ? this.title(buf, comma + 1, e) : this.kind.defaultName;
+    this.hasLogo = logoEnd !== -1;
+    if (this.hasLogo) this.logo.set(buf, logoStart, logoEnd);
+    this.hasName = comma !== -1;
+    if (this.hasName) {
+      let from = comma + 1;
+      while (from < e && isAsciiSpace(buf[from])) from++;
+      const control = this.name.set(buf, from, e);
+      this.nameNeedsCleaning = control || (from < e && (buf[from] >= 0x80 || buf[e - 1] >= 0x80));
+    }
   }
 
   private groupText(buf: Uint8Array, start: number, end: number): string {
     if (!sameBytes(buf, start, end, this.lastGroupBytes)) {
       this.lastGroupBytes = buf.slice(start, end);
-      this.lastGroup = this.decode(buf, start, end);
+      const text = this.decode(buf, start, end);
+      let group = this.groups.get(text);
+      if (group === undefined) {
+        group = text;
+        this.groups.set(text, text);
+      }
+      this.lastGroup = group;
     }
     return this.lastGroup;
   }
 
-  private title(buf: Uint8Array, start: number, end: number): string {
-    let s = start;
-    while (s < end && isAsciiSpace(buf[s])) s++;
-    let name = this.decode(buf, s, end).trim();
-    if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
-    return name;
-  }
-
   private stream(buf: Uint8Array, s: number, e: number): void {
-    let url = this.decode(buf, s, e);
+    let name = this.kind.defaultName;
+    if (this.hasName) {
+      name = this.name.decode(this.utf8);
+      if (this.nameNeedsCleaning) {
+        name = name.trim();
+        if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
+      }
+    }
+    this.url.set(buf, s, e);
+    let url = this.url.decode(this.utf8);
     if (buf[e - 1] >= 0x80) url = url.trim();
     if ((e - s < HTTP.length || !bytesAt(buf, s, HTTP)) && !ABSOLUTE_ADDRESS.test(url)) {
       // A relative line: the stream id on the account's own server.
       const id = this.kind.streamId.exec(url);
       if (id) url = `${this.prefix}${id[1]}.${this.kind.extension}`;
     }
-    this.records.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group));
-    this.name = null;
-    this.logo = null;
+    this.records.push(this.kind.make(name, url, this.hasLogo ? this.logo.decode(this.utf8) : null, this.group));
+    this.hasLogo = false;
+    this.hasName = false;
     this.group = null;
+  }
+}
+
+/**
+ * One field's bytes, copied out of the chunk and decoded into a string of its own. Views are
+ * made once per length: a view per decoded field would be garbage by the million.
+ */
+class FieldBytes {
+  private bytes = new Uint8Array(256);
+  private length = 0;
+  private views: Uint8Array[] = [];
+
+  /** Takes these bytes; true when they hold a control character. */
+  set(buf: Uint8Array, start: number, end: number): boolean {
+    const length = end - start;
+    if (length > this.bytes.length) {
+      this.bytes = new Uint8Array(Math.max(length, this.bytes.length * 2));
+      this.views = [];
+    }
+    const out = this.bytes;
+    let control = false;
+    for (let i = 0; i < length; i++) {
+      const b = buf[start + i];
+      if (b < 0x20) control = true;
+      out[i] = b;
+    }
+    this.length = length;
+    return control;
+  }
+
+  decode(decoder: TextDecoder): string {
+    const length = this.length;
+    if (length === 0) return '';
+    const view = length < 4096 ? (this.views[length] ??= this.bytes.subarray(0, length)) : this.bytes.subarray(0, length);
+    return decoder.decode(view);
   }
 }
 

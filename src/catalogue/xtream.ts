@@ -30,7 +30,8 @@ const XTREAM_HEADERS = {
 
 type Action = 'get_live_categories' | 'get_live_streams' | 'get_vod_streams' | 'get_series' | 'get_series_info';
 
-interface XtreamReply {
+/** A reply as the readers below take it: its status and its text. */
+export interface XtreamReply {
   status: number;
   text: string;
 }
@@ -41,9 +42,13 @@ export function xtreamApiUrl(creds: XtreamCreds, action: Action, extra: Array<[s
   return `${originOf(creds)}/player_api.php?${query.toString()}`;
 }
 
-// JSON is UTF-8 unless the server says otherwise; many Xtream panels send text/html with no charset.
-function replyText(res: HttpResponse): string {
-  return /;\s*charset\s*=/i.test(res.headers['content-type'] ?? '') ? decodeBody(res) : decodeUtf8(res.body);
+/**
+ * The reply's status and text. JSON is UTF-8 unless the server names another charset; many
+ * panels send text/html without one.
+ */
+export function xtreamReply(res: Pick<HttpResponse, 'status' | 'headers' | 'body'>): XtreamReply {
+  const declared = /;\s*charset\s*=/i.test(res.headers['content-type'] ?? '');
+  return { status: res.status, text: declared ? decodeBody(res) : decodeUtf8(res.body) };
 }
 
 async function request(
@@ -54,8 +59,7 @@ async function request(
   extra: Array<[string, string]> = [],
 ): Promise<XtreamReply> {
   const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
-  const res = await platform().http.get(xtreamApiUrl(creds, action, query), { headers: XTREAM_HEADERS, timeoutMs });
-  return { status: res.status, text: replyText(res) };
+  return xtreamReply(await platform().http.get(xtreamApiUrl(creds, action, query), { headers: XTREAM_HEADERS, timeoutMs }));
 }
 
 /** Whether the reply is a JSON list (status 200, "[" first after blanks). */
@@ -100,9 +104,8 @@ function extensionOf(o: JsonObject): string {
   return ext.trim() === '' ? 'mp4' : ext;
 }
 
-export async function fetchLiveCategories(playlistAddress: string, force: boolean): Promise<Map<string, string>> {
-  const creds = xtreamCreds(playlistAddress);
-  const reply = await request(creds, 'get_live_categories', force, CATEGORIES_TIMEOUT_MS);
+/** Category id → name; an empty map for a reply that is not a JSON list. */
+export function readLiveCategories(reply: XtreamReply): Map<string, string> {
   const cats = new Map<string, string>();
   if (!isJsonList(reply)) return cats;
   for (const o of listOf(reply)) {
@@ -113,50 +116,52 @@ export async function fetchLiveCategories(playlistAddress: string, force: boolea
   return cats;
 }
 
-export async function fetchFast(playlistAddress: string, force: boolean): Promise<Channel[]> {
-  const creds = xtreamCreds(playlistAddress);
-  const reply = await request(creds, 'get_live_streams', force, CATALOGUE_TIMEOUT_MS);
-  if (!isJsonList(reply)) return fetchFromM3U(playlistAddress, force);
+/** The channels of a live streams reply; null when it is not a JSON list. */
+export function readLiveStreams(creds: XtreamCreds, reply: XtreamReply): Channel[] | null {
+  if (!isJsonList(reply)) return null;
+  const list = listOf(reply);
   const prefix = streamPrefix(creds, 'live');
-  return listOf(reply).map((o) => {
+  const out = new Array<Channel>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const o = list[i];
     const name = present(o, 'name');
-    return new Channel(
+    out[i] = new Channel(
       name === undefined ? 'Channel' : textOf(name),
       prefix + encodePathSegment(`${textOf(present(o, 'stream_id'))}.ts`),
       iconOf(o),
       groupOf(o),
     );
-  });
+  }
+  return out;
 }
 
-export async function fetchVodFast(playlistAddress: string, force: boolean): Promise<VodItem[]> {
-  const creds = xtreamCreds(playlistAddress);
-  const reply = await request(creds, 'get_vod_streams', force, CATALOGUE_TIMEOUT_MS);
-  if (!isJsonList(reply)) return fetchVodFromM3U(playlistAddress, force);
+/** The movies of a VOD streams reply; null when it is not a JSON list. */
+export function readVodStreams(creds: XtreamCreds, reply: XtreamReply): VodItem[] | null {
+  if (!isJsonList(reply)) return null;
+  const list = listOf(reply);
   const prefix = streamPrefix(creds, 'movie');
-  return listOf(reply).map((o) => {
+  const out = new Array<VodItem>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const o = list[i];
     const name = present(o, 'name');
-    return new VodItem(
+    out[i] = new VodItem(
       name === undefined ? 'Movie' : textOf(name),
       prefix + encodePathSegment(`${textOf(present(o, 'stream_id'))}.${extensionOf(o)}`),
       iconOf(o),
       groupOf(o),
       intOf(present(o, 'year')),
     );
-  });
+  }
+  return out;
 }
 
-export async function fetchSeriesFast(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
-  const creds = xtreamCreds(playlistAddress);
-  const reply = await request(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS);
+export function readSeries(reply: XtreamReply): SeriesItem[] {
   if (!isJsonList(reply)) throw new AppError(` Loading failed, try refreshing the page again :  ${reply.status}`);
   return listOf(reply).map((o) => SeriesItem.fromJson(o));
 }
 
-/** The episodes of one series, by season, then by episode number. */
-export async function fetchEpisodesFast(playlistAddress: string, seriesId: number): Promise<EpisodeItem[]> {
-  const creds = xtreamCreds(playlistAddress);
-  const reply = await request(creds, 'get_series_info', false, CATALOGUE_TIMEOUT_MS, [['series_id', String(seriesId)]]);
+/** The episodes of a series info reply, by season, then by episode number. */
+export function readEpisodes(creds: XtreamCreds, reply: XtreamReply): EpisodeItem[] {
   if (reply.status !== 200) throw new AppError(` Loading failed, try refreshing the page again: ${reply.status}`);
   const info: unknown = JSON.parse(reply.text);
   if (!isJsonObject(info)) throw new AppError('Series info is not an object');
@@ -186,4 +191,32 @@ export async function fetchEpisodesFast(playlistAddress: string, seriesId: numbe
     }
   }
   return episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
+}
+
+export async function fetchLiveCategories(playlistAddress: string, force: boolean): Promise<Map<string, string>> {
+  const creds = xtreamCreds(playlistAddress);
+  return readLiveCategories(await request(creds, 'get_live_categories', force, CATEGORIES_TIMEOUT_MS));
+}
+
+export async function fetchFast(playlistAddress: string, force: boolean): Promise<Channel[]> {
+  const creds = xtreamCreds(playlistAddress);
+  const channels = readLiveStreams(creds, await request(creds, 'get_live_streams', force, CATALOGUE_TIMEOUT_MS));
+  return channels ?? fetchFromM3U(playlistAddress, force);
+}
+
+export async function fetchVodFast(playlistAddress: string, force: boolean): Promise<VodItem[]> {
+  const creds = xtreamCreds(playlistAddress);
+  const movies = readVodStreams(creds, await request(creds, 'get_vod_streams', force, CATALOGUE_TIMEOUT_MS));
+  return movies ?? fetchVodFromM3U(playlistAddress, force);
+}
+
+export async function fetchSeriesFast(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
+  const creds = xtreamCreds(playlistAddress);
+  return readSeries(await request(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS));
+}
+
+export async function fetchEpisodesFast(playlistAddress: string, seriesId: number): Promise<EpisodeItem[]> {
+  const creds = xtreamCreds(playlistAddress);
+  const query: Array<[string, string]> = [['series_id', String(seriesId)]];
+  return readEpisodes(creds, await request(creds, 'get_series_info', false, CATALOGUE_TIMEOUT_MS, query));
 }
