@@ -179,7 +179,7 @@ export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unkno
 
 /**
  * Moves the fake clock on, in steps, until `work` settles (bounded, so a wait that never ends
- * fails the test instead of hanging it). Between steps real I/O (HTTP replies) gets through.
+ * fails the test instead of hanging it).
  */
 export async function drive<T>(clock: FakeClock, work: Promise<T>, stepMs = 100): Promise<T> {
   let done = false;
@@ -187,6 +187,10 @@ export async function drive<T>(clock: FakeClock, work: Promise<T>, stepMs = 100)
     () => (done = true),
     () => (done = true),
   );
-  for (let i = 0; !done && i < 20_000; i++) await clock.advance(clock.pending ? stepMs : 0);
+  for (let i = 0; !done && i < 20_000; i++) {
+    await clock.advance(clock.pending ? stepMs : 0);
+    // A real millisecond per step, so a refused connection is seen before a fake time limit runs out.
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
   return work;
 }
