@@ -1,7 +1,6 @@
-import net from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { useSandbox } from '../../sandbox/testing';
+import { deadOrigin, useSandbox } from '../../sandbox/testing';
 import { errorText } from '../app/errors';
 import { session } from '../app/session';
 import { overrideSettings } from '../app/settings';
@@ -16,15 +15,6 @@ import {
 } from './accounts';
 
 const ctx = useSandbox();
-
-/** An origin on which nothing listens: the network is down. */
-async function deadOrigin(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** The store, with every write seen (and the process-wide values at that moment) and writes that can be made to fail. */
 class WatchedPrefs extends IdbPrefs {

@@ -1,7 +1,6 @@
-import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { FULL_IPV6, IP_SERVICES, PRIVATE_ADDRESS, SHORT_IPV6, type IpServiceName } from '../../sandbox/ipServices';
-import { useSandbox } from '../../sandbox/testing';
+import { deadOrigin, useSandbox } from '../../sandbox/testing';
 import { overrideSettings, settings } from '../app/settings';
 import { installService } from '../platform';
 import { createTestPlatform, type TestPlatform, drive } from '../platform/testing';
@@ -10,15 +9,6 @@ import { AccountsRepo } from './accounts';
 import { forceAutoRegister, getDeviceId, getPublicIP, isValidIP, recordLoginTouch, updateLastIP } from './device';
 
 const ctx = useSandbox();
-
-/** Moves the fake clock on until `work` settles (HTTP replies arrive in real time in between). */
-async function deadOrigin(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 /**
  * The log without the request client's payload lines: it masks the password member but shows
