@@ -11,7 +11,7 @@ import { DialogProvider, useDialogs } from '../../../src/screens/navigation/dial
 import { NavigatorView, useBackHandler, useNavigator } from '../../../src/screens/navigation/navigator';
 import { RemoteControl } from '../../../src/screens/navigation/remote';
 import { SnackBarProvider, useSnackBar } from '../../../src/screens/navigation/snackbar';
-import { LONG_PRESS_EVENT } from '../../../src/screens/navigation/hub';
+import { useLongPress } from '../../../src/screens/navigation/longPress';
 import { noticeDialogHost } from '../../../src/screens/notice/NoticeDialog';
 import { EmptyPlaylistCentered } from '../../../src/screens/shared/EmptyPlaylistCentered';
 import { ErrorRetry } from '../../../src/screens/shared/ErrorRetry';
@@ -107,15 +107,7 @@ function ElementsScreen() {
     record(noticeDialogHost(dialogs).showNotice(model));
   };
 
-  const rowRef = (el: HTMLButtonElement | null) => {
-    if (!el) return;
-    const onLong = (e: Event) => {
-      e.preventDefault();
-      test.longPresses.push(el.id);
-    };
-    el.addEventListener(LONG_PRESS_EVENT, onLong);
-    return () => el.removeEventListener(LONG_PRESS_EVENT, onLong);
-  };
+  const rowRef = useLongPress<HTMLButtonElement>(() => test.longPresses.push('row-1'));
 
   const button = (id: string, label: string, onClick: () => void) => (
     <button id={id} type="button" className="text-button" onClick={onClick}>
