@@ -119,21 +119,21 @@ export function NavigatorView({ initial }: { initial: Route }) {
   const stackRef = useRef<Entry[]>([]);
 
   const entry = useCallback((route: Route): Entry => {
+    const key = nextKey.current++;
     const e: Entry = {
-      key: nextKey.current++,
+      key,
       route,
       shown: true,
       element: null,
       lastFocus: null,
       backHandlers: [],
       info: {
-        key: 0,
+        key,
         name: route.name,
         isShown: () => e.shown,
         isTop: () => e.shown && stackRef.current[stackRef.current.length - 1] === e,
       },
     };
-    (e.info as { key: number }).key = e.key;
     return e;
   }, []);
 
