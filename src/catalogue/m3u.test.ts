@@ -85,6 +85,16 @@ describe('the line dialect', () => {
     expect(readAllWays(utf8(text), LIVE_PLAYLIST)).toEqual(expected);
   });
 
+  it('reads lines longer than any chunk and any buffer it keeps', () => {
+    const logo = `http://l/${'x'.repeat(9000)}.png`;
+    const name = `${'Ж'.repeat(3000)}\t!`;
+    const url = `http://s/${'y'.repeat(70_000)}`;
+    const text = `#EXTINF:-1 tvg-logo="${logo}",${name}\n${url}\n#EXTINF:-1 tvg-logo="a",b\nhttp://s/2`;
+    const expected = [[name.replace('\t', ''), url, logo, null], ['b', 'http://s/2', 'a', null]];
+    expect(rows(read(utf8(text), LIVE_PLAYLIST, 4096))).toEqual(expected);
+    expect(rows(read(utf8(text), LIVE_PLAYLIST))).toEqual(expected);
+  });
+
   it('reads movies with their own default name, id pattern and address form', () => {
     const text = '#EXTINF:-1 group-title="FR| FILMS",Film\n12345.mkv\n777.m3u8\nx/88.avi\n#EXTINF:-1\nhttp://s/movie/a/b/9.mkv';
     const movies = read(utf8(text), VOD_PLAYLIST);

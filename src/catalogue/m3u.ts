@@ -151,7 +151,8 @@ export class M3uReader<T> {
     if (this.carryLength > 0) {
       const end = lineEnd(chunk, 0);
       if (end < 0) {
-        this.carry.push(chunk);
+        // Copied: a chunk's buffer is the caller's, and may be reused once push returns.
+        this.carry.push(chunk.slice());
         this.carryLength += chunk.length;
         return;
       }
@@ -173,7 +174,7 @@ export class M3uReader<T> {
       if (this.markup) return;
     }
     if (pos < chunk.length) {
-      this.carry.push(chunk.subarray(pos));
+      this.carry.push(chunk.slice(pos));
       this.carryLength += chunk.length - pos;
     }
   }
