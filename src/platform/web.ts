@@ -64,7 +64,10 @@ export const webBackKey: BackKey = {
 
 export const webUrlLauncher: UrlLauncher = {
   async open(url) {
-    return window.open(url, '_blank', 'noopener') !== null;
+    // With "noopener" window.open always answers null, so the opener link is cut by hand instead.
+    const opened = window.open(url, '_blank');
+    if (opened) opened.opener = null;
+    return opened !== null;
   },
 };
 

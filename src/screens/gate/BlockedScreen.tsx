@@ -3,7 +3,7 @@ import type { Route } from '../navigation/navigator';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator } from '../navigation/navigator';
 import { homeRoute } from '../home/HomeScreen';
-import { BlockIcon } from '../home/icons';
+import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { BlockedState } from './blockedState';
 import '../shared/shared.css';

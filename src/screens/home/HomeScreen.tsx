@@ -13,7 +13,7 @@ import { CheckIcon, WhatsAppIcon } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';
 import { HomeTile } from './HomeTile';
-import { HeartIcon, LanguageIcon, LiveTvIcon, MovieIcon, PersonIcon, SettingsIcon, SubscriptionsIcon } from './icons';
+import { HeartIcon, LanguageIcon, LiveTvIcon, MovieIcon, PersonIcon, SettingsIcon, SubscriptionsIcon } from '../shared/filledIcons';
 import { favoritesRoute, liveTvGroupsRoute, moviesRoute, seriesRoute } from './placeholderScreens';
 import '../shared/shared.css';
 import './home.css';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
-import { ArrowForwardIcon } from './icons';
+import { ArrowForwardIcon } from '../shared/filledIcons';
 import { getDescription } from './homeState';
 import { AnimationController, tileFrame } from './tileAnimation';
 

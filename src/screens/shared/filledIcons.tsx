@@ -1,6 +1,6 @@
 // The filled icons of the home and blocked screens (tile symbols, title bar actions), as
 // inline SVG on a 24 × 24 view box in the current text colour. The line icons shared by all
-// screens (check, refresh, back, WhatsApp, spinner) are in ../shared/icons.tsx.
+// screens (check, refresh, back, WhatsApp, spinner) are in ./icons.tsx.
 import type { SVGProps } from 'react';
 
 interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
