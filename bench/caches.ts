@@ -1,6 +1,6 @@
 // Catalogue caches on real catalogue sizes: the restart path (stored text to records) against
 // bare JSON.parse of the same text, and the reopen path (memory copy) that decodes nothing.
-// Run: npm run bench:caches
+// Run: npm run bench:caches (with --expose-gc, so every timed run starts from a collected heap)
 import { performance } from 'node:perf_hooks';
 import { catalogueMemory, decodeStoredList, MoviesCatalogueLoader, LiveCatalogueLoader } from '../src/catalogue/catalogueCache';
 import { Channel, VodItem } from '../src/catalogue/records';
@@ -38,9 +38,13 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Median of `runs` timings, each after a full collection so one run's garbage does not bill the next. */
 function time(runs: number, fn: () => unknown): number {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
+    gc?.();
     const t0 = performance.now();
     fn();
     out.push(performance.now() - t0);
