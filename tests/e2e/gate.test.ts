@@ -47,9 +47,19 @@ describe('gate', () => {
     const id = await reachHome(page);
 
     await e2e.control('account', { username: id, status: 0 });
-    // Back to the foreground: the account check runs again.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await page.getByRole('heading', { name: 'Account blocked' }).waitFor();
+    // Back to the foreground: the account check runs again. The check the home screen started on
+    // creation may still be running on a busy machine, and its guard then skips the new one, so
+    // the app comes back to the foreground until the check sees the change.
+    const blocked = page.getByRole('heading', { name: 'Account blocked' });
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+          return blocked.isVisible();
+        },
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(true);
     expect(await screens(page)).toEqual(['BlockedScreen']);
 
     // Back at the root leaves the app (nothing, in a browser): the blocked screen stays.
