@@ -57,7 +57,7 @@ describe('gate', () => {
           await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
           return blocked.isVisible();
         },
-        { timeout: 20_000, intervals: [500] },
+        { timeout: 20_000, interval: 500 },
       )
       .toBe(true);
     expect(await screens(page)).toEqual(['BlockedScreen']);
