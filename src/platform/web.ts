@@ -75,15 +75,13 @@ export const webUrlLauncher: UrlLauncher = {
 export const launchedIntents: Intent[] = [];
 
 /**
- * There is no companion player in a browser: record the intent and show the stream it carries
- * in the built-in web player page, so the demo shows what would play.
+ * There is no companion player in a browser: the intent is recorded (the demo and the browser
+ * tests read it). Showing its stream in a built-in web player page comes with the playback work.
  */
 export const webIntents: IntentLauncher = {
   async launch(intent) {
     launchedIntents.push(intent);
     (window as unknown as { __kelvarnIntents?: Intent[] }).__kelvarnIntents = launchedIntents;
-    const query = intent.data.includes('?') ? intent.data.slice(intent.data.indexOf('?')) : '';
-    window.open(`player.html${query}`, '_blank');
   },
 };
 
