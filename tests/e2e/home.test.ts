@@ -52,6 +52,26 @@ describe('home screen', () => {
     expect((await tileBox(page, 'Movies')).y).toBeCloseTo((await tileBox(page, 'Live TV')).y, 0);
   });
 
+  it('keeps four columns while it is covered, so Right works at once after Back', async () => {
+    const { page } = await openHome();
+    await expect.poll(() => focusedTile(page)).toBe('Live TV');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
+    // Back, then Right in the same task: React has drawn the home screen again (its updates
+    // run as microtasks) but no resize notice has arrived yet.
+    const after = await page.evaluate(async () => {
+      const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, code: k, bubbles: true }));
+      key('Escape');
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      const tops = [...document.querySelectorAll('.home-tile')].map((t) => Math.round(t.getBoundingClientRect().top));
+      key('ArrowRight');
+      return { tops, focused: document.activeElement?.querySelector('.home-tile-title')?.textContent };
+    });
+    expect(new Set(after.tops).size).toBe(1);
+    expect(after.focused).toBe('Series');
+  });
+
   it('Arabic from the language menu mirrors the body and translates the titles; English brings them back', async () => {
     const { page } = await openHome();
     // The menu by remote: Back closes it and leaves focus on its button.

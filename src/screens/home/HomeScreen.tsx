@@ -43,6 +43,9 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
+      // A covered screen is hidden and measures 0: keep the last width, or the tiles would
+      // switch to two columns and back each time the screen is uncovered.
+      if (el.getClientRects().length === 0) return;
       const style = getComputedStyle(el);
       setWidth(el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
     };

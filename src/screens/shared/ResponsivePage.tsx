@@ -15,9 +15,13 @@ export function ResponsivePage({ children, alignment = 'topCenter' }: { children
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    // The border box: the padding set here must not count against the width it is given.
-    const observer = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    // The border box: the padding set here must not count against the width it is given. A
+    // covered (hidden) screen measures 0; it keeps its last width until it is shown again.
+    const measure = () => {
+      if (el.getClientRects().length > 0) setWidth(el.getBoundingClientRect().width);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
