@@ -1,7 +1,7 @@
 // Movies and series grouped by the country code that opens their titles ("FR: title",
 // "[IT] title"), the preferred country first, and the badge of each group tile.
 import { memoLast, sameCountryPref, type CountryPref } from './countryPref';
-import { blankSeparatedWords, firstChar, orderByText, paletteColor } from './liveGroups';
+import { blankSeparatedWords, compareText, firstChar, orderByText, paletteColor } from './liveGroups';
 import type { SeriesItem, VodItem } from './records';
 
 /** The fields of a movie or series record that grouping reads and rewrites. */
@@ -94,9 +94,6 @@ function renamed<T extends TitledItem>(item: T, name: string, group: string): T 
   return Object.assign(Object.create(Object.getPrototypeOf(item)) as T, item, { name, group });
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /**
  * One movie or series list grouped once by country: the groups as index lists, and what is

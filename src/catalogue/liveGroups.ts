@@ -29,7 +29,7 @@ export const LIVE_PALETTE: readonly string[] = [
 const KNOWN_INDEX = new Map(KNOWN_CODES.map((code, i) => [code, i]));
 const DIGITS_ONLY = /^\d+$/;
 
-function compareText(a: string, b: string): number {
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

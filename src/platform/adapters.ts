@@ -49,3 +49,10 @@ export function registeredServices(): ServiceRegistration[] {
     { label: 'the URL launcher', key: 'urlLauncher', create: () => webUrlLauncher },
   ] as ServiceRegistration[];
 }
+
+/** Every browser adapter at once, for pages that need no start-up (the browser tests' element page). */
+export function webPlatform(): Platform {
+  const services = baseServices();
+  for (const r of registeredServices()) Object.assign(services, { [r.key]: r.create() });
+  return services as Platform;
+}

@@ -51,17 +51,6 @@ export class FakeClock implements Clock {
     this.time = target;
     await flushMicrotasks();
   }
-
-  /** Advances until nothing sleeps any more (bounded, so a polling loop cannot hang a test). */
-  async runAll(maxMs = 10 * 60_000): Promise<void> {
-    const end = this.time + maxMs;
-    for (;;) {
-      await flushMicrotasks();
-      if (this.sleepers.length === 0 || this.time >= end) return;
-      const due = Math.min(...this.sleepers.map((s) => s.due));
-      await this.advance(Math.max(0, Math.min(due, end) - this.time));
-    }
-  }
 }
 
 async function flushMicrotasks(): Promise<void> {

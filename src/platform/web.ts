@@ -1,7 +1,3 @@
-import { consoleLog } from './log';
-import { systemClock } from './clock';
-import { FetchHttp } from './http';
-import { IdbPrefs } from './prefs';
 import type {
   BackKey,
   Device,
@@ -11,7 +7,6 @@ import type {
   IntentLauncher,
   Lifecycle,
   Packages,
-  Platform,
   Prefs,
   UrlLauncher,
 } from './types';
@@ -103,22 +98,3 @@ export const webFiles: Files = {
   },
   readAsset: async (name) => new Uint8Array(await (await fetch(name)).arrayBuffer()),
 };
-
-/** The adapters for a browser (and the `npm start` demo). */
-export function webPlatform(): Platform {
-  const prefs = new IdbPrefs();
-  return {
-    prefs,
-    http: new FetchHttp(),
-    clock: systemClock,
-    log: consoleLog,
-    device: webDevice(() => prefs),
-    lifecycle: webLifecycle,
-    backKey: webBackKey,
-    urlLauncher: webUrlLauncher,
-    intents: webIntents,
-    packages: webPackages,
-    installer: webInstaller,
-    files: webFiles,
-  };
-}

@@ -6,7 +6,7 @@ import '../../../src/app/global.css';
 import { themeCss } from '../../../src/app/theme';
 import { NoticeDialogModel } from '../../../src/backend/notices';
 import { installPlatform, platform } from '../../../src/platform';
-import { webPlatform } from '../../../src/platform/web';
+import { webPlatform } from '../../../src/platform/adapters';
 import { DialogProvider, useDialogs } from '../../../src/screens/navigation/dialogs';
 import { NavigatorView, useBackHandler, useNavigator } from '../../../src/screens/navigation/navigator';
 import { RemoteControl } from '../../../src/screens/navigation/remote';
