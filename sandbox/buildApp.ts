@@ -1,6 +1,6 @@
 // Builds the app with its settings pointed at a running sandbox.
 import { build } from 'vite';
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/base/settings';
 
 export function settingsEnv(s: Settings): Record<string, string> {
   return {

@@ -4,7 +4,7 @@
 // lets tests set state and inject faults over HTTP; in-process tests use the objects directly.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { SANDBOX_PORT_OFFSETS, sandboxSettings, type SandboxService, type Settings } from '../src/app/settings';
+import { SANDBOX_PORT_OFFSETS, sandboxSettings, type SandboxService, type Settings } from '../src/base/settings';
 
 export interface SandboxRequest {
   service: SandboxService;

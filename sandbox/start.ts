@@ -1,5 +1,5 @@
 // `npm start`: starts the operator sandbox, builds the app against it and serves it.
-import { sandboxOrigin } from '../src/app/settings';
+import { sandboxOrigin } from '../src/base/settings';
 import { buildApp } from './buildApp';
 import { startSandbox } from './modules';
 import { serveStatic } from './static';

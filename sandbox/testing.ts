@@ -2,7 +2,7 @@
 // pointed at it.
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { overrideSettings } from '../src/app/settings';
+import { overrideSettings } from '../src/base/settings';
 import { startSandbox, type RunningSandbox } from './modules';
 
 export function useSandbox(): { readonly sb: RunningSandbox } {

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { installService, type Platform } from '../platform';
 import { baseServices, registeredServices } from '../platform/adapters';
-import { errorText } from './errors';
+import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
 import { TavrinApp } from './TavrinApp';
 import { themeCss } from './theme';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
 import { platform } from '../platform';
 import { createTestPlatform } from '../platform/testing';
-import { session } from './session';
-import { overrideSettings, settings } from './settings';
+import { session } from '../base/session';
+import { overrideSettings, settings } from '../base/settings';
 import { registerServices, runStartupTasks } from './startup';
 
 const ctx = useSandbox();

@@ -1,15 +1,9 @@
 import { loadSocialData } from '../backend/notices';
 import { ensureDefaultCountryPrefOnce } from '../catalogue/countryPref';
 import { loadSelectedM3U } from '../catalogue/m3u';
-import { installService, type Platform } from '../platform';
+import { installService, type ServiceRegistration } from '../platform';
 import { log } from '../platform/log';
 
-export interface ServiceRegistration<K extends keyof Platform = keyof Platform> {
-  /** Named in the log line when the registration fails. */
-  label: string;
-  key: K;
-  create: () => Platform[K];
-}
 
 /**
  * Registers platform services one by one: a failure is logged and the next one is still tried,

@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { deadOrigin, useSandbox } from '../../sandbox/testing';
-import { errorText } from '../app/errors';
-import { session } from '../app/session';
-import { overrideSettings } from '../app/settings';
+import { errorText } from '../base/errors';
+import { session } from '../base/session';
+import { overrideSettings } from '../base/settings';
 import { IdbPrefs } from '../platform/prefs';
 import { createTestPlatform, rawPrefRecords } from '../platform/testing';
 import {

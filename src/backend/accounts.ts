@@ -1,20 +1,12 @@
 // The account repository: the account list (every active account at once, fetched from the
 // backend endpoint without an action and cached as the fallback for when the network fails),
 // the per-account `meta` answer, and the selected account the rest of the app works with.
-import { AppError, errorText } from '../app/errors';
-import { intOf, isJsonObject, textOf, type JsonObject } from '../app/json';
-import { session } from '../app/session';
+import { AppError, errorText } from '../base/errors';
+import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
+import { session } from '../base/session';
 import { platform } from '../platform';
-import { decodeUtf8 } from '../platform/http';
+import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
-import {
-  fetchCacheLiveFlag,
-  fetchCacheMoviesFlag,
-  fetchCacheSeriesFlag,
-  setCacheLiveFlag,
-  setCacheMoviesFlag,
-  setCacheSeriesFlag,
-} from '../catalogue/cacheFlags';
 import { API_GET_TIMEOUT_MS, apiGet, apiUrl } from './api';
 
 export const ACCOUNTS_CACHE_JSON_KEY = 'gs_accounts_cache_json';
@@ -142,14 +134,6 @@ function rowList(parsed: unknown): unknown[] {
 }
 
 export class AccountsRepo {
-  // The catalogues' server cache flags (kept with the cache code, reached here as well).
-  static fetchCacheLiveFlag = fetchCacheLiveFlag;
-  static fetchCacheMoviesFlag = fetchCacheMoviesFlag;
-  static fetchCacheSeriesFlag = fetchCacheSeriesFlag;
-  static setCacheLiveFlag = setCacheLiveFlag;
-  static setCacheMoviesFlag = setCacheMoviesFlag;
-  static setCacheSeriesFlag = setCacheSeriesFlag;
-
   /** The account list from the backend, active accounts only. Raises on any failure. */
   static async fetchFromSheet(): Promise<AccountMap> {
     const res = await platform().http.get(apiUrl({ _: String(platform().clock.now()) }), {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { errorText } from '../app/errors';
+import { errorText } from '../base/errors';
 import { createTestPlatform } from '../platform/testing';
 import { apiGet, apiPost, apiUrl } from './api';
 

@@ -1,10 +1,10 @@
 // The operator backend's wire protocol: one endpoint, the operation chosen by the `action`
 // query parameter, and every reply a JSON object that counts only when `ok` is `true`.
-import { AppError, errorText } from '../app/errors';
-import { isJsonObject, type JsonObject } from '../app/json';
-import { settings } from '../app/settings';
+import { AppError, errorText } from '../base/errors';
+import { isJsonObject, type JsonObject } from '../base/json';
+import { settings } from '../base/settings';
 import { platform } from '../platform';
-import { decodeBody } from '../platform/http';
+import { decodeBody } from '../base/text';
 import { log } from '../platform/log';
 
 export const API_PATH = '/api/api_vandro.php';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FULL_IPV6, IP_SERVICES, PRIVATE_ADDRESS, SHORT_IPV6, type IpServiceName } from '../../sandbox/ipServices';
 import { deadOrigin, useSandbox } from '../../sandbox/testing';
-import { overrideSettings, settings } from '../app/settings';
+import { overrideSettings, settings } from '../base/settings';
 import { installService } from '../platform';
 import { createTestPlatform, type TestPlatform, drive } from '../platform/testing';
 import { webDevice } from '../platform/web';

@@ -1,11 +1,11 @@
 // The device's identity and its presence reports. Every device is its own account: its
 // identifier is both the user name and the password the backend knows it by. None of these
 // operations fails upward: each logs what happened and returns a neutral result.
-import { AppError, errorText } from '../app/errors';
-import { isJsonObject, textOf } from '../app/json';
-import { settings, type PublicIpService } from '../app/settings';
+import { AppError, errorText } from '../base/errors';
+import { isJsonObject, textOf } from '../base/json';
+import { settings, type PublicIpService } from '../base/settings';
 import { platform } from '../platform';
-import { decodeBody } from '../platform/http';
+import { decodeBody } from '../base/text';
 import { log } from '../platform/log';
 import { TimeoutError } from '../platform/types';
 import { apiPost } from './api';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { session } from '../app/session';
-import { settings } from '../app/settings';
+import { session } from '../base/session';
+import { settings } from '../base/settings';
 import { createTestPlatform, drive } from '../platform/testing';
 import { fetchNotifMeta, loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost, type NoticeDialogModel } from './notices';
 

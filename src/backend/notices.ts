@@ -1,10 +1,10 @@
 // Support contact data and the operator's notices. A notice is one text per account that the
 // backend marks as waiting (`notif_flag` 0); it is shown once, translated, and acknowledged so
 // that the backend stops marking it.
-import { errorText } from '../app/errors';
-import { intOf, isJsonObject, textOf } from '../app/json';
-import { session } from '../app/session';
-import { settings } from '../app/settings';
+import { errorText } from '../base/errors';
+import { intOf, isJsonObject, textOf } from '../base/json';
+import { session } from '../base/session';
+import { settings } from '../base/settings';
 import { NoticeI18n, translateNoticeBody } from '../i18n/holders';
 import { platform } from '../platform';
 import { log } from '../platform/log';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { session } from '../app/session';
+import { session } from '../base/session';
 import { createTestPlatform } from '../platform/testing';
 import {
   cacheCachMoviesFlagSnapshot,

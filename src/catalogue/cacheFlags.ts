@@ -1,46 +1,42 @@
 // The backend's per-account cache flags. A flag of 0 says a catalogue changed on the server;
 // the client then drops its copies, reloads, and sets the flag back to 1 (on the backend and
 // in a local copy that decides when the backend cannot be asked).
-import { errorText } from '../app/errors';
-import { intOf, isJsonObject, textOf, type JsonObject } from '../app/json';
-import { session } from '../app/session';
+import { errorText } from '../base/errors';
+import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
+import { session } from '../base/session';
 import { apiGet, apiPost } from '../backend/api';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 
 export type CatalogueKind = 'live' | 'movies' | 'series';
 
-interface FlagSpec {
+interface FlagKeys {
   /** Members of the `meta` row that hold the flag, first present wins. */
   keys: string[];
   setAction: string;
   localKey: string;
   snapshotKey: string;
-  /** Only the live flag logs its steps; the series fetch logs the row's keys. */
-  label: 'Live' | 'Movies' | 'Series';
 }
 
-export const FLAGS: Record<CatalogueKind, FlagSpec> = {
+export const FLAGS: Record<CatalogueKind, FlagKeys> = {
   live: {
+    // Some backends spell the live member with a trailing blank; the first present wins.
     keys: ['cach_live', 'cach_live '],
     setAction: 'set_cach_live',
     localKey: 'local_cach_live',
     snapshotKey: 'last_cach_live_flag_snapshot',
-    label: 'Live',
   },
   movies: {
     keys: ['cach_movies'],
     setAction: 'set_cach_movies',
     localKey: 'local_cach_movies',
     snapshotKey: 'last_cach_movies_flag_snapshot',
-    label: 'Movies',
   },
   series: {
     keys: ['cach_serie', 'cach_series'],
     setAction: 'set_cach_series',
     localKey: 'local_cach_series',
     snapshotKey: 'last_cach_series_flag_snapshot',
-    label: 'Series',
   },
 };
 
@@ -80,7 +76,7 @@ async function localFlag(kind: CatalogueKind): Promise<number> {
 
 /** The catalogue's flag: only a value that reads as 0 gives 0. Never fails. */
 export async function fetchCacheFlag(kind: CatalogueKind): Promise<number> {
-  const spec = FLAGS[kind];
+  const flag = FLAGS[kind];
   const live = kind === 'live';
   const creds = await flagCredentials(true).catch(() => ({ username: '', password: '' }));
   if (!hasCredentials(creds)) {
@@ -96,7 +92,7 @@ export async function fetchCacheFlag(kind: CatalogueKind): Promise<number> {
     if (!isJsonObject(first)) throw new Error('meta row is not an object');
     const row: JsonObject = first;
     if (kind === 'series') log(`🟡 fetchCacheSeriesFlag - data keys: ${Object.keys(row).join(', ')}`);
-    const key = spec.keys.find((k) => k in row);
+    const key = flag.keys.find((k) => k in row);
     const raw = key === undefined ? 1 : row[key];
     const value = intOf(raw) ?? 1;
     if (live) log(`🟢 fetchCacheLiveFlag - Final result: ${value} (from: ${textOf(raw)})`);
@@ -113,13 +109,13 @@ export async function fetchCacheFlag(kind: CatalogueKind): Promise<number> {
 
 /** Sets the flag back to 1 on the backend (when there are credentials) and locally. Never fails. */
 export async function setCacheFlag(kind: CatalogueKind, username: string, password: string): Promise<void> {
-  const spec = FLAGS[kind];
+  const flag = FLAGS[kind];
   const live = kind === 'live';
   const u = (username ?? '').trim();
   const p = (password ?? '').trim();
   if (u !== '' && p !== '') {
     try {
-      const reply = await apiPost({ action: spec.setAction }, { username: u, password: p, value: 1 });
+      const reply = await apiPost({ action: flag.setAction }, { username: u, password: p, value: 1 });
       if (live) log(`🟢 setCacheLiveFlag API response: ${JSON.stringify(reply)}`);
     } catch (err) {
       if (live) log(`🔴 setCacheLiveFlag error: ${errorText(err)}`);
@@ -128,7 +124,7 @@ export async function setCacheFlag(kind: CatalogueKind, username: string, passwo
     log('🔴 setCacheLiveFlag: username or password empty');
   }
   try {
-    await platform().prefs.setInt(spec.localKey, 1);
+    await platform().prefs.setInt(flag.localKey, 1);
     if (live) log('🟢 setCacheLiveFlag local saved: 1');
   } catch (err) {
     if (live) log(`🔴 setCacheLiveFlag local error: ${errorText(err)}`);

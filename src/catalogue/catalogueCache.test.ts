@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { errorText } from '../app/errors';
-import { session } from '../app/session';
+import { errorText } from '../base/errors';
+import { session } from '../base/session';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
 import {
   catalogueMemory,

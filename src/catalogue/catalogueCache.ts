@@ -1,9 +1,9 @@
 // The three catalogues at two levels: a process-wide copy in memory and a JSON copy in the
 // store, governed by the backend's cache flags. The loaders below are what the catalogue
 // screens run; each screen makes its own loader instance and tells it whether it is still shown.
-import { errorText } from '../app/errors';
-import { isJsonObject, textOf, type JsonObject } from '../app/json';
-import { session } from '../app/session';
+import { errorText } from '../base/errors';
+import { isJsonObject, textOf, type JsonObject } from '../base/json';
+import { session } from '../base/session';
 import { AccountsRepo, saveSelectedAccount } from '../backend/accounts';
 import { getPublicIP } from '../backend/device';
 import { platform } from '../platform';
@@ -53,7 +53,7 @@ export function resetCatalogueMemory(): void {
   catalogueMemory.series = null;
 }
 
-interface ListSpec<T> {
+interface ListKeys<T> {
   label: string;
   key: string;
   timeKey: string;
@@ -64,7 +64,7 @@ interface ListSpec<T> {
   setMemory(list: T[] | null): void;
 }
 
-const CHANNELS: ListSpec<Channel> = {
+const CHANNELS: ListKeys<Channel> = {
   label: 'live channels',
   key: LIVE_KEYS.channels,
   timeKey: LIVE_KEYS.channelsTime,
@@ -75,7 +75,7 @@ const CHANNELS: ListSpec<Channel> = {
   setMemory: (l) => (catalogueMemory.liveChannels = l),
 };
 
-const MOVIES: ListSpec<VodItem> = {
+const MOVIES: ListKeys<VodItem> = {
   label: 'movies',
   key: VOD_KEYS.list,
   timeKey: VOD_KEYS.time,
@@ -86,7 +86,7 @@ const MOVIES: ListSpec<VodItem> = {
   setMemory: (l) => (catalogueMemory.movies = l),
 };
 
-const SERIES: ListSpec<SeriesItem> = {
+const SERIES: ListKeys<SeriesItem> = {
   label: 'series',
   key: SERIES_KEYS.list,
   timeKey: SERIES_KEYS.time,
@@ -117,14 +117,14 @@ export function decodeStoredList<T>(text: string, fromJson: (json: JsonObject) =
   }
 }
 
-async function readStoredList<T>(spec: ListSpec<T>): Promise<T[] | null> {
+async function readStoredList<T>(keys: ListKeys<T>): Promise<T[] | null> {
   let text: string | null;
   try {
-    text = await platform().prefs.getString(spec.key);
+    text = await platform().prefs.getString(keys.key);
   } catch {
     return null;
   }
-  return text ? decodeStoredList(text, spec.fromJson) : null;
+  return text ? decodeStoredList(text, keys.fromJson) : null;
 }
 
 /**
@@ -153,19 +153,19 @@ async function removeKeys(keys: string[]): Promise<void> {
 }
 
 /** Memory, else the stored copy, else the content server (always the server when forced). */
-async function readList<T>(spec: ListSpec<T>, force: boolean): Promise<T[]> {
+async function readList<T>(keys: ListKeys<T>, force: boolean): Promise<T[]> {
   if (!force) {
-    const memory = spec.memory();
+    const memory = keys.memory();
     if (memory && memory.length > 0) return memory;
-    const stored = await readStoredList(spec);
+    const stored = await readStoredList(keys);
     if (stored) {
-      spec.setMemory(stored);
+      keys.setMemory(stored);
       return stored;
     }
   }
-  const list = await spec.fetch(session.m3uUrl, force);
-  spec.setMemory(list);
-  await writeStored(spec.key, spec.timeKey, JSON.stringify(list.map((item) => spec.toJson(item))), spec.label);
+  const list = await keys.fetch(session.m3uUrl, force);
+  keys.setMemory(list);
+  await writeStored(keys.key, keys.timeKey, JSON.stringify(list.map((item) => keys.toJson(item))), keys.label);
   return list;
 }
 
@@ -337,13 +337,13 @@ class ListCatalogueLoader<T> {
 
   constructor(
     private readonly kind: Exclude<CatalogueKind, 'live'>,
-    private readonly spec: ListSpec<T>,
+    private readonly keys: ListKeys<T>,
     protected readonly screen: LoaderScreen<T[]>,
   ) {}
 
   /** Memory, else store, else network (always the network when forced). */
   read(force: boolean): Promise<T[]> {
-    return readList(this.spec, force);
+    return readList(this.keys, force);
   }
 
   /** Up to three attempts, waiting 600 ms after the first failure and 1,200 ms after the second. */
@@ -399,13 +399,13 @@ class ListCatalogueLoader<T> {
 
   async reloadAfterEmptyPlaylist(): Promise<void> {
     await AccountsRepo.refreshNow();
-    this.spec.setMemory(null);
+    this.keys.setMemory(null);
     if (this.screen.isShown()) this.screen.setLoad(this.read(true));
   }
 
   private async clear(): Promise<void> {
-    this.spec.setMemory(null);
-    await removeKeys([this.spec.key, this.spec.timeKey]);
+    this.keys.setMemory(null);
+    await removeKeys([this.keys.key, this.keys.timeKey]);
   }
 }
 

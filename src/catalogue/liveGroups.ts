@@ -1,7 +1,7 @@
 // Live channel groups: which groups exist, the country code of each, their order against the
 // preferred country, the user's manual order, and the badge drawn on each group tile.
-import { errorText } from '../app/errors';
-import { textOf } from '../app/json';
+import { errorText } from '../base/errors';
+import { textOf } from '../base/json';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import { memoLast, parseCountryPref, PREF_COUNTRY_KEY, sameCountryPref, EMPTY_COUNTRY_PREF, type CountryPref } from './countryPref';

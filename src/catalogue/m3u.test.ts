@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { errorText } from '../app/errors';
+import { errorText } from '../base/errors';
 import { createTestPlatform } from '../platform/testing';
 import { fetchFromM3U, fetchVodFromM3U, LIVE_PLAYLIST, M3uReader, VOD_PLAYLIST, type PlaylistKind } from './m3u';
 import { xtreamCreds } from './records';

@@ -7,8 +7,8 @@
 // own. A record therefore never holds a slice of a big decoded text (V8 keeps the whole parent
 // string alive behind every slice of it), and an ASCII field stays a one-byte string even
 // when a Cyrillic name sits on the next line.
-import { AppError } from '../app/errors';
-import { session } from '../app/session';
+import { AppError } from '../base/errors';
+import { session } from '../base/session';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
 import { Channel, streamPrefix, VodItem, xtreamCreds, type XtreamCreds } from './records';
 

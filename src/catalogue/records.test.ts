@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { session } from '../app/session';
+import { session } from '../base/session';
 import {
   Channel,
   episodeStreamUrl,

@@ -1,8 +1,8 @@
 // The catalogue records (live channels, movies, series, episodes), their JSON forms, and the
 // stream addresses on the account's content server.
-import { AppError } from '../app/errors';
-import { intOf, isJsonObject, textOf, type JsonObject } from '../app/json';
-import { session } from '../app/session';
+import { AppError } from '../base/errors';
+import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
+import { session } from '../base/session';
 
 export interface ChannelJson {
   name: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../sandbox/server';
 import { useSandbox } from '../../sandbox/testing';
-import { errorText } from '../app/errors';
+import { errorText } from '../base/errors';
 import { createTestPlatform } from '../platform/testing';
 import { Channel, EpisodeItem, SeriesItem, VodItem } from './records';
 import { SourceProvider } from './sourceProvider';

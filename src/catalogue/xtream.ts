@@ -1,10 +1,10 @@
 // The Xtream client: one GET to `player_api.php` per catalogue, its JSON reply read leniently
 // into catalogue records. Live channels and movies fall back to the playlist when the server
 // does not answer with a JSON list.
-import { AppError } from '../app/errors';
-import { intOf, isJsonObject, textOf, type JsonObject } from '../app/json';
+import { AppError } from '../base/errors';
+import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
 import { platform, type HttpResponse } from '../platform';
-import { decodeBody, decodeUtf8 } from '../platform/http';
+import { decodeBody, decodeUtf8 } from '../base/text';
 import { CONTENT_USER_AGENT, fetchFromM3U, fetchVodFromM3U } from './m3u';
 import {
   Channel,

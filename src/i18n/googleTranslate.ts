@@ -1,10 +1,10 @@
 // A small client for Google's public translate endpoint (the one browser extensions use:
 // `client=gtx`, no key). The reply is a nested JSON list whose first element holds one
 // [translated, source, ...] segment per sentence; the translation is their first members joined.
-import { AppError } from '../app/errors';
-import { settings } from '../app/settings';
+import { AppError } from '../base/errors';
+import { settings } from '../base/settings';
 import { platform } from '../platform';
-import { decodeUtf8 } from '../platform/http';
+import { decodeUtf8 } from '../base/text';
 
 export const GOOGLE_TRANSLATE_PATH = '/translate_a/single';
 

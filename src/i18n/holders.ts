@@ -1,7 +1,7 @@
 // Translation holders for the error and no-results boxes (`ErrorI18n`) and the notice dialog
 // (`NoticeI18n`), and the translation of a notice's own body. A holder lives as long as the
 // element that made it and reads its cache entry again on every `init`.
-import { errorText } from '../app/errors';
+import { errorText } from '../base/errors';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import { GoogleTranslator } from './googleTranslate';

@@ -2,11 +2,11 @@
 // error boxes, notice dialog) has its own list of texts and its own cache entry per language;
 // a text is looked up in the cache, then asked of Google, then of MyMemory, and left in English
 // when both fail. Cached texts cost no request, so a warm cache shows everything at once.
-import { errorText } from '../app/errors';
-import { intOf, isJsonObject, textOf } from '../app/json';
-import { settings } from '../app/settings';
+import { errorText } from '../base/errors';
+import { intOf, isJsonObject, textOf } from '../base/json';
+import { settings } from '../base/settings';
 import { platform } from '../platform';
-import { decodeUtf8 } from '../platform/http';
+import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
 import { GoogleTranslator } from './googleTranslate';
 import { ensureDefaultUiLangOnceViaIP, isRtl, loadUiLang, saveUiLang } from './uiLang';

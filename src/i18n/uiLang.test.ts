@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { createTestPlatform } from '../platform/testing';
 import { detectUiLangFromDevice, ensureDefaultUiLangOnceViaIP, mapCountryToUiLang, saveUiLang } from './uiLang';
 

@@ -1,11 +1,11 @@
 // The interface language: one of six codes, stored under `ui_lang`. On a device where none has
 // been chosen, the country of the public address decides, and the device locale only when the
 // geolocation service cannot tell. After that only the user changes it (home screen menu).
-import { errorText } from '../app/errors';
-import { isJsonObject, textOf } from '../app/json';
-import { settings } from '../app/settings';
+import { errorText } from '../base/errors';
+import { isJsonObject, textOf } from '../base/json';
+import { settings } from '../base/settings';
 import { platform } from '../platform';
-import { decodeUtf8 } from '../platform/http';
+import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
 
 export type UiLang = 'en' | 'es' | 'it' | 'fr' | 'ar' | 'de';

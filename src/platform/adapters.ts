@@ -1,12 +1,11 @@
 // Chooses the adapters for where the app runs. Only the browser adapters exist so far; the
 // Android build swaps in its native ones here.
-import type { ServiceRegistration } from '../app/startup';
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { platform } from './index';
-import type { Platform } from './types';
+import type { Platform, ServiceRegistration } from './types';
 import {
   webBackKey,
   webDevice,

@@ -1,6 +1,6 @@
 import { beforeEach } from 'vitest';
-import { resetSession } from '../app/session';
-import { resetSettings } from '../app/settings';
+import { resetSession } from '../base/session';
+import { resetSettings } from '../base/settings';
 
 // Every test starts as a new process would: default settings, empty process-wide values.
 beforeEach(() => {

@@ -153,3 +153,11 @@ export interface Platform {
   installer: InstallerChannel;
   files: Files;
 }
+
+/** One service that start-up registers; a failing `create` is logged and skipped. */
+export interface ServiceRegistration<K extends keyof Platform = keyof Platform> {
+  /** Named in the log line when the registration fails. */
+  label: string;
+  key: K;
+  create: () => Platform[K];
+}

@@ -1,8 +1,8 @@
 // The home screen's account check: is the selected account still among the backend's active
 // accounts? When it is not, the whole navigation stack gives way to the blocked screen. A list
 // that cannot be had (network down, no cache) is no answer and blocks nobody.
-import { errorText } from '../../app/errors';
-import { session } from '../../app/session';
+import { errorText } from '../../base/errors';
+import { session } from '../../base/session';
 import { accountKey, AccountsRepo, saveSelectedAccount } from '../../backend/accounts';
 import { log } from '../../platform/log';
 import { updateChecks, type UpdateChecks } from './updateChecks';

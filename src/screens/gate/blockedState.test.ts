@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
-import { session } from '../../app/session';
+import { session } from '../../base/session';
 import { IdbPrefs } from '../../platform/prefs';
 import { createTestPlatform, drive } from '../../platform/testing';
 import { BlockedState, NETWORK_ERROR, STILL_BLOCKED } from './blockedState';

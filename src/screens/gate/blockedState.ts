@@ -1,6 +1,6 @@
 // The blocked screen: the single screen left when the selected account is no longer active.
 // Refresh asks the backend again and opens the home screen once the device is active.
-import { errorText } from '../../app/errors';
+import { errorText } from '../../base/errors';
 import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
 import { API_POST_TIMEOUT_MS, apiUrl } from '../../backend/api';
 import { forceAutoRegister, getDeviceId, getPublicIP, updateLastIP } from '../../backend/device';

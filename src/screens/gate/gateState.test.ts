@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
-import { session } from '../../app/session';
+import { session } from '../../base/session';
 import { IDBFactory } from 'fake-indexeddb';
 import { IdbPrefs } from '../../platform/prefs';
 import { createTestPlatform, drive } from '../../platform/testing';

@@ -1,7 +1,7 @@
 // The gate: the first screen of every run. It shows a percentage while it identifies the
 // device, makes sure the device has an active account (registering it when needed) and opens
 // the home screen. An account problem never stops it; only a forced update does.
-import { errorText } from '../../app/errors';
+import { errorText } from '../../base/errors';
 import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
 import { forceAutoRegister, getDeviceId } from '../../backend/device';
 import { platform } from '../../platform';

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../base/settings';
 
 /** The version as the gate and home screens show it: "V" and the major and minor numbers ("V1.0"). */
 export function versionText(version: string = settings().appVersion): string {

@@ -1,5 +1,5 @@
 import { createRef, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { session } from '../../app/session';
+import { session } from '../../base/session';
 import { UI_LANGS } from '../../i18n/uiLang';
 import { blockedRoute } from '../gate/BlockedScreen';
 import { versionText } from '../gate/versionText';

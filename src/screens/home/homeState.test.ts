@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
-import { session } from '../../app/session';
+import { session } from '../../base/session';
 import type { NoticeDialogModel } from '../../backend/notices';
 import type { FakeClock } from '../../platform/clock';
 import { createTestPlatform, drive } from '../../platform/testing';

@@ -1,8 +1,8 @@
 // The home screen's logic: what it starts on creation and after its first frame, the
 // once-per-process deferred work, the language menu, the WhatsApp button and the tile rules.
 // The component in HomeScreen.tsx draws this state and nothing else.
-import { errorText } from '../../app/errors';
-import { session } from '../../app/session';
+import { errorText } from '../../base/errors';
+import { session } from '../../base/session';
 import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
 import { loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost } from '../../backend/notices';
@@ -15,7 +15,7 @@ import { whatsappChatUrl } from '../shared/whatsapp';
 
 export type TileId = 'live' | 'movies' | 'series' | 'favorites';
 
-export interface TileSpec {
+export interface TileDef {
   id: TileId;
   /** English title; shown through the screen's translations. */
   title: string;
@@ -25,7 +25,7 @@ export interface TileSpec {
 }
 
 /** The four tiles in grid order. */
-export const HOME_TILES: readonly TileSpec[] = [
+export const HOME_TILES: readonly TileDef[] = [
   { id: 'live', title: 'Live TV', color: '#FF5252', autofocus: true },
   { id: 'movies', title: 'Movies', color: '#FFAB40', autofocus: false },
   { id: 'series', title: 'Series', color: '#8B5CF6', autofocus: false },

@@ -1,4 +1,4 @@
-import { session } from '../../app/session';
+import { session } from '../../base/session';
 import { platform } from '../../platform';
 import { HourglassIcon, RefreshIcon, WhatsAppIcon } from './icons';
 import { TitleBar } from './TitleBar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../app/settings';
+import { overrideSettings } from '../../base/settings';
 import { whatsappChatUrl } from './whatsapp';
 
 describe('whatsappChatUrl', () => {

@@ -1,6 +1,6 @@
 // WhatsApp's click-to-chat address: the support number as the path, an optional message in
 // query `text`.
-import { settings } from '../../app/settings';
+import { settings } from '../../base/settings';
 
 /**
  * The number comes from the backend, so it is encoded as one path segment: whatever it holds
