@@ -14,7 +14,11 @@ import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';
 import { HomeTile } from './HomeTile';
 import { HeartIcon, LanguageIcon, LiveTvIcon, MovieIcon, PersonIcon, SettingsIcon, SubscriptionsIcon } from '../shared/filledIcons';
-import { favoritesRoute, liveTvGroupsRoute, moviesRoute, seriesRoute } from './placeholderScreens';
+import { favoritesRoute } from '../favorites/routes';
+import { liveTvGroupsRoute } from '../live/routes';
+import { moviesRoute } from '../movies/routes';
+import { seriesRoute } from '../series/routes';
+import { settingsRoute } from '../settings/routes';
 import '../shared/shared.css';
 import './home.css';
 
@@ -106,8 +110,13 @@ export function HomeScreen() {
               onOpenChange={setMenuOpen}
               onChoose={(lang) => void state.chooseLanguage(lang)}
             />
-            {/* The settings screen opens from here once it exists. */}
-            <button type="button" className="icon-button" title="Settings" aria-label="Settings">
+            <button
+              type="button"
+              className="icon-button"
+              title="Settings"
+              aria-label="Settings"
+              onClick={() => navRef.current.push(settingsRoute())}
+            >
               <SettingsIcon />
             </button>
           </>

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf } from './focus';
 import { useHub, type StackHandle } from './hub';
+import type { ScreenPresence } from '../../base/screen';
 
 export interface Route {
   /** Names the screen (tests and focus memory read it). */
@@ -32,11 +33,9 @@ export interface Navigator {
 }
 
 /** What a screen knows about its own place on the stack. */
-export interface ScreenInfo {
+export interface ScreenInfo extends ScreenPresence {
   readonly key: number;
   readonly name: string;
-  /** False once the screen has left the stack: late loads must not touch it any more. */
-  isShown(): boolean;
   /** True while no other screen covers it. */
   isTop(): boolean;
 }
