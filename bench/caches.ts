@@ -2,7 +2,8 @@
 // bare JSON.parse of the same text, and the reopen path (memory copy) that decodes nothing.
 // Run: npm run bench:caches (with --expose-gc, so every timed run starts from a collected heap)
 import { performance } from 'node:perf_hooks';
-import { catalogueMemory, decodeStoredList, MoviesCatalogueLoader, LiveCatalogueLoader } from '../src/catalogue/catalogueCache';
+import { LiveCatalogueLoader, MoviesCatalogueLoader } from '../src/catalogue/catalogueLoaders';
+import { catalogueMemory, decodeStoredList } from '../src/catalogue/catalogueStore';
 import { Channel, VodItem } from '../src/catalogue/records';
 import { createTestPlatform } from '../src/platform/testing';
 

@@ -2,25 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../platform/testing';
 import { Channel } from './records';
 import { EMPTY_COUNTRY_PREF, parseCountryPref, PREF_COUNTRY_KEY } from './countryPref';
-import {
-  createLiveGroupsView,
-  detectGroupCode,
-  extractCodeAnywhere,
-  filterGroupsByQuery,
-  getGroupColor,
-  getGroupInitials,
-  getGroupLabel,
-  groupByCategoryName,
-  guessGroupCodeFromChannels,
-  KNOWN_CODES,
-  LIVE_GROUP_ORDER_KEY,
-  LIVE_PALETTE,
-  LiveGroupOrder,
-  loadUserPref,
-  QUALITY_WORDS,
-  sortGroupKeysByPref,
-  type LiveChannelLike,
-} from './liveGroups';
+import { detectGroupCode, extractCodeAnywhere, guessGroupCodeFromChannels, KNOWN_CODES, QUALITY_WORDS, type LiveChannelLike } from './liveCodes';
+import { LIVE_GROUP_ORDER_KEY, LiveGroupOrder } from './liveGroupOrder';
+import { getGroupColor, getGroupInitials, getGroupLabel, LIVE_PALETTE } from './badges';
+import { createLiveGroupsView, filterGroupsByQuery, groupByCategoryName, loadUserPref, sortGroupKeysByPref } from './liveGroups';
 
 const ch = (name: string, group: string | null = null) => new Channel(name, 'http://127.0.0.1/live/1.ts', null, group);
 const names = (list: readonly LiveChannelLike[]) => list.map((c) => c.name);
@@ -129,7 +114,16 @@ describe('ranking and display order', () => {
       ['Cinema', [ch('FR: Ciné+'), ch('FR: OCS')]],
       ['FR| SPORTS', []],
     );
-    expect(order(groups)).toEqual(['Cinema', 'FR| SPORTS', 'AFRICA', 'FRANCE 24 NEWS', 'bein', 'Canal', 'UK| SPORT', 'Without a group']);
+    expect(order(groups)).toEqual(['Cinema', 'FR| SPORTS', 'FRANCE 24 NEWS', 'AFRICA', 'bein', 'Canal', 'UK| SPORT', 'Without a group']);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['France', 'France|', ['AFRICA', 'FREE SPORTS', 'FR| NEWS', '(FR) KIDS', 'FRANCE 24', 'FRANÇAIS HD'], ['(FR) KIDS', 'FR| NEWS', 'FRANCE 24', 'FRANÇAIS HD', 'AFRICA', 'FREE SPORTS']],
+    ['Spain', 'Spain|', ['SERIES', 'MOVIES', 'ES: CINE', 'ESPAÑA TV'], ['ES: CINE', 'ESPAÑA TV', 'MOVIES', 'SERIES']],
+    ['Italy', 'Italy|', ['HITS', 'MTV HITS', 'IT| RAI', 'ITALIA 1'], ['IT| RAI', 'ITALIA 1', 'HITS', 'MTV HITS']],
+    ['Saudi, in Arabic script', 'Saudi|', ['قنوات السعودية', 'السعوديةX'], ['قنوات السعودية', 'السعوديةX']],
+  ])('%s: tokens and the country match whole words only', (_name, stored, groups, expected) => {
+    expect(order(new Map(groups.map((g) => [g, []])), parseCountryPref(stored))).toEqual(expected);
   });
 
   it('with UK, and with a code that only a token names', () => {

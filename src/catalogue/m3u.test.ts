@@ -10,7 +10,7 @@ import { xtreamCreds } from './records';
 
 const ctx = useSandbox();
 const ACCOUNT = 'http://acct:8080/get.php?username=u&password=p&type=m3u_plus';
-const CORPUS = fileURLToPath(new URL('../../../shared/corpus/iptv-org/', import.meta.url));
+const CORPUS = fileURLToPath(new URL('../../tests/fixtures/playlists/iptv-org/', import.meta.url));
 
 type Row = [string, string | null, string | null, string | null];
 

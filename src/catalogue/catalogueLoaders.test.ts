@@ -3,14 +3,8 @@ import { useSandbox } from '../../sandbox/testing';
 import { errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
-import {
-  catalogueMemory,
-  LiveCatalogueLoader,
-  MoviesCatalogueLoader,
-  resetCatalogueMemory,
-  SeriesCatalogueLoader,
-  type LoaderScreen,
-} from './catalogueCache';
+import { LiveCatalogueLoader, MoviesCatalogueLoader, SeriesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
+import { catalogueMemory, resetCatalogueMemory } from './catalogueStore';
 
 const ctx = useSandbox();
 const USER = 'dev-5';
@@ -105,14 +99,14 @@ describe('reading the catalogues', () => {
 });
 
 describe('opening a screen with the server flag', () => {
-  it('live, flag 0: clears both levels, sets the flag before its first request, then reads forced', async () => {
+  it('live, flag 0: clears both levels, reads forced, and sets the flag once the reload has succeeded', async () => {
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0 });
     await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
     catalogueMemory.liveCats = { 9: 'Old' };
     const all = await new LiveCatalogueLoader(screen()).bootstrapLoad();
     expect(all.channels).toHaveLength(12);
     const order = ctx.sb.requests.map((r) => (r.service === 'content' ? r.query.action : r.query.action ?? r.path));
-    expect(order).toEqual(['meta', 'set_cach_live', 'get_live_streams', 'get_live_categories']);
+    expect(order).toEqual(['meta', 'get_live_streams', 'get_live_categories', 'set_cach_live']);
     expect(ctx.sb.requestsTo('content').every((r) => r.query._ !== undefined)).toBe(true);
     expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
     expect(p.log.lines).toContain('🟡 Live bootstrap - Cache is 0, clearing cache...');
@@ -179,7 +173,7 @@ describe('refreshing live TV', () => {
     const loader = new LiveCatalogueLoader(s);
     await loader.bootstrapLoad();
     ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
-    await loader.refresh();
+    await loader.forceRefresh();
     expect(s.loads).toEqual([]);
     expect(s.messages).toEqual(['Refresh failed: Exception: Error : 503']);
     expect(loader.refreshing).toBe(false);
@@ -191,7 +185,7 @@ describe('refreshing live TV', () => {
     const moved = ctx.sb.content.playlistUrl(USER, PASS).replace('username=', 'x=1&username=');
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: moved });
     const s = screen();
-    await new LiveCatalogueLoader(s).refresh();
+    await new LiveCatalogueLoader(s).forceRefresh();
     expect(session.m3uUrl).toBe(moved);
     expect(await p.prefs.getString('selected_m3u_url')).toBe(moved);
     expect(p.log.lines).toContain('🔗 m3uUrl updated from meta.');
