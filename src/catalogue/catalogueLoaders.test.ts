@@ -4,7 +4,8 @@ import { errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
 import { LiveCatalogueLoader, MoviesCatalogueLoader, SeriesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
-import { catalogueMemory, resetCatalogueMemory } from './catalogueStore';
+import { catalogueMemory, resetCatalogueMemory, type LiveCatalogue } from './catalogueStore';
+import type { SeriesItem, VodItem } from './records';
 
 const ctx = useSandbox();
 const USER = 'dev-5';
@@ -112,7 +113,7 @@ describe('opening a screen with the server flag', () => {
     expect(p.log.lines).toContain('🟡 Live bootstrap - Cache is 0, clearing cache...');
   });
 
-  it('movies, flag 0: the flag is set alongside the forced load, not before it', async () => {
+  it('movies, flag 0: the flag is set once the forced load has succeeded, without holding up the list', async () => {
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_movies: 0 });
     ctx.sb.addFault({ service: 'backend', action: 'set_cach_movies', delayMs: 300 });
     const movies = await new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad();
@@ -190,5 +191,129 @@ describe('refreshing live TV', () => {
     expect(await p.prefs.getString('selected_m3u_url')).toBe(moved);
     expect(p.log.lines).toContain('🔗 m3uUrl updated from meta.');
     expect(p.log.text()).not.toContain(PASS);
+  });
+});
+
+describe('a refresh keeps the old catalogue until a new one has arrived', () => {
+  const stored = async () => ({
+    channels: await p.prefs.getString('m3u_cache_v2'),
+    cats: await p.prefs.getString('live_cats_cache_v1'),
+    movies: await p.prefs.getString('vod_cache_v1'),
+    series: await p.prefs.getString('series_cache_v1'),
+  });
+
+  it('with the content server down, memory and store keep every catalogue, and the flags stay as they were', async () => {
+    const live = new LiveCatalogueLoader(screen());
+    const movies = new MoviesCatalogueLoader(screen());
+    const series = new SeriesCatalogueLoader(screen());
+    await live.bootstrapLoad();
+    await movies.bootstrapMoviesLoad();
+    await series.bootstrapSeriesLoad();
+    const before = await stored();
+    const memory = { ...catalogueMemory };
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_movies: 0 });
+    ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
+
+    await live.forceRefresh();
+    const ms = screen<VodItem[]>();
+    await new MoviesCatalogueLoader(ms).refresh();
+    await drive(p.clock, ms.loads[0].catch(() => {}));
+    const ss = screen<SeriesItem[]>();
+    await new SeriesCatalogueLoader(ss).refresh();
+    await drive(p.clock, ss.loads[0].catch(() => {}));
+
+    expect(await stored()).toEqual(before);
+    expect(catalogueMemory).toEqual(memory);
+    expect(catalogueMemory.liveChannels).toBe(memory.liveChannels);
+    await drive(p.clock, new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(0);
+    expect(ctx.sb.backend.account(USER)?.cach_movies).toBe(0);
+    expect(ctx.sb.requestsTo('backend', (r) => r.query.action?.startsWith('set_cach') ?? false)).toEqual([]);
+  });
+
+  it('a live refresh that succeeds replaces both copies, then sets the flag and says so only when the backend took it', async () => {
+    const loader = new LiveCatalogueLoader(screen());
+    await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0 });
+    await loader.forceRefresh();
+    expect(JSON.parse((await p.prefs.getString('m3u_cache_v2'))!)).toHaveLength(12);
+    expect(catalogueMemory.liveChannels).toHaveLength(12);
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
+    expect(p.log.lines).toContain('✅ Cache flag updated on server');
+
+    ctx.sb.addFault({ service: 'backend', action: 'set_cach_live', status: 500 });
+    p.log.lines.length = 0;
+    await loader.forceRefresh();
+    expect(p.log.lines).not.toContain('✅ Cache flag updated on server');
+    expect(p.log.lines).toContain('⚠️ Cache flag not updated on server: Exception: API 500');
+  });
+
+  it('a failed forced opening leaves the flag at 0, so the next opening reloads again', async () => {
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_series: 0 });
+    ctx.sb.addFault({ service: 'content', status: 500, body: 'down' });
+    await expect(new LiveCatalogueLoader(screen()).bootstrapLoad()).rejects.toThrow();
+    await drive(p.clock, new SeriesCatalogueLoader(screen()).bootstrapSeriesLoad().catch(() => {}));
+    await drive(p.clock, new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(0);
+    expect(ctx.sb.backend.account(USER)?.cach_series).toBe(0);
+    ctx.sb.clearFaults();
+    ctx.sb.requests.length = 0;
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    expect(ctx.sb.requestsTo('content').every((r) => r.query._ !== undefined)).toBe(true);
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
+  });
+
+  it('a live refresh whose screen closes meanwhile fills the copies but touches the screen no more', async () => {
+    const changed: boolean[] = [];
+    const s = { ...screen<LiveCatalogue>(), changed: () => changed.push(loader.refreshing) };
+    const loader = new LiveCatalogueLoader(s);
+    const running = loader.forceRefresh();
+    expect(changed).toEqual([true]);
+    s.shown = false;
+    s.isShown = () => false;
+    await running;
+    expect(s.loads).toEqual([]);
+    expect(changed).toEqual([true]);
+    expect(loader.refreshing).toBe(false);
+    expect(catalogueMemory.liveChannels).toHaveLength(12);
+
+    ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
+    await loader.forceRefresh();
+    expect(s.messages).toEqual([]);
+  });
+});
+
+describe('the empty-playlist reload', () => {
+  it.each([
+    ['live', (s: LoaderScreen<never>) => new LiveCatalogueLoader(s as never)],
+    ['movies', (s: LoaderScreen<never>) => new MoviesCatalogueLoader(s as never)],
+    ['series', (s: LoaderScreen<never>) => new SeriesCatalogueLoader(s as never)],
+  ])('%s: takes the playlist address from the fresh account list, then reads forced', async (_name, make) => {
+    const address = session.m3uUrl;
+    session.m3uUrl = '';
+    // A stored copy that an unforced read would take instead of asking the server.
+    await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
+    await p.prefs.setString('vod_cache_v1', '[{"name":"Old","url":"http://h/1.mp4","logo":null,"group":null,"year":null}]');
+    await p.prefs.setString('series_cache_v1', '[{"series_id":"1","name":"Old","logo":null,"group":null,"year":null}]');
+    const s = screen<never>();
+    await make(s).reloadAfterEmptyPlaylist();
+    expect(session.m3uUrl).toBe(address);
+    expect(await p.prefs.getString('selected_m3u_url')).toBe(address);
+    expect(s.loads).toHaveLength(1);
+    const result: unknown = await s.loads[0];
+    const list = Array.isArray(result) ? result : (result as LiveCatalogue).channels;
+    expect(list.length).toBeGreaterThan(1);
+    const reads = ctx.sb.requestsTo('content');
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((r) => r.query._ !== undefined)).toBe(true);
+  });
+
+  it('with the backend down it still ends in a load the screen shows, holding the error', async () => {
+    session.m3uUrl = '';
+    ctx.sb.addFault({ service: 'backend', status: 500 });
+    const s = screen<VodItem[]>();
+    await new MoviesCatalogueLoader(s).reloadAfterEmptyPlaylist();
+    expect(s.loads).toHaveLength(1);
+    expect(errorText(await s.loads[0].catch((e: unknown) => e))).toBe('Exception: Google Sheet error: 500');
   });
 });
