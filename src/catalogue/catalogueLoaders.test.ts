@@ -249,13 +249,13 @@ describe('a refresh keeps the old catalogue until a new one has arrived', () => 
   });
 
   it('a failed forced opening leaves the flag at 0, so the next opening reloads again', async () => {
-    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_series: 0 });
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_serie: 0 });
     ctx.sb.addFault({ service: 'content', status: 500, body: 'down' });
     await expect(new LiveCatalogueLoader(screen()).bootstrapLoad()).rejects.toThrow();
     await drive(p.clock, new SeriesCatalogueLoader(screen()).bootstrapSeriesLoad().catch(() => {}));
     await drive(p.clock, new Promise((resolve) => setTimeout(resolve, 50)));
     expect(ctx.sb.backend.account(USER)?.cach_live).toBe(0);
-    expect(ctx.sb.backend.account(USER)?.cach_series).toBe(0);
+    expect(ctx.sb.backend.account(USER)?.cach_serie).toBe(0);
     ctx.sb.clearFaults();
     ctx.sb.requests.length = 0;
     await new LiveCatalogueLoader(screen()).bootstrapLoad();

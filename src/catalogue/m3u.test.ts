@@ -48,7 +48,13 @@ describe('the line dialect', () => {
       ['Channel', 'http://acct:8080/live/u/p/123.ts', null, null],
       ['Channel', 'http://acct:8080/live/u/p/55.ts', null, null],
     ]],
-    ['an upper-case extension is not an id', '12345.TS\nstream.mkv', [['Channel', '12345.TS', null, null], ['Channel', 'stream.mkv', null, null]]],
+    // A relative line must be a stream id; anything else is not an address and is skipped.
+    ['an upper-case extension is not an id', '12345.TS\nstream.mkv\n#EXTINF:-1,A\nlive/x\nhttp://s/1', [['A', 'http://s/1', null, null]]],
+    ['a sentence is not a stream line', '#EXTINF:-1,A\nAccount expired, contact your provider\n12 34\nnew: https://s/9.m3u8\nhttp://s/1', [['A', 'http://s/1', null, null]]],
+    ['blanks only among the player options of an absolute address', 'http://s/1.m3u8|User-Agent="Mozilla/5.0 (X11)"\nhttp://s/a b.m3u8|x=1', [
+      ['Channel', 'http://s/1.m3u8|User-Agent="Mozilla/5.0 (X11)"', null, null],
+    ]],
+    ['a hostile stream id line reads in time proportional to it', `${'1'.repeat(80_000)}x\n7`, [['Channel', 'http://acct:8080/live/u/p/7.ts', null, null]]],
     ['an http line ending in digits', 'http://s/live/9\nhttps://s/9.ts', [['Channel', 'http://s/live/9', null, null], ['Channel', 'https://s/9.ts', null, null]]],
     ['absolute addresses in other schemes', 'rtmp://h:1935/app/stream1\nudp://@239.0.0.1:1234\nHTTP://h/7', [
       ['Channel', 'rtmp://h:1935/app/stream1', null, null],
@@ -95,14 +101,29 @@ describe('the line dialect', () => {
     expect(rows(read(utf8(text), LIVE_PLAYLIST))).toEqual(expected);
   });
 
-  it('reads movies with their own default name, id pattern and address form', () => {
-    const text = '#EXTINF:-1 group-title="FR| FILMS",Film\n12345.mkv\n777.m3u8\nx/88.avi\n#EXTINF:-1\nhttp://s/movie/a/b/9.mkv';
+  it('reads movies with their own default name, id pattern and address form, keeping the line\'s extension', () => {
+    const text = '#EXTINF:-1 group-title="FR| FILMS",Film\n12345.mkv\n777.m3u8\n55\nx/88.avi\n#EXTINF:-1\nhttp://s/vod/a/b/9.mkv';
     const movies = read(utf8(text), VOD_PLAYLIST);
     expect(movies.map((m) => [m.name, m.url, m.group, m.year])).toEqual([
-      ['Film', 'http://acct:8080/movie/u/p/12345.mp4', 'FR| FILMS', null],
-      ['Movie', 'http://acct:8080/movie/u/p/777.mp4', null, null],
-      ['Movie', 'x/88.avi', null, null],
-      ['Movie', 'http://s/movie/a/b/9.mkv', null, null],
+      ['Film', 'http://acct:8080/movie/u/p/12345.mkv', 'FR| FILMS', null],
+      ['Movie', 'http://acct:8080/movie/u/p/777.m3u8', null, null],
+      ['Movie', 'http://acct:8080/movie/u/p/55.mp4', null, null],
+      ['Movie', 'http://s/vod/a/b/9.mkv', null, null],
+    ]);
+  });
+
+  it('keeps the kinds of a full server playlist apart by their /movie/ and /series/ paths', () => {
+    const text = [
+      '#EXTINF:-1,Live', 'http://s/live/u/p/1.ts',
+      '#EXTINF:-1,Bare', 'http://s/u/p/2',
+      '#EXTINF:-1,Film', 'http://s/movie/u/p/3.mkv',
+      '#EXTINF:-1,Episode', 'http://s/series/u/p/4.mp4',
+      '#EXTINF:-1,Relative film', 'movie/u/p/5.mp4',
+    ].join('\n');
+    expect(read(utf8(text), LIVE_PLAYLIST).map((c) => c.name)).toEqual(['Live', 'Bare']);
+    expect(read(utf8(text), VOD_PLAYLIST).map((m) => [m.name, m.url])).toEqual([
+      ['Film', 'http://s/movie/u/p/3.mkv'],
+      ['Relative film', 'http://acct:8080/movie/u/p/5.mp4'],
     ]);
   });
 
@@ -135,17 +156,19 @@ describe('real playlists', () => {
   it.each(corpus)('%s: one channel per stream line, names free of attribute text', (_name, path) => {
     const bytes = readFileSync(path);
     const text = bytes.toString('utf8');
-    const streamLines = text.split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('#'));
+    // Every stream line there is absolute except one that is not an address at all.
+    const notAnAddress = 'new: https://streamer2.nexgen.bz/07-CHANNEL7/index.m3u8';
+    const streamLines = text
+      .split(/\r\n|\r|\n/)
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('#') && l !== notAnAddress);
     const channels = read(bytes, LIVE_PLAYLIST, 4096);
     expect(channels.length).toBe(streamLines.length);
     for (const c of channels) {
       expect(c.name).not.toMatch(/"|Gecko|tvg-|^$/);
       expect(c.name).toBe(c.name.trim());
     }
-    // Every stream line there is absolute except one that is not an address at all.
-    expect(channels.map((c) => c.url)).toEqual(
-      streamLines.map((l) => (l === 'new: https://streamer2.nexgen.bz/07-CHANNEL7/index.m3u8' ? 'http://acct:8080/live/u/p/8.ts' : l)),
-    );
+    expect(channels.map((c) => c.url)).toEqual(streamLines);
   });
 
   it.each([
@@ -185,9 +208,9 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
     expect(sent.headers.accept).toBe('*/*');
     expect(sent.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
     expect(sent.headers.pragma).toBe('no-cache');
+    // The full playlist lists movies and episodes too; the live reader leaves them out.
     const cat = ctx.sb.content.catalogue();
-    const episodes = cat.series.reduce((n, s) => n + s.seasons * s.episodesPerSeason, 0);
-    expect(channels.length).toBe(cat.channels.length + cat.movies.length + episodes);
+    expect(channels.length).toBe(cat.channels.length);
     expect(channels[1]).toEqual({
       name: 'FR| France 2',
       url: `${ctx.sb.origins.content}/live/dev%201/p%26w/10001.ts`,

@@ -170,10 +170,12 @@ describe('fetchFast and fetchVodFast', () => {
     const movies = await SourceProvider.fetchVodFast(account(), false);
     const fromPlaylist = ctx.sb.requestsTo('content', (r) => r.path === '/get.php');
     expect(fromPlaylist.map((r) => r.query._)).toEqual(['1700000000000', undefined]);
-    // The playlist holds every kind of stream; each reader reads them all as its own kind.
-    expect(channels.length).toBe(movies.length);
-    expect(channels[0]).toBeInstanceOf(Channel);
-    expect(movies[0]).toBeInstanceOf(VodItem);
+    // The playlist holds every kind of stream, told apart by the /movie/ and /series/ paths.
+    const cat = ctx.sb.content.catalogue();
+    expect(channels.length).toBe(cat.channels.length);
+    expect(movies.length).toBe(cat.movies.length);
+    expect(channels.every((c) => c instanceof Channel && c.url.includes('/live/'))).toBe(true);
+    expect(movies.every((m) => m instanceof VodItem && m.url.includes('/movie/'))).toBe(true);
     expect(channels[0].group).toBe('FR| GÉNÉRALISTES');
   });
 
@@ -295,10 +297,11 @@ describe('against the generated catalogue', () => {
     expect(await SourceProvider.fetchVodFast(account(), false)).toEqual(plain);
     ctx.sb.content.setQuirks({ invalidUtf8: true });
     expect((await SourceProvider.fetchVodFast(account(), false))[0].name).toBe(`${plain[0].name} \ufffd\ufffd(`);
-    // A server that refuses the list: the movies come from the playlist, every stream of it a movie.
+    // A server that refuses the list: the movies come from the playlist, its /movie/ entries only.
     ctx.sb.content.setQuirks({ objectForList: true });
     const cat = ctx.sb.content.catalogue();
-    const episodes = cat.series.reduce((n, s) => n + s.seasons * s.episodesPerSeason, 0);
-    expect(await SourceProvider.fetchVodFast(account(), false)).toHaveLength(cat.size.channels + cat.size.movies + episodes);
+    const fromPlaylist = await SourceProvider.fetchVodFast(account(), false);
+    expect(fromPlaylist).toHaveLength(cat.size.movies);
+    expect(fromPlaylist.map((m) => m.url)).toEqual(plain.map((m) => m.url));
   });
 });
