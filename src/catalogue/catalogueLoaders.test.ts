@@ -72,6 +72,21 @@ describe('reading the catalogues', () => {
     if (catCount >= 0) expect(Object.keys(all.cats)).toHaveLength(catCount);
   });
 
+  it('keeps a category whose id is "__proto__", fetched and read back from the store', async () => {
+    ctx.sb.addFault({
+      service: 'content',
+      path: '/player_api.php',
+      action: 'get_live_categories',
+      body: '[{"category_id":"__proto__","category_name":"Kids"},{"category_id":"1","category_name":"News"}]',
+    });
+    const fetched = await new LiveCatalogueLoader(screen()).loadCats(false);
+    expect(Object.entries(fetched)).toEqual([['1', 'News'], ['__proto__', 'Kids']]);
+    resetCatalogueMemory();
+    const stored = await new LiveCatalogueLoader(screen()).loadCats(false);
+    expect(stored['__proto__']).toBe('Kids');
+    expect(Object.keys(stored)).toHaveLength(2);
+  });
+
   it('one stored movie whose year is text makes the whole copy unusable: fetched again and overwritten', async () => {
     const good = { name: 'A', url: 'http://h/movie/u/p/1.mp4', logo: null, group: '1', year: 2001 };
     await p.prefs.setString('vod_cache_v1', JSON.stringify([good, { ...good, year: '2001' }]));

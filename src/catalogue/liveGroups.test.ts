@@ -4,7 +4,7 @@ import { Channel } from './records';
 import { EMPTY_COUNTRY_PREF, parseCountryPref, PREF_COUNTRY_KEY } from './countryPref';
 import { detectGroupCode, extractCodeAnywhere, guessGroupCodeFromChannels, KNOWN_CODES, QUALITY_WORDS, type LiveChannelLike } from './liveCodes';
 import { LIVE_GROUP_ORDER_KEY, LiveGroupOrder } from './liveGroupOrder';
-import { getGroupColor, getGroupInitials, getGroupLabel, LIVE_PALETTE } from './badges';
+import { getGroupColor, getGroupInitials, getGroupLabel, LIVE_PALETTE, textHash } from './badges';
 import { createLiveGroupsView, filterGroupsByQuery, groupByCategoryName, loadUserPref, sortGroupKeysByPref } from './liveGroups';
 
 const ch = (name: string, group: string | null = null) => new Channel(name, 'http://127.0.0.1/live/1.ts', null, group);
@@ -302,5 +302,13 @@ describe('badges', () => {
     expect(colours.every((c) => LIVE_PALETTE.includes(c))).toBe(true);
     expect(getGroupColor('FR| NEWS')).toBe(colours[1]);
     expect(new Set(Array.from({ length: 50 }, (_, i) => getGroupColor(`Group ${i}`))).size).toBeGreaterThan(5);
+  });
+
+  it('colours by a fixed hash of the whole name, not of its label', () => {
+    // h = 31·h + c over the UTF-16 units, in 32 bits: these values must never change, or every
+    // group changes colour after an update.
+    expect([textHash('FR| NEWS|||hd'), textHash('FR| NEWS'), textHash('Sport')]).toEqual([304636181, 785489859, 80099156]);
+    expect(getGroupColor('FR| NEWS|||hd')).toBe('#20B2AA');
+    expect(getGroupColor('FR| NEWS')).toBe('#BA55D3');
   });
 });

@@ -103,6 +103,24 @@ export class VodItem {
   }
 }
 
+/**
+ * The text form of a value a server sent (see `textOf`); null when it is absent, and when it is
+ * nested too deeply to be written out, which would otherwise throw out of every reader.
+ */
+export function serverText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  try {
+    return textOf(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A server value as a decimal integer (see `intOf`); a list or an object never reads as one. */
+export function serverInt(value: unknown): number | null {
+  return typeof value === 'object' ? null : intOf(value);
+}
+
 /** The first of `keys` whose value is present and not null. */
 function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   for (const key of keys) {
@@ -140,11 +158,11 @@ export class SeriesItem {
     const name = firstPresent(o, ['name']);
     const group = firstPresent(o, ['category_id', 'group']);
     return new SeriesItem(
-      textOf(firstPresent(o, ['series_id', 'stream_id'])),
-      name === undefined ? 'Series' : textOf(name),
+      serverText(firstPresent(o, ['series_id', 'stream_id'])) ?? '',
+      serverText(name) ?? 'Series',
       logo ?? null,
-      group === undefined ? null : textOf(group),
-      intOf(firstPresent(o, ['releaseDate', 'year'])),
+      serverText(group),
+      serverInt(firstPresent(o, ['releaseDate', 'year'])),
     );
   }
 }
