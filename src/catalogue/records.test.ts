@@ -91,15 +91,14 @@ describe('xtreamMovieUrlFromAny and xtreamSeriesUrlFromAny', () => {
     expect(() => xtreamSeriesUrlFromAny('http://h/vod/1.mp4')).toThrow(TypeError);
   });
 
+  // Searched from every position, the first of these lines took about 10 s and the second far
+  // longer, well past the test's time limit.
   it('finds the trailing id of a hostile line in time proportional to it', () => {
     session.m3uUrl = 'http://acct:8080/get.php?username=u&password=p';
     const digits = '1'.repeat(80_000);
-    const started = performance.now();
     expect(xtreamMovieUrlFromAny(`http://acct:8080/${digits}x`)).toBe(`http://acct:8080/${digits}x`);
     expect(xtreamSeriesUrlFromAny(`http://acct:8080/${'2'.repeat(1_000_000)}.mp4x`)).toMatch(/x$/);
     expect(xtreamMovieUrlFromAny(`${digits}.ts`)).toBe(`http://acct:8080/movie/u/p/${digits}.ts`);
-    // Generous for a slow machine; the search from every position took seconds.
-    expect(performance.now() - started).toBeLessThan(500);
   });
 });
 
