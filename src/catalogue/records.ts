@@ -108,7 +108,9 @@ export class VodItem {
  * nested too deeply to be written out, which would otherwise throw out of every reader.
  */
 export function serverText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return null;
+  if (typeof value !== 'object') return textOf(value);
   try {
     return textOf(value);
   } catch {
@@ -291,11 +293,15 @@ function decodedSegment(segment: string): string {
   }
 }
 
+const MAY_NAME_A_KIND = /movie|series|%/;
+
 /**
  * "movie" or "series" when an address (absolute or relative) is in the server's movie or
  * episode form, a path of at least four segments whose first is `movie` or `series`; else null.
  */
 export function xtreamPathKind(address: string): 'movie' | 'series' | null {
+  // Most addresses name neither, and the readers ask for every entry of a playlist.
+  if (!MAY_NAME_A_KIND.test(address)) return null;
   const segments = firstPathSegments(address);
   if (segments.length < 4) return null;
   const first = decodedSegment(segments[0]);

@@ -91,21 +91,22 @@ function listOf(reply: XtreamReply): unknown[] | null {
  * rest of the catalogue is kept.
  */
 function readElements<T>(list: readonly unknown[], what: string, read: (o: JsonObject) => T): T[] {
-  const out: T[] = [];
-  let skipped = 0;
+  const out = new Array<T>(list.length);
+  let kept = 0;
   for (let i = 0; i < list.length; i++) {
     const o = list[i];
-    if (!isJsonObject(o)) {
-      skipped++;
-      continue;
-    }
+    if (!isJsonObject(o)) continue;
     try {
-      out.push(read(o));
+      out[kept] = read(o);
+      kept++;
     } catch {
-      skipped++;
+      // Counted below with the elements that are not objects.
     }
   }
-  if (skipped > 0) log(`⚠️ ${what}: skipped ${skipped} of ${list.length} entries that could not be read`);
+  if (kept < list.length) {
+    out.length = kept;
+    log(`⚠️ ${what}: skipped ${list.length - kept} of ${list.length} entries that could not be read`);
+  }
   return out;
 }
 
