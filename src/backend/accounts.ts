@@ -256,13 +256,18 @@ export class AccountsRepo {
   static async refreshAndUpdateSelected(): Promise<boolean> {
     try {
       const map = await AccountsRepo.fetchFromSheet();
-      if (map.size > 0) {
-        await AccountsRepo.saveCache(map);
-      } else {
-        // No account is active: a cache of the old list would keep answering for them.
-        const prefs = platform().prefs;
-        await prefs.remove(ACCOUNTS_CACHE_JSON_KEY);
-        await prefs.remove(ACCOUNTS_CACHE_TIME_KEY);
+      try {
+        if (map.size > 0) {
+          await AccountsRepo.saveCache(map);
+        } else {
+          // No account is active: a cache of the old list would keep answering for them.
+          const prefs = platform().prefs;
+          await prefs.remove(ACCOUNTS_CACHE_JSON_KEY);
+          await prefs.remove(ACCOUNTS_CACHE_TIME_KEY);
+        }
+      } catch (err) {
+        // The fresh list is still right; only the offline fallback is stale.
+        log(`⚠️ Could not save the account cache: ${errorText(err)}`);
       }
       return await updateSelectedFrom(map);
     } catch (err) {
