@@ -79,7 +79,7 @@ export class BlockedState {
   /** Opens the home screen unless an update has to come first. */
   private async admit(): Promise<void> {
     if (!this.shown) return;
-    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded()) && this.shown) this.openHome();
+    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded({ isShown: () => this.shown })) && this.shown) this.openHome();
   }
 
   async refreshStatus(): Promise<void> {
