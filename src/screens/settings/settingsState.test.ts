@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { groupByCountry, OTHER_MOVIES, sortedGroupKeys } from '../../catalogue/countryGroups';
 import { loadCountryPref, PREF_COUNTRY_KEY } from '../../catalogue/countryPref';
+import { VodItem } from '../../catalogue/records';
 import { createTestPlatform } from '../../platform/testing';
 import { SettingsState, type SettingsHost } from './settingsState';
 
@@ -66,5 +68,20 @@ describe('settings screen', () => {
     };
     await state.save();
     expect(events).toEqual([]);
+  });
+
+  it('after Italy is saved over France, the next movie grouping lists Italy among the preferred groups', async () => {
+    const { state } = setup();
+    await state.loadPref();
+    state.choose('Italy');
+    await state.save();
+    const movies = ['DE: Tatort', 'FR: Amélie', 'IT: La dolce vita', 'Casablanca', 'ES: Volver', 'IT: Il sorpasso'].map(
+      (name, i) => new VodItem(name, `http://127.0.0.1/movie/u/p/${i}.mp4`, '', '', null),
+    );
+    const groups = groupByCountry(movies, OTHER_MOVIES);
+    // Italy moves ahead of the other countries. France keeps its place beside it, by name,
+    // through the French tokens the save kept.
+    expect(sortedGroupKeys(groups, await loadCountryPref(), OTHER_MOVIES)).toEqual(['France', 'Italy', 'Germany', 'Spain', OTHER_MOVIES]);
+    expect(groups.get('Italy')!.map((m) => m.name)).toEqual(['Il sorpasso', 'La dolce vita']);
   });
 });
