@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { deadOrigin, useSandbox } from '../../sandbox/testing';
 import { packageBytes, PACKAGE_PATH, type VersionScenario } from '../../sandbox/backend';
 import { overrideSettings, settings } from '../base/settings';
+import { installService } from '../platform';
 import { createTestPlatform, drive, type FakeFiles, type TestPlatform } from '../platform/testing';
+import { webFiles, webInstaller } from '../platform/web';
 import { INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../platform/types';
 import {
   checkAndForceUpdateIfNeeded,
@@ -242,5 +244,22 @@ describe('download and installation', () => {
     await drive(p.clock, Promise.all([dl.run(), dl.run(), dl.run()]));
     expect(ctx.sb.requestsTo('backend', (r) => r.path === PACKAGE_PATH)).toHaveLength(1);
     expect(p.installer.calls).toHaveLength(1);
+  });
+
+  it('in a browser without a private file system the package streams by with its progress; installing is refused', async () => {
+    const p = createTestPlatform();
+    installService('files', webFiles);
+    installService('installer', webInstaller);
+    ctx.sb.backend.setPackage({ size: 300_000 });
+    const lines: string[] = [];
+    let closed = false;
+    const dl: SelfUpdateDownload = new SelfUpdateDownload(address(), {
+      redraw: () => lines.push(dl.statusLine),
+      close: () => (closed = true),
+    });
+    await drive(p.clock, dl.run());
+    expect(lines).toContain('Downloading…  •  100%');
+    expect(lines[lines.length - 1]).toBe(`Failed: ${INSTALL_REFUSED.not_available}  •  100%`);
+    expect(closed).toBe(true);
   });
 });
