@@ -237,6 +237,30 @@ describe('download and installation', () => {
     }
   });
 
+  it('an old updates directory that cannot be deleted does not stop the download', async () => {
+    const p = createTestPlatform();
+    p.files.deleteFails = true;
+    ctx.sb.backend.setPackage({ size: 10_000, header: manifest(OWN_PACKAGE, OWN_CERTIFICATE) });
+    const { dl, native } = download(p, address());
+    await drive(p.clock, dl.run());
+    expect(native.installed).toHaveLength(1);
+  });
+
+  it('a host that never starts its reply fails after 60 seconds', async () => {
+    const p = createTestPlatform({ httpOnFakeClock: true });
+    ctx.sb.addFault({ service: 'backend', path: PACKAGE_PATH, hang: true });
+    const { dl, closed } = download(p, address());
+    const started = p.clock.now();
+    const run = dl.run();
+    await waitFor(() => ctx.sb.requestsTo('backend', (r) => r.path === PACKAGE_PATH).length === 1);
+    await p.clock.advance(59_000);
+    expect(dl.status).toBe('Starting…');
+    await drive(p.clock, run);
+    expect(dl.status).toBe('Failed: TimeoutException: Request timed out after 60000 ms');
+    expect(closed()).toBe(true);
+    expect(p.clock.now() - started).toBeGreaterThanOrEqual(62_000);
+  });
+
   it('runs once however often the dialog asks', async () => {
     const p = createTestPlatform();
     ctx.sb.backend.setPackage({ size: 10_000, header: manifest(OWN_PACKAGE, OWN_CERTIFICATE) });
