@@ -3,6 +3,7 @@ import { installService, type Platform } from '../platform';
 import { baseServices, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
+import { GateView } from '../screens/gate/GateView';
 import { TavrinApp } from './TavrinApp';
 import { themeCss } from './theme';
 import './global.css';
@@ -16,6 +17,15 @@ export async function main(): Promise<void> {
   document.head.appendChild(style);
 
   const root = createRoot(document.getElementById('root')!);
+  // The gate's look at 0% while the start-up tasks run: they wait on the store and the backend
+  // (up to 15 s for the contact data), and a TV must not sit on a black screen meanwhile.
+  root.render(
+    <div className="app" lang="en-US">
+      <div className="screen" data-starting="">
+        <GateView progress={0} progressText="0%" error={false} />
+      </div>
+    </div>,
+  );
   try {
     await runStartupTasks();
   } catch (err) {

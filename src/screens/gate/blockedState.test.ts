@@ -4,7 +4,7 @@ import { useSandbox } from '../../../sandbox/testing';
 import { session } from '../../base/session';
 import { IdbPrefs } from '../../platform/prefs';
 import { createTestPlatform, drive } from '../../platform/testing';
-import { BlockedState, NETWORK_ERROR, STILL_BLOCKED } from './blockedState';
+import { blockedDeps, BlockedState, NETWORK_ERROR, STILL_BLOCKED, type BlockedDeps } from './blockedState';
 
 const ctx = useSandbox();
 const DEVICE = 'test-android-id';
@@ -15,9 +15,9 @@ class FullPrefs extends IdbPrefs {
   }
 }
 
-function blocked() {
-  const s = { homes: 0, redraws: 0, state: undefined as unknown as BlockedState };
-  s.state = new BlockedState(() => void s.homes++);
+function blocked(deps: BlockedDeps = blockedDeps) {
+  const s = { homes: 0, redraws: 0, shown: true, state: undefined as unknown as BlockedState };
+  s.state = new BlockedState({ isShown: () => s.shown }, () => void s.homes++, deps);
   s.state.onChange(() => void s.redraws++);
   return s;
 }

@@ -2,6 +2,7 @@
 // once-per-process deferred work, the language menu, the WhatsApp button and the tile rules.
 // The component in HomeScreen.tsx draws this state and nothing else.
 import { errorText } from '../../base/errors';
+import type { ScreenPresence } from '../../base/screen';
 import { session } from '../../base/session';
 import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
@@ -11,7 +12,7 @@ import { HOME_TRANSLATION, ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { AccountCheck, type AccountCheckDeps, accountCheckDeps } from '../gate/accountCheck';
-import { whatsappChatUrl } from '../shared/whatsapp';
+import { openWhatsAppChat } from '../shared/whatsapp';
 
 export type TileId = 'live' | 'movies' | 'series' | 'favorites';
 
@@ -134,25 +135,22 @@ export interface HomeScreenHost extends NoticeDialogHost {
 export class HomeState {
   readonly translations: ScreenTranslations;
   readonly accountCheck: AccountCheck;
-  private shown = true;
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(
+    private readonly screen: ScreenPresence,
     private readonly host: HomeScreenHost,
     private readonly deps: HomeDeps = homeDeps,
   ) {
     this.translations = new ScreenTranslations(HOME_TRANSLATION, {
-      isShown: () => this.shown,
+      isShown: () => screen.isShown(),
       redraw: () => this.host.redraw(),
     });
-    this.accountCheck = new AccountCheck(
-      { isShown: () => this.shown, openBlocked: () => this.host.openBlocked() },
-      deps.accountCheck,
-    );
+    this.accountCheck = new AccountCheck(screen, () => this.host.openBlocked(), deps.accountCheck);
   }
 
-  get isShown(): boolean {
-    return this.shown;
+  private get shown(): boolean {
+    return this.screen.isShown();
   }
 
   get lang(): string {
@@ -186,8 +184,8 @@ export class HomeState {
     if (credentials) void this.deps.updateLastIP(credentials.username, credentials.password);
   }
 
+  /** The screen is going: it stops following the application's return to the foreground. */
   dispose(): void {
-    this.shown = false;
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
   }
@@ -202,12 +200,7 @@ export class HomeState {
   }
 
   async openWhatsApp(): Promise<void> {
-    let opened = false;
-    try {
-      opened = await platform().urlLauncher.open(whatsappChatUrl(session.phonewhatsapp, WHATSAPP_GREETING));
-    } catch (err) {
-      log(`⚠️ WhatsApp could not be opened: ${errorText(err)}`);
-    }
+    const opened = await openWhatsAppChat(session.phonewhatsapp, WHATSAPP_GREETING);
     if (!opened && this.shown) this.host.showSnackBar('Error', 4000);
   }
 }
