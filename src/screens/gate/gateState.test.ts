@@ -56,6 +56,19 @@ describe('gate sequence', () => {
     expect(await p.prefs.getString('selected_username')).toBeNull();
   });
 
+  it.each([
+    ['a disabled account', () => ctx.sb.backend.addAccount({ username: 'test-android-id', status: 0 })],
+    ['no answer from meta', () => ctx.sb.addFault({ service: 'backend', action: 'meta', status: 503 })],
+  ])('%s is not registered again, and stays unselected', async (_name, setup) => {
+    const p = createTestPlatform();
+    setup();
+    const { state, opened } = gate();
+    await drive(p.clock, state.startLoading());
+    expect(opened).toHaveLength(1);
+    expect(ctx.sb.requestsTo('backend', (r) => r.query.action === 'auto_register')).toEqual([]);
+    expect(session.selectedUsername).toBeNull();
+  });
+
   it('shows "!" in red after a failure and opens the home screen 2 s later', async () => {
     const p = createTestPlatform({ prefs: new FullPrefs(new IDBFactory()) });
     ctx.sb.backend.addAccount({ username: 'test-android-id' });
