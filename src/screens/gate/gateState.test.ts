@@ -18,8 +18,7 @@ function gate(deps: GateDeps = gateDeps) {
   const seen: string[] = [];
   const opened: number[] = [];
   const screen = { shown: true, isShown: () => screen.shown };
-  let state!: GateState;
-  state = new GateState(screen, () => opened.push(state.progress), deps);
+  const state: GateState = new GateState(screen, () => opened.push(state.progress), deps);
   state.onChange(() => {
     if (seen[seen.length - 1] !== state.progressText) seen.push(state.progressText);
   });
