@@ -30,7 +30,11 @@ export async function main(): Promise<void> {
     await runStartupTasks();
   } catch (err) {
     // Only the store read can fail here; without a store there is nothing to start.
-    root.render(<p role="alert" className="fatal">{errorText(err)}</p>);
+    root.render(
+      <p role="alert" className="fatal">
+        {errorText(err)}
+      </p>,
+    );
     return;
   }
   root.render(<TavrinApp />);

@@ -33,13 +33,17 @@ describe('gate', () => {
     const seen = await page.evaluate(() => (window as unknown as { __gateProgress: string[] }).__gateProgress);
     expect(seen.filter((t) => t !== '0%')).toEqual(['15%', '25%', '40%', '70%', '100%']);
     expect(await screens(page)).toEqual(['HomeScreen']);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent)).toBe('Live TV');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+      .toBe('Live TV');
 
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     const account = (await e2e.control('get-account', { username: id })) as { status: number; password: string };
     expect(account).toMatchObject({ status: 1, password: id });
     // The login touch of the deferred start-up went out for the selected device account.
-    await expect.poll(async () => ((await e2e.control('get-account', { username: id })) as { loginTouches: string[] }).loginTouches.length).toBe(1);
+    await expect
+      .poll(async () => ((await e2e.control('get-account', { username: id })) as { loginTouches: string[] }).loginTouches.length)
+      .toBe(1);
   });
 
   it('a disabled account: the blocked screen alone, Refresh says still blocked, then lets the device back in', async () => {
@@ -72,7 +76,9 @@ describe('gate', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="HomeScreen"]').waitFor();
     expect(await screens(page)).toEqual(['HomeScreen']);
-    await expect.poll(async () => ((await e2e.control('get-account', { username: id })) as { loginTouches: string[] }).loginTouches.length).toBe(2);
+    await expect
+      .poll(async () => ((await e2e.control('get-account', { username: id })) as { loginTouches: string[] }).loginTouches.length)
+      .toBe(2);
   });
 
   it('a disabled device stays blocked through a restart and through Refresh until the sandbox enables it', async () => {

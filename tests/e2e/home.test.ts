@@ -17,7 +17,8 @@ async function openHome(): Promise<{ page: Page; id: string }> {
   return { page, id: (await page.locator('.home-chip-name').textContent()) ?? '' };
 }
 
-const focusedTile = (page: Page) => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
+const focusedTile = (page: Page) =>
+  page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
 const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 const tileBox = async (page: Page, title: string) => (await page.locator('.home-tile', { hasText: title }).boundingBox())!;
 
@@ -62,16 +63,19 @@ describe('home screen', () => {
     ]) {
       await page.setViewportSize({ width, height });
       await expect
-        .poll(async () => {
-          const boxes = await Promise.all(TILES.map(([title]) => tileBox(page, title)));
-          // The focused tile is drawn grown: its card must fit as well.
-          const card = (await page.locator('.home-tile:focus .home-tile-card').boundingBox())!;
-          const inside = [...boxes, card].every(
-            (b) => b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height,
-          );
-          const oneRow = boxes.every((b) => Math.abs(b.y - boxes[0].y) < 1);
-          return { inside, oneRow };
-        }, { message: `${width}×${height}` })
+        .poll(
+          async () => {
+            const boxes = await Promise.all(TILES.map(([title]) => tileBox(page, title)));
+            // The focused tile is drawn grown: its card must fit as well.
+            const card = (await page.locator('.home-tile:focus .home-tile-card').boundingBox())!;
+            const inside = [...boxes, card].every(
+              (b) => b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height,
+            );
+            const oneRow = boxes.every((b) => Math.abs(b.y - boxes[0].y) < 1);
+            return { inside, oneRow };
+          },
+          { message: `${width}×${height}` },
+        )
         .toEqual({ inside: true, oneRow: true });
     }
   });

@@ -101,7 +101,13 @@ describe('refreshStatus', () => {
 
   it('a refusal is an answer: the unknown device is registered and let in', async () => {
     const p = createTestPlatform();
-    ctx.sb.addFault({ service: 'backend', action: 'meta', body: '{"ok":false,"message":"unknown"}', contentType: 'application/json', times: 1 });
+    ctx.sb.addFault({
+      service: 'backend',
+      action: 'meta',
+      body: '{"ok":false,"message":"unknown"}',
+      contentType: 'application/json',
+      times: 1,
+    });
     const b = blocked();
     await drive(p.clock, b.state.refreshStatus());
     expect(b.state.message).toBeNull();
@@ -112,7 +118,8 @@ describe('refreshStatus', () => {
   it('looks the public address up once for both reports when the address services hang', async () => {
     const p = createTestPlatform({ httpOnFakeClock: true });
     ctx.sb.backend.addAccount({ username: DEVICE });
-    for (const service of ['ip1', 'ip2', 'ip3', 'ip4', 'ip5', 'ip6', 'ip7', 'ip8'] as const) ctx.sb.addFault({ service, hang: true });
+    for (const service of ['ip1', 'ip2', 'ip3', 'ip4', 'ip5', 'ip6', 'ip7', 'ip8'] as const)
+      ctx.sb.addFault({ service, hang: true });
     const b = blocked();
     const started = p.clock.now();
     await drive(p.clock, b.state.refreshStatus(), 500);
@@ -121,6 +128,18 @@ describe('refreshStatus', () => {
     expect(b.homes).toBe(1);
     // Nothing found: the report carries no address and the direct touch is not sent.
     expect(backendActions()).toEqual(['meta', 'update_ip']);
+  });
+
+  it('opens nothing once the screen has gone while the check was running', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.addAccount({ username: DEVICE });
+    const b = blocked();
+    const run = b.state.refreshStatus();
+    b.shown = false;
+    await drive(p.clock, run);
+    expect(b.homes).toBe(0);
+    // The account is still saved: the check's own work is not thrown away.
+    expect(session.selectedUsername).toBe(DEVICE);
   });
 
   it('runs one check for two quick presses', async () => {

@@ -84,7 +84,11 @@ describe('gate sequence', () => {
 
   it('stops at 25% when the first version check shows the update dialog', async () => {
     const p = createTestPlatform();
-    const updates = { checkBeforeAccount: async () => true, checkForUpdates: async () => false, checkAndForceUpdateIfNeeded: async () => false };
+    const updates = {
+      checkBeforeAccount: async () => true,
+      checkForUpdates: async () => false,
+      checkAndForceUpdateIfNeeded: async () => false,
+    };
     const { state, opened } = gate({ ...gateDeps, updates: () => updates });
     await drive(p.clock, state.startLoading());
     expect(state.progressText).toBe('25%');

@@ -13,7 +13,15 @@ import { CheckIcon, WhatsAppIcon } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';
 import { HomeTile } from './HomeTile';
-import { HeartIcon, LanguageIcon, LiveTvIcon, MovieIcon, PersonIcon, SettingsIcon, SubscriptionsIcon } from '../shared/filledIcons';
+import {
+  HeartIcon,
+  LanguageIcon,
+  LiveTvIcon,
+  MovieIcon,
+  PersonIcon,
+  SettingsIcon,
+  SubscriptionsIcon,
+} from '../shared/filledIcons';
 import { favoritesRoute } from '../favorites/routes';
 import { liveTvGroupsRoute } from '../live/routes';
 import { moviesRoute } from '../movies/routes';
@@ -104,7 +112,13 @@ export function HomeScreen() {
         title="Kelvarn Live"
         actions={
           <>
-            <button type="button" className="icon-button" title="whatsApp" aria-label="whatsApp" onClick={() => void state.openWhatsApp()}>
+            <button
+              type="button"
+              className="icon-button"
+              title="whatsApp"
+              aria-label="whatsApp"
+              onClick={() => void state.openWhatsApp()}
+            >
               <WhatsAppIcon size={26} />
             </button>
             <button
@@ -148,13 +162,13 @@ export function HomeScreen() {
         <div ref={grid} className="home-grid-area">
           <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {HOME_TILES.map((tile, i) => (
-            <div key={tile.id} className="home-grid-cell">
-              <HomeTile
-                label={t(tile.title)}
-                icon={TILE_ICONS[tile.id]}
-                color={tile.color}
-                autofocus={tile.autofocus}
-                focusNode={tileFocusNodes[i]}
+              <div key={tile.id} className="home-grid-cell">
+                <HomeTile
+                  label={t(tile.title)}
+                  icon={TILE_ICONS[tile.id]}
+                  color={tile.color}
+                  autofocus={tile.autofocus}
+                  focusNode={tileFocusNodes[i]}
                   action={() => navRef.current.push(TILE_ROUTES[tile.id]())}
                 />
               </div>

@@ -4,7 +4,15 @@ import { session } from '../../base/session';
 import type { NoticeDialogModel } from '../../backend/notices';
 import type { FakeClock } from '../../platform/clock';
 import { createTestPlatform, drive } from '../../platform/testing';
-import { getDescription, homeColumns, homeDeps, HomeState, resetDeferredBoot, runDeferredBootOnce, type HomeScreenHost } from './homeState';
+import {
+  getDescription,
+  homeColumns,
+  homeDeps,
+  HomeState,
+  resetDeferredBoot,
+  runDeferredBootOnce,
+  type HomeScreenHost,
+} from './homeState';
 
 const ctx = useSandbox();
 
@@ -99,7 +107,9 @@ describe('runDeferredBootOnce', () => {
       const home = new HomeState(shown(), host());
       home.create();
       home.afterFirstFrame();
-      expect(await until(p.clock, () => actions('update_ip').length === i + 1 && actions('get_social').length === i + 1)).toBe(true);
+      expect(await until(p.clock, () => actions('update_ip').length === i + 1 && actions('get_social').length === i + 1)).toBe(
+        true,
+      );
       home.dispose();
     }
     expect(actions('touch_login')).toHaveLength(1);

@@ -68,7 +68,6 @@ export function selectedCredentials(): { username: string; password: string } | 
   return username && password ? { username, password } : null;
 }
 
-
 export interface HomeDeps {
   loadSocialData(): Promise<void>;
   recordLoginTouch(username: string, password: string): Promise<void>;

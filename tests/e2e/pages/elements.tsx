@@ -102,10 +102,16 @@ function ElementsScreen() {
       ),
     );
   const openNotice = (long: boolean) => {
-    const model = new NoticeDialogModel('New & Important', long ? LONG_NOTICE : 'Maintenance tonight <script>x</script>', 'Done', 'Processing…', async () => {
-      test.ackCalls++;
-      await ackGate.wait();
-    });
+    const model = new NoticeDialogModel(
+      'New & Important',
+      long ? LONG_NOTICE : 'Maintenance tonight <script>x</script>',
+      'Done',
+      'Processing…',
+      async () => {
+        test.ackCalls++;
+        await ackGate.wait();
+      },
+    );
     record(noticeDialogHost(dialogs).showNotice(model));
   };
 
