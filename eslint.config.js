@@ -6,7 +6,21 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'coverage/', 'android/', 'node_modules/'] },
+  // Build outputs, as in .gitignore (ESLint does not read it), and the web bundle Capacitor
+  // copies into the Android project.
+  {
+    ignores: [
+      'dist/',
+      'dist-*/',
+      '.e2e-build/',
+      'bench/out/',
+      'test-results/',
+      'coverage/',
+      'android/app/build/',
+      'android/app/src/main/assets/',
+      'node_modules/',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
