@@ -82,18 +82,14 @@ export class BlockedState {
     this.listener = listener;
   }
 
-  private get shown(): boolean {
-    return this.screen.isShown();
-  }
-
   private redraw(): void {
-    if (this.shown) this.listener();
+    if (this.screen.isShown()) this.listener();
   }
 
   /** Opens the home screen unless an update has to come first. */
   private async admit(): Promise<void> {
-    if (!this.shown) return;
-    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded()) && this.shown) this.openHome();
+    if (!this.screen.isShown()) return;
+    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded()) && this.screen.isShown()) this.openHome();
   }
 
   async refreshStatus(): Promise<void> {
@@ -130,7 +126,7 @@ export class BlockedState {
       log(`⚠️ Account refresh failed: ${errorText(err)}`);
       this.message = NETWORK_ERROR;
     } finally {
-      if (this.shown) {
+      if (this.screen.isShown()) {
         this.busy = false;
         this.redraw();
       }

@@ -74,12 +74,8 @@ export class GateState {
     this.listener = listener;
   }
 
-  private get shown(): boolean {
-    return this.screen.isShown();
-  }
-
   private redraw(): void {
-    if (this.shown) this.listener();
+    if (this.screen.isShown()) this.listener();
   }
 
   private sleep(ms: number): Promise<void> {
@@ -87,7 +83,7 @@ export class GateState {
   }
 
   async updateProgress(percent: number, text: string): Promise<void> {
-    if (!this.shown) return;
+    if (!this.screen.isShown()) return;
     this.progress = percent;
     this.progressText = text;
     this.redraw();
@@ -129,15 +125,15 @@ export class GateState {
 
       await this.updateProgress(100, '100%');
       await this.sleep(500);
-      if (this.shown) this.openHome();
+      if (this.screen.isShown()) this.openHome();
     } catch (err) {
       log(`Loading error: ${errorText(err)}`);
-      if (!this.shown) return;
+      if (!this.screen.isShown()) return;
       this.error = true;
       this.progressText = '!';
       this.redraw();
       await this.sleep(2000);
-      if (this.shown) this.openHome();
+      if (this.screen.isShown()) this.openHome();
     }
   }
 }

@@ -148,10 +148,6 @@ export class HomeState {
     this.accountCheck = new AccountCheck(screen, () => this.host.openBlocked(), deps.accountCheck);
   }
 
-  private get shown(): boolean {
-    return this.screen.isShown();
-  }
-
   get lang(): string {
     return this.translations.lang;
   }
@@ -167,7 +163,7 @@ export class HomeState {
   /** Everything the screen starts when it is created, none of it waited for. */
   create(): void {
     this.stopObservingLifecycle = platform().lifecycle.onResumed(() => {
-      if (this.shown) void this.accountCheck.ensureAccountStillActive();
+      if (this.screen.isShown()) void this.accountCheck.ensureAccountStillActive();
     });
     this.deps.startCacheFlagSnapshots();
     void this.translations.start();
@@ -176,7 +172,7 @@ export class HomeState {
 
   /** Started once the first frame is on screen. */
   afterFirstFrame(): void {
-    if (!this.shown) return;
+    if (!this.screen.isShown()) return;
     void this.deps.loadSocialData();
     void runDeferredBootOnce(this.host, this.deps);
     const credentials = selectedCredentials();
@@ -200,6 +196,6 @@ export class HomeState {
 
   async openWhatsApp(): Promise<void> {
     const opened = await openWhatsAppChat(session.phonewhatsapp, WHATSAPP_GREETING);
-    if (!opened && this.shown) this.host.showSnackBar('Error', 4000);
+    if (!opened && this.screen.isShown()) this.host.showSnackBar('Error', 4000);
   }
 }

@@ -18,16 +18,9 @@ export function ErrorRetry({ title, error, onRetry, onShown }: ErrorRetryProps) 
   const { texts, ready } = useErrorI18n();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
   const onShownRef = useRef(onShown);
 
-  useEffect(() => {
-    shown.current = true;
-    onShownRef.current?.();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useEffect(() => onShownRef.current?.(), []);
 
   // Disabled while busy, but kept focusable (aria-disabled) so the remote does not lose focus.
   const retry = async () => {
@@ -40,7 +33,8 @@ export function ErrorRetry({ title, error, onRetry, onShown }: ErrorRetryProps) 
       // The screen shows the outcome of its own reload; the box only becomes usable again.
     } finally {
       busyRef.current = false;
-      if (shown.current) setBusy(false);
+      // A box that has gone meanwhile ignores this (React drops updates of unmounted elements).
+      setBusy(false);
     }
   };
 
