@@ -21,7 +21,7 @@ export async function main(): Promise<void> {
   // (up to 15 s for the contact data), and a TV must not sit on a black screen meanwhile.
   root.render(
     <div className="app" lang="en-US">
-      <div className="screen" data-starting="">
+      <div className="screen">
         <GateView progress={0} progressText="0%" error={false} />
       </div>
     </div>,
