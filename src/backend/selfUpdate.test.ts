@@ -169,9 +169,16 @@ describe('download and installation', () => {
     await drive(p.clock, dl.run());
 
     const path = `/tmp/kelvarn-test/updates/kelvarn_${p.clock.now()}.apk`;
-    expect(p.files.ops).toEqual(['deleteDir /tmp/kelvarn-test/updates', 'createDir /tmp/kelvarn-test/updates', `open ${path}`, `close ${path}`]);
+    expect(p.files.ops).toEqual([
+      'deleteDir /tmp/kelvarn-test/updates',
+      'createDir /tmp/kelvarn-test/updates',
+      `open ${path}`,
+      `close ${path}`,
+    ]);
     expect([...p.files.written.keys()]).toEqual([path]);
-    expect(Buffer.from(p.files.written.get(path)!).equals(packageBytes(manifest(OWN_PACKAGE, OWN_CERTIFICATE), 0, size))).toBe(true);
+    expect(Buffer.from(p.files.written.get(path)!).equals(packageBytes(manifest(OWN_PACKAGE, OWN_CERTIFICATE), 0, size))).toBe(
+      true,
+    );
     // Written as it came, never as one piece.
     expect(p.files.largestWrite).toBeLessThan(size / 4);
 
@@ -198,7 +205,12 @@ describe('download and installation', () => {
   ])('content length %s: half of 10,485,760 bytes shows "%s"', async (withLength, line, determinate) => {
     const p = createTestPlatform();
     const size = 10_485_760;
-    ctx.sb.backend.setPackage({ size, contentLength: withLength, holdAtBytes: size / 2, header: manifest(OWN_PACKAGE, OWN_CERTIFICATE) });
+    ctx.sb.backend.setPackage({
+      size,
+      contentLength: withLength,
+      holdAtBytes: size / 2,
+      header: manifest(OWN_PACKAGE, OWN_CERTIFICATE),
+    });
     const { dl, lines, closed } = download(p, address());
     const run = dl.run();
     await waitFor(() => dl.receivedBytes === size / 2);
@@ -214,8 +226,18 @@ describe('download and installation', () => {
   it.each<[string, string, string, () => void]>([
     ['another package name', manifest('com.other.app', OWN_CERTIFICATE), INSTALL_REFUSED.wrong_package, () => {}],
     ['another certificate', manifest(OWN_PACKAGE, 'DE:AD:BE:EF'), INSTALL_REFUSED.wrong_certificate, () => {}],
-    ['a plain-HTTP address', manifest(OWN_PACKAGE, OWN_CERTIFICATE), INSTALL_REFUSED.insecure_address, () => overrideSettings({ plainHttpPackageOrigin: null })],
-    ['an error page', manifest(OWN_PACKAGE, OWN_CERTIFICATE), 'Exception: Download failed: HTTP 404', () => ctx.sb.backend.setPackage({ status: 404 })],
+    [
+      'a plain-HTTP address',
+      manifest(OWN_PACKAGE, OWN_CERTIFICATE),
+      INSTALL_REFUSED.insecure_address,
+      () => overrideSettings({ plainHttpPackageOrigin: null }),
+    ],
+    [
+      'an error page',
+      manifest(OWN_PACKAGE, OWN_CERTIFICATE),
+      'Exception: Download failed: HTTP 404',
+      () => ctx.sb.backend.setPackage({ status: 404 }),
+    ],
   ])('%s: "Failed: " and the reason for two seconds, then the dialog closes', async (_name, header, reason, setup) => {
     const p = createTestPlatform();
     ctx.sb.backend.setPackage({ size: 100_000, header });

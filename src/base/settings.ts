@@ -107,7 +107,8 @@ function fromEnv(): Settings {
     backendOrigin: env.VITE_BACKEND_ORIGIN || defaults.backendOrigin,
     updatePackageOrigin: env.VITE_UPDATE_PACKAGE_ORIGIN || env.VITE_BACKEND_ORIGIN || defaults.updatePackageOrigin,
     // A build told where its backend is is a real one, unless it names a plain-HTTP origin itself.
-    plainHttpPackageOrigin: env.VITE_PLAIN_HTTP_PACKAGE_ORIGIN || (env.VITE_BACKEND_ORIGIN ? null : defaults.plainHttpPackageOrigin),
+    plainHttpPackageOrigin:
+      env.VITE_PLAIN_HTTP_PACKAGE_ORIGIN || (env.VITE_BACKEND_ORIGIN ? null : defaults.plainHttpPackageOrigin),
     publicIpServices: parseIpServices(env.VITE_PUBLIC_IP_SERVICES) ?? defaults.publicIpServices,
     geolocationOrigin: env.VITE_GEOLOCATION_ORIGIN || defaults.geolocationOrigin,
     myMemoryOrigin: env.VITE_MYMEMORY_ORIGIN || defaults.myMemoryOrigin,

@@ -115,7 +115,11 @@ function pathNames(path: string): string[] {
   return path.split('/').filter((name) => name !== '' && name !== '.');
 }
 
-async function directoryAt(root: FileSystemDirectoryHandle, names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+async function directoryAt(
+  root: FileSystemDirectoryHandle,
+  names: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let dir = root;
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;

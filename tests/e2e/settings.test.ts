@@ -82,7 +82,17 @@ describe('settings screen', () => {
     const list = page.getByRole('listbox', { name: 'Countries' });
     await list.waitFor();
     expect(await list.getByRole('option').allTextContents()).toEqual([
-      'Italy', 'Morocco', 'France', 'Spain', 'Germany', 'UK', 'Arab', 'Portugal', 'Turkey', 'Saudi', 'Egypt',
+      'Italy',
+      'Morocco',
+      'France',
+      'Spain',
+      'Germany',
+      'UK',
+      'Arab',
+      'Portugal',
+      'Turkey',
+      'Saudi',
+      'Egypt',
     ]);
     await expect.poll(() => focusedLabel(page)).toBe('France');
     await page.keyboard.press('ArrowDown');

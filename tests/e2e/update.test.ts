@@ -35,7 +35,8 @@ function storedPackages(page: Page): Promise<Array<[string, number]>> {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('updates');
       for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'file' && name.endsWith('.apk')) out.push([name, (await (handle as FileSystemFileHandle).getFile()).size]);
+        if (handle.kind === 'file' && name.endsWith('.apk'))
+          out.push([name, (await (handle as FileSystemFileHandle).getFile()).size]);
       }
     } catch {
       // no directory yet
@@ -103,7 +104,9 @@ describe('forced update', () => {
     expect(await bar.getAttribute('aria-valuenow')).toBeNull();
     expect(await bar.getAttribute('class')).toContain('update-bar-indeterminate');
     await e2e.control('package-release');
-    await expect.poll(() => dialog.locator('.update-status').textContent(), { timeout: 20_000 }).toMatch(/^Failed: .*  •  3\.5 MB$/);
+    await expect
+      .poll(() => dialog.locator('.update-status').textContent(), { timeout: 20_000 })
+      .toMatch(/^Failed: .* {2}• {2}3\.5 MB$/);
   });
 
   it('on the home screen an update without an address says so for four seconds and leaves the user there', async () => {

@@ -97,7 +97,9 @@ export function SettingsScreen() {
           {...{ [AUTOFOCUS_ATTR]: '' }}
           onClick={() => void openCountries()}
         >
-          <span className={value === null ? 'settings-select-hint' : 'settings-select-value'}>{value ?? t('Select the country')}</span>
+          <span className={value === null ? 'settings-select-hint' : 'settings-select-value'}>
+            {value ?? t('Select the country')}
+          </span>
           <DropDownIcon />
         </button>
         <button type="button" className="filled-button settings-save" onClick={() => void state.save()}>

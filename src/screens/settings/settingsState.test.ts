@@ -81,7 +81,13 @@ describe('settings screen', () => {
     const groups = groupByCountry(movies, OTHER_MOVIES);
     // Italy moves ahead of the other countries. France keeps its place beside it, by name,
     // through the French tokens the save kept.
-    expect(sortedGroupKeys(groups, await loadCountryPref(), OTHER_MOVIES)).toEqual(['France', 'Italy', 'Germany', 'Spain', OTHER_MOVIES]);
+    expect(sortedGroupKeys(groups, await loadCountryPref(), OTHER_MOVIES)).toEqual([
+      'France',
+      'Italy',
+      'Germany',
+      'Spain',
+      OTHER_MOVIES,
+    ]);
     expect(groups.get('Italy')!.map((m) => m.name)).toEqual(['Il sorpasso', 'La dolce vita']);
   });
 });
