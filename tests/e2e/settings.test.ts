@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 
-// 1280 × 720: at 960 × 540 the home screen's title bar cannot be reached from the tiles by remote yet.
-const e2e = useBrowser();
+const e2e = useBrowser({ width: 960, height: 540 });
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 const focusedLabel = (page: Page) =>
@@ -56,7 +55,6 @@ const inTitleBar = (page: Page) => page.evaluate(() => document.activeElement?.c
 async function openSettingsByRemote(page: Page): Promise<void> {
   await page.locator('[data-screen="HomeScreen"]').waitFor();
   await expect.poll(() => page.evaluate(() => document.activeElement !== document.body)).toBe(true);
-  // Up from a tile under the title bar's buttons (on a narrow screen Live TV has none above it).
   for (const key of ['ArrowUp', 'ArrowRight', 'ArrowUp']) {
     if (await inTitleBar(page)) break;
     await page.keyboard.press(key);
