@@ -1,9 +1,11 @@
-// Catalogue caches on real catalogue sizes: the restart path (stored text to records) against
-// bare JSON.parse of the same text, and the reopen path (memory copy) that decodes nothing.
+// Catalogue caches on real catalogue sizes: the restart path (the encrypted stored value to
+// records: decryption, text decoding, parsing, records) against bare JSON.parse of the same
+// text, and the reopen path (memory copy) that decodes nothing.
 // Run: npm run bench:caches (with --expose-gc, so every timed run starts from a collected heap)
 import { performance } from 'node:perf_hooks';
 import { catalogueMemory, decodeStoredList, MoviesCatalogueLoader, LiveCatalogueLoader } from '../src/catalogue/catalogueCache';
 import { Channel, VodItem } from '../src/catalogue/records';
+import { openText, sealText } from '../src/platform/prefs';
 import { createTestPlatform } from '../src/platform/testing';
 
 const MOVIES = 150_000;
@@ -52,9 +54,10 @@ function time(runs: number, fn: () => unknown): number {
   return median(out);
 }
 
-async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
+async function timeAsync(runs: number, fn: () => Promise<unknown>, collect = false): Promise<number> {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
+    if (collect) gc?.();
     const t0 = performance.now();
     await fn();
     out.push(performance.now() - t0);
@@ -67,20 +70,26 @@ const screen = { isShown: () => true, setLoad: () => {}, showMessage: () => {} }
 async function main() {
   const runs = 7;
   const rows: string[] = [];
+  const subtle = globalThis.crypto.subtle;
+  const aes = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   for (const [label, text, fromJson] of [
     [`${MOVIES} movies`, movieJson(MOVIES), (j: Record<string, unknown>) => VodItem.fromJson(j)],
     [`${CHANNELS} channels`, channelJson(CHANNELS), (j: Record<string, unknown>) => Channel.fromJson(j)],
   ] as const) {
+    const sealed = await sealText(subtle, aes, text);
     // Warm-up.
     for (let i = 0; i < 2; i++) {
       JSON.parse(text);
       decodeStoredList(text, fromJson);
+      decodeStoredList(await openText(subtle, aes, sealed), fromJson);
     }
     const bare = time(runs, () => JSON.parse(text));
-    const restart = time(runs, () => decodeStoredList(text, fromJson));
+    const records = time(runs, () => decodeStoredList(text, fromJson));
+    const restart = await timeAsync(runs, async () => decodeStoredList(await openText(subtle, aes, sealed), fromJson), true);
     rows.push(
       `${label.padEnd(16)} ${(text.length / 1048576).toFixed(1).padStart(5)} MB  JSON.parse ${bare.toFixed(1).padStart(7)} ms  ` +
-        `stored text -> records ${restart.toFixed(1).padStart(7)} ms  ratio ${(restart / bare).toFixed(2)}x`,
+        `text -> records ${records.toFixed(1).padStart(7)} ms (${(records / bare).toFixed(2)}x)  ` +
+        `encrypted value -> records ${restart.toFixed(1).padStart(7)} ms  ratio ${(restart / bare).toFixed(2)}x`,
     );
   }
 
