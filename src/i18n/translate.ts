@@ -4,6 +4,7 @@
 // when both fail. Cached texts cost no request, so a warm cache shows everything at once.
 import { errorText } from '../base/errors';
 import { intOf, isJsonObject, textOf } from '../base/json';
+import { REPLY_LIMITS } from '../base/limits';
 import { settings } from '../base/settings';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
@@ -124,7 +125,7 @@ export async function translateOneMyMemory(text: string, lang: string): Promise<
     const url =
       `${settings().myMemoryOrigin}${MYMEMORY_PATH}` +
       `?q=${formQueryComponent(text)}&langpair=${formQueryComponent(`en|${lang}`)}`;
-    const res = await platform().http.get(url, { timeoutMs: MYMEMORY_TIMEOUT_MS });
+    const res = await platform().http.get(url, { timeoutMs: MYMEMORY_TIMEOUT_MS, maxBytes: REPLY_LIMITS.translation });
     if (res.status !== 200) {
       log(`⚠️ MyMemory answered ${res.status}`);
       return null;
