@@ -13,6 +13,7 @@ describe('loadSocialData', () => {
     ['both members', { whatsapp: '212611111111', telegram: 'help_desk' }, () => '212611111111', () => 'help_desk'],
     ['only ok: the defaults', {}, () => settings().defaultWhatsappNumber, () => settings().defaultTelegramUser],
     ['a numeric whatsapp: its decimal text', { whatsapp: 212622222222, telegram: null }, () => '212622222222', () => settings().defaultTelegramUser],
+    ['empty texts: the defaults', { whatsapp: '', telegram: '  ' }, () => settings().defaultWhatsappNumber, () => settings().defaultTelegramUser],
   ];
   it.each(rows)('%s', async (_name, social, whatsapp, telegram) => {
     const p = createTestPlatform();
@@ -33,6 +34,20 @@ describe('loadSocialData', () => {
     expect(session.telegramUser).toBe(settings().defaultTelegramUser);
     expect(await p.prefs.getString('whatsapp_number')).toBe('212633333333');
     expect(p.log.lines).toContain('❌ Error loading social data: Exception: API error: {"ok":false}');
+  });
+
+  it('keeps the fresh values in use when the store cannot write them', async () => {
+    const p = createTestPlatform();
+    p.prefs.setString = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    ctx.sb.backend.state.social = { whatsapp: '212644444444', telegram: 'fresh_desk' };
+    await loadSocialData();
+    expect([session.phonewhatsapp, session.telegramUser]).toEqual(['212644444444', 'fresh_desk']);
+    expect(p.log.lines.filter((l) => !l.startsWith('🟡'))).toEqual([
+      '⚠️ Could not store social data: Error: QuotaExceededError',
+      '✅ Loaded social data: WhatsApp 212644444444, Telegram fresh_desk',
+    ]);
   });
 });
 
