@@ -299,9 +299,17 @@ export class IdbPrefs implements Prefs {
 /** Whether a record read again is still the one read before (IndexedDB hands out copies). */
 function sameRecord(now: Stored | undefined, before: Stored): boolean {
   if (!now || now.t !== before.t) return false;
-  if (now.t === 'x' || now.t === 'xl') {
-    const b = before as typeof now;
-    return now.iv.length === b.iv.length && now.iv.every((byte, i) => byte === b.iv[i]);
+  switch (now.t) {
+    case 'x':
+    case 'xl': {
+      const iv = (before as typeof now).iv;
+      return now.iv.length === iv.length && now.iv.every((byte, i) => byte === iv[i]);
+    }
+    case 'l': {
+      const list = (before as typeof now).v;
+      return now.v.length === list.length && now.v.every((v, i) => v === list[i]);
+    }
+    default:
+      return now.v === (before as typeof now).v;
   }
-  return JSON.stringify(now) === JSON.stringify(before);
 }
