@@ -36,7 +36,14 @@ function movieJson(n: number): string {
 function channelJson(n: number): string {
   const items = [];
   for (let i = 0; i < n; i++) {
-    items.push(new Channel(`FR| TF${i} HD`, `http://content.example:8080/live/user/pass/${i}.ts`, `http://img.example/l/${i}.png`, String(i % 400)).toJson());
+    items.push(
+      new Channel(
+        `FR| TF${i} HD`,
+        `http://content.example:8080/live/user/pass/${i}.ts`,
+        `http://img.example/l/${i}.png`,
+        String(i % 400),
+      ).toJson(),
+    );
   }
   return JSON.stringify(items);
 }
@@ -137,7 +144,11 @@ async function inChromium(): Promise<string[]> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('../src/platform/prefs.ts', import.meta.url)), formats: ['iife'], name: 'KelvarnPrefs' },
+      lib: {
+        entry: fileURLToPath(new URL('../src/platform/prefs.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'KelvarnPrefs',
+      },
     },
   })) as Rollup.RollupOutput[];
   const script = out[0].output[0].code;
@@ -178,8 +189,12 @@ async function inChromium(): Promise<string[]> {
         return times.sort((a, b) => a - b)[2];
       };
       const parse = await median(async () => JSON.parse(text));
-      const plain = await median(async () => JSON.parse((await new IdbPrefs(indexedDB, crypto.subtle, 'kelvarn_bench').getString('bench_plain_copy'))!));
-      const sealed = await median(async () => JSON.parse((await new IdbPrefs(indexedDB, crypto.subtle, 'kelvarn_bench').getString('vod_cache_v1'))!));
+      const plain = await median(async () =>
+        JSON.parse((await new IdbPrefs(indexedDB, crypto.subtle, 'kelvarn_bench').getString('bench_plain_copy'))!),
+      );
+      const sealed = await median(async () =>
+        JSON.parse((await new IdbPrefs(indexedDB, crypto.subtle, 'kelvarn_bench').getString('vod_cache_v1'))!),
+      );
       return { parse, plain, sealed, mb: text.length / 1048576 };
     }, MOVIES);
     return [

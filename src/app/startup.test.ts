@@ -36,9 +36,15 @@ describe('start-up tasks', () => {
     await p.prefs.setString('selected_username', 'a');
     await p.prefs.setString('selected_password', 'b');
     await runStartupTasks();
-    expect(session).toMatchObject({ m3uUrl: 'http://h/get.php?username=a&password=b', selectedUsername: 'a', selectedPassword: 'b' });
+    expect(session).toMatchObject({
+      m3uUrl: 'http://h/get.php?username=a&password=b',
+      selectedUsername: 'a',
+      selectedPassword: 'b',
+    });
     // The contact request went out with the account already loaded and the default not yet written.
-    expect(seen).toEqual([{ url: expect.stringContaining('action=get_social'), m3uUrl: 'http://h/get.php?username=a&password=b', country: null }]);
+    expect(seen).toEqual([
+      { url: expect.stringContaining('action=get_social'), m3uUrl: 'http://h/get.php?username=a&password=b', country: null },
+    ]);
     expect(await p.prefs.getString('pref_country_priority')).toBe('France|');
   });
 
@@ -78,7 +84,13 @@ describe('registerServices', () => {
     const files = new FakeFiles();
     registerServices([
       { label: 'the directory provider', key: 'files', create: () => files },
-      { label: 'the preference store', key: 'prefs', create: () => { throw new Error('IndexedDB is not available'); } },
+      {
+        label: 'the preference store',
+        key: 'prefs',
+        create: () => {
+          throw new Error('IndexedDB is not available');
+        },
+      },
       { label: 'the URL launcher', key: 'urlLauncher', create: () => launcher },
     ]);
     expect(p.log.lines).toEqual([

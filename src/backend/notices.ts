@@ -137,12 +137,8 @@ export async function maybeShowNotificationDialog(host: NoticeDialogHost, userna
     const texts = new NoticeI18n();
     await texts.init();
     const body = await translateNoticeBody(meta.note);
-    const model = new NoticeDialogModel(
-      texts.t('New & Important'),
-      body,
-      texts.t('Done'),
-      texts.t('Processing…'),
-      () => ackNotif(username, password),
+    const model = new NoticeDialogModel(texts.t('New & Important'), body, texts.t('Done'), texts.t('Processing…'), () =>
+      ackNotif(username, password),
     );
     return (await host.showNotice(model)) === true;
   } catch (err) {

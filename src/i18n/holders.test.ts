@@ -13,7 +13,12 @@ describe('ErrorI18n and NoticeI18n', () => {
     await errors.init();
     const notice = new NoticeI18n();
     await notice.init();
-    expect([errors.lang, errors.rtl, errors.t('Refresh Again'), notice.t('Done')]).toEqual(['en', false, 'Refresh Again', 'Done']);
+    expect([errors.lang, errors.rtl, errors.t('Refresh Again'), notice.t('Done')]).toEqual([
+      'en',
+      false,
+      'Refresh Again',
+      'Done',
+    ]);
     expect(ctx.sb.requests).toEqual([]);
     expect((await rawPrefRecords(p.idb)).size).toBe(0);
   });
@@ -23,7 +28,11 @@ describe('ErrorI18n and NoticeI18n', () => {
     await p.prefs.setString('ui_lang', 'ar');
     const first = new ErrorI18n();
     await drive(p.clock, first.init());
-    expect([first.rtl, first.t('No results for'), first.t('not in the list')]).toEqual([true, 'لا توجد نتائج لـ', 'not in the list']);
+    expect([first.rtl, first.t('No results for'), first.t('not in the list')]).toEqual([
+      true,
+      'لا توجد نتائج لـ',
+      'not in the list',
+    ]);
     expect(ctx.sb.requestsTo('google').map((r) => r.query.q)).toEqual(ERROR_TRANSLATION.sources);
     const stored = await p.prefs.getString('error_tr_cache_ar');
 
@@ -65,7 +74,9 @@ describe('ErrorI18n and NoticeI18n', () => {
     const again = new NoticeI18n();
     await drive(p.clock, again.init());
     expect(again.t('Done')).toBe(ctx.sb.i18n.translate('Done', 'fr'));
-    expect(JSON.parse((await p.prefs.getString('notice_tr_cache_fr'))!)).toMatchObject({ Done: ctx.sb.i18n.translate('Done', 'fr') });
+    expect(JSON.parse((await p.prefs.getString('notice_tr_cache_fr'))!)).toMatchObject({
+      Done: ctx.sb.i18n.translate('Done', 'fr'),
+    });
   });
 });
 
@@ -76,7 +87,14 @@ describe('translateNoticeBody', () => {
     ['no language stored: unchanged, no request', null, 'Hello', () => {}, 'Hello', []],
     ['a body of spaces: unchanged, no request', 'fr', '   ', () => {}, '   ', []],
     ['Google translates it', 'fr', 'Hello', () => {}, 'Bonjour', ['google']],
-    ['Google gives it back: MyMemory', 'fr', 'Hello', () => (ctx.sb.i18n.state.google = 'echo'), 'Bonjour', ['google', 'myMemory']],
+    [
+      'Google gives it back: MyMemory',
+      'fr',
+      'Hello',
+      () => (ctx.sb.i18n.state.google = 'echo'),
+      'Bonjour',
+      ['google', 'myMemory'],
+    ],
     [
       'both give nothing: unchanged',
       'fr',

@@ -8,7 +8,8 @@ function rawBytes(value: unknown): Buffer {
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return Buffer.from(value as ArrayBuffer);
   if (typeof value === 'string') return Buffer.from(value);
   if (Array.isArray(value)) return Buffer.concat(value.map(rawBytes));
-  if (value && typeof value === 'object') return Buffer.concat(Object.entries(value).flatMap(([k, v]) => [Buffer.from(k), rawBytes(v)]));
+  if (value && typeof value === 'object')
+    return Buffer.concat(Object.entries(value).flatMap(([k, v]) => [Buffer.from(k), rawBytes(v)]));
   return Buffer.from(String(value));
 }
 
@@ -21,12 +22,12 @@ describe('IdbPrefs', () => {
     await prefs.setBool('b', false);
     await prefs.setStringList('l', ['a', 'b']);
     const again = new IdbPrefs(idb);
-    expect([await again.getString('s'), await again.getInt('i'), await again.getBool('b'), await again.getStringList('l')]).toEqual([
-      'text',
-      42,
-      false,
-      ['a', 'b'],
-    ]);
+    expect([
+      await again.getString('s'),
+      await again.getInt('i'),
+      await again.getBool('b'),
+      await again.getStringList('l'),
+    ]).toEqual(['text', 42, false, ['a', 'b']]);
     // A read of the wrong type is "absent", not a crash.
     expect([await again.getInt('s'), await again.getString('i'), await again.getBool('l')]).toEqual([null, null, null]);
     await again.remove('s');
@@ -41,7 +42,12 @@ describe('IdbPrefs', () => {
     const stream = `http://content.example:8080/live/${password}/${password}/1234.ts`;
     // Long enough to be sealed in segments, with a multi-byte character across a segment edge.
     const channels = JSON.stringify(
-      Array.from({ length: 6000 }, (_, i) => ({ name: `Chaîne ${i} – العربية`, url: stream.replace('1234', String(i)), logo: null, group: '1' })),
+      Array.from({ length: 6000 }, (_, i) => ({
+        name: `Chaîne ${i} – العربية`,
+        url: stream.replace('1234', String(i)),
+        logo: null,
+        group: '1',
+      })),
     );
     const values: Record<string, string> = {
       selected_username: password,
@@ -50,7 +56,9 @@ describe('IdbPrefs', () => {
       gs_accounts_cache_json: JSON.stringify([{ username: password, password, m3u: address, status: 1 }]),
       web_device_id: password,
       m3u_cache_v2: channels,
-      vod_cache_v1: JSON.stringify([{ name: 'M', url: stream.replace('/live/', '/movie/'), logo: null, group: null, year: null }]),
+      vod_cache_v1: JSON.stringify([
+        { name: 'M', url: stream.replace('/live/', '/movie/'), logo: null, group: null, year: null },
+      ]),
       series_cache_v1: JSON.stringify([{ series_id: '1', name: 'S', cover: `${address}&x=1`, category_id: '2' }]),
     };
     for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
@@ -81,13 +89,19 @@ describe('IdbPrefs', () => {
   it('reads plain values of earlier versions and seals them in place', async () => {
     const idb = new IDBFactory();
     const p = createTestPlatform();
-    await writeRawRecords(idb, { selected_m3u_url: { t: 's', v: 'http://h/get.php?password=old-pw' }, favorite_channels: { t: 'l', v: ['1.ts'] } });
+    await writeRawRecords(idb, {
+      selected_m3u_url: { t: 's', v: 'http://h/get.php?password=old-pw' },
+      favorite_channels: { t: 'l', v: ['1.ts'] },
+    });
     const prefs = new IdbPrefs(idb);
     expect(await prefs.getString('selected_m3u_url')).toBe('http://h/get.php?password=old-pw');
     expect(await prefs.getStringList('favorite_channels')).toEqual(['1.ts']);
     await prefs.setBool('flush', true); // queued after the migrations
     const raw = await rawPrefRecords(idb);
-    expect([(raw.get('selected_m3u_url') as { t: string }).t, (raw.get('favorite_channels') as { t: string }).t]).toEqual(['x', 'xl']);
+    expect([(raw.get('selected_m3u_url') as { t: string }).t, (raw.get('favorite_channels') as { t: string }).t]).toEqual([
+      'x',
+      'xl',
+    ]);
     expect(await new IdbPrefs(idb).getString('selected_m3u_url')).toBe('http://h/get.php?password=old-pw');
     expect(p.log.lines).toEqual([]);
   });

@@ -21,7 +21,11 @@ async function prefsScript(): Promise<string> {
       write: false,
       minify: false,
       target: 'chrome83',
-      lib: { entry: fileURLToPath(new URL('../../src/platform/prefs.ts', import.meta.url)), formats: ['iife'], name: 'KelvarnPrefs' },
+      lib: {
+        entry: fileURLToPath(new URL('../../src/platform/prefs.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'KelvarnPrefs',
+      },
     },
   })) as Rollup.RollupOutput[];
   bundle = out[0].output[0].code;
@@ -102,9 +106,17 @@ describe('the preference store in Chromium', () => {
         const { IdbPrefs } = (window as unknown as { KelvarnPrefs: PrefsModule }).KelvarnPrefs;
         const prefs = new IdbPrefs();
         const stream = (kind: string, n: number, ext: string) => `${content}/${kind}/${id}/${id}/${n}.${ext}`;
-        const channels = Array.from({ length: 3000 }, (_, i) => ({ name: `FR| TF${i} – العربية`, url: stream('live', i, 'ts'), logo: null, group: '1' }));
+        const channels = Array.from({ length: 3000 }, (_, i) => ({
+          name: `FR| TF${i} – العربية`,
+          url: stream('live', i, 'ts'),
+          logo: null,
+          group: '1',
+        }));
         await prefs.setString('m3u_cache_v2', JSON.stringify(channels));
-        await prefs.setString('vod_cache_v1', JSON.stringify([{ name: 'M', url: stream('movie', 7, 'mkv'), logo: null, group: '2', year: 2020 }]));
+        await prefs.setString(
+          'vod_cache_v1',
+          JSON.stringify([{ name: 'M', url: stream('movie', 7, 'mkv'), logo: null, group: '2', year: 2020 }]),
+        );
         await prefs.setString('series_cache_v1', JSON.stringify([{ series_id: '9', name: 'S', cover: null, category_id: '3' }]));
         await prefs.setStringList('favorite_channels', ['1.ts', `${content}/get.php?username=${id}&password=${id}`]);
         const keys = ['selected_username', 'selected_password', 'selected_m3u_url', 'web_device_id', 'favorite_channels'];
@@ -123,7 +135,8 @@ describe('the preference store in Chromium', () => {
     const secrets = [id, account.m3u, content, new URL(content).host];
     for (const [key, record] of Object.entries(store)) {
       const text = JSON.stringify(record);
-      for (const secret of secrets) for (const form of formsOf(secret)) expect(text.includes(form), `${key} holds ${secret}`).toBe(false);
+      for (const secret of secrets)
+        for (const form of formsOf(secret)) expect(text.includes(form), `${key} holds ${secret}`).toBe(false);
     }
   });
 
