@@ -265,6 +265,8 @@ export function installBackend(sb: Sandbox): BackendModule {
       const username = String(body.username ?? '').trim();
       if (!username) return fail('username required');
       const existing = state.accounts.get(username);
+      // A real backend registers new devices only: an existing account keeps its status, so a
+      // disabled device cannot enable itself by registering again.
       if (existing) return ok({ message: 'already registered' });
       module.addAccount({ username, password: String(body.password ?? username), status: state.autoRegisterStatus });
       return ok({ message: 'registered' });

@@ -199,13 +199,30 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   return p;
 }
 
-/** Reads every raw record of the preference store, as IndexedDB holds it. */
-export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unknown>> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+function openRaw(idb: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
     const req = idb.open('kelvarn_prefs', 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('prefs');
+      req.result.createObjectStore('keys');
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+function writeTx(db: IDBDatabase, store: string, work: (s: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    work(tx.objectStore(store));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+/** Reads every raw record of the preference store, as IndexedDB holds it. */
+export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unknown>> {
+  const db = await openRaw(idb);
   const store = db.transaction('prefs').objectStore('prefs');
   const [keys, values] = await Promise.all([
     new Promise<IDBValidKey[]>((resolve) => {
@@ -219,6 +236,22 @@ export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unkno
   ]);
   db.close();
   return new Map(keys.map((k, i) => [String(k), values[i]]));
+}
+
+/** Writes raw records as an earlier version of the store left them. */
+export async function writeRawRecords(idb: IDBFactory, records: Record<string, unknown>): Promise<void> {
+  const db = await openRaw(idb);
+  await writeTx(db, 'prefs', (store) => {
+    for (const [key, value] of Object.entries(records)) store.put(value, key);
+  });
+  db.close();
+}
+
+/** Loses the encryption key, as a cleared key store or a restored backup would. */
+export async function clearKeyStore(idb: IDBFactory): Promise<void> {
+  const db = await openRaw(idb);
+  await writeTx(db, 'keys', (store) => store.clear());
+  db.close();
 }
 
 /**

@@ -25,7 +25,16 @@ export interface HttpOptions {
   headers?: HttpHeaders;
   /** Time limit for the whole exchange, body included. Without it the request may wait forever. */
   timeoutMs?: number;
+  /**
+   * Size ceiling of the reply body in bytes: past it the transfer is stopped and the request
+   * fails with `ReplyTooLargeError`, having held no more than about this much. A whole-body
+   * request without one gets `DEFAULT_MAX_BODY_BYTES`; a stream without one is unbounded.
+   */
+  maxBytes?: number;
 }
+
+/** The ceiling of a whole-body reply (`get`, `post`) whose caller named none. */
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -55,6 +64,14 @@ export class TimeoutError extends Error {
 export class NetworkError extends Error {
   constructor(detail: string) {
     super(`Connection failed: ${detail}`);
+    this.name = 'ClientException';
+  }
+}
+
+/** Raised by an adapter when a reply body grows past the request's size ceiling. */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`Reply too large: more than ${maxBytes} bytes`);
     this.name = 'ClientException';
   }
 }

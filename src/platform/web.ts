@@ -13,7 +13,7 @@ import type {
   UrlLauncher,
 } from './types';
 
-const WEB_DEVICE_ID_KEY = 'web_device_id';
+export const WEB_DEVICE_ID_KEY = 'web_device_id';
 
 /** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
 export function webDevice(prefs: () => Prefs): Device {
