@@ -2,13 +2,40 @@
 // movie and series groups screens.
 
 export const LIVE_PALETTE: readonly string[] = [
-  '#6A5ACD', '#20B2AA', '#9370DB', '#3CB371', '#DA70D6', '#4682B4', '#32CD32', '#FF6347', '#40E0D0', '#BA55D3',
+  '#6A5ACD',
+  '#20B2AA',
+  '#9370DB',
+  '#3CB371',
+  '#DA70D6',
+  '#4682B4',
+  '#32CD32',
+  '#FF6347',
+  '#40E0D0',
+  '#BA55D3',
 ];
 export const MOVIE_PALETTE: readonly string[] = [
-  '#FF6B6B', '#4ECDC4', '#FFD166', '#06D6A0', '#118AB2', '#EF476F', '#7209B7', '#F72585', '#3A86FF', '#FB5607',
+  '#FF6B6B',
+  '#4ECDC4',
+  '#FFD166',
+  '#06D6A0',
+  '#118AB2',
+  '#EF476F',
+  '#7209B7',
+  '#F72585',
+  '#3A86FF',
+  '#FB5607',
 ];
 export const SERIES_PALETTE: readonly string[] = [
-  '#9D4EDD', '#00BBF9', '#F15BB5', '#00F5D4', '#FEE440', '#FB5607', '#8338EC', '#3A86FF', '#FF006E', '#38B000',
+  '#9D4EDD',
+  '#00BBF9',
+  '#F15BB5',
+  '#00F5D4',
+  '#FEE440',
+  '#FB5607',
+  '#8338EC',
+  '#3A86FF',
+  '#FF006E',
+  '#38B000',
 ];
 
 /** The part of a live group name a tile shows: everything before the first "|||". */
@@ -25,7 +52,10 @@ export function firstChar(text: string): string {
 
 /** Words of a trimmed text split at blanks; runs of blanks give no empty words. */
 export function blankSeparatedWords(text: string): string[] {
-  return text.trim().split(' ').filter((w) => w !== '');
+  return text
+    .trim()
+    .split(' ')
+    .filter((w) => w !== '');
 }
 
 /** Badge text of a live group tile: initials of the first two words, or the first letter of a single word. */

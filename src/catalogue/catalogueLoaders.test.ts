@@ -63,7 +63,13 @@ describe('reading the catalogues', () => {
   it.each([
     ['"[]" channels are a miss, "{}" categories a hit', '[]', '{}', ['get_live_streams'], 0],
     ['channels that are not a list are a miss', '{"a":1}', '{"1":"News"}', ['get_live_streams'], 1],
-    ['categories that are not an object are a miss', '[{"name":"A","url":"http://h/1.ts","logo":null,"group":null}]', '[1]', ['get_live_categories'], -1],
+    [
+      'categories that are not an object are a miss',
+      '[{"name":"A","url":"http://h/1.ts","logo":null,"group":null}]',
+      '[1]',
+      ['get_live_categories'],
+      -1,
+    ],
   ])('%s', async (_name, channels, cats, fetched, catCount) => {
     await p.prefs.setString('m3u_cache_v2', channels);
     await p.prefs.setString('live_cats_cache_v1', cats);
@@ -80,7 +86,10 @@ describe('reading the catalogues', () => {
       body: '[{"category_id":"__proto__","category_name":"Kids"},{"category_id":"1","category_name":"News"}]',
     });
     const fetched = await new LiveCatalogueLoader(screen()).loadCats(false);
-    expect(Object.entries(fetched)).toEqual([['1', 'News'], ['__proto__', 'Kids']]);
+    expect(Object.entries(fetched)).toEqual([
+      ['1', 'News'],
+      ['__proto__', 'Kids'],
+    ]);
     resetCatalogueMemory();
     const stored = await new LiveCatalogueLoader(screen()).loadCats(false);
     expect(stored['__proto__']).toBe('Kids');
@@ -121,7 +130,7 @@ describe('opening a screen with the server flag', () => {
     catalogueMemory.liveCats = { 9: 'Old' };
     const all = await new LiveCatalogueLoader(screen()).bootstrapLoad();
     expect(all.channels).toHaveLength(12);
-    const order = ctx.sb.requests.map((r) => (r.service === 'content' ? r.query.action : r.query.action ?? r.path));
+    const order = ctx.sb.requests.map((r) => (r.service === 'content' ? r.query.action : (r.query.action ?? r.path)));
     expect(order).toEqual(['meta', 'get_live_streams', 'get_live_categories', 'set_cach_live']);
     expect(ctx.sb.requestsTo('content').every((r) => r.query._ !== undefined)).toBe(true);
     expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
@@ -151,7 +160,10 @@ describe('opening a screen with the server flag', () => {
       if (ms < 20_000) stamps.push(ms); // the playlist reader's own time limit is not a retry wait
       return sleep(ms);
     };
-    const err = await drive(p.clock, new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad().catch((e: unknown) => e));
+    const err = await drive(
+      p.clock,
+      new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad().catch((e: unknown) => e),
+    );
     expect(errorText(err)).toBe('Exception: Loading failed, try refreshing the page again : 500');
     expect(contentActions().filter((a) => a === 'get_vod_streams')).toHaveLength(attempts);
     expect(stamps).toEqual(waits);
@@ -160,7 +172,10 @@ describe('opening a screen with the server flag', () => {
   it('an unforced safe load makes at most three passes of three attempts, 700 ms apart', async () => {
     ctx.sb.addFault({ service: 'content', status: 500, body: 'down' });
     const loader = new SeriesCatalogueLoader(screen());
-    const err = await drive(p.clock, loader.loadSeriesSafe(false).catch((e: unknown) => e));
+    const err = await drive(
+      p.clock,
+      loader.loadSeriesSafe(false).catch((e: unknown) => e),
+    );
     expect(errorText(err)).toContain('Loading failed');
     expect(contentActions()).toHaveLength(9);
     expect(loader.failedPasses).toBe(2);
@@ -232,10 +247,16 @@ describe('a refresh keeps the old catalogue until a new one has arrived', () => 
     await live.forceRefresh();
     const ms = screen<VodItem[]>();
     await new MoviesCatalogueLoader(ms).refresh();
-    await drive(p.clock, ms.loads[0].catch(() => {}));
+    await drive(
+      p.clock,
+      ms.loads[0].catch(() => {}),
+    );
     const ss = screen<SeriesItem[]>();
     await new SeriesCatalogueLoader(ss).refresh();
-    await drive(p.clock, ss.loads[0].catch(() => {}));
+    await drive(
+      p.clock,
+      ss.loads[0].catch(() => {}),
+    );
 
     expect(await stored()).toEqual(before);
     expect(catalogueMemory).toEqual(memory);
@@ -267,7 +288,10 @@ describe('a refresh keeps the old catalogue until a new one has arrived', () => 
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_serie: 0 });
     ctx.sb.addFault({ service: 'content', status: 500, body: 'down' });
     await expect(new LiveCatalogueLoader(screen()).bootstrapLoad()).rejects.toThrow();
-    await drive(p.clock, new SeriesCatalogueLoader(screen()).bootstrapSeriesLoad().catch(() => {}));
+    await drive(
+      p.clock,
+      new SeriesCatalogueLoader(screen()).bootstrapSeriesLoad().catch(() => {}),
+    );
     await drive(p.clock, new Promise((resolve) => setTimeout(resolve, 50)));
     expect(ctx.sb.backend.account(USER)?.cach_live).toBe(0);
     expect(ctx.sb.backend.account(USER)?.cach_serie).toBe(0);

@@ -9,7 +9,15 @@ import { AccountsRepo, saveSelectedAccount } from '../backend/accounts';
 import { getPublicIP } from '../backend/device';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { fetchCacheFlag, FLAGS, hasCredentials, sessionCredentials, setCacheFlag, type CatalogueKind, type Credentials } from './cacheFlags';
+import {
+  fetchCacheFlag,
+  FLAGS,
+  hasCredentials,
+  sessionCredentials,
+  setCacheFlag,
+  type CatalogueKind,
+  type Credentials,
+} from './cacheFlags';
 import {
   catalogueMemory,
   CHANNEL_STORE,
@@ -37,7 +45,10 @@ export interface LoaderScreen<T> extends ScreenPresence {
 }
 
 /** Gets the account's playlist address from the backend and keeps it when it changed. */
-async function refreshPlaylistFromMeta(creds: Credentials, lines: { updated: string; unchanged: string; failed: string }): Promise<void> {
+async function refreshPlaylistFromMeta(
+  creds: Credentials,
+  lines: { updated: string; unchanged: string; failed: string },
+): Promise<void> {
   try {
     const meta = await AccountsRepo.getAccountMeta(creds.username, creds.password);
     const m3u = (meta.m3u ?? '').trim();

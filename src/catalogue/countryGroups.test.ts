@@ -15,7 +15,8 @@ import { getCountryColor, getCountryInitials, getSeriesCountryColor, MOVIE_PALET
 import { SeriesItem, VodItem } from './records';
 import { isRegionCode } from './regionCodes';
 
-const movie = (name: string, year: number | null = null) => new VodItem(name, `http://127.0.0.1/movie/u/p/${name.length}.mp4`, 'http://127.0.0.1/p.png', '7', year);
+const movie = (name: string, year: number | null = null) =>
+  new VodItem(name, `http://127.0.0.1/movie/u/p/${name.length}.mp4`, 'http://127.0.0.1/p.png', '7', year);
 const FRANCE = parseCountryPref('France|');
 const UK = parseCountryPref('UK|');
 
@@ -66,7 +67,15 @@ describe('extractCode', () => {
 
 describe('groupByCountry', () => {
   it('groups by the table, by a bare code, or into the fallback; new records with every other field kept', () => {
-    const items = [movie('TAR| X'), movie('ALB: X'), movie('USA: X'), movie('Batman'), movie('FR: b', 2001), movie('NL: Film'), movie('FR: A')];
+    const items = [
+      movie('TAR| X'),
+      movie('ALB: X'),
+      movie('USA: X'),
+      movie('Batman'),
+      movie('FR: b', 2001),
+      movie('NL: Film'),
+      movie('FR: A'),
+    ];
     const groups = groupByCountry(items, OTHER_MOVIES);
     expect([...groups.keys()]).toEqual(['Turkish Arabic', 'Shqipëria', 'USA', OTHER_MOVIES, 'France', 'NL']);
     const france = groups.get('France')!;
@@ -79,7 +88,10 @@ describe('groupByCountry', () => {
   });
 
   it('keeps the series id and orders by lower-cased bare title', () => {
-    const groups = groupByCountry([new SeriesItem('9', 'Batman'), new SeriesItem('3', 'avatar'), new SeriesItem('4', 'EN: Lost')], OTHER_SERIES);
+    const groups = groupByCountry(
+      [new SeriesItem('9', 'Batman'), new SeriesItem('3', 'avatar'), new SeriesItem('4', 'EN: Lost')],
+      OTHER_SERIES,
+    );
     expect([...groups.get(OTHER_SERIES)!].map((s) => [s.seriesId, s.name, s.group])).toEqual([
       ['3', 'avatar', OTHER_SERIES],
       ['9', 'Batman', OTHER_SERIES],
@@ -93,7 +105,9 @@ describe('ranking and display order', () => {
     sortedGroupKeys(new Map(names.map((n) => [n, []])), pref, fallback);
 
   it('ranks with the default preference and with UK, matching whole words only', () => {
-    expect(['France', 'African', 'FRA', 'Italy', 'FR', 'FREE', 'French Films'].map((g) => rank(g, FRANCE))).toEqual([1, 2, 1, 2, 0, 2, 1]);
+    expect(['France', 'African', 'FRA', 'Italy', 'FR', 'FREE', 'French Films'].map((g) => rank(g, FRANCE))).toEqual([
+      1, 2, 1, 2, 0, 2, 1,
+    ]);
     expect(['UK', 'English', 'English Arab', 'GB', 'France'].map((g) => rank(g, UK))).toEqual([0, 1, 1, 1, 2]);
     expect(rank('France', EMPTY_COUNTRY_PREF)).toBe(2);
   });
@@ -144,7 +158,10 @@ describe('createCountryGroupsView', () => {
     expect(all.keys).toEqual(['France', 'English', 'Italy', OTHER_MOVIES]);
     expect(view(items, '', parseCountryPref('France|'))).toBe(all);
     const fr = view(items, 'fr', FRANCE);
-    expect(shape(fr)).toEqual([['France', ['Frantz']], ['English', ['frozen']]]);
+    expect(shape(fr)).toEqual([
+      ['France', ['Frantz']],
+      ['English', ['frozen']],
+    ]);
     expect([fr.count('France'), fr.count('Italy')]).toEqual([1, 0]);
     expect(fr.items('France')[0]).toBe(all.items('France')[0]);
     expect(view(items, 'fr', UK).keys).toEqual(['English', 'France']);
@@ -164,7 +181,8 @@ describe('createCountryGroupsView', () => {
         const direct = groupByCountry(kept, OTHER_MOVIES);
         const shown = view(list, query, pref);
         expect(shown.keys).toEqual(sortedGroupKeys(direct, pref, OTHER_MOVIES));
-        for (const key of shown.keys) expect(shown.items(key).map((m) => m.toJson())).toEqual(direct.get(key)!.map((m) => m.toJson()));
+        for (const key of shown.keys)
+          expect(shown.items(key).map((m) => m.toJson())).toEqual(direct.get(key)!.map((m) => m.toJson()));
       }
     }
   });

@@ -16,7 +16,7 @@ export const OTHER_SERIES = 'Other Series';
 // no code. The word is a code only when it is a country or region code (`isRegionCode`), so
 // "THE BATMAN" and "CSI: Miami" stay titles; four letters let "EXYU" and "ARAB" through.
 // No `g` flag, so the one compiled expression carries no state between calls.
-export const COUNTRY_PREFIX = /^(?:\s*[\[\(]?\s*)([A-Z]{2,4})(?:\s*[\]\)]?\s*[:\-\|\. ]\s*|\s+)/;
+export const COUNTRY_PREFIX = /^(?:\s*[[(]?\s*)([A-Z]{2,4})(?:\s*[\])]?\s*[:\-|. ]\s*|\s+)/;
 
 /** Group name of each known title code; any other code names its group itself. */
 export const COUNTRY_NAMES: ReadonlyMap<string, string> = new Map([
@@ -91,7 +91,6 @@ function countryGroupName(name: string, fallback: string): string {
 function renamed<T extends TitledItem>(item: T, name: string, group: string): T {
   return Object.assign(Object.create(Object.getPrototypeOf(item)) as T, item, { name, group });
 }
-
 
 /**
  * One movie or series list grouped once by country: the groups as index lists, and what is
@@ -171,11 +170,9 @@ export type CountryGroupsView<T> = GroupsView<T>;
  * ordering only for new groups or a different preference; an unchanged redraw gives the very
  * same view.
  */
-export function createCountryGroupsView<T extends TitledItem>(fallback: string): (
-  items: readonly T[],
-  query: string,
-  pref: CountryPref,
-) => CountryGroupsView<T> {
+export function createCountryGroupsView<T extends TitledItem>(
+  fallback: string,
+): (items: readonly T[], query: string, pref: CountryPref) => CountryGroupsView<T> {
   const view = memoGroupsView<[readonly T[]], TitleCatalogue<T>, T>(
     (items: readonly T[]) => new TitleCatalogue(items, fallback),
     (_c, groups, pref) => sortedGroupKeys(groups, pref, fallback),

@@ -7,7 +7,22 @@ import type { Channel } from './records';
 export type LiveChannelLike = Pick<Channel, 'name' | 'group'>;
 
 /** Codes looked for anywhere in a text; the order breaks ties. */
-export const KNOWN_CODES: readonly string[] = ['AR', 'MA', 'FR', 'IT', 'ES', 'DE', 'UK', 'GB', 'PT', 'TR', 'SA', 'EG', 'US', 'USA'];
+export const KNOWN_CODES: readonly string[] = [
+  'AR',
+  'MA',
+  'FR',
+  'IT',
+  'ES',
+  'DE',
+  'UK',
+  'GB',
+  'PT',
+  'TR',
+  'SA',
+  'EG',
+  'US',
+  'USA',
+];
 /** Two- and three-letter words of group titles that say nothing about a country. */
 export const QUALITY_WORDS: ReadonlySet<string> = new Set(['VIP', 'SD', 'HD', 'FHD', 'UHD', 'VOD', 'SUB', 'DUB']);
 
@@ -41,7 +56,11 @@ for (let c = 0; c < 128; c++) {
   const lower = c >= 97 && c <= 122;
   const word = upper || lower || (c >= 48 && c <= 57) || c === 95;
   const space = c === 32 || (c >= 9 && c <= 13);
-  const delimits = (space ? LEAD | TRAIL : 0) | (c === 124 ? LEAD | TRAIL : 0) | (c === 40 || c === 91 ? LEAD : 0) | (c === 41 || c === 93 ? TRAIL : 0);
+  const delimits =
+    (space ? LEAD | TRAIL : 0) |
+    (c === 124 ? LEAD | TRAIL : 0) |
+    (c === 40 || c === 91 ? LEAD : 0) |
+    (c === 41 || c === 93 ? TRAIL : 0);
   CLASS_UPPER[c] = (upper ? CAPITAL : 0) | (word ? WORD : 0) | delimits;
   CLASS_FOLD[c] = (upper || lower ? CAPITAL : 0) | (word ? WORD : 0) | delimits;
   LETTER[c] = upper ? c - 64 : lower ? c - 96 : 0;

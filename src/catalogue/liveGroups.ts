@@ -109,7 +109,11 @@ export function rankFor(groupName: string, groupCode: string | null, pref: Count
   return 2;
 }
 
-function orderKeys<V>(groups: ReadonlyMap<string, V>, pref: CountryPref, codeOf: (name: string, group: V) => string | null): string[] {
+function orderKeys<V>(
+  groups: ReadonlyMap<string, V>,
+  pref: CountryPref,
+  codeOf: (name: string, group: V) => string | null,
+): string[] {
   const entries = [...groups].map(([name, group]) => ({
     name,
     lower: name.toLowerCase(),
@@ -192,6 +196,10 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
     (c, groups, pref) => orderKeys(groups, pref, (name, bucket) => c.codeOf(name, bucket)),
     true,
   );
-  const shaped = memoLast((v: ReturnType<typeof view>): LiveGroupsView<C> => ({ keys: v.keys, count: v.count, channels: v.items }));
+  const shaped = memoLast((v: ReturnType<typeof view>): LiveGroupsView<C> => ({
+    keys: v.keys,
+    count: v.count,
+    channels: v.items,
+  }));
   return (channels, cats, query, pref) => shaped(view([channels, cats], query, pref));
 }

@@ -126,7 +126,9 @@ describe('JSON forms', () => {
     const movie = new VodItem('Film', 'http://h/movie/a/b/2.mkv', 'http://h/p.png', null, 2020);
     const series = new SeriesItem('12', 'Show', '', '7', 2019);
     expect(JSON.stringify(channel.toJson())).toBe('{"name":"TF1","url":"http://h/live/a/b/1.ts","logo":null,"group":"FR"}');
-    expect(JSON.stringify(movie.toJson())).toBe('{"name":"Film","url":"http://h/movie/a/b/2.mkv","logo":"http://h/p.png","group":null,"year":2020}');
+    expect(JSON.stringify(movie.toJson())).toBe(
+      '{"name":"Film","url":"http://h/movie/a/b/2.mkv","logo":"http://h/p.png","group":null,"year":2020}',
+    );
     expect(JSON.stringify(series.toJson())).toBe('{"series_id":"12","name":"Show","logo":"","group":"7","year":2019}');
     const back = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
     expect(Channel.fromJson(back(channel.toJson()))).toEqual(channel);

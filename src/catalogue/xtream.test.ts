@@ -24,7 +24,11 @@ function serve(action: string, body: unknown, fault: Partial<Fault> = {}): void 
   });
 }
 
-const failure = (p: Promise<unknown>) => p.then(() => 'no error', (e: unknown) => errorText(e));
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'no error',
+    (e: unknown) => errorText(e),
+  );
 
 describe('the request', () => {
   it.each([
@@ -33,7 +37,11 @@ describe('the request', () => {
     ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), { action: 'get_vod_streams' }],
     ['fetchSeriesFast', () => SourceProvider.fetchSeriesFast(account(), false), { action: 'get_series' }],
     ['fetchEpisodesFast', () => SourceProvider.fetchEpisodesFast(account(), 3), { action: 'get_series_info', series_id: '3' }],
-    ['fetchSeriesFast, forced', () => SourceProvider.fetchSeriesFast(account(), true), { action: 'get_series', _: '1700000000000' }],
+    [
+      'fetchSeriesFast, forced',
+      () => SourceProvider.fetchSeriesFast(account(), true),
+      { action: 'get_series', _: '1700000000000' },
+    ],
   ])('%s asks player_api.php in the usual order with the four headers', async (_name, call, query) => {
     createTestPlatform();
     await call();
@@ -103,7 +111,11 @@ describe('fetchLiveCategories', () => {
     ['an element that is not an object, kept apart', '[{"category_id":"1","category_name":"A"}, 7, [1]]', [['1', 'A']]],
     ['a truncated list, as not a list', '  [{"category_id":"1","category_name":"A"}', []],
     ['a list after a no-break space', '\u00a0[{"category_id":"1","category_name":"A"}]', [['1', 'A']]],
-    ['a name nested too deep to write out, as absent', `[{"category_id":"1","category_name":${'['.repeat(8000)}${']'.repeat(8000)}},{"category_id":"2","category_name":"B"}]`, [['2', 'B']]],
+    [
+      'a name nested too deep to write out, as absent',
+      `[{"category_id":"1","category_name":${'['.repeat(8000)}${']'.repeat(8000)}},{"category_id":"2","category_name":"B"}]`,
+      [['2', 'B']],
+    ],
     ['a category named "__proto__"', '[{"category_id":"__proto__","category_name":"A"}]', [['__proto__', 'A']]],
   ])('reads %s', async (_name, body, expected) => {
     createTestPlatform();
@@ -154,18 +166,26 @@ describe('fetchFast and fetchVodFast', () => {
   it.each([
     ['fetchFast', () => SourceProvider.fetchFast(account(), false), 'get_live_streams', 'Live streams'],
     ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), 'get_vod_streams', 'Movies'],
-  ])('%s keeps the rest of the list when elements are not objects or values are of the wrong kind', async (_name, call, action, what) => {
-    const p = createTestPlatform();
-    const deep = `${'{"a":'.repeat(8000)}1${'}'.repeat(8000)}`;
-    serve(action, `[{"stream_id":1,"stream_icon":5}, "x", null, {"stream_id":2,"stream_icon":{"url":"i"},"name":${deep}}, [3], {"stream_id":4,"name":"Four"}]`);
-    const list = (await call()) as Array<Channel | VodItem>;
-    expect(list.map((r) => [r.name, r.url.replace(/^.*\//, ''), r.logo])).toEqual([
-      [action === 'get_live_streams' ? 'Channel' : 'Movie', action === 'get_live_streams' ? '1.ts' : '1.mp4', null],
-      [action === 'get_live_streams' ? 'Channel' : 'Movie', action === 'get_live_streams' ? '2.ts' : '2.mp4', null],
-      ['Four', action === 'get_live_streams' ? '4.ts' : '4.mp4', null],
-    ]);
-    expect(p.log.lines.filter((l) => l.includes('skipped'))).toEqual([`⚠️ ${what}: skipped 3 of 6 entries that could not be read`]);
-  });
+  ])(
+    '%s keeps the rest of the list when elements are not objects or values are of the wrong kind',
+    async (_name, call, action, what) => {
+      const p = createTestPlatform();
+      const deep = `${'{"a":'.repeat(8000)}1${'}'.repeat(8000)}`;
+      serve(
+        action,
+        `[{"stream_id":1,"stream_icon":5}, "x", null, {"stream_id":2,"stream_icon":{"url":"i"},"name":${deep}}, [3], {"stream_id":4,"name":"Four"}]`,
+      );
+      const list = (await call()) as Array<Channel | VodItem>;
+      expect(list.map((r) => [r.name, r.url.replace(/^.*\//, ''), r.logo])).toEqual([
+        [action === 'get_live_streams' ? 'Channel' : 'Movie', action === 'get_live_streams' ? '1.ts' : '1.mp4', null],
+        [action === 'get_live_streams' ? 'Channel' : 'Movie', action === 'get_live_streams' ? '2.ts' : '2.mp4', null],
+        ['Four', action === 'get_live_streams' ? '4.ts' : '4.mp4', null],
+      ]);
+      expect(p.log.lines.filter((l) => l.includes('skipped'))).toEqual([
+        `⚠️ ${what}: skipped 3 of 6 entries that could not be read`,
+      ]);
+    },
+  );
 
   it.each([
     ['a truncated list', '[{"stream_id":1,"name":"a"'],
@@ -200,7 +220,11 @@ describe('fetchFast and fetchVodFast', () => {
 
   it.each([
     ['fetchFast', () => SourceProvider.fetchFast(account(), false), 'Exception: Error : 404'],
-    ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), 'Exception: Loading failed, try refreshing the page again : 404'],
+    [
+      'fetchVodFast',
+      () => SourceProvider.fetchVodFast(account(), false),
+      'Exception: Loading failed, try refreshing the page again : 404',
+    ],
   ])('%s fails with the playlist error when both answer 404', async (_name, call, text) => {
     createTestPlatform();
     ctx.sb.addFault({ service: 'content', status: 404 });
@@ -225,7 +249,12 @@ describe('fetchSeriesFast', () => {
 
   it.each([
     ['an object', '{"user_info":{"auth":0}}', {}, 'Exception:  Loading failed, try refreshing the page again :  200'],
-    ['an HTML page', '<html></html>', { contentType: 'text/html' }, 'Exception:  Loading failed, try refreshing the page again :  200'],
+    [
+      'an HTML page',
+      '<html></html>',
+      { contentType: 'text/html' },
+      'Exception:  Loading failed, try refreshing the page again :  200',
+    ],
     ['status 500', '[]', { status: 500 }, 'Exception:  Loading failed, try refreshing the page again :  500'],
     ['a truncated list', '[{"series_id":1', {}, 'Exception:  Loading failed, try refreshing the page again :  200'],
   ])('fails on %s', async (_name, body, fault, text) => {
@@ -303,7 +332,12 @@ describe('against the generated catalogue', () => {
     const channels = await SourceProvider.fetchFast(account(), false);
     const movies = await SourceProvider.fetchVodFast(account(), false);
     const series = await SourceProvider.fetchSeriesFast(account(), false);
-    expect([cats.size, channels.length, movies.length, series.length]).toEqual([16, cat.size.channels, cat.size.movies, cat.size.series]);
+    expect([cats.size, channels.length, movies.length, series.length]).toEqual([
+      16,
+      cat.size.channels,
+      cat.size.movies,
+      cat.size.series,
+    ]);
     expect(channels.every((c) => cats.has(c.group!))).toBe(true);
     expect(movies.every((m) => /\/movie\/u\/p\/\d+\.(mkv|mp4|avi|ts)$/.test(m.url))).toBe(true);
     const episodes = await SourceProvider.fetchEpisodesFast(account(), Number(series[1].seriesId));
@@ -315,7 +349,10 @@ describe('against the generated catalogue', () => {
     createTestPlatform();
     const list = Buffer.from('[{"category_id":"1","category_name":"Télé"}]', 'latin1').toString('base64');
     serve('get_live_categories', '', { bodyBase64: list, contentType: 'application/json; charset=ISO-8859-1', times: 1 });
-    serve('get_live_categories', '', { bodyBase64: Buffer.from('\ufeff[{"category_id":"1","category_name":"Télé"}]').toString('base64'), contentType: 'text/html' });
+    serve('get_live_categories', '', {
+      bodyBase64: Buffer.from('\ufeff[{"category_id":"1","category_name":"Télé"}]').toString('base64'),
+      contentType: 'text/html',
+    });
     expect((await SourceProvider.fetchLiveCategories(account(), false)).get('1')).toBe('Télé');
     expect((await SourceProvider.fetchLiveCategories(account(), false)).get('1')).toBe('Télé');
   });

@@ -6,6 +6,7 @@ import { intOf, isJsonObject, type JsonObject } from '../base/json';
 import { log } from '../platform/log';
 import { platform, type HttpResponse } from '../platform';
 import { decodeBody, decodeUtf8 } from '../base/text';
+import { REPLY_LIMITS } from '../base/limits';
 import { CONTENT_USER_AGENT, fetchFromM3U, fetchVodFromM3U } from './m3u';
 import {
   Channel,
@@ -62,7 +63,13 @@ async function request(
   extra: Array<[string, string]> = [],
 ): Promise<XtreamReply> {
   const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
-  return xtreamReply(await platform().http.get(xtreamApiUrl(creds, action, query), { headers: XTREAM_HEADERS, timeoutMs }));
+  return xtreamReply(
+    await platform().http.get(xtreamApiUrl(creds, action, query), {
+      headers: XTREAM_HEADERS,
+      timeoutMs,
+      maxBytes: REPLY_LIMITS.catalogue,
+    }),
+  );
 }
 
 /**
