@@ -2,11 +2,13 @@
 // account.
 //
 // Playlists reach 300 MB while a TV box gives its WebView a few hundred MB of heap, so the
-// body is never held whole, nor decoded whole: lines are found in the raw bytes of each chunk
-// as it arrives, and only the fields a record keeps are decoded, each into a string of its
-// own. A record therefore never holds a slice of a big decoded text (V8 keeps the whole parent
-// string alive behind every slice of it), and an ASCII field stays a one-byte string even
-// when a Cyrillic name sits on the next line.
+// body is never held whole: each chunk is decoded once as it arrives (a streaming decoder
+// carries a UTF-8 sequence cut by the chunk boundary over to the next one), its lines are
+// found with string search, and only the fields a record keeps are copied out, each into a
+// flat string of its own. A record therefore never holds a slice of the chunk's text (V8
+// keeps the whole parent string alive behind every slice of it, and a concatenation alive as
+// a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
+// Cyrillic name sits on the next line.
 import { AppError } from '../base/errors';
 import { session } from '../base/session';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
@@ -71,43 +73,47 @@ export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
   make: (name, url, logo, group) => new VodItem(name, url, logo, group, null),
 };
 
-const LF = 0x0a;
-const CR = 0x0d;
-const QUOTE = 0x22;
-const HASH = 0x23;
-const LESS_THAN = 0x3c;
-const OPEN_BRACE = 0x7b;
-const COMMA = 0x2c;
-const EQUALS = 0x3d;
-const EXTINF = bytesOf('#EXTINF:');
-const TVG_LOGO = bytesOf('tvg-logo=');
-const GROUP_TITLE = bytesOf('group-title=');
-const HTTP = bytesOf('http');
-const utf8Encoder = new TextEncoder();
+const EQUALS = 61;
+const LESS_THAN = 60;
+const OPEN_BRACE = 123;
+const HASH = 35;
 // An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one.
 const ABSOLUTE_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+// Line ends are found separately; TAB counts, as it is both a blank and a control character.
+const CONTROL_IN_LINE = /[\x00-\x09\x0b\x0c\x0e-\x1f]/;
 const CONTROL_CHARS = /[\x00-\x1f]/;
 const CONTROL_RUNS = /[\x00-\x1f]+/g;
+const NON_ASCII = /[^\x00-\x7f]/;
+const BLANK_CHAR = /[ \t]/;
 
-function bytesOf(ascii: string): Uint8Array {
-  return Uint8Array.from(ascii, (c) => c.charCodeAt(0));
+function isAsciiSpace(c: number): boolean {
+  return c === 0x20 || (c >= 0x09 && c <= 0x0d);
 }
 
-function isAsciiSpace(b: number): boolean {
-  return b === 0x20 || (b >= 0x09 && b <= 0x0d);
+/**
+ * A flat copy of a piece of a chunk's text, one-byte when its characters allow. Joining two
+ * pieces writes a new sequential string; a slice, a concatenation or a one-piece join would
+ * keep the chunk's text alive behind the record. Text taken from a chunk with non-ASCII
+ * characters in it is two-byte throughout, pure ASCII parts included: decodeURI writes a
+ * fresh string in the narrowest form, and is used when there is no escape for it to decode.
+ */
+function flatCopy(text: string, wide: boolean): string {
+  if (text.length < 2) return text;
+  if (wide && text.indexOf('%') === -1) return decodeURI(text);
+  return [text[0], text.slice(1)].join('');
 }
 
-/** Whether `pattern` sits in `buf` at `at`. */
-function bytesAt(buf: Uint8Array, at: number, pattern: Uint8Array): boolean {
-  if (at < 0 || at + pattern.length > buf.length) return false;
-  for (let i = 0; i < pattern.length; i++) if (buf[at + i] !== pattern[i]) return false;
-  return true;
+/** Whether the blanks of an address line all come after its first "|", among the player options. */
+function optionsHoldTheBlanks(line: string): boolean {
+  const bar = line.indexOf('|');
+  return bar >= 0 && !BLANK_CHAR.test(line.slice(0, bar));
 }
 
-function sameBytes(buf: Uint8Array, start: number, end: number, other: Uint8Array): boolean {
-  if (end - start !== other.length) return false;
-  for (let i = 0; i < other.length; i++) if (buf[start + i] !== other[i]) return false;
-  return true;
+/** First LF or CR at or after `from`, or -1. */
+function lineEnd(text: string, from: number): number {
+  const lf = text.indexOf('\n', from);
+  const cr = text.indexOf('\r', from);
+  return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
 }
 
 /**
@@ -124,22 +130,25 @@ export class M3uReader<T> {
   private sawKindPaths = false;
   private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly prefix: string;
-  private carry: Uint8Array[] = [];
+  /** The start of a line not yet ended, in pieces, joined once its end arrives. */
+  private carry: string[] = [];
+  private carryWide = false;
+  private carryControls = false;
   private started = false;
   private markup = false;
-  private carryLength = 0;
-  // From the last #EXTINF: line until a stream line takes them. Logo and name wait as raw
-  // bytes, so that an entry whose #EXTINF: line is replaced before its stream line costs no decoding.
-  private readonly logo = new FieldBytes();
-  private readonly name = new FieldBytes();
-  private readonly url = new FieldBytes();
-  private hasLogo = false;
-  private hasName = false;
-  /** The name may need more than an ASCII trim: control characters, or non-ASCII at an end. */
+  // What the text being read holds: non-ASCII characters (`wide`), control characters.
+  private wide = false;
+  private controls = false;
+  // From the last #EXTINF: line until a stream line takes them. Logo and name wait as slices
+  // of the line, copied only when a stream line takes them, so that an entry whose #EXTINF:
+  // line is replaced before its stream line costs no copies.
+  private logo: string | null = null;
+  private name: string | null = null;
+  private pendingWide = false;
+  /** The name may need more than an ASCII trim: control characters, or non-ASCII at its start. */
   private nameNeedsCleaning = false;
   private group: string | null = null;
-  // Playlists list a group's entries together: its title is decoded once per run, not per entry.
-  private lastGroupBytes = new Uint8Array(0);
+  // Playlists list a group's entries together: its title is looked up once per run, not per entry.
   private lastGroup = '';
   private readonly groups = new Map<string, string>();
 
@@ -160,98 +169,87 @@ export class M3uReader<T> {
 
   push(chunk: Uint8Array): void {
     if (this.markup) return;
-    let pos = 0;
-    if (this.carryLength > 0) {
-      const end = lineEnd(chunk, 0);
-      if (end < 0) {
-        // Copied: a chunk's buffer is the caller's, and may be reused once push returns.
-        this.carry.push(chunk.slice());
-        this.carryLength += chunk.length;
-        return;
-      }
-      this.carry.push(chunk.subarray(0, end));
-      const line = this.takeCarry();
-      this.line(line, 0, line.length);
-      pos = end + 1;
-    }
-    let lf = chunk.indexOf(LF, pos);
-    let cr = chunk.indexOf(CR, pos);
-    for (;;) {
-      if (lf !== -1 && lf < pos) lf = chunk.indexOf(LF, pos);
-      if (cr !== -1 && cr < pos) cr = chunk.indexOf(CR, pos);
-      const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
-      if (end === -1) break;
-      // CR LF gives an empty line between the two, which is skipped like any empty line.
-      this.line(chunk, pos, end);
-      pos = end + 1;
-      if (this.markup) return;
-    }
-    if (pos < chunk.length) {
-      this.carry.push(chunk.slice(pos));
-      this.carryLength += chunk.length - pos;
-    }
+    this.text(this.utf8.decode(chunk, { stream: true }), false);
   }
 
   /** The records in playlist order; a last line without a line break counts. */
   finish(): T[] {
-    if (this.carryLength > 0) {
-      const line = this.takeCarry();
-      this.line(line, 0, line.length);
-    }
+    if (!this.markup) this.text(this.utf8.decode(), true);
     return this.kind.streamKind === 'movie' && this.sawKindPaths ? this.movies : this.records;
   }
 
-  private takeCarry(): Uint8Array {
-    const pieces = this.carry;
-    let line: Uint8Array;
-    if (pieces.length === 1) line = pieces[0];
-    else {
-      line = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-      let at = 0;
-      for (const p of pieces) {
-        line.set(p, at);
-        at += p.length;
-      }
-    }
-    this.carry = [];
-    this.carryLength = 0;
-    return line;
-  }
-
-  private decode(buf: Uint8Array, start: number, end: number): string {
-    return start === end ? '' : this.utf8.decode(buf.subarray(start, end));
-  }
-
-  private line(buf: Uint8Array, start: number, end: number): void {
-    let s = start;
-    let e = end;
-    while (s < e && isAsciiSpace(buf[s])) s++;
-    while (e > s && isAsciiSpace(buf[e - 1])) e--;
-    if (s === e) return;
-    if (buf[s] >= 0x80) {
-      // Possibly white space beyond ASCII (a byte-order mark, a no-break space) to trim first.
-      const text = this.decode(buf, s, e);
-      const trimmed = text.trimStart();
-      if (trimmed.length !== text.length) {
-        // Those characters were well-formed, so they encode back to the bytes they came from.
-        this.line(buf, s + utf8Encoder.encode(text.slice(0, text.length - trimmed.length)).length, e);
+  private text(text: string, last: boolean): void {
+    const wide = NON_ASCII.test(text);
+    const controls = CONTROL_IN_LINE.test(text);
+    let pos = 0;
+    if (this.carry.length > 0) {
+      const end = lineEnd(text, 0);
+      this.carryWide ||= wide;
+      this.carryControls ||= controls;
+      if (end === -1 && !last) {
+        this.carry.push(text);
         return;
       }
+      this.carry.push(end === -1 ? text : text.slice(0, end));
+      const line = this.carry.join('');
+      this.wide = this.carryWide;
+      this.controls = this.carryControls;
+      this.carry = [];
+      this.carryWide = false;
+      this.carryControls = false;
+      this.line(line, 0, line.length);
+      if (end === -1 || this.markup) return;
+      pos = end + 1;
     }
+    this.wide = wide;
+    this.controls = controls;
+    let lf = text.indexOf('\n', pos);
+    let cr = text.indexOf('\r', pos);
+    for (;;) {
+      if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos);
+      if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos);
+      const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+      if (end === -1) break;
+      // CR LF gives an empty line between the two, which is skipped like any empty line.
+      this.line(text, pos, end);
+      pos = end + 1;
+      if (this.markup) return;
+    }
+    if (pos >= text.length) return;
+    if (last) this.line(text, pos, text.length);
+    else {
+      this.carry.push(text.slice(pos));
+      this.carryWide = wide;
+      this.carryControls = controls;
+    }
+  }
+
+  private line(text: string, start: number, end: number): void {
+    let s = start;
+    let e = end;
+    while (s < e && isAsciiSpace(text.charCodeAt(s))) s++;
+    while (e > s && isAsciiSpace(text.charCodeAt(e - 1))) e--;
+    if (s === e) return;
+    let line = text.slice(s, e);
+    if (line.charCodeAt(0) >= 0x80 || line.charCodeAt(line.length - 1) >= 0x80) {
+      // White space beyond ASCII (a byte-order mark, a no-break space) at an end.
+      line = line.trim();
+      if (line === '') return;
+    }
+    const first = line.charCodeAt(0);
     if (!this.started) {
       this.started = true;
       // No playlist starts with "<" or "{"; an error page served with status 200 does.
-      if (buf[s] === LESS_THAN || buf[s] === OPEN_BRACE) {
+      if (first === LESS_THAN || first === OPEN_BRACE) {
         this.markup = true;
         return;
       }
     }
-    if (this.markup) return;
-    if (buf[s] === HASH) {
-      if (e - s >= EXTINF.length && bytesAt(buf, s, EXTINF)) this.extinf(buf, s, e);
+    if (first === HASH) {
+      if (line.startsWith('#EXTINF:')) this.extinf(line);
       return;
     }
-    this.stream(buf, s, e);
+    this.stream(line);
   }
 
   /**
@@ -261,7 +259,7 @@ export class M3uReader<T> {
    * (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do not pair up, the first
    * comma of all is taken.
    */
-  private extinf(buf: Uint8Array, s: number, e: number): void {
+  private extinf(line: string): void {
     let logoStart = -1;
     let logoEnd = -1;
     let groupStart = -1;
@@ -269,143 +267,97 @@ export class M3uReader<T> {
     let comma = -1;
     let firstComma = -1;
     let quotes = 0;
-    // One pass over the bytes: a plain loop beats a native search call per quote on lines this short.
-    for (let i = s + EXTINF.length; i < e; i++) {
-      const b = buf[i];
-      if (b === COMMA) {
-        if (firstComma === -1) firstComma = i;
+    let pos = 8;
+    let nextComma = line.indexOf(',', pos);
+    // From quote to quote: the stretch before each quote is inside a value when the quotes so
+    // far are odd in number. Each search starts where the last one ended, so a line is read once.
+    for (;;) {
+      if (nextComma !== -1 && nextComma < pos) nextComma = line.indexOf(',', pos);
+      const q = line.indexOf('"', pos);
+      if (nextComma !== -1 && (q === -1 || nextComma < q)) {
+        if (firstComma === -1) firstComma = nextComma;
         if (comma === -1 && (quotes & 1) === 0) {
-          comma = i;
+          comma = nextComma;
           if (logoEnd !== -1 && groupEnd !== -1) break;
         }
-      } else if (b === QUOTE) {
-        // A quote may close one value and open the next pattern's value (tvg-logo="group-title=").
-        if (logoStart !== -1 && logoEnd === -1) logoEnd = i;
-        if (groupStart !== -1 && groupEnd === -1) groupEnd = i;
-        if (buf[i - 1] === EQUALS) {
-          if (logoStart === -1 && bytesAt(buf, i - TVG_LOGO.length, TVG_LOGO)) logoStart = i + 1;
-          else if (groupStart === -1 && bytesAt(buf, i - GROUP_TITLE.length, GROUP_TITLE)) groupStart = i + 1;
-        }
-        quotes++;
-        if (comma !== -1 && logoEnd !== -1 && groupEnd !== -1) break;
       }
+      if (q === -1) break;
+      // A quote may close one value and open the next pattern's value (tvg-logo="group-title=").
+      if (logoStart !== -1 && logoEnd === -1) logoEnd = q;
+      if (groupStart !== -1 && groupEnd === -1) groupEnd = q;
+      if (line.charCodeAt(q - 1) === EQUALS) {
+        if (logoStart === -1 && line.startsWith('tvg-logo=', q - 9)) logoStart = q + 1;
+        else if (groupStart === -1 && line.startsWith('group-title=', q - 12)) groupStart = q + 1;
+      }
+      quotes++;
+      if (comma !== -1 && logoEnd !== -1 && groupEnd !== -1) break;
+      pos = q + 1;
     }
     // Quotes that do not pair up say nothing about where values end: the first comma counts.
     if (comma === -1 && (quotes & 1) === 1) comma = firstComma;
-    this.group = groupEnd !== -1 ? this.groupText(buf, groupStart, groupEnd) : null;
-    this.hasLogo = logoEnd !== -1;
-    if (this.hasLogo) this.logo.set(buf, logoStart, logoEnd);
-    this.hasName = comma !== -1;
-    if (this.hasName) {
+    this.group = groupEnd !== -1 ? this.groupText(line.slice(groupStart, groupEnd)) : null;
+    this.logo = logoEnd !== -1 ? line.slice(logoStart, logoEnd) : null;
+    this.pendingWide = this.wide;
+    if (comma === -1) this.name = null;
+    else {
       let from = comma + 1;
-      while (from < e && isAsciiSpace(buf[from])) from++;
-      const control = (this.name.set(buf, from, e) & CONTROL) !== 0;
-      this.nameNeedsCleaning = control || (from < e && (buf[from] >= 0x80 || buf[e - 1] >= 0x80));
+      while (from < line.length && isAsciiSpace(line.charCodeAt(from))) from++;
+      this.name = line.slice(from);
+      this.nameNeedsCleaning =
+        (from < line.length && line.charCodeAt(from) >= 0x80) || (this.controls && CONTROL_CHARS.test(this.name));
     }
   }
 
-  private groupText(buf: Uint8Array, start: number, end: number): string {
-    if (!sameBytes(buf, start, end, this.lastGroupBytes)) {
-      this.lastGroupBytes = buf.slice(start, end);
-      const text = this.decode(buf, start, end);
-      let group = this.groups.get(text);
+  private groupText(raw: string): string {
+    if (raw !== this.lastGroup) {
+      let group = this.groups.get(raw);
       if (group === undefined) {
-        group = text;
-        this.groups.set(text, text);
+        group = flatCopy(raw, this.wide);
+        this.groups.set(group, group);
       }
       this.lastGroup = group;
     }
     return this.lastGroup;
   }
 
-  private stream(buf: Uint8Array, s: number, e: number): void {
-    let name = this.kind.defaultName;
-    if (this.hasName) {
-      name = this.name.decode(this.utf8);
-      if (this.nameNeedsCleaning) {
-        name = name.trim();
-        if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
-      }
-    }
-    const blanks = (this.url.set(buf, s, e) & BLANK) !== 0;
-    let url = this.url.decode(this.utf8);
-    if (buf[e - 1] >= 0x80) url = url.trim();
-    const absolute = (e - s >= HTTP.length && bytesAt(buf, s, HTTP)) || ABSOLUTE_ADDRESS.test(url);
+  private stream(line: string): void {
+    const blanks = line.indexOf(' ') !== -1 || (this.controls && line.indexOf('\t') !== -1);
+    const absolute = line.startsWith('http') || ABSOLUTE_ADDRESS.test(line);
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
     // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
-    if (blanks && !(absolute && optionsHoldTheBlanks(url))) return;
-    const pathKind = xtreamPathKind(url);
-    if (!absolute) {
+    if (blanks && !(absolute && optionsHoldTheBlanks(line))) return;
+    const pathKind = xtreamPathKind(line);
+    let url: string;
+    if (absolute) url = flatCopy(line, this.wide);
+    else {
       // A relative line: the stream id on the account's own server; anything else is no address.
-      const id = trailingStreamId(url, this.kind.idExtensions);
+      const id = trailingStreamId(line, this.kind.idExtensions);
       if (!id) return;
       const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
-      url = `${this.prefix}${id.id}.${extension}`;
+      url = [this.prefix, id.id, '.', extension].join('');
     }
     if (pathKind !== null) this.sawKindPaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
-      const record = this.kind.make(name, url, this.hasLogo ? this.logo.decode(this.utf8) : null, this.group);
+      const record = this.kind.make(this.nameText(), url, this.logo === null ? null : flatCopy(this.logo, this.pendingWide), this.group);
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
-    this.hasLogo = false;
-    this.hasName = false;
+    this.logo = null;
+    this.name = null;
     this.group = null;
   }
-}
 
-const CONTROL = 1;
-const BLANK = 2;
-const BLANK_CHAR = /[ \t]/;
-
-/** Whether the blanks of an address line all come after its first "|", among the player options. */
-function optionsHoldTheBlanks(line: string): boolean {
-  const bar = line.indexOf('|');
-  return bar >= 0 && !BLANK_CHAR.test(line.slice(0, bar));
-}
-
-/**
- * One field's bytes, copied out of the chunk and decoded into a string of its own. Views are
- * made once per length: a view per decoded field would be garbage by the million.
- */
-class FieldBytes {
-  private bytes = new Uint8Array(256);
-  private length = 0;
-  private views: Uint8Array[] = [];
-
-  /** Takes these bytes; says whether they hold a control character (`CONTROL`) or a blank (`BLANK`). */
-  set(buf: Uint8Array, start: number, end: number): number {
-    const length = end - start;
-    if (length > this.bytes.length) {
-      this.bytes = new Uint8Array(Math.max(length, this.bytes.length * 2));
-      this.views = [];
+  private nameText(): string {
+    let name = this.name;
+    if (name === null) return this.kind.defaultName;
+    if (this.nameNeedsCleaning) {
+      name = name.trim();
+      if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
     }
-    const out = this.bytes;
-    let found = 0;
-    for (let i = 0; i < length; i++) {
-      const b = buf[start + i];
-      if (b <= 0x20) found |= b === 0x20 || b === 0x09 ? BLANK | (b === 0x09 ? CONTROL : 0) : CONTROL;
-      out[i] = b;
-    }
-    this.length = length;
-    return found;
+    return flatCopy(name, this.pendingWide);
   }
-
-  decode(decoder: TextDecoder): string {
-    const length = this.length;
-    if (length === 0) return '';
-    const view = length < 4096 ? (this.views[length] ??= this.bytes.subarray(0, length)) : this.bytes.subarray(0, length);
-    return decoder.decode(view);
-  }
-}
-
-/** First LF or CR at or after `from`, or -1. */
-function lineEnd(buf: Uint8Array, from: number): number {
-  const lf = buf.indexOf(LF, from);
-  const cr = buf.indexOf(CR, from);
-  return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
 }
 
 /**
