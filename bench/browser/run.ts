@@ -1,35 +1,81 @@
 // `npm run bench:browser`: the content-source, cache and grouping benchmarks inside Debian's
-// Chromium, the engine the app runs in. Builds bench/browser/page.ts with Vite, serves it from
-// 127.0.0.1, drives it with playwright-core and prints each figure as a ratio to its baseline
-// measured in the same page. Heap figures come from the DevTools protocol after a full collection.
+// Chromium, the engine the app runs in, with Node's figures for the same code beside them.
+// Builds bench/browser/page.ts with Vite, serves it from 127.0.0.1, drives it with
+// playwright-core; runs the same sections in a Node process (node.ts). Every figure is a median
+// after warm-up runs, each run after a full collection, printed with its ratio to the baseline
+// measured in the same run of the same engine. Heap figures come from heap snapshots
+// (heapSnapshot.ts), taken last and in a process of their own in Node, since a snapshot leaves
+// the engine tracking objects and slows what runs after it.
+//   npm run bench:browser            the sections below
+//   npm run bench:browser -- m3u     only the named sections (m3u growth heap xtream cacheRestart grouping)
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../../sandbox/static';
 import { findChromium } from '../../tests/e2e/chromium';
-import type { Row } from './page';
+import { heldBytes } from './heapSnapshot';
+import { HELD, type Row, type SectionName } from './sections';
 
 const OUT = 'bench/out/browser';
+const run = promisify(execFile);
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+const TIMED: Array<[SectionName, string]> = [
+  ['m3u', 'M3U, 100,000 entries (ratio to the floor)'],
+  ['growth', 'Growth, 25,000 to 200,000 entries (ratio 200k / 25k)'],
+  ['xtream', 'Xtream get_vod_streams (ratio to JSON.parse)'],
+  ['cacheRestart', 'Cache restart (ratio to JSON.parse)'],
+  ['grouping', 'Grouping (ratio to JSON.parse of the same catalogue)'],
+];
+
+async function nodeRun(args: string[]): Promise<Record<string, unknown>> {
+  const { stdout } = await run(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/browser/node.ts', ...args], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout) as Record<string, unknown>;
 }
 
-function print(title: string, rows: Row[]): void {
+async function snapshot(cdp: CDPSession): Promise<string> {
+  const pieces: string[] = [];
+  const onChunk = (e: { chunk: string }) => pieces.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return pieces.join('');
+}
+
+async function chromiumHeld(page: Page, cdp: CDPSession, hold: SectionName): Promise<number> {
+  const before = await snapshot(cdp);
+  await call(page, hold);
+  const bytes = heldBytes(before, await snapshot(cdp), HELD);
+  await call(page, 'release');
+  return bytes;
+}
+
+const ratioText = (r: number | undefined) => (r === undefined ? '' : `${r.toFixed(2)}x`);
+
+function print(title: string, chrome: Row[], node: Row[] | undefined): void {
   console.log(`\n${title}`);
-  for (const r of rows) {
-    const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}x`;
-    console.log(`  ${r.name.padEnd(40)} ${`${r.ms.toFixed(1)} ms`.padEnd(11)} ${ratio.padEnd(7)} ${r.note ?? ''}`);
-  }
+  console.log(`  ${''.padEnd(40)} ${'Chromium'.padEnd(19)} ${'Node'.padEnd(19)}`);
+  chrome.forEach((r, i) => {
+    const n = node?.[i];
+    const c = `${`${r.ms.toFixed(1)} ms`.padEnd(11)} ${ratioText(r.ratio).padEnd(7)}`;
+    const o = n ? `${`${n.ms.toFixed(1)} ms`.padEnd(11)} ${ratioText(n.ratio).padEnd(7)}` : ''.padEnd(19);
+    console.log(`  ${r.name.padEnd(40)} ${c} ${o} ${r.note ?? ''}`);
+  });
 }
 
-async function call<T>(page: Page, name: string): Promise<T> {
+async function call<T>(page: Page, name: SectionName): Promise<T> {
   return page.evaluate(`window.bench.${name}()`) as Promise<T>;
 }
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is missing: install it with `apt-get install chromium`, or set CHROMIUM_PATH.');
+  const wanted = process.argv.slice(2);
+  const on = (name: string) => wanted.length === 0 || wanted.includes(name);
+  const timed = TIMED.filter(([name]) => on(name));
   process.env.NODE_ENV = 'production';
   await build({ root: 'bench/browser', base: './', logLevel: 'warn', build: { outDir: `../../${OUT}`, emptyOutDir: true } });
   const server = await serveStatic(OUT);
@@ -42,32 +88,26 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(`${server.origin}/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    console.log(`${browser.version()}; medians after warm-up, each run after a full collection`);
+    // Node runs its sections while Chromium runs its own: each engine is timed in its own process.
+    const nodeTimed = timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
+    console.log(`Chromium ${browser.version()} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`);
+    const chrome = new Map<SectionName, Row[]>();
+    for (const [name] of timed) chrome.set(name, await call<Row[]>(page, name));
+    const node = await nodeTimed;
+    for (const [name, title] of timed) print(title, chrome.get(name)!, node[name] as Row[] | undefined);
 
-    print('M3U, 100,000 entries (ratio to the floor)', await call<Row[]>(page, 'm3u'));
-    print('Growth, 25,000 to 200,000 entries (ratio 200k / 25k)', await call<Row[]>(page, 'growth'));
-
-    // Heap held by the records against JSON.parse of the same entries, each measured twice and
-    // the second counted, so one-off growth of the engine's tables is not billed to either.
-    let records = 0;
-    let parsed = 0;
-    for (let round = 0; round < 2; round++) {
-      let before = await heapUsed(cdp);
-      await call(page, 'holdRecords');
-      records = (await heapUsed(cdp)) - before;
-      await call(page, 'release');
-      before = await heapUsed(cdp);
-      await call(page, 'holdParsed');
-      parsed = (await heapUsed(cdp)) - before;
-      await call(page, 'release');
+    if (on('heap')) {
+      const nodeHeap = await nodeRun(['heap:holdRecords', 'heap:holdParsed']);
+      const records = await chromiumHeld(page, cdp, 'holdRecords');
+      const parsed = await chromiumHeld(page, cdp, 'holdParsed');
+      const nRecords = nodeHeap['heap:holdRecords'] as number;
+      const nParsed = nodeHeap['heap:holdParsed'] as number;
+      const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
+      console.log('\nHeap held by 100,000 records, from heap snapshots (ratio to JSON.parse of the same entries)');
+      console.log(`  ${''.padEnd(40)} ${'Chromium'.padEnd(19)} ${'Node'.padEnd(19)}`);
+      console.log(`  ${'our records'.padEnd(40)} ${mb(records).padEnd(11)} ${ratioText(records / parsed).padEnd(7)} ${mb(nRecords).padEnd(11)} ${ratioText(nRecords / nParsed)}`);
+      console.log(`  ${'JSON.parse of the same entries'.padEnd(40)} ${mb(parsed).padEnd(19)} ${mb(nParsed)}`);
     }
-    print('Heap held by 100,000 records', [
-      { name: 'our records', ms: 0, ratio: records / parsed, note: `${(records / 1e6).toFixed(1)} MB` },
-      { name: 'JSON.parse of the same entries', ms: 0, note: `${(parsed / 1e6).toFixed(1)} MB` },
-    ]);
-    print('Xtream get_vod_streams (ratio to JSON.parse)', await call<Row[]>(page, 'xtream'));
-    print('Cache restart (ratio to JSON.parse)', await call<Row[]>(page, 'cacheRestart'));
-    print('Grouping (ratio to JSON.parse of the same catalogue)', await call<Row[]>(page, 'grouping'));
   } finally {
     await browser.close();
     await server.close();

@@ -74,6 +74,8 @@ export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
 };
 
 const EQUALS = 61;
+const LF = 10;
+const CR = 13;
 const LESS_THAN = 60;
 const OPEN_BRACE = 123;
 const HASH = 35;
@@ -109,11 +111,22 @@ function optionsHoldTheBlanks(line: string): boolean {
   return bar >= 0 && !BLANK_CHAR.test(line.slice(0, bar));
 }
 
-/** First LF or CR at or after `from`, or -1. */
-function lineEnd(text: string, from: number): number {
-  const lf = text.indexOf('\n', from);
-  const cr = text.indexOf('\r', from);
+/** First LF or CR of bytes that hold one. */
+function lineEndByte(buf: Uint8Array): number {
+  const lf = buf.indexOf(LF);
+  const cr = buf.indexOf(CR);
   return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+}
+
+function joinBytes(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /**
@@ -130,10 +143,10 @@ export class M3uReader<T> {
   private sawKindPaths = false;
   private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly prefix: string;
-  /** The start of a line not yet ended, in pieces, joined once its end arrives. */
-  private carry: string[] = [];
-  private carryWide = false;
-  private carryControls = false;
+  /** The bytes of a line not yet ended, in pieces, joined once its end arrives. */
+  private carryBytes: Uint8Array[] = [];
+  /** What follows the last line end of the last piece read: only the body's end leaves one. */
+  private tail: string | null = null;
   private started = false;
   private markup = false;
   // What the text being read holds: non-ASCII characters (`wide`), control characters.
@@ -169,42 +182,50 @@ export class M3uReader<T> {
 
   push(chunk: Uint8Array): void {
     if (this.markup) return;
-    this.text(this.utf8.decode(chunk, { stream: true }), false);
+    // Decoded in pieces cut just after a line end: LF and CR are ASCII and never inside a UTF-8
+    // sequence, so each piece decodes exactly as it would within the whole body, and no
+    // streaming decoder is needed (it is far slower in some engines).
+    const lf = chunk.lastIndexOf(LF);
+    const cr = chunk.lastIndexOf(CR);
+    const cut = Math.max(lf, cr) + 1;
+    if (cut === 0) {
+      // Copied: a chunk's buffer is the caller's, and may be reused once push returns.
+      this.carryBytes.push(chunk.slice());
+      return;
+    }
+    let from = 0;
+    if (this.carryBytes.length > 0) {
+      // The line cut by the last chunk ends in this one: only that line is put together.
+      const first = lineEndByte(chunk);
+      this.carryBytes.push(chunk.subarray(0, first + 1));
+      this.text(this.utf8.decode(joinBytes(this.carryBytes)));
+      this.carryBytes = [];
+      if (this.markup) return;
+      from = first + 1;
+    }
+    if (from < cut) this.text(this.utf8.decode(chunk.subarray(from, cut)));
+    if (cut < chunk.length) this.carryBytes.push(chunk.slice(cut));
   }
 
   /** The records in playlist order; a last line without a line break counts. */
   finish(): T[] {
-    if (!this.markup) this.text(this.utf8.decode(), true);
+    if (!this.markup && this.carryBytes.length > 0) {
+      this.text(this.utf8.decode(joinBytes(this.carryBytes)));
+      this.carryBytes = [];
+      // The text ends without a line break: its last line is read here.
+      if (this.tail !== null) this.line(this.tail, 0, this.tail.length);
+    }
     return this.kind.streamKind === 'movie' && this.sawKindPaths ? this.movies : this.records;
   }
 
-  private text(text: string, last: boolean): void {
-    const wide = NON_ASCII.test(text);
-    const controls = CONTROL_IN_LINE.test(text);
+  /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
+  private text(text: string): void {
+    this.wide = NON_ASCII.test(text);
+    this.controls = CONTROL_IN_LINE.test(text);
+    this.tail = null;
     let pos = 0;
-    if (this.carry.length > 0) {
-      const end = lineEnd(text, 0);
-      this.carryWide ||= wide;
-      this.carryControls ||= controls;
-      if (end === -1 && !last) {
-        this.carry.push(text);
-        return;
-      }
-      this.carry.push(end === -1 ? text : text.slice(0, end));
-      const line = this.carry.join('');
-      this.wide = this.carryWide;
-      this.controls = this.carryControls;
-      this.carry = [];
-      this.carryWide = false;
-      this.carryControls = false;
-      this.line(line, 0, line.length);
-      if (end === -1 || this.markup) return;
-      pos = end + 1;
-    }
-    this.wide = wide;
-    this.controls = controls;
-    let lf = text.indexOf('\n', pos);
-    let cr = text.indexOf('\r', pos);
+    let lf = text.indexOf('\n');
+    let cr = text.indexOf('\r');
     for (;;) {
       if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos);
       if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos);
@@ -215,13 +236,7 @@ export class M3uReader<T> {
       pos = end + 1;
       if (this.markup) return;
     }
-    if (pos >= text.length) return;
-    if (last) this.line(text, pos, text.length);
-    else {
-      this.carry.push(text.slice(pos));
-      this.carryWide = wide;
-      this.carryControls = controls;
-    }
+    if (pos < text.length) this.tail = text.slice(pos);
   }
 
   private line(text: string, start: number, end: number): void {
