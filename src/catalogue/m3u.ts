@@ -73,7 +73,6 @@ export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
   make: (name, url, logo, group) => new VodItem(name, url, logo, group, null),
 };
 
-const EQUALS = 61;
 const LF = 10;
 const CR = 13;
 const LESS_THAN = 60;
@@ -81,8 +80,6 @@ const OPEN_BRACE = 123;
 const HASH = 35;
 // An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one.
 const ABSOLUTE_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
-// Line ends are found separately; TAB counts, as it is both a blank and a control character.
-const CONTROL_IN_LINE = /[\x00-\x09\x0b\x0c\x0e-\x1f]/;
 const CONTROL_CHARS = /[\x00-\x1f]/;
 const CONTROL_RUNS = /[\x00-\x1f]+/g;
 const NON_ASCII = /[^\x00-\x7f]/;
@@ -92,6 +89,10 @@ function isAsciiSpace(c: number): boolean {
   return c === 0x20 || (c >= 0x09 && c <= 0x0d);
 }
 
+// V8 copies a piece shorter than this out of its text; a longer one is a slice of it.
+const SLICED_MIN_LENGTH = 13;
+const pair = ['', ''];
+
 /**
  * A flat copy of a piece of a chunk's text, one-byte when its characters allow. Joining two
  * pieces writes a new sequential string; a slice, a concatenation or a one-piece join would
@@ -100,9 +101,26 @@ function isAsciiSpace(c: number): boolean {
  * fresh string in the narrowest form, and is used when there is no escape for it to decode.
  */
 function flatCopy(text: string, wide: boolean): string {
-  if (text.length < 2) return text;
   if (wide && text.indexOf('%') === -1) return decodeURI(text);
-  return [text[0], text.slice(1)].join('');
+  if (text.length < SLICED_MIN_LENGTH) return text;
+  pair[0] = text[0];
+  pair[1] = text.slice(1);
+  return pair.join('');
+}
+
+// The comma that ends the attributes: the first one outside double quotes, quoted values
+// skipped whole. Each character can be matched one way only, so a failed search takes time
+// proportional to the line, not more.
+const NAME_COMMA = /(?:[^",]|"[^"]*")*,/y;
+
+/**
+ * The name's comma of an #EXTINF: line whose quotes leave no comma outside them: when the
+ * quotes do not pair up they say nothing about where values end, and the first comma counts.
+ */
+function nameCommaAmongQuotes(line: string): number {
+  let quotes = 0;
+  for (let q = line.indexOf('"', 8); q !== -1; q = line.indexOf('"', q + 1)) quotes++;
+  return (quotes & 1) === 1 ? line.indexOf(',', 8) : -1;
 }
 
 /** Whether the blanks of an address line all come after its first "|", among the player options. */
@@ -149,9 +167,8 @@ export class M3uReader<T> {
   private tail: string | null = null;
   private started = false;
   private markup = false;
-  // What the text being read holds: non-ASCII characters (`wide`), control characters.
+  /** The text being read holds non-ASCII characters. */
   private wide = false;
-  private controls = false;
   // From the last #EXTINF: line until a stream line takes them. Logo and name wait as slices
   // of the line, copied only when a stream line takes them, so that an entry whose #EXTINF:
   // line is replaced before its stream line costs no copies.
@@ -221,7 +238,6 @@ export class M3uReader<T> {
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
   private text(text: string): void {
     this.wide = NON_ASCII.test(text);
-    this.controls = CONTROL_IN_LINE.test(text);
     this.tail = null;
     let pos = 0;
     let lf = text.indexOf('\n');
@@ -275,41 +291,23 @@ export class M3uReader<T> {
    * comma of all is taken.
    */
   private extinf(line: string): void {
-    let logoStart = -1;
+    // The first of each attribute: what `tvg-logo="([^"]*)"` finds, quotes before it or not.
+    let logoStart = line.indexOf('tvg-logo="', 8);
     let logoEnd = -1;
-    let groupStart = -1;
-    let groupEnd = -1;
-    let comma = -1;
-    let firstComma = -1;
-    let quotes = 0;
-    let pos = 8;
-    let nextComma = line.indexOf(',', pos);
-    // From quote to quote: the stretch before each quote is inside a value when the quotes so
-    // far are odd in number. Each search starts where the last one ended, so a line is read once.
-    for (;;) {
-      if (nextComma !== -1 && nextComma < pos) nextComma = line.indexOf(',', pos);
-      const q = line.indexOf('"', pos);
-      if (nextComma !== -1 && (q === -1 || nextComma < q)) {
-        if (firstComma === -1) firstComma = nextComma;
-        if (comma === -1 && (quotes & 1) === 0) {
-          comma = nextComma;
-          if (logoEnd !== -1 && groupEnd !== -1) break;
-        }
-      }
-      if (q === -1) break;
-      // A quote may close one value and open the next pattern's value (tvg-logo="group-title=").
-      if (logoStart !== -1 && logoEnd === -1) logoEnd = q;
-      if (groupStart !== -1 && groupEnd === -1) groupEnd = q;
-      if (line.charCodeAt(q - 1) === EQUALS) {
-        if (logoStart === -1 && line.startsWith('tvg-logo=', q - 9)) logoStart = q + 1;
-        else if (groupStart === -1 && line.startsWith('group-title=', q - 12)) groupStart = q + 1;
-      }
-      quotes++;
-      if (comma !== -1 && logoEnd !== -1 && groupEnd !== -1) break;
-      pos = q + 1;
+    if (logoStart !== -1) {
+      logoStart += 10;
+      logoEnd = line.indexOf('"', logoStart);
     }
-    // Quotes that do not pair up say nothing about where values end: the first comma counts.
-    if (comma === -1 && (quotes & 1) === 1) comma = firstComma;
+    let groupStart = line.indexOf('group-title="', 8);
+    let groupEnd = -1;
+    if (groupStart !== -1) {
+      groupStart += 13;
+      groupEnd = line.indexOf('"', groupStart);
+    }
+    let comma = -1;
+    NAME_COMMA.lastIndex = 8;
+    if (NAME_COMMA.test(line)) comma = NAME_COMMA.lastIndex - 1;
+    else if (line.indexOf('"', 8) !== -1) comma = nameCommaAmongQuotes(line);
     this.group = groupEnd !== -1 ? this.groupText(line.slice(groupStart, groupEnd)) : null;
     this.logo = logoEnd !== -1 ? line.slice(logoStart, logoEnd) : null;
     this.pendingWide = this.wide;
@@ -319,7 +317,7 @@ export class M3uReader<T> {
       while (from < line.length && isAsciiSpace(line.charCodeAt(from))) from++;
       this.name = line.slice(from);
       this.nameNeedsCleaning =
-        (from < line.length && line.charCodeAt(from) >= 0x80) || (this.controls && CONTROL_CHARS.test(this.name));
+        (from < line.length && line.charCodeAt(from) >= 0x80) || CONTROL_CHARS.test(this.name);
     }
   }
 
@@ -336,7 +334,7 @@ export class M3uReader<T> {
   }
 
   private stream(line: string): void {
-    const blanks = line.indexOf(' ') !== -1 || (this.controls && line.indexOf('\t') !== -1);
+    const blanks = line.indexOf(' ') !== -1 || line.indexOf('\t') !== -1;
     const absolute = line.startsWith('http') || ABSOLUTE_ADDRESS.test(line);
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
