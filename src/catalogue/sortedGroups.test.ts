@@ -67,7 +67,7 @@ describe('CountryCatalogue', () => {
     ]);
     const france = runNow(catalogue.openGroup('France', 'fr'));
     expect(france.toArray().map((m) => m.name)).toEqual(['FR:', 'Frantz', 'Frantz']);
-    expect(france.matching('z')).toEqual([1, 2]);
+    expect(runNow(france.matching('z'))).toEqual([1, 2]);
     expect(runNow(catalogue.search('zzz')).size).toBe(0);
   });
 

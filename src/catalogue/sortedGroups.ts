@@ -182,11 +182,14 @@ export class CountryGroup<T extends TitledItem> {
     return this.catalogue.lowerTitle(this.indices[k]);
   }
 
-  /** Positions of the records whose lower-cased name contains the query (all for an empty one). */
-  matching(query: string): readonly number[] | null {
+  /** Positions of the records whose lower-cased name contains the query; null (all) for an empty one. */
+  *matching(query: string): SlicedWork<readonly number[] | null> {
     if (query === '') return null;
     const out: number[] = [];
-    for (let k = 0; k < this.indices.length; k++) if (this.catalogue.lowerTitle(this.indices[k]).includes(query)) out.push(k);
+    for (let k = 0; k < this.indices.length; k++) {
+      if (this.catalogue.lowerTitle(this.indices[k]).includes(query)) out.push(k);
+      if (k % STEP === STEP - 1) yield;
+    }
     return out;
   }
 

@@ -3,6 +3,7 @@
 // by a page as the list nears its end.
 import type { ScreenPresence } from '../../base/screen';
 import type { TitledItem } from '../../catalogue/countryGroups';
+import { runSliced, type Slicer } from '../../catalogue/slicedWork';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
 
 /** Rows drawn at first, and how many more each growth adds. */
@@ -24,19 +25,20 @@ export class CountryListState<T extends TitledItem> {
   group: CountryGroup<T> | null = null;
   /** Positions in the group kept by the search; null while the search is empty. */
   private matching: readonly number[] | null = null;
+  private searchGeneration = 0;
 
   constructor(
     private readonly screen: ScreenPresence,
     private readonly redraw: () => void,
     private readonly records: Promise<CountryGroup<T> | null>,
+    private readonly slicer?: Slicer,
   ) {}
 
   create(): void {
     void this.records.then((group) => {
       if (!group || !this.screen.isShown()) return;
       this.group = group;
-      this.matching = group.matching(this.query);
-      this.redraw();
+      this.search(this.query, true);
     });
   }
 
@@ -65,8 +67,22 @@ export class CountryListState<T extends TitledItem> {
   setQuery(query: string): void {
     this.query = query;
     this.visibleCount = PAGE_STEP;
-    this.matching = this.group ? this.group.matching(query) : null;
+    this.search(query, false);
     this.redraw();
+  }
+
+  /** The rows kept so far stay drawn until the new filter is in; a newer search drops an older one. */
+  private search(query: string, redrawAlways: boolean): void {
+    const group = this.group;
+    if (!group) return;
+    const generation = ++this.searchGeneration;
+    const current = () => generation === this.searchGeneration && this.screen.isShown();
+    void runSliced(group.matching(query), current, this.slicer).then((matching) => {
+      if (!current()) return;
+      const changed = matching !== this.matching;
+      this.matching = matching;
+      if (changed || redrawAlways) this.redraw();
+    });
   }
 
   /** Every scroll notification of the list. */
