@@ -15,7 +15,10 @@ const sb = await startSandbox();
 sb.content.setSize({ channels: 64, movies: 150_000, series: 6 });
 await buildApp('.bench-build', settingsEnv(sb.settings()));
 const app = await serveStatic('.bench-build');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 
 interface LongTask {
   start: number;
@@ -27,10 +30,7 @@ async function longTasksDuring(page: Page, action: () => Promise<void>): Promise
   await action();
   // Let the observer deliver what the last frames produced.
   await page.waitForTimeout(300);
-  return page.evaluate(
-    (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
-    from,
-  );
+  return page.evaluate((t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t), from);
 }
 
 const focusedTitle = (page: Page) =>
@@ -84,7 +84,9 @@ try {
   const keystroke = await longTasksDuring(page, async () => {
     await page.keyboard.type('l');
     await page.waitForFunction(
-      (n) => Number.parseInt(document.querySelector('[data-screen]:not([hidden]) .group-tile .row-subtitle')?.textContent ?? '0', 10) < n,
+      (n) =>
+        Number.parseInt(document.querySelector('[data-screen]:not([hidden]) .group-tile .row-subtitle')?.textContent ?? '0', 10) <
+        n,
       largest.count,
     );
   });
@@ -107,7 +109,9 @@ try {
       `${label.padEnd(52)} ${String(tasks.length).padStart(3)} long tasks, longest ${longest(tasks).toFixed(0).padStart(4)} ms` +
         `  (${((longest(tasks) / parse) * 100).toFixed(0)} % of JSON.parse)`,
     );
-  console.log(`movie screens in Chromium (${await browser.version()}), 150,000 movies; largest group "${largest.name}" with ${largest.count}`);
+  console.log(
+    `movie screens in Chromium (${await browser.version()}), 150,000 movies; largest group "${largest.name}" with ${largest.count}`,
+  );
   console.log(`${'JSON.parse of the catalogue (baseline)'.padEnd(52)} ${parse.toFixed(0)} ms`);
   line('open the screen (download, parse, store, group)', loading);
   line('open the largest group', open);

@@ -23,16 +23,59 @@ const pick = <T>(list: readonly T[]): T => list[rnd(list.length)];
 // A third of the titles in one country: the largest group has about 50,000 movies.
 const CODES = ['FR', 'FR', 'FR', 'FR', 'FR', 'FR', 'IT', 'AR', 'EN', 'ES', 'DE', 'TR', 'EAR', 'NL', 'IN', 'USA'];
 const WORDS = [
-  'Love', 'Night', 'the', 'Return', 'of', 'King', 'Le', 'Dernier', 'Amore', 'Mio', 'Zero', 'avatar', 'Batman', 'Étoile',
-  'Sahara', 'Istanbul', 'Rouge', 'Dark', 'City', 'Blood', 'Summer', 'La', 'Vita', 'Bella', 'Il', 'Padrino', 'Hayat',
-  'Aşk', 'Mission', 'Impossible', 'Fast', 'Furious', 'Lost', 'Paradise', 'Les', 'Misérables', 'Stranger', 'Things',
+  'Love',
+  'Night',
+  'the',
+  'Return',
+  'of',
+  'King',
+  'Le',
+  'Dernier',
+  'Amore',
+  'Mio',
+  'Zero',
+  'avatar',
+  'Batman',
+  'Étoile',
+  'Sahara',
+  'Istanbul',
+  'Rouge',
+  'Dark',
+  'City',
+  'Blood',
+  'Summer',
+  'La',
+  'Vita',
+  'Bella',
+  'Il',
+  'Padrino',
+  'Hayat',
+  'Aşk',
+  'Mission',
+  'Impossible',
+  'Fast',
+  'Furious',
+  'Lost',
+  'Paradise',
+  'Les',
+  'Misérables',
+  'Stranger',
+  'Things',
 ];
 const movies: VodItem[] = [];
 for (let i = 0; i < MOVIES; i++) {
   const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}${rnd(2) === 0 ? ` ${pick(WORDS)}` : ''} (${1950 + rnd(75)})`;
   const code = pick(CODES);
   const name = [`${code}: ${title}`, `[${code}] ${title}`, `${code} - ${title}`, `${code}| ${title}`, title][rnd(5)];
-  movies.push(new VodItem(name, `http://127.0.0.1:8080/movie/u/p/${i}.mkv`, `http://127.0.0.1:8080/poster/${i}.jpg`, String(rnd(60)), 1950 + rnd(75)));
+  movies.push(
+    new VodItem(
+      name,
+      `http://127.0.0.1:8080/movie/u/p/${i}.mkv`,
+      `http://127.0.0.1:8080/poster/${i}.jpg`,
+      String(rnd(60)),
+      1950 + rnd(75),
+    ),
+  );
 }
 const moviesJson = JSON.stringify(movies.map((m) => m.toJson()));
 const rename = (m: VodItem, name: string, group: string) => new VodItem(name, m.url, m.logo, group, m.year);
@@ -134,16 +177,37 @@ const firstRows = timeMs(() => {
 
 const pct = (ms: number) => `${((ms / parse) * 100).toFixed(0)} % of JSON.parse`;
 const rows: Array<[string, string]> = [
-  ['catalogue', `${MOVIES} movies in ${groups.size} groups, the largest "${largest}" with ${groups.get(largest)!.length}; JSON ${(moviesJson.length / 1e6).toFixed(1)} MB`],
+  [
+    'catalogue',
+    `${MOVIES} movies in ${groups.size} groups, the largest "${largest}" with ${groups.get(largest)!.length}; JSON ${(moviesJson.length / 1e6).toFixed(1)} MB`,
+  ],
   ['JSON.parse of the catalogue (baseline)', `${parse.toFixed(1)} ms`],
   ['before: open the largest group (one task)', `${oneGoOpen.toFixed(1)} ms  (${pct(oneGoOpen)})`],
   ['before: first search keystroke (one task)', `${oneGoFirstSearch.toFixed(1)} ms  (${pct(oneGoFirstSearch)})`],
-  ['group the catalogue: longest slice / total', `${build.longest.toFixed(1)} ms / ${build.total.toFixed(1)} ms  (longest ${pct(build.longest)})`],
-  ['group, then sort every group: longest / total', `${sort.longest.toFixed(1)} ms / ${sort.total.toFixed(1)} ms  (longest ${pct(sort.longest)})`],
-  ['open the largest group: longest slice / total', `${open.longest.toFixed(2)} ms / ${open.total.toFixed(2)} ms  (longest ${pct(open.longest)})`],
-  ['open it with a search: longest slice / total', `${openSearched.longest.toFixed(1)} ms / ${openSearched.total.toFixed(1)} ms  (longest ${pct(openSearched.longest)})`],
-  ['search keystroke, 150,000 titles: longest / total', `${keystroke.longest.toFixed(1)} ms / ${keystroke.total.toFixed(1)} ms  (longest ${pct(keystroke.longest)})`],
-  ['search keystroke in the largest group: longest / total', `${listKeystroke.longest.toFixed(1)} ms / ${listKeystroke.total.toFixed(1)} ms  (longest ${pct(listKeystroke.longest)})`],
+  [
+    'group the catalogue: longest slice / total',
+    `${build.longest.toFixed(1)} ms / ${build.total.toFixed(1)} ms  (longest ${pct(build.longest)})`,
+  ],
+  [
+    'group, then sort every group: longest / total',
+    `${sort.longest.toFixed(1)} ms / ${sort.total.toFixed(1)} ms  (longest ${pct(sort.longest)})`,
+  ],
+  [
+    'open the largest group: longest slice / total',
+    `${open.longest.toFixed(2)} ms / ${open.total.toFixed(2)} ms  (longest ${pct(open.longest)})`,
+  ],
+  [
+    'open it with a search: longest slice / total',
+    `${openSearched.longest.toFixed(1)} ms / ${openSearched.total.toFixed(1)} ms  (longest ${pct(openSearched.longest)})`,
+  ],
+  [
+    'search keystroke, 150,000 titles: longest / total',
+    `${keystroke.longest.toFixed(1)} ms / ${keystroke.total.toFixed(1)} ms  (longest ${pct(keystroke.longest)})`,
+  ],
+  [
+    'search keystroke in the largest group: longest / total',
+    `${listKeystroke.longest.toFixed(1)} ms / ${listKeystroke.total.toFixed(1)} ms  (longest ${pct(listKeystroke.longest)})`,
+  ],
   ['first 20 rows of the largest group', `${firstRows.toFixed(3)} ms`],
 ];
 const width = Math.max(...rows.map(([l]) => l.length));

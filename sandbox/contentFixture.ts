@@ -61,7 +61,13 @@ export function fixtureReply(fixture: ContentFixture, action: string, query: URL
   }
   if (action === 'get_series' && fixture.series) {
     return JSON.stringify(
-      fixture.series.map((s, i) => ({ num: i + 1, name: s.name, series_id: FIXTURE_SERIES_ID + i, cover: s.cover ?? '', category_id: '201' })),
+      fixture.series.map((s, i) => ({
+        num: i + 1,
+        name: s.name,
+        series_id: FIXTURE_SERIES_ID + i,
+        cover: s.cover ?? '',
+        category_id: '201',
+      })),
     );
   }
   if (action === 'get_series_info' && fixture.series) {
@@ -71,7 +77,15 @@ export function fixtureReply(fixture: ContentFixture, action: string, query: URL
     const seasons = new Map<number, string[]>();
     series.episodes.forEach((e, k) => {
       const list = seasons.get(e.season) ?? [];
-      list.push(JSON.stringify({ id: String(fixtureEpisodeId(index, k)), episode_num: e.episode, title: e.title, container_extension: 'mp4', info: {} }));
+      list.push(
+        JSON.stringify({
+          id: String(fixtureEpisodeId(index, k)),
+          episode_num: e.episode,
+          title: e.title,
+          container_extension: 'mp4',
+          info: {},
+        }),
+      );
       seasons.set(e.season, list);
     });
     const body = [...seasons].map(([season, list]) => `${JSON.stringify(String(season))}:[${list.join(',')}]`).join(',');

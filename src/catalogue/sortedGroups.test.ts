@@ -38,8 +38,19 @@ describe('orderByTextSliced', () => {
 
 describe('CountryCatalogue', () => {
   const names = [
-    'FR: Le Film', 'FR: Frantz', 'FR: avatar', 'FR: Batman', '[IT] Film', 'The Matrix', 'USA: X', 'FR:', 'EN - Movie',
-    'ALB: Dita', 'FR: Frantz', 'CSI: Miami', 'fr: film',
+    'FR: Le Film',
+    'FR: Frantz',
+    'FR: avatar',
+    'FR: Batman',
+    '[IT] Film',
+    'The Matrix',
+    'USA: X',
+    'FR:',
+    'EN - Movie',
+    'ALB: Dita',
+    'FR: Frantz',
+    'CSI: Miami',
+    'fr: film',
   ];
   const movies = names.map(movie);
   const catalogue = runNow(CountryCatalogue.build(movies, OTHER_MOVIES, renameMovie));
@@ -50,7 +61,9 @@ describe('CountryCatalogue', () => {
     expect([...groups.keys()]).toEqual([...expected.keys()]);
     for (const [name, list] of expected) {
       const group = runNow(catalogue.openGroup(name));
-      expect(group.toArray().map((m) => [m.name, m.group, m.url, m.year])).toEqual(list.map((m) => [m.name, m.group, m.url, m.year]));
+      expect(group.toArray().map((m) => [m.name, m.group, m.url, m.year])).toEqual(
+        list.map((m) => [m.name, m.group, m.url, m.year]),
+      );
     }
     // Equal titles keep list order; records are made once.
     const france = runNow(catalogue.openGroup('France'));

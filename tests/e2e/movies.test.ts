@@ -8,14 +8,18 @@ const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').ge
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return el && el !== document.body ? (el.querySelector('.row-title')?.textContent ?? el.getAttribute('aria-label') ?? el.innerText) : null;
+    return el && el !== document.body
+      ? (el.querySelector('.row-title')?.textContent ?? el.getAttribute('aria-label') ?? el.innerText)
+      : null;
   });
 const shown = (page: Page) => page.locator('[data-screen]:not([hidden])');
 
 async function openMovies(): Promise<Page> {
   const page = await e2e.open();
   await page.locator('[data-screen="HomeScreen"]').waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent)).toBe('Live TV');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+    .toBe('Live TV');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
@@ -76,7 +80,10 @@ describe('movie screens', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('Film 001');
     const list = shown(page).locator('.catalogue-scroll');
-    const rowsHeight = () => shown(page).locator('.catalogue-rows').evaluate((el) => el.getBoundingClientRect().height);
+    const rowsHeight = () =>
+      shown(page)
+        .locator('.catalogue-rows')
+        .evaluate((el) => el.getBoundingClientRect().height);
     expect(await rowsHeight()).toBe(151 * 64);
     // Just over 400 pixels from the end the window stays; within 400 it grows.
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 401));

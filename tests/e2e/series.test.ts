@@ -16,10 +16,14 @@ const focused = (page: Page) =>
 async function openSeries(): Promise<Page> {
   const page = await e2e.open();
   await page.locator('[data-screen="HomeScreen"]').waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent)).toBe('Live TV');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+    .toBe('Live TV');
   // The home grid has two or four columns by width; the road to its Series tile is not what is tested here.
   await page.locator('.home-tile', { hasText: 'Series' }).focus();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent)).toBe('Series');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+    .toBe('Series');
   await page.keyboard.press('Enter');
   await expect.poll(() => topScreen(page)).toBe('SeriesScreen');
   return page;

@@ -1,6 +1,7 @@
 // The country groups screen shared by movies and series: title bar with the update button,
 // search field, and one tile per country group in display order.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { session } from '../../base/session';
 import type { TitledItem } from '../../catalogue/countryGroups';
 import { getCountryInitials } from '../../catalogue/countryGroups';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
@@ -12,6 +13,7 @@ import { NoResultsBox } from '../shared/NoResultsBox';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { TitleBar } from '../shared/TitleBar';
+import { openWhatsAppChat } from '../shared/whatsapp';
 import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
 import { ChevronIcon } from './icons';
 import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
@@ -51,7 +53,14 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
 
   const view = state.view();
   if (view.kind === 'emptyPlaylist') {
-    return <EmptyPlaylistCentered title={kind.title} onRefresh={() => state.reloadAfterEmptyPlaylist()} />;
+    return (
+      <EmptyPlaylistCentered
+        title={kind.title}
+        phone={session.phonewhatsapp}
+        onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+        onRefresh={() => state.reloadAfterEmptyPlaylist()}
+      />
+    );
   }
 
   let content;
@@ -64,7 +73,14 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       );
       break;
     case 'failed':
-      content = <RetryBox title={kind.title} error={view.error} onRetry={() => state.retry()} />;
+      content = (
+        <RetryBox
+          title={kind.title}
+          error={view.error}
+          onRetry={() => state.retry()}
+          onShown={() => state.startPublicIpLookup()}
+        />
+      );
       break;
     case 'noResults':
       content = <NoResultsBox query={view.query} />;
@@ -96,7 +112,12 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       />
       <ResponsivePage alignment="topCenter">
         <div className="catalogue-search">
-          <SearchBarTV hint={kind.searchHint} onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
+          <SearchBarTV
+            hint={kind.searchHint}
+            onChanged={(q) => state.setQuery(q)}
+            onSubmitted={() => redraw()}
+            onShown={() => state.startPublicIpLookup()}
+          />
         </div>
         <div className="catalogue-content">{content}</div>
       </ResponsivePage>
@@ -105,12 +126,12 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
 }
 
 /** The error box, with focus on its retry button when nothing else on the screen has it. */
-function RetryBox({ title, error, onRetry }: { title: string; error?: string; onRetry: () => Promise<void> }) {
+function RetryBox(props: { title: string; error?: string; onRetry: () => Promise<void>; onShown: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => focusIfNothingFocused(box.current?.querySelector<HTMLElement>('button')), []);
   return (
     <div ref={box} className="catalogue-center">
-      <ErrorRetry title={title} error={error} onRetry={onRetry} />
+      <ErrorRetry {...props} />
     </div>
   );
 }

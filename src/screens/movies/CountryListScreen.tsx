@@ -1,6 +1,7 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { getPublicIP } from '../../backend/device';
 import type { TitledItem } from '../../catalogue/countryGroups';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
 import { useLongPress } from '../navigation/longPress';
@@ -67,6 +68,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
         <div className="catalogue-search">
           <SearchBarTV
             hint={kind.searchHint}
+            onShown={() => void getPublicIP().catch(() => {})}
             onChanged={(q) => {
               state.setQuery(q);
               if (scroller.current) scroller.current.scrollTop = 0;

@@ -62,7 +62,13 @@ export function playMovie(nav: Navigator, movie: VodItem): void {
   nav.push(externalRestreamPlayRoute(movie.name, xtreamMovieUrlFromAny(movie.url)));
 }
 
-export function MoviesByCountryScreen({ groupName, records }: { groupName: string; records: Promise<CountryGroup<VodItem> | null> }) {
+export function MoviesByCountryScreen({
+  groupName,
+  records,
+}: {
+  groupName: string;
+  records: Promise<CountryGroup<VodItem> | null>;
+}) {
   const nav = useNavigator();
   const kind: ListScreenKind<VodItem> = {
     searchHint: 'Search movie…',

@@ -41,10 +41,25 @@ function setup(options: { playlist?: string } = {}) {
     fallback: OTHER_MOVIES,
     rename: (m, name, group) => new VodItem(name, m.url, m.logo, group, m.year),
     nextFrame: async () => {},
-    slicer: { now: (() => { let t = 0; return () => (t += 3); })(), pause: () => Promise.resolve() },
+    slicer: {
+      now: (() => {
+        let t = 0;
+        return () => (t += 3);
+      })(),
+      pause: () => Promise.resolve(),
+    },
   });
   state.create();
-  return { state, calls, first, pref, refreshDone, loader: () => loaderScreen, hide: () => (shown = false), redraws: () => redraws };
+  return {
+    state,
+    calls,
+    first,
+    pref,
+    refreshDone,
+    loader: () => loaderScreen,
+    hide: () => (shown = false),
+    redraws: () => redraws,
+  };
 }
 
 const tiles = (view: GroupsView) => (view.kind === 'groups' ? view.keys.map((k) => `${k} ${view.count(k)}`) : view);
@@ -74,7 +89,11 @@ describe('CountryGroupsState', () => {
   });
 
   it.each<[string, () => Promise<VodItem[]>, GroupsView]>([
-    ['a failed load shows its text', () => Promise.reject(new AppError('API 500')), { kind: 'failed', error: 'Exception: API 500' }],
+    [
+      'a failed load shows its text',
+      () => Promise.reject(new AppError('API 500')),
+      { kind: 'failed', error: 'Exception: API 500' },
+    ],
     ['an empty catalogue shows the error box without text', async () => [], { kind: 'failed' }],
   ])('%s', async (_, load, expected) => {
     const s = setup();

@@ -206,6 +206,11 @@ export class CountryGroupsState<T extends TitledItem> {
     return this.loader.refresh();
   }
 
+  /** The search field and the error box start the public-IP lookup when they appear. */
+  startPublicIpLookup(): void {
+    this.deps.startPublicIpLookup();
+  }
+
   reloadAfterEmptyPlaylist(): Promise<void> {
     return this.loader.reloadAfterEmptyPlaylist();
   }

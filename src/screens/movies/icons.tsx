@@ -32,7 +32,14 @@ export const ExpandIcon = line('M5.5 9 12 15.5 18.5 9');
 
 export function PlayIcon({ size = 24, className }: IconProps) {
   return (
-    <svg className={className ? `icon ${className}` : 'icon'} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      className={className ? `icon ${className}` : 'icon'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path fill="currentColor" d="M8 5.5v13l10.5-6.5z" />
     </svg>
   );

@@ -72,7 +72,13 @@ export function SeriesScreen() {
   return <CountryGroupsScreen kind={SERIES} />;
 }
 
-export function SeriesByCountryScreen({ groupName, records }: { groupName: string; records: Promise<CountryGroup<SeriesItem> | null> }) {
+export function SeriesByCountryScreen({
+  groupName,
+  records,
+}: {
+  groupName: string;
+  records: Promise<CountryGroup<SeriesItem> | null>;
+}) {
   const nav = useNavigator();
   const kind: ListScreenKind<SeriesItem> = {
     searchHint: 'Search series…',

@@ -38,7 +38,8 @@ export class SeriesDetailState {
 
   create(): void {
     this.deps.fetchEpisodes(this.deps.playlistAddress(), this.seriesNumber).then(
-      (episodes) => this.show(episodes && episodes.length > 0 ? { kind: 'seasons', sections: seasonSections(episodes) } : { kind: 'empty' }),
+      (episodes) =>
+        this.show(episodes && episodes.length > 0 ? { kind: 'seasons', sections: seasonSections(episodes) } : { kind: 'empty' }),
       (err: unknown) => this.show({ kind: 'failed', text: `Error: ${errorText(err)}` }),
     );
     this.deps.startPublicIpLookup();

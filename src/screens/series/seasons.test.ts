@@ -3,7 +3,8 @@ import { EpisodeItem, SeriesItem } from '../../catalogue/records';
 import { SeriesDetailState } from './detailState';
 import { seasonHeading, seasonSections } from './seasons';
 
-const ep = (season: number, episode: number) => new EpisodeItem(season * 100 + episode, `S${season}E${episode}`, season, episode, 'u');
+const ep = (season: number, episode: number) =>
+  new EpisodeItem(season * 100 + episode, `S${season}E${episode}`, season, episode, 'u');
 
 describe('season sections', () => {
   it('orders seasons and episodes by number, whatever order they came in', () => {
@@ -37,7 +38,12 @@ describe('SeriesDetailState', () => {
   it.each<[string, string, () => Promise<EpisodeItem[]>, unknown]>([
     ['a numeric id, episodes', '12', async () => [ep(1, 1)], 'seasons'],
     ['an id that is not a number, nothing', 'abc', async () => [], { kind: 'empty' }],
-    ['a failure', ' 7 ', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'failed', text: 'Error: TypeError: Failed to fetch' }],
+    [
+      'a failure',
+      ' 7 ',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { kind: 'failed', text: 'Error: TypeError: Failed to fetch' },
+    ],
   ])('%s', async (_, id, fetched, expected) => {
     const { state, asked } = open(id, fetched);
     await settle();

@@ -17,7 +17,13 @@ export function seasonSections(episodes: readonly EpisodeItem[]): SeasonSection[
   }
   return [...bySeason.keys()]
     .sort((a, b) => a - b)
-    .map((season) => ({ season, episodes: bySeason.get(season)!.slice().sort((a, b) => a.episode - b.episode) }));
+    .map((season) => ({
+      season,
+      episodes: bySeason
+        .get(season)!
+        .slice()
+        .sort((a, b) => a.episode - b.episode),
+    }));
 }
 
 /** The two parts of a section heading: "Season 2" and "  (10 episodes)". */
