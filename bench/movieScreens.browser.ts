@@ -56,7 +56,14 @@ try {
     await page.keyboard.press('Enter');
     await page.locator(`${top} .group-tile`).first().waitFor({ timeout: 120_000 });
   });
-  // Let the background sort finish before measuring the open.
+  // At once, while the groups are still being sorted in the background: the first tile (focused).
+  const openAtOnce = await longTasksDuring(page, async () => {
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('item-row'), undefined, { timeout: 60_000 });
+  });
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'));
+  // Let the background sort finish before measuring the open of the largest group.
   await page.waitForTimeout(3000);
 
   const tiles = await page.locator(`${top} .group-tile .row-text`).allInnerTexts();
@@ -68,6 +75,7 @@ try {
   const index = counts.indexOf(largest);
 
   for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+  await page.waitForFunction((name) => document.activeElement?.querySelector('.row-title')?.textContent === name, largest.name);
   const open = await longTasksDuring(page, async () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.classList.contains('item-row'));
@@ -114,6 +122,7 @@ try {
   );
   console.log(`${'JSON.parse of the catalogue (baseline)'.padEnd(52)} ${parse.toFixed(0)} ms`);
   line('open the screen (download, parse, store, group)', loading);
+  line('open the first group as soon as the tiles show', openAtOnce);
   line('open the largest group', open);
   line(`200 × Down through its list (to "${rowAfterScroll}")`, scroll);
   line('search keystroke "l" over 150,000 titles', keystroke);
