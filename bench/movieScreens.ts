@@ -82,7 +82,7 @@ const rename = (m: VodItem, name: string, group: string) => new VodItem(name, m.
 const france = parseCountryPref('France|');
 
 /** A slicer on the high-resolution clock that records how long each slice ran. */
-function recordingSlicer(): Slicer & { slices: number[] } {
+function recordingSlicer(): Slicer & { slices: number[]; end(): void } {
   let start = performance.now();
   const s = {
     slices: [] as number[],
@@ -92,6 +92,8 @@ function recordingSlicer(): Slicer & { slices: number[] } {
       await new Promise((resolve) => setImmediate(resolve));
       start = performance.now();
     },
+    /** The last slice, which ends with the work rather than with a pause. */
+    end: () => s.slices.push(performance.now() - start),
   };
   return s;
 }
@@ -108,8 +110,8 @@ async function sliced<R>(work: () => SlicedWork<R>): Promise<Sliced<R>> {
   const slicer = recordingSlicer();
   const t0 = performance.now();
   const result = (await runSliced(work(), () => true, slicer)) as R;
+  slicer.end();
   const total = performance.now() - t0;
-  slicer.slices.push(0);
   return { result, longest: Math.max(...slicer.slices, 0), total };
 }
 
