@@ -55,6 +55,13 @@ describe('movie screens', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
     await expect.poll(() => focused(page)).toBe('du Sud Le Dernier (1985)');
+    // A held select plays while still held, and once: its release does not also activate the row.
+    await page.keyboard.down('Enter');
+    await expect.poll(() => topScreen(page)).toBe('ExternalRestreamPlay');
+    await page.keyboard.up('Enter');
+    expect(await page.locator('[data-screen="ExternalRestreamPlay"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toBe('France');
   });
