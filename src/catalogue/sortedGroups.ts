@@ -4,7 +4,7 @@
 // is sliced work (./slicedWork.ts). The catalogue is grouped once per list, its groups are
 // sorted in the background, and a search only filters what is already worked out.
 import { COUNTRY_NAMES, extractCode, type TitledItem } from './countryGroups';
-import { compareText } from './liveGroups';
+import { compareText } from './groupIndex';
 import type { SlicedWork } from './slicedWork';
 
 /** Items handled between two points where the work may pause. */

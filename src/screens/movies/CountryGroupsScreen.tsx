@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { session } from '../../base/session';
 import type { TitledItem } from '../../catalogue/countryGroups';
-import { getCountryInitials } from '../../catalogue/countryGroups';
+import { getCountryInitials } from '../../catalogue/badges';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';

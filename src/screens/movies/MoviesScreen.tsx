@@ -1,8 +1,9 @@
 // The movie screens: the country groups of the account's movies, and the movies of one group.
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
-import { MoviesCatalogueLoader } from '../../catalogue/catalogueCache';
-import { getCountryColor, OTHER_MOVIES } from '../../catalogue/countryGroups';
+import { getCountryColor } from '../../catalogue/badges';
+import { MoviesCatalogueLoader } from '../../catalogue/catalogueLoaders';
+import { OTHER_MOVIES } from '../../catalogue/countryGroups';
 import { loadCountryPref } from '../../catalogue/countryPref';
 import { VodItem, xtreamMovieUrlFromAny } from '../../catalogue/records';
 import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';

@@ -3,9 +3,10 @@
 // and the empty-playlist refresh. The component draws `view()` and calls the operations below.
 import { errorText } from '../../base/errors';
 import type { ScreenPresence } from '../../base/screen';
-import type { LoaderScreen } from '../../catalogue/catalogueCache';
+import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
 import { sortedGroupKeys, type TitledItem } from '../../catalogue/countryGroups';
-import { EMPTY_COUNTRY_PREF, memoLast, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
+import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
+import { memoLast } from '../../catalogue/groupIndex';
 import { runSliced, type Slicer } from '../../catalogue/slicedWork';
 import {
   builtCatalogue,

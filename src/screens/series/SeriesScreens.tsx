@@ -2,8 +2,9 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
-import { SeriesCatalogueLoader } from '../../catalogue/catalogueCache';
-import { getSeriesCountryColor, OTHER_SERIES } from '../../catalogue/countryGroups';
+import { getSeriesCountryColor } from '../../catalogue/badges';
+import { SeriesCatalogueLoader } from '../../catalogue/catalogueLoaders';
+import { OTHER_SERIES } from '../../catalogue/countryGroups';
 import { loadCountryPref } from '../../catalogue/countryPref';
 import { SeriesItem, xtreamSeriesUrlFromAny, type EpisodeItem } from '../../catalogue/records';
 import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
