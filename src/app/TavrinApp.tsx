@@ -1,12 +1,15 @@
+import { webPlayer } from '../platform/web';
 import { GateScreen } from '../screens/gate/GateScreen';
 import { DialogProvider } from '../screens/navigation/dialogs';
 import { NavigatorView } from '../screens/navigation/navigator';
 import { RemoteControl } from '../screens/navigation/remote';
 import { SnackBarProvider } from '../screens/navigation/snackbar';
+import { WebPlayerHost } from '../screens/player/WebPlayerHost';
 
 /**
  * The application root: the themed frame, the remote control, snack bars, the dialog layer
- * and the navigation stack, the gate as its first screen.
+ * and the navigation stack, the gate as its first screen, and the web player that stands in
+ * for the companion player in a browser.
  */
 export function TavrinApp() {
   return (
@@ -15,6 +18,7 @@ export function TavrinApp() {
         <SnackBarProvider>
           <DialogProvider>
             <NavigatorView initial={{ name: 'GateScreen', render: () => <GateScreen /> }} />
+            <WebPlayerHost source={webPlayer} />
           </DialogProvider>
         </SnackBarProvider>
       </RemoteControl>
