@@ -39,9 +39,9 @@ export function launchAddress(url: string, title: string): string {
  * An error's text with the stream address taken out: the address carries the account's
  * credentials, and a launcher's error may quote the data it was given.
  */
-function withoutAddress(text: string, url: string): string {
+function withoutAddress(text: string, url: string, title: string): string {
   let out = text;
-  for (const form of [launchAddress(url, ''), encodeLaunchComponent(url), url]) {
+  for (const form of [launchAddress(url, title), encodeLaunchComponent(url), url]) {
     if (form.length >= 8) out = out.split(form).join('<stream address>');
   }
   return out;
@@ -74,7 +74,7 @@ export async function playWithVideRovavo(caller: HandOffCaller, title: string, u
       log(`✅ Successfully launched ${PLAYER_PACKAGE}`);
       return;
     } catch (err) {
-      log(`❌ Failed to launch with AndroidIntent: ${withoutAddress(errorText(err), url)}`);
+      log(`❌ Failed to launch with AndroidIntent: ${withoutAddress(errorText(err), url, title)}`);
     }
     // Some players take only a bare stream address as the intent's data.
     try {
@@ -82,12 +82,12 @@ export async function playWithVideRovavo(caller: HandOffCaller, title: string, u
       log(`✅ Successfully launched ${PLAYER_PACKAGE} with fallback`);
       return;
     } catch (err) {
-      log(`❌ Fallback also failed: ${withoutAddress(errorText(err), url)}`);
+      log(`❌ Fallback also failed: ${withoutAddress(errorText(err), url, title)}`);
     }
     if (!(await urlLauncher.open(address))) say(COULD_NOT_OPEN_TEXT, COULD_NOT_OPEN_MS);
   } catch (err) {
-    const text = withoutAddress(errorText(err), url);
-    const stack = err instanceof Error && err.stack ? withoutAddress(err.stack, url) : '';
+    const text = withoutAddress(errorText(err), url, title);
+    const stack = err instanceof Error && err.stack ? withoutAddress(err.stack, url, title) : '';
     log(`❌ Error while launching player: ${text}\n${stack}`);
     say(`Error: ${text}`);
   }
