@@ -24,6 +24,8 @@ export interface SandboxReply {
   body?: string | Buffer;
   /** Sent as application/json; charset=utf-8 when `body` is not given. */
   json?: unknown;
+  /** A body sent chunk by chunk as it comes, for as long as the client reads (an endless live stream). */
+  stream?: AsyncIterable<Buffer>;
 }
 
 export type Handler = (req: SandboxRequest) => SandboxReply | undefined | Promise<SandboxReply | undefined>;
@@ -233,6 +235,18 @@ export class Sandbox {
       if (reply) break;
     }
     reply ??= { status: 404, body: 'Not found', headers: { 'Content-Type': 'text/plain' } };
+
+    // A streamed reply goes out as it comes; a fault on it gives the fault's reply instead.
+    if (reply.stream && !fault) {
+      res.writeHead(reply.status ?? 200, { ...cors, ...reply.headers });
+      for await (const chunk of reply.stream) {
+        // Leaving the loop ends the stream's generator once the client has gone.
+        if (res.destroyed) break;
+        res.write(chunk);
+      }
+      res.end();
+      return;
+    }
 
     let status = reply.status ?? 200;
     let headers: Record<string, string> = { ...reply.headers };
