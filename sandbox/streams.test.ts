@@ -53,12 +53,15 @@ describe('looping the live clip', () => {
     expect(starts.slice(1).map((s, i) => s - starts[i])).toEqual(Array(8).fill(144_000));
   });
 
-  it('sends two passes of the endless stream at once, then waits', async () => {
+  it('sends two passes of the endless stream at once, continuity counters running on', async () => {
     const stream = endlessTransportStream();
-    const a = await stream.next();
-    const b = await stream.next();
-    expect([a.value.length, b.value.length]).toEqual([transportClip().length, transportClip().length]);
+    const chunks: Buffer[] = [];
+    for (let i = 0; i < 8; i++) chunks.push((await stream.next()).value as Buffer);
     await stream.return(undefined);
+    const clip = transportClip();
+    expect(Buffer.concat(chunks).length).toBe(2 * clip.length);
+    const counts = timeline(Buffer.concat(chunks)).cc.get(0x100)!;
+    expect(counts.every((c, i) => i === 0 || c === ((counts[i - 1] + 1) & 0x0f))).toBe(true);
   });
 });
 

@@ -123,13 +123,16 @@ const sleep = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-/** The endless transport stream: two passes at once (a quick start), then one per clip length. */
+/** Segments the endless transport stream sends at once, so a player starts without waiting. */
+const TS_LEAD_SEGMENTS = 2 * SEGMENT_COUNT;
+
+/** The endless transport stream: the clip's segments one after the other, in real time after a lead of two passes. */
 export async function* endlessTransportStream(): AsyncGenerator<Buffer> {
-  const { clip } = loadMedia();
+  const { segments } = loadMedia();
   const counters = new Map<number, number>();
-  for (let pass = 0; ; pass++) {
-    yield shiftTimestamps(clip, pass * CLIP_TICKS, counters);
-    if (pass >= 1) await sleep(CLIP_TICKS / 90);
+  for (let n = 0; ; n++) {
+    yield shiftTimestamps(segments[n % SEGMENT_COUNT], Math.floor(n / SEGMENT_COUNT) * CLIP_TICKS, counters);
+    if (n + 1 >= TS_LEAD_SEGMENTS) await sleep(SEGMENT_MS);
   }
 }
 

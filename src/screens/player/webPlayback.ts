@@ -69,11 +69,9 @@ async function attachMpegts(video: HTMLVideoElement, url: string, fatal: FatalEr
   }
   mpegts.LoggingControl.applyConfig({ enableVerbose: false, enableDebug: false, enableInfo: false });
   const live = !isOnDemand(url);
-  const player = mpegts.createPlayer(
-    { type: 'mpegts', isLive: live, url },
-    // Keep a live picture close to the edge instead of drifting behind after a stall.
-    { liveBufferLatencyChasing: live, lazyLoad: !live },
-  );
+  // No latency chasing: it jumps to the newest picture and then stalls at the edge of what the
+  // server has sent, which on a stream sent in bursts is worse than lagging a few seconds.
+  const player = mpegts.createPlayer({ type: 'mpegts', isLive: live, url });
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => fatal(`${type}: ${detail}`));
   player.attachMediaElement(video);
   player.load();
