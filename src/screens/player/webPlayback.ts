@@ -29,8 +29,14 @@ export interface Playback {
   destroy(): void;
 }
 
-/** Called once when the engine gives up on the stream, with a short technical reason (never the address). */
+/** Called when the engine gives up on the stream, with a short reason (never the address). */
 export type FatalError = (reason: string) => void;
+
+const NOT_DECODED = 'the stream could not be decoded';
+
+function serverRefused(status: number | undefined): string {
+  return status && status > 0 ? `the server did not send the stream (HTTP ${status})` : 'the server could not be reached';
+}
 
 /** A video-on-demand address (movie or episode) rather than a live channel. */
 function isOnDemand(url: string): boolean {
@@ -54,7 +60,10 @@ async function attachHls(video: HTMLVideoElement, url: string, fatal: FatalError
       hls.recoverMediaError();
       return;
     }
-    fatal(`${data.type}: ${data.details}`);
+    const status = data.response?.code;
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) fatal(serverRefused(typeof status === 'number' ? status : undefined));
+    else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) fatal(NOT_DECODED);
+    else fatal(String(data.details));
   });
   hls.loadSource(url);
   hls.attachMedia(video);
@@ -72,7 +81,12 @@ async function attachMpegts(video: HTMLVideoElement, url: string, fatal: FatalEr
   // No latency chasing: it jumps to the newest picture and then stalls at the edge of what the
   // server has sent, which on a stream sent in bursts is worse than lagging a few seconds.
   const player = mpegts.createPlayer({ type: 'mpegts', isLive: live, url });
-  player.on(mpegts.Events.ERROR, (type: string, detail: string) => fatal(`${type}: ${detail}`));
+  player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { code?: unknown }) => {
+    if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
+      fatal(serverRefused(detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && typeof info?.code === 'number' ? info.code : undefined));
+    } else if (type === mpegts.ErrorTypes.MEDIA_ERROR) fatal(NOT_DECODED);
+    else fatal(detail);
+  });
   player.attachMediaElement(video);
   player.load();
   return {
@@ -115,7 +129,7 @@ export function mediaErrorReason(error: MediaError | null): string {
     case 2:
       return 'network error';
     case 3:
-      return 'the stream could not be decoded';
+      return NOT_DECODED;
     case 4:
       return 'the stream was not found or its format is not supported';
     default:
