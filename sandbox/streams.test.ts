@@ -15,7 +15,8 @@ function timeline(ts: Buffer) {
     const control = (ts[p + 3] >> 4) & 3;
     let at = p + 4;
     if (control & 2) {
-      if (ts[p + 4] >= 7 && ts[p + 5] & 0x10) pcr.push(ts[p + 6] * 2 ** 25 + ts[p + 7] * 2 ** 17 + ts[p + 8] * 2 ** 9 + ts[p + 9] * 2 + (ts[p + 10] >> 7));
+      if (ts[p + 4] >= 7 && ts[p + 5] & 0x10)
+        pcr.push(ts[p + 6] * 2 ** 25 + ts[p + 7] * 2 ** 17 + ts[p + 8] * 2 ** 9 + ts[p + 9] * 2 + (ts[p + 10] >> 7));
       at += 1 + ts[p + 4];
     }
     if (control & 1) cc.set(pid, [...(cc.get(pid) ?? []), ts[p + 3] & 0x0f]);
@@ -110,7 +111,9 @@ describe('stream addresses of the content server', () => {
     expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
     const tail = await fetch(`${content()}/movie/u/p/${movie}.mp4`, { headers: { Range: 'bytes=-10' } });
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(whole.subarray(whole.length - 10));
-    expect((await fetch(`${content()}/movie/u/p/${movie}.mp4`, { headers: { Range: `bytes=${whole.length}-` } })).status).toBe(416);
+    expect((await fetch(`${content()}/movie/u/p/${movie}.mp4`, { headers: { Range: `bytes=${whole.length}-` } })).status).toBe(
+      416,
+    );
     for (const path of ['/live/u/p/1.ts', '/live/u/p/1.m3u8', '/movie/u/p/1.mp4', '/series/u/p/1.mp4', '/hls/vod/9.ts']) {
       expect((await fetch(`${content()}${path}`)).status).toBe(404);
     }

@@ -36,7 +36,7 @@ function loadMedia(): Media {
 }
 
 function readTimestamp(b: Buffer, at: number): number {
-  return (((b[at] >> 1) & 0x07) * 2 ** 30) + (b[at + 1] << 22) + ((b[at + 2] >> 1) << 15) + (b[at + 3] << 7) + (b[at + 4] >> 1);
+  return ((b[at] >> 1) & 0x07) * 2 ** 30 + (b[at + 1] << 22) + ((b[at + 2] >> 1) << 15) + (b[at + 3] << 7) + (b[at + 4] >> 1);
 }
 
 function writeTimestamp(b: Buffer, at: number, value: number): void {
@@ -82,11 +82,18 @@ export function shiftTimestamps(ts: Buffer, ticks: number, counters?: Map<number
       out[p + 3] = (out[p + 3] & 0xf0) | next;
     }
     // A PES header: start code, stream id, length, two flag bytes, header length, PTS, DTS.
-    const isPes = unitStart && payload + 14 <= p + TS_PACKET && out[payload] === 0 && out[payload + 1] === 0 && out[payload + 2] === 1 && out[payload + 3] >= 0xbc;
+    const isPes =
+      unitStart &&
+      payload + 14 <= p + TS_PACKET &&
+      out[payload] === 0 &&
+      out[payload + 1] === 0 &&
+      out[payload + 2] === 1 &&
+      out[payload + 3] >= 0xbc;
     if (!isPes) continue;
     const flags = out[payload + 7] >> 6;
     if (flags & 0x02) writeTimestamp(out, payload + 9, readTimestamp(out, payload + 9) + ticks);
-    if (flags === 0x03 && payload + 19 <= p + TS_PACKET) writeTimestamp(out, payload + 14, readTimestamp(out, payload + 14) + ticks);
+    if (flags === 0x03 && payload + 19 <= p + TS_PACKET)
+      writeTimestamp(out, payload + 14, readTimestamp(out, payload + 14) + ticks);
   }
   return out;
 }
@@ -154,7 +161,11 @@ export function fileReply(body: Buffer, contentType: string, range: string | und
     end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
   }
   if (start >= size || start > end) return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` }, body: '' };
-  return { status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` }, body: body.subarray(start, end + 1) };
+  return {
+    status: 206,
+    headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` },
+    body: body.subarray(start, end + 1),
+  };
 }
 
 export function mp4(): Buffer {

@@ -37,8 +37,18 @@ function launcher(p: TestPlatform, refusals: number): Intent[] {
 
 describe('launchAddress', () => {
   it.each([
-    ['a plain address and title', 'http://h/live/u/p/1.ts', 'News', 'viderovavo://play?url=http%3A%2F%2Fh%2Flive%2Fu%2Fp%2F1.ts&title=News'],
-    ['spaces, "&", "?" and "#"', 'http://h/a b?x=1&y=2#f', 'Tom & Jerry? 2', 'viderovavo://play?url=http%3A%2F%2Fh%2Fa%20b%3Fx%3D1%26y%3D2%23f&title=Tom%20%26%20Jerry%3F%202'],
+    [
+      'a plain address and title',
+      'http://h/live/u/p/1.ts',
+      'News',
+      'viderovavo://play?url=http%3A%2F%2Fh%2Flive%2Fu%2Fp%2F1.ts&title=News',
+    ],
+    [
+      'spaces, "&", "?" and "#"',
+      'http://h/a b?x=1&y=2#f',
+      'Tom & Jerry? 2',
+      'viderovavo://play?url=http%3A%2F%2Fh%2Fa%20b%3Fx%3D1%26y%3D2%23f&title=Tom%20%26%20Jerry%3F%202',
+    ],
     ["the marks left as they are: - _ . ! ~ * ' ( )", 'x', "-_.!~*'()", "viderovavo://play?url=x&title=-_.!~*'()"],
     ['non-ASCII as UTF-8', 'x', 'Télé قناة', 'viderovavo://play?url=x&title=T%C3%A9l%C3%A9%20%D9%82%D9%86%D8%A7%D8%A9'],
     ['a lone surrogate as U+FFFD', 'x', 'bad\uD800', 'viderovavo://play?url=x&title=bad%EF%BF%BD'],
@@ -82,7 +92,9 @@ describe('playWithVideRovavo', () => {
     if (refusals === 1) expect(p.log.lines).toContain('✅ Successfully launched zor.uvozerevadedu.ror with fallback');
     // The refusal quotes the data; the log keeps the error but not the address and its credentials.
     const refusal = p.log.lines.find((l) => l.startsWith('❌ Failed to launch with AndroidIntent: '));
-    expect(refusal).toBe('❌ Failed to launch with AndroidIntent: Error: No Activity found to handle Intent { dat=<stream address> }');
+    expect(refusal).toBe(
+      '❌ Failed to launch with AndroidIntent: Error: No Activity found to handle Intent { dat=<stream address> }',
+    );
   });
 
   it('reports an unexpected failure with "Error: " and its text, and logs the stack', async () => {

@@ -56,7 +56,8 @@ describe('shouldUpdatePlayer', () => {
     ctx.sb.addFault({ service: 'backend', action: 'player_update_flag', body });
     expect(await shouldUpdatePlayer()).toBe(expected);
     expect(flagRequests()[0].query).toEqual({ action: 'player_update_flag', username: 'dev-1', password: 'dev-1' });
-    if (body.includes('"ok":false')) expect(p.log.lines.some((l) => l.startsWith('❌ Error checking player update: Exception: API error'))).toBe(true);
+    if (body.includes('"ok":false'))
+      expect(p.log.lines.some((l) => l.startsWith('❌ Error checking player update: Exception: API error'))).toBe(true);
   });
 
   it('asks nothing without credentials, and never says an update is needed', async () => {
@@ -115,23 +116,26 @@ describe('updateBundledPlayerApkOnce', () => {
       ],
       '❌ User cancelled installation - database remains 0',
     ],
-  ] as Array<[string, Array<[number, string]>, string]>)('ends after the 5 s wait when %s, and the backend flag stays 0', async (_name, events, line) => {
-    const p = setUp(0);
-    // Even a package that is there (an older player) is not reported on these paths.
-    p.packages.installed.add(PLAYER_PACKAGE);
-    nativeSends(p, events);
-    const started = p.clock.now();
-    await drive(p.clock, updateBundledPlayerApkOnce('', ''));
-    expect(p.clock.now() - started).toBeLessThan(5_200);
-    expect(p.log.lines).toContain(line);
-    expect(markPosts()).toHaveLength(0);
-    expect(ctx.sb.backend.account('dev-1')!.update).toBe(0);
-    expect(playerInstallationInProgress()).toBe(false);
-    // The listener is gone: a late completion changes nothing.
-    p.installer.emit(INSTALL_COMPLETED, {});
-    await drive(p.clock, Promise.resolve());
-    expect(markPosts()).toHaveLength(0);
-  });
+  ] as Array<[string, Array<[number, string]>, string]>)(
+    'ends after the 5 s wait when %s, and the backend flag stays 0',
+    async (_name, events, line) => {
+      const p = setUp(0);
+      // Even a package that is there (an older player) is not reported on these paths.
+      p.packages.installed.add(PLAYER_PACKAGE);
+      nativeSends(p, events);
+      const started = p.clock.now();
+      await drive(p.clock, updateBundledPlayerApkOnce('', ''));
+      expect(p.clock.now() - started).toBeLessThan(5_200);
+      expect(p.log.lines).toContain(line);
+      expect(markPosts()).toHaveLength(0);
+      expect(ctx.sb.backend.account('dev-1')!.update).toBe(0);
+      expect(playerInstallationInProgress()).toBe(false);
+      // The listener is gone: a late completion changes nothing.
+      p.installer.emit(INSTALL_COMPLETED, {});
+      await drive(p.clock, Promise.resolve());
+      expect(markPosts()).toHaveLength(0);
+    },
+  );
 
   it('gives up polling after 45 s without a completion, then reports a package that is there', async () => {
     const p = setUp(0);
@@ -153,7 +157,9 @@ describe('updateBundledPlayerApkOnce', () => {
         throw new Error('Installation is not available in a browser (ensureAndInstall)');
       };
       await drive(p.clock, updateBundledPlayerApkOnce('', ''));
-      expect(p.log.lines).toContain('❌ Error during player installation: Error: Installation is not available in a browser (ensureAndInstall)');
+      expect(p.log.lines).toContain(
+        '❌ Error during player installation: Error: Installation is not available in a browser (ensureAndInstall)',
+      );
       expect(markPosts()).toHaveLength(installed ? 1 : 0);
       expect(playerInstallationInProgress()).toBe(false);
     }
@@ -161,7 +167,10 @@ describe('updateBundledPlayerApkOnce', () => {
 
   it('runs one installation for two plays started together; the second returns at once', async () => {
     const p = setUp(0);
-    nativeSends(p, [[1_000, INSTALL_UI_SHOWN], [2_000, INSTALL_CANCELLED]]);
+    nativeSends(p, [
+      [1_000, INSTALL_UI_SHOWN],
+      [2_000, INSTALL_CANCELLED],
+    ]);
     const first = updateBundledPlayerApkOnce('A', 'a');
     let secondDone = false;
     const second = updateBundledPlayerApkOnce('B', 'b').then(() => (secondDone = true));
@@ -188,7 +197,13 @@ describe('markPlayerAsUpdated', () => {
   it.each([
     ['the first post is accepted', 0, true, 1, '✅ Player marked as updated in database (update: 0 → 1)'],
     ['a refused first post is retried 2 s later', 1, true, 2, '✅ Player marked as updated on retry'],
-    ['both posts refused', 2, false, 2, '❌ Retry also failed: Exception: API error: {"ok":false,"error":"player flag not updated"}'],
+    [
+      'both posts refused',
+      2,
+      false,
+      2,
+      '❌ Retry also failed: Exception: API error: {"ok":false,"error":"player flag not updated"}',
+    ],
   ])('%s', async (_name, refusals, expected, posts, line) => {
     const p = setUp(0);
     ctx.sb.backend.account('dev-1')!.playerUpdateRefusals = refusals;

@@ -55,8 +55,10 @@ async function openList(): Promise<Page> {
 }
 
 const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const intents = (page: Page) => page.evaluate(() => (window as unknown as { __kelvarnIntents?: Recorded[] }).__kelvarnIntents ?? []);
-const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
+const intents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __kelvarnIntents?: Recorded[] }).__kelvarnIntents ?? []);
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
 /** Moves focus to a row with the remote and selects it. */
@@ -134,7 +136,9 @@ describe('player hand-off in a browser', () => {
   it('says so when a stream does not exist, and Back still works', async () => {
     const page = await openList();
     await choose(page, 'missing');
-    await expect.poll(() => page.locator('.web-player-error').textContent(), { timeout: 20_000 }).toContain('This stream cannot be played.');
+    await expect
+      .poll(() => page.locator('.web-player-error').textContent(), { timeout: 20_000 })
+      .toContain('This stream cannot be played.');
     expect(await page.locator('.web-player').getAttribute('data-phase')).toBe('error');
     // The error never shows the address (it carries the account's credentials).
     expect(await page.locator('.web-player').textContent()).not.toContain(USER);

@@ -88,7 +88,14 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
     <div className="web-player" data-phase={phase} onKeyDownCapture={poke} onPointerMove={poke}>
       <video ref={videoRef} className="web-player-video" playsInline autoPlay />
       <div className={topShown ? 'web-player-top' : 'web-player-top is-hidden'}>
-        <button type="button" className="icon-button web-player-back" aria-label="Back" title="Back" onClick={onClose} {...{ [AUTOFOCUS_ATTR]: '' }}>
+        <button
+          type="button"
+          className="icon-button web-player-back"
+          aria-label="Back"
+          title="Back"
+          onClick={onClose}
+          {...{ [AUTOFOCUS_ATTR]: '' }}
+        >
           <BackArrowIcon />
         </button>
         <h1 className="web-player-title" dir="auto">

@@ -20,9 +20,18 @@ describe('engineFor', () => {
 });
 
 describe('webPlayRequestOf', () => {
-  const view = (data: string, pkg: string | undefined = 'zor.uvozerevadedu.ror') => ({ action: 'action_view', flags: 335544320, data, package: pkg });
+  const view = (data: string, pkg: string | undefined = 'zor.uvozerevadedu.ror') => ({
+    action: 'action_view',
+    flags: 335544320,
+    data,
+    package: pkg,
+  });
   it.each([
-    ['the launch address', view('viderovavo://play?url=http%3A%2F%2Fh%2Fa%20b.ts%3Fx%3D1%26y%3D2&title=Tom%20%26%20Jerry'), { url: 'http://h/a b.ts?x=1&y=2', title: 'Tom & Jerry' }],
+    [
+      'the launch address',
+      view('viderovavo://play?url=http%3A%2F%2Fh%2Fa%20b.ts%3Fx%3D1%26y%3D2&title=Tom%20%26%20Jerry'),
+      { url: 'http://h/a b.ts?x=1&y=2', title: 'Tom & Jerry' },
+    ],
     ['a bare stream address', view('http://h/live/u/p/1.ts'), { url: 'http://h/live/u/p/1.ts', title: '' }],
     ['no package (the URL launcher form)', view('viderovavo://play?url=x%3A&title=', undefined), { url: 'x:', title: '' }],
     ['another package', view('http://h/1.ts', 'com.other'), null],

@@ -83,7 +83,11 @@ async function attachMpegts(video: HTMLVideoElement, url: string, fatal: FatalEr
   const player = mpegts.createPlayer({ type: 'mpegts', isLive: live, url });
   player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { code?: unknown }) => {
     if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
-      fatal(serverRefused(detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && typeof info?.code === 'number' ? info.code : undefined));
+      fatal(
+        serverRefused(
+          detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && typeof info?.code === 'number' ? info.code : undefined,
+        ),
+      );
     } else if (type === mpegts.ErrorTypes.MEDIA_ERROR) fatal(NOT_DECODED);
     else fatal(detail);
   });

@@ -34,7 +34,13 @@ function HomeScreen() {
   return (
     <>
       <TitleBar title="Home" />
-      <button id="open-list" type="button" className="filled-button" data-autofocus onClick={() => nav.push({ name: 'ListScreen', render: () => <ListScreen /> })}>
+      <button
+        id="open-list"
+        type="button"
+        className="filled-button"
+        data-autofocus
+        onClick={() => nav.push({ name: 'ListScreen', render: () => <ListScreen /> })}
+      >
         Channels
       </button>
     </>
