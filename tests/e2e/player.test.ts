@@ -133,6 +133,21 @@ describe('player hand-off in a browser', () => {
     await backToList(page, 'mp4');
   });
 
+  it('with the backend asking for a new player, installs instead (not available here) and plays on the next try', async () => {
+    sb.backend.account(USER)!.update = 0;
+    const page = await openList();
+    await choose(page, 'mp4');
+    // The browser cannot install, but the player counts as installed, so the backend hears it is current.
+    await expect.poll(() => sb.backend.account(USER)!.update, { timeout: 10_000 }).toBe(1);
+    expect(await intents(page)).toEqual([]);
+    expect(e2e.logs.some((l) => l.startsWith('❌ Error during player installation: '))).toBe(true);
+    // The hand-off is over, so its screen closes as after a launch.
+    await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'ListScreen']);
+    await choose(page, 'mp4');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await intents(page)).toHaveLength(1);
+  });
+
   it('says so when a stream does not exist, and Back still works', async () => {
     const page = await openList();
     await choose(page, 'missing');
