@@ -119,7 +119,7 @@ describe('player hand-off in a browser', () => {
     await backToList(page, 'ts');
   });
 
-  it('plays a movie (mp4) and keeps the list below when Back comes before the hand-off screen has closed', async () => {
+  it('plays a movie (mp4), pauses it with select, and keeps the list below when Back comes before the hand-off screen has closed', async () => {
     const page = await openList();
     await choose(page, 'mp4');
     await page.locator('.web-player').waitFor();
@@ -130,6 +130,14 @@ describe('player hand-off in a browser', () => {
     expect(await screens(page)).toEqual(['HomeScreen', 'ListScreen']);
     await choose(page, 'mp4');
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    // Select pauses and resumes; it never leaves the player.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.web-player').getAttribute('data-phase')).toBe('paused');
+    const pausedAt = await videoTime(page);
+    await page.waitForTimeout(500);
+    expect(await videoTime(page)).toBe(pausedAt);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(pausedAt);
     await backToList(page, 'mp4');
   });
 

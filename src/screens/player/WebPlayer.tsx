@@ -1,5 +1,7 @@
 // The browser's stand-in for the companion player: the stream full screen, its title over the
 // top edge, a spinner while it loads or buffers, and a plain message when it cannot play.
+// Select pauses and resumes (the pause button has focus, so a remote's OK never leaves the
+// picture); Back, or the back button, leaves.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { BackArrowIcon, Spinner } from '../shared/icons';
@@ -10,7 +12,23 @@ export const WEB_PLAYER_ERROR_TEXT = 'This stream cannot be played.';
 /** How long the title stays over a playing picture after the last key or pointer move. */
 const CHROME_MS = 4_000;
 
-type Phase = 'loading' | 'playing' | 'buffering' | 'error';
+type Phase = 'loading' | 'playing' | 'buffering' | 'paused' | 'error';
+
+function PlayIcon() {
+  return (
+    <svg className="icon" width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M8 5.5v13l10.5-6.5z" />
+    </svg>
+  );
+}
+
+function PauseIcon() {
+  return (
+    <svg className="icon" width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" />
+    </svg>
+  );
+}
 
 export function WebPlayer({ url, title, onClose }: { url: string; title: string; onClose: () => void }) {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -32,10 +50,12 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
     };
     const onPlaying = () => setPhase((p) => (p === 'error' ? p : 'playing'));
     const onWaiting = () => setPhase((p) => (p === 'error' ? p : 'buffering'));
+    const onPause = () => setPhase((p) => (p === 'error' ? p : 'paused'));
     const onError = () => fail(mediaErrorReason(video.error));
     video.addEventListener('playing', onPlaying);
     video.addEventListener('waiting', onWaiting);
     video.addEventListener('error', onError);
+    video.addEventListener('pause', onPause);
 
     const play = () =>
       video.play().catch((err: unknown) => {
@@ -61,6 +81,7 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
       video.removeEventListener('playing', onPlaying);
       video.removeEventListener('waiting', onWaiting);
       video.removeEventListener('error', onError);
+      video.removeEventListener('pause', onPause);
       playback?.destroy();
     };
   }, [url]);
@@ -82,25 +103,36 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
     [],
   );
 
+  const togglePause = () => {
+    const video = videoRef.current;
+    if (!video || phase === 'error') return;
+    if (video.paused) void video.play().catch(() => {});
+    else video.pause();
+  };
+
   const busy = phase === 'loading' || phase === 'buffering';
   const topShown = chromeShown || phase !== 'playing';
   return (
     <div className="web-player" data-phase={phase} onKeyDownCapture={poke} onPointerMove={poke}>
       <video ref={videoRef} className="web-player-video" playsInline autoPlay />
       <div className={topShown ? 'web-player-top' : 'web-player-top is-hidden'}>
-        <button
-          type="button"
-          className="icon-button web-player-back"
-          aria-label="Back"
-          title="Back"
-          onClick={onClose}
-          {...{ [AUTOFOCUS_ATTR]: '' }}
-        >
+        <button type="button" className="icon-button web-player-button" aria-label="Back" title="Back" onClick={onClose}>
           <BackArrowIcon />
         </button>
         <h1 className="web-player-title" dir="auto">
           {title}
         </h1>
+        <button
+          type="button"
+          className="icon-button web-player-button web-player-pause"
+          aria-label={phase === 'paused' ? 'Play' : 'Pause'}
+          title={phase === 'paused' ? 'Play' : 'Pause'}
+          disabled={phase === 'error'}
+          onClick={togglePause}
+          {...{ [AUTOFOCUS_ATTR]: '' }}
+        >
+          {phase === 'paused' ? <PlayIcon /> : <PauseIcon />}
+        </button>
       </div>
       {busy && (
         <div className="web-player-center">
