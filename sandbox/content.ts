@@ -213,7 +213,12 @@ export function installContent(sb: Sandbox): ContentModule {
     const hls = { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache' };
     if (kind === 'live') {
       if (ext === 'm3u8') return { headers: hls, body: livePlaylist(Date.now() - liveStart, (n) => `/hls/live/${n}.ts`) };
-      return { headers: { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' }, stream: endlessTransportStream() };
+      return {
+        headers: { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' },
+        stream: async (send) => {
+          for await (const piece of endlessTransportStream()) if (!(await send(piece))) return;
+        },
+      };
     }
     if (ext === 'm3u8') return { headers: hls, body: vodPlaylist((i) => `/hls/vod/${i}.ts`) };
     if (ext === 'ts') return fileReply(transportClip(), 'video/mp2t', range);

@@ -5,11 +5,12 @@ import { NavigatorView } from '../screens/navigation/navigator';
 import { RemoteControl } from '../screens/navigation/remote';
 import { SnackBarProvider } from '../screens/navigation/snackbar';
 import { WebPlayerHost } from '../screens/player/WebPlayerHost';
+import { SelfUpdateChecks } from '../screens/update/SelfUpdateChecks';
 
 /**
  * The application root: the themed frame, the remote control, snack bars, the dialog layer
- * and the navigation stack, the gate as its first screen, and the web player that stands in
- * for the companion player in a browser.
+ * with the self-update checks, the navigation stack with the gate as its first screen, and the
+ * web player that stands in for the companion player in a browser.
  */
 export function TavrinApp() {
   return (
@@ -17,6 +18,7 @@ export function TavrinApp() {
       <RemoteControl>
         <SnackBarProvider>
           <DialogProvider>
+            <SelfUpdateChecks />
             <NavigatorView initial={{ name: 'GateScreen', render: () => <GateScreen /> }} />
             <WebPlayerHost source={webPlayer} />
           </DialogProvider>
