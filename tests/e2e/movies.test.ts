@@ -13,6 +13,14 @@ const focused = (page: Page) =>
       : null;
   });
 const shown = (page: Page) => page.locator('[data-screen]:not([hidden])');
+const intents = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
+        .__kelvarnIntents ?? [],
+  );
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 
 async function openMovies(): Promise<Page> {
   const page = await e2e.open();
@@ -51,16 +59,28 @@ describe('movie screens', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('du Sud Le Dernier (1985)');
     await page.keyboard.press('Enter');
-    await expect.poll(() => topScreen(page)).toBe('ExternalRestreamPlay');
+    // The hand-off records the launch intent and the web player plays the movie's clip.
+    await expect.poll(() => intents(page)).toHaveLength(1);
+    const [intent] = await intents(page);
+    expect(intent).toMatchObject({ action: 'action_view', flags: 335544320, package: 'zor.uvozerevadedu.ror' });
+    const launch = new URL(intent.data);
+    expect(launch.searchParams.get('title')).toBe('du Sud Le Dernier (1985)');
+    expect(launch.searchParams.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/movie\/[^/]+\/[^/]+\/\d+\.(mp4|mkv|avi|ts)$/);
+    expect(await page.locator('.web-player-title').textContent()).toBe('du Sud Le Dernier (1985)');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
     await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
     await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
     await expect.poll(() => focused(page)).toBe('du Sud Le Dernier (1985)');
     // A held select plays while still held, and once: its release does not also activate the row.
     await page.keyboard.down('Enter');
-    await expect.poll(() => topScreen(page)).toBe('ExternalRestreamPlay');
+    await expect.poll(() => intents(page)).toHaveLength(2);
     await page.keyboard.up('Enter');
-    expect(await page.locator('[data-screen="ExternalRestreamPlay"]').count()).toBe(1);
+    await page.locator('.web-player').waitFor();
+    await page.waitForTimeout(300);
+    expect(await intents(page)).toHaveLength(2);
     await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
     await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toBe('France');

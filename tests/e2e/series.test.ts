@@ -6,6 +6,10 @@ const e2e = useBrowser({ width: 960, height: 540 });
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 const shown = (page: Page) => page.locator('[data-screen]:not([hidden])');
+const intents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __kelvarnIntents?: Array<{ data: string }> }).__kelvarnIntents ?? []);
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -39,13 +43,22 @@ describe('series screens', () => {
     await expect.poll(() => focused(page)).toBe('Les Secrets');
     await page.keyboard.press('Enter');
     await expect.poll(() => topScreen(page)).toBe('SeriesDetailScreen');
+    await shown(page).locator('.season-heading').first().waitFor();
     expect(await shown(page).locator('.detail-header').count()).toBe(1);
     await expect.poll(() => focused(page)).toMatch(/^Season 1 {2}\(\d+ episodes\)$/);
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('FR| Les Secrets S01E01');
     await page.keyboard.press('Enter');
-    await expect.poll(() => topScreen(page)).toBe('ExternalRestreamPlay');
+    await expect.poll(() => intents(page)).toHaveLength(1);
+    const launch = new URL((await intents(page))[0].data);
+    expect(launch.searchParams.get('title')).toBe('FR| Les Secrets S01E01');
+    expect(launch.searchParams.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/series\/[^/]+\/[^/]+\/\d+\.(mp4|mkv)$/);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => topScreen(page)).toBe('SeriesDetailScreen');
+    await expect.poll(() => focused(page)).toBe('FR| Les Secrets S01E01');
   });
 
   it('sections sorted by number, collapsed at first, walked with Up and Down; no header without a cover; Back leaves the screen', async () => {
