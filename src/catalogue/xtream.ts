@@ -189,6 +189,8 @@ export function readVodStreams(creds: XtreamCreds, reply: XtreamReply): VodItem[
 
 export function readSeries(reply: XtreamReply): SeriesItem[] {
   const list = listOf(reply);
+  // The leading blank and the blanks around the colon are part of the text users already know
+  // from the screens; they stay as they are.
   if (list === null) throw new AppError(` Loading failed, try refreshing the page again :  ${reply.status}`);
   return readElements(list, 'Series', (o) => SeriesItem.fromJson(o));
 }
