@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     await page.goto(`${server.origin}/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     // Node runs its sections while Chromium runs its own: each engine is timed in its own process.
-    const nodeTimed = timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
+    const nodeTimed: Promise<Record<string, unknown>> = timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
     console.log(`Chromium ${browser.version()} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`);
     const chrome = new Map<SectionName, Row[]>();
     for (const [name] of timed) chrome.set(name, await call<Row[]>(page, name));

@@ -9,6 +9,8 @@ import { themeCss } from './theme';
 import './global.css';
 
 export async function main(): Promise<void> {
+  // The end of module evaluation, read by the start-up benchmark.
+  performance.mark('kelvarn:main');
   for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
   registerServices(registeredServices());
 
