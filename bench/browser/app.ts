@@ -23,7 +23,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Lists each chunk's biggest modules (by package, or by source folder) as the build writes them. */
+/** Lists each chunk's biggest modules (by package, or by source file) as the build writes them. */
 function moduleSizes(): Plugin {
   return {
     name: 'module-sizes',
@@ -34,11 +34,12 @@ function moduleSizes(): Plugin {
         for (const [id, m] of Object.entries(chunk.modules)) {
           const key = id.includes('node_modules')
             ? id.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, '$1')
-            : path.relative(process.cwd(), path.dirname(id));
+            : path.relative(process.cwd(), id);
           by.set(key, (by.get(key) ?? 0) + m.renderedLength);
         }
         console.log(`\n${chunk.fileName}${chunk.isEntry ? ' (entry)' : ''}, minified, before gzip:`);
-        for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${(v / 1024).toFixed(1).padStart(7)} KB ${k}`);
+        for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 25))
+          console.log(`  ${(v / 1024).toFixed(1).padStart(7)} KB ${k}`);
       }
     },
   };
@@ -58,7 +59,9 @@ async function buildApp(sb: RunningSandbox, listModules: boolean): Promise<void>
 /** The scripts index.html loads before anything is shown: the entry and what it preloads. */
 function startScripts(): Array<{ file: string; gzip: number }> {
   const html = readFileSync(path.join(OUT, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)].map((m) => m[1]);
+  const files = [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
   return files.map((f) => ({ file: f, gzip: gzipSync(readFileSync(path.join(OUT, f.replace(/^\.?\//, '')))).length }));
 }
 
@@ -75,10 +78,16 @@ async function coldStart(browser: Browser, origin: string): Promise<StartFigures
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && performance.getEntriesByName('kelvarn:main').length > 0);
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('first-contentful-paint').length > 0 &&
+      performance.getEntriesByName('kelvarn:main').length > 0,
+  );
   const figures = await page.evaluate(() => {
     const main = performance.getEntriesByName('kelvarn:main')[0].startTime;
-    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.initiatorType === 'script' && /\/assets\/index-[^/]+\.js$/.test(r.name));
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (r) => r.initiatorType === 'script' && /\/assets\/index-[^/]+\.js$/.test(r.name),
+    );
     return {
       evaluation: main - (entry?.responseEnd ?? 0),
       scriptBeforeMain: (window as unknown as { __kelvarnScriptMs?: number }).__kelvarnScriptMs ?? NaN,
@@ -106,15 +115,21 @@ async function main(): Promise<void> {
     const scripts = startScripts();
     const total = scripts.reduce((n, s) => n + s.gzip, 0);
     console.log('\nStart-up');
-    console.log(`  JS before the gate shows (gzip)          ${(total / 1024).toFixed(1)} KB   goal 100 KB, ${(total / 1024 / 100).toFixed(2)}x of it  (${scripts.map((s) => path.basename(s.file)).join(', ')})`);
+    console.log(
+      `  JS before the gate shows (gzip)          ${(total / 1024).toFixed(1)} KB   goal 100 KB, ${(total / 1024 / 100).toFixed(2)}x of it  (${scripts.map((s) => path.basename(s.file)).join(', ')})`,
+    );
     const runs: StartFigures[] = [];
     for (let i = 0; i < LOADS; i++) runs.push(await coldStart(browser, server.origin));
     const evaluation = median(runs.map((r) => r.evaluation));
     const script = median(runs.map((r) => r.scriptBeforeMain));
     const fcp = median(runs.map((r) => r.fcp));
-    console.log(`  module evaluation                        ${evaluation.toFixed(0)} ms    goal 150 ms, ${(evaluation / 150).toFixed(2)}x of it`);
+    console.log(
+      `  module evaluation                        ${evaluation.toFixed(0)} ms    goal 150 ms, ${(evaluation / 150).toFixed(2)}x of it`,
+    );
     console.log(`  script time until the gate is painted    ${script.toFixed(0)} ms`);
-    console.log(`  first contentful paint                   ${fcp.toFixed(0)} ms    goal 500 ms, ${(fcp / 500).toFixed(2)}x of it`);
+    console.log(
+      `  first contentful paint                   ${fcp.toFixed(0)} ms    goal 500 ms, ${(fcp / 500).toFixed(2)}x of it`,
+    );
   } finally {
     await browser.close();
     await server.close();

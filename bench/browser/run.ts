@@ -81,7 +81,13 @@ async function main(): Promise<void> {
   const server = await serveStatic(OUT);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--js-flags=--expose-gc', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--js-flags=--expose-gc',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -89,8 +95,11 @@ async function main(): Promise<void> {
     await page.goto(`${server.origin}/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     // Node runs its sections while Chromium runs its own: each engine is timed in its own process.
-    const nodeTimed: Promise<Record<string, unknown>> = timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
-    console.log(`Chromium ${browser.version()} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`);
+    const nodeTimed: Promise<Record<string, unknown>> =
+      timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
+    console.log(
+      `Chromium ${browser.version()} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`,
+    );
     const chrome = new Map<SectionName, Row[]>();
     for (const [name] of timed) chrome.set(name, await call<Row[]>(page, name));
     const node = await nodeTimed;
@@ -105,7 +114,9 @@ async function main(): Promise<void> {
       const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
       console.log('\nHeap held by 100,000 records, from heap snapshots (ratio to JSON.parse of the same entries)');
       console.log(`  ${''.padEnd(40)} ${'Chromium'.padEnd(19)} ${'Node'.padEnd(19)}`);
-      console.log(`  ${'our records'.padEnd(40)} ${mb(records).padEnd(11)} ${ratioText(records / parsed).padEnd(7)} ${mb(nRecords).padEnd(11)} ${ratioText(nRecords / nParsed)}`);
+      console.log(
+        `  ${'our records'.padEnd(40)} ${mb(records).padEnd(11)} ${ratioText(records / parsed).padEnd(7)} ${mb(nRecords).padEnd(11)} ${ratioText(nRecords / nParsed)}`,
+      );
       console.log(`  ${'JSON.parse of the same entries'.padEnd(40)} ${mb(parsed).padEnd(19)} ${mb(nParsed)}`);
     }
   } finally {

@@ -157,13 +157,25 @@ function xtream(): Row[] {
     { name: 'bare JSON.parse(text)', ms: bare, note: `${(body.length / 1e6).toFixed(1)} MB, 150,000 movies` },
     { name: 'our reader from the text', ms: fromText, ratio: fromText / bare },
     { name: 'TextDecoder + JSON.parse(bytes)', ms: decoded },
-    { name: 'our reader from the body bytes', ms: fromBody, ratio: fromBody / decoded, note: 'ratio to TextDecoder + JSON.parse' },
+    {
+      name: 'our reader from the body bytes',
+      ms: fromBody,
+      ratio: fromBody / decoded,
+      note: 'ratio to TextDecoder + JSON.parse',
+    },
   ];
 }
 
 function movieRecords(n: number): VodItem[] {
   return new Catalogue({ channels: 0, movies: n, series: 0 }).movies.map(
-    (m) => new VodItem(m.name, `${ORIGIN}/movie/${USER}/${PASS}/${m.streamId}.${m.extension}`, m.logo ? `${ORIGIN}${m.logo}` : null, m.categoryName, null),
+    (m) =>
+      new VodItem(
+        m.name,
+        `${ORIGIN}/movie/${USER}/${PASS}/${m.streamId}.${m.extension}`,
+        m.logo ? `${ORIGIN}${m.logo}` : null,
+        m.categoryName,
+        null,
+      ),
   );
 }
 

@@ -1,6 +1,6 @@
 import { loadSocialData } from '../backend/notices';
 import { ensureDefaultCountryPrefOnce } from '../catalogue/countryPref';
-import { loadSelectedM3U } from '../catalogue/m3u';
+import { loadSelectedM3U } from '../catalogue/selectedAccount';
 import { installService, type ServiceRegistration } from '../platform';
 import { log } from '../platform/log';
 

@@ -1,5 +1,4 @@
-// The M3U playlist readers (live channels and movies) and the start-up load of the selected
-// account.
+// The M3U playlist readers (live channels and movies).
 //
 // Playlists reach 300 MB while a TV box gives its WebView a few hundred MB of heap, so the
 // body is never held whole: each chunk is decoded once as it arrives (a streaming decoder
@@ -10,18 +9,11 @@
 // a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
 // Cyrillic name sits on the next line.
 import { AppError } from '../base/errors';
-import { session } from '../base/session';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
 import { Channel, streamPrefix, trailingStreamId, VodItem, xtreamCreds, xtreamPathKind, type XtreamCreds } from './records';
 import { REPLY_LIMITS } from '../base/limits';
 
-/** Loads the selected account from the store into the process-wide values. No network. */
-export async function loadSelectedM3U(): Promise<void> {
-  const prefs = platform().prefs;
-  session.m3uUrl = (await prefs.getString('selected_m3u_url')) ?? '';
-  session.selectedUsername = await prefs.getString('selected_username');
-  session.selectedPassword = await prefs.getString('selected_password');
-}
+export { loadSelectedM3U } from './selectedAccount';
 
 /** Sent to content servers, which often refuse clients that do not look like a browser or a player. */
 export const CONTENT_USER_AGENT =
@@ -316,8 +308,7 @@ export class M3uReader<T> {
       let from = comma + 1;
       while (from < line.length && isAsciiSpace(line.charCodeAt(from))) from++;
       this.name = line.slice(from);
-      this.nameNeedsCleaning =
-        (from < line.length && line.charCodeAt(from) >= 0x80) || CONTROL_CHARS.test(this.name);
+      this.nameNeedsCleaning = (from < line.length && line.charCodeAt(from) >= 0x80) || CONTROL_CHARS.test(this.name);
     }
   }
 
@@ -353,7 +344,12 @@ export class M3uReader<T> {
     if (pathKind !== null) this.sawKindPaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
-      const record = this.kind.make(this.nameText(), url, this.logo === null ? null : flatCopy(this.logo, this.pendingWide), this.group);
+      const record = this.kind.make(
+        this.nameText(),
+        url,
+        this.logo === null ? null : flatCopy(this.logo, this.pendingWide),
+        this.group,
+      );
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
