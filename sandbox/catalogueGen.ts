@@ -12,7 +12,7 @@ export interface CatalogueSize {
 /** For `npm start`: tens of channels in several countries, a few dozen movies, a few series. */
 export const DEMO_CATALOGUE: CatalogueSize = { channels: 64, movies: 40, series: 6 };
 /** For benchmarks: the size of a big real account. */
-export const BENCH_CATALOGUE: CatalogueSize = { channels: 50_000, movies: 150_000, series: 2_000 };
+export const BENCH_CATALOGUE: CatalogueSize = { channels: 50_000, movies: 150_000, series: 20_000 };
 
 export interface Category {
   category_id: string;

@@ -3,16 +3,27 @@
 //   start-up: the JS the gate and home need (entry chunk and its static imports, gzip), module
 //   evaluation (the entry script's arrival to the first line of `main`, compile included),
 //   script time until then, first contentful paint; medians of 5 cold loads.
-//   npm run bench:app -- --modules   also lists the biggest modules of each chunk.
+//   full scale (sandbox/catalogueGen.ts BENCH_CATALOGUE: 50,000 channels in 400 groups, 150,000
+//   movies, 20,000 series), for each of Live TV, Movies and Series: the home tile to the first
+//   group focused, cold (empty store) and warm (from the store), against JSON.parse of the
+//   list's records in the stored form in the same page; opening the largest group; 1,000 presses
+//   of Down through it; a search keystroke on the groups screen; the long tasks (over 50 ms,
+//   PerformanceObserver 'longtask') of each step. Then the JS heap the three loaded catalogues
+//   add, against the heap of their records built by the Xtream readers (heap snapshots of the
+//   benchmark page).
+//   npm run bench:app -- --start | --scale   only one half
+//   npm run bench:app -- --modules           also lists the biggest modules of each chunk
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { settingsEnv } from '../../sandbox/buildApp';
+import { BENCH_CATALOGUE } from '../../sandbox/catalogueGen';
 import { startSandbox, type RunningSandbox } from '../../sandbox/modules';
 import { serveStatic } from '../../sandbox/static';
 import { findChromium } from '../../tests/e2e/chromium';
+import { chromiumHeld, heapUsed, openBenchPage } from './lab';
 
 const OUT = 'bench/out/app';
 const SLOWDOWN = 4;
@@ -100,6 +111,214 @@ async function coldStart(browser: Browser, origin: string): Promise<StartFigures
   return { ...figures, scriptBeforeMain: script * 1000 };
 }
 
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+const TOP = '[data-screen]:not([hidden])';
+const LISTS = [
+  { tile: 'Live TV', right: 0, action: 'get_live_streams' },
+  { tile: 'Movies', right: 1, action: 'get_vod_streams' },
+  { tile: 'Series', right: 2, action: 'get_series' },
+] as const;
+type List = (typeof LISTS)[number];
+
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return { page, cdp };
+}
+
+async function installLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** Runs `action` and returns how long it took until `done` held in the page, and the long tasks meanwhile. */
+async function measure(
+  page: Page,
+  action: () => Promise<void>,
+  done: string,
+  timeout = 240_000,
+): Promise<{ ms: number; tasks: LongTask[] }> {
+  const t0 = await page.evaluate(() => performance.now());
+  // Watched from the page, frame by frame, so the time is the page's own and not the driver's.
+  const watch = page.evaluate(
+    ({ done, timeout }) =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const check = () => {
+          if (new Function(`return (${done})`)()) resolve(performance.now());
+          else if (performance.now() - started > timeout) reject(new Error(`not reached: ${done}`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { done, timeout },
+  );
+  await action();
+  const t1 = await watch;
+  await page.waitForTimeout(300);
+  const tasks = await page.evaluate(
+    (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
+    t0,
+  );
+  return { ms: t1 - t0, tasks };
+}
+
+const GROUP_FOCUSED = `document.activeElement?.classList.contains('group-tile')`;
+const ITEM_FOCUSED = `document.activeElement?.classList.contains('item-row')`;
+
+async function toHome(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    if ((await page.locator(TOP).getAttribute('data-screen')) === 'HomeScreen') break;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+  await page.waitForFunction(() => document.activeElement?.querySelector('.home-tile-title') !== null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+async function openTile(page: Page, list: List): Promise<{ ms: number; tasks: LongTask[] }> {
+  await toHome(page);
+  // Home focuses Live TV first; the other tiles are to its right.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  for (let i = 0; i < list.right; i++) await page.keyboard.press('ArrowRight');
+  await page.waitForFunction((t) => document.activeElement?.querySelector('.home-tile-title')?.textContent === t, list.tile);
+  return measure(page, () => page.keyboard.press('Enter'), GROUP_FOCUSED);
+}
+
+/** JSON.parse of the list's records in the form the store keeps, in this page. */
+async function storedParse(page: Page, contentOrigin: string, list: List): Promise<number> {
+  return page.evaluate(
+    async ({ url, action }) => {
+      const items = (await (await fetch(url)).json()) as Array<Record<string, unknown>>;
+      const text = JSON.stringify(
+        items.map((x) =>
+          action === 'get_series'
+            ? { series_id: String(x.series_id), name: x.name, logo: x.cover, group: x.category_id, year: 2001 }
+            : {
+                name: x.name,
+                url: `${url.slice(0, 40)}/${String(x.stream_id)}.ts`,
+                logo: x.stream_icon,
+                group: x.category_id,
+                year: null,
+              },
+        ),
+      );
+      const times: number[] = [];
+      for (let r = 0; r < 5; r++) {
+        const t0 = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - t0);
+      }
+      return times.sort((a, b) => a - b)[2];
+    },
+    { url: `${contentOrigin}/player_api.php?username=u&password=p&action=${list.action}`, action: list.action },
+  );
+}
+
+const longest = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
+const taskText = (tasks: LongTask[]) =>
+  `${String(tasks.length).padStart(3)} long tasks, longest ${longest(tasks).toFixed(0).padStart(5)} ms`;
+
+async function scale(browser: Browser, sb: RunningSandbox, origin: string): Promise<void> {
+  sb.content.setSize(BENCH_CATALOGUE);
+  const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  await installLongTasks(context);
+  const { page, cdp } = await throttledPage(context);
+  await page.goto(`${origin}/`);
+  await toHome(page);
+  const homeHeap = await heapUsed(cdp);
+  console.log(
+    `\nFull scale: ${BENCH_CATALOGUE.channels} channels, ${BENCH_CATALOGUE.movies} movies, ${BENCH_CATALOGUE.series} series`,
+  );
+  const warmPage = async () => {
+    const warm = await throttledPage(context);
+    await warm.page.goto(`${origin}/`);
+    return warm;
+  };
+  for (const list of LISTS) {
+    console.log(`\n${list.tile}`);
+    let cold: { ms: number; tasks: LongTask[] };
+    try {
+      cold = await openTile(page, list);
+    } catch (err) {
+      console.log(`  not measured: ${String(err).split('\n')[0]}`);
+      continue;
+    }
+    const parse = await storedParse(page, sb.origins.content, list);
+    console.log(`  JSON.parse of the stored records (baseline) ${parse.toFixed(0).padStart(6)} ms`);
+    console.log(
+      `  tile to first group, cold                  ${cold.ms.toFixed(0).padStart(6)} ms  ${(cold.ms / parse).toFixed(2)}x  ${taskText(cold.tasks)}`,
+    );
+
+    const tiles = await page.locator(`${TOP} .group-tile .row-text`).allInnerTexts();
+    const counts = tiles.map((t) => Number.parseInt(t.split('\n')[1] ?? '0', 10));
+    const index = counts.indexOf(Math.max(...counts));
+    for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+    const open = await measure(page, () => page.keyboard.press('Enter'), ITEM_FOCUSED);
+    console.log(
+      `  open the largest group (${counts[index]} items)${' '.repeat(Math.max(0, 12 - String(counts[index]).length))}    ${open.ms.toFixed(0).padStart(6)} ms         ${taskText(open.tasks)}`,
+    );
+    const sweepFrom = await page.evaluate(() => performance.now());
+    for (let i = 0; i < 1000; i++) await page.keyboard.press('ArrowDown');
+    const sweep = await measure(page, async () => {}, ITEM_FOCUSED);
+    const sweepTasks = await page.evaluate(
+      (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
+      sweepFrom,
+    );
+    void sweep;
+    console.log(`  1,000 x Down through it                                      ${taskText(sweepTasks)}`);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { timeout: 60_000 });
+    await page.locator(`${TOP} .search-bar`).focus();
+    await page.keyboard.press('Enter');
+    const before = await page.locator(`${TOP} .group-tile`).first().innerText();
+    const key = await measure(
+      page,
+      () => page.keyboard.type('l'),
+      `document.querySelector('${TOP} .group-tile')?.innerText !== ${JSON.stringify(before)}`,
+      60_000,
+    ).catch(() => null);
+    console.log(
+      `  search keystroke "l"                       ${key ? key.ms.toFixed(0).padStart(6) : '     -'} ms         ${key ? taskText(key.tasks) : 'the list did not change'}`,
+    );
+    await page.keyboard.press('Escape');
+
+    const warm = await warmPage();
+    const w = await openTile(warm.page, list);
+    console.log(
+      `  tile to first group, warm                  ${w.ms.toFixed(0).padStart(6)} ms  ${(w.ms / parse).toFixed(2)}x  ${taskText(w.tasks)}  (goal 1.5x)`,
+    );
+    await warm.page.close();
+  }
+  await toHome(page);
+  const loadedHeap = await heapUsed(cdp);
+  await context.close();
+
+  const bench = await openBenchPage(browser);
+  const records = await chromiumHeld(bench, 'holdCatalogue');
+  await bench.page.close();
+  await bench.server.close();
+  const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
+  console.log('\nHeap with the three catalogues loaded (back at home, after full collections)');
+  console.log(
+    `  added to the heap at home                  ${mb(loadedHeap - homeHeap).padStart(9)}  ${((loadedHeap - homeHeap) / records).toFixed(2)}x  (goal 2x)`,
+  );
+  console.log(`  heap of their records (baseline)           ${mb(records).padStart(9)}`);
+  console.log(`  whole heap at home, before / after         ${mb(homeHeap)} / ${mb(loadedHeap)}`);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is missing: install it with `apt-get install chromium`, or set CHROMIUM_PATH.');
@@ -112,24 +331,27 @@ async function main(): Promise<void> {
   });
   try {
     console.log(`Chromium ${browser.version()}, ${SLOWDOWN}x CPU slowdown, 960 x 540`);
-    const scripts = startScripts();
-    const total = scripts.reduce((n, s) => n + s.gzip, 0);
-    console.log('\nStart-up');
-    console.log(
-      `  JS before the gate shows (gzip)          ${(total / 1024).toFixed(1)} KB   goal 100 KB, ${(total / 1024 / 100).toFixed(2)}x of it  (${scripts.map((s) => path.basename(s.file)).join(', ')})`,
-    );
-    const runs: StartFigures[] = [];
-    for (let i = 0; i < LOADS; i++) runs.push(await coldStart(browser, server.origin));
-    const evaluation = median(runs.map((r) => r.evaluation));
-    const script = median(runs.map((r) => r.scriptBeforeMain));
-    const fcp = median(runs.map((r) => r.fcp));
-    console.log(
-      `  module evaluation                        ${evaluation.toFixed(0)} ms    goal 150 ms, ${(evaluation / 150).toFixed(2)}x of it`,
-    );
-    console.log(`  script time until the gate is painted    ${script.toFixed(0)} ms`);
-    console.log(
-      `  first contentful paint                   ${fcp.toFixed(0)} ms    goal 500 ms, ${(fcp / 500).toFixed(2)}x of it`,
-    );
+    if (!process.argv.includes('--scale')) {
+      const scripts = startScripts();
+      const total = scripts.reduce((n, s) => n + s.gzip, 0);
+      console.log('\nStart-up');
+      console.log(
+        `  JS before the gate shows (gzip)          ${(total / 1024).toFixed(1)} KB   goal 100 KB, ${(total / 1024 / 100).toFixed(2)}x of it  (${scripts.map((s) => path.basename(s.file)).join(', ')})`,
+      );
+      const runs: StartFigures[] = [];
+      for (let i = 0; i < LOADS; i++) runs.push(await coldStart(browser, server.origin));
+      const evaluation = median(runs.map((r) => r.evaluation));
+      const script = median(runs.map((r) => r.scriptBeforeMain));
+      const fcp = median(runs.map((r) => r.fcp));
+      console.log(
+        `  module evaluation                        ${evaluation.toFixed(0)} ms    goal 150 ms, ${(evaluation / 150).toFixed(2)}x of it`,
+      );
+      console.log(`  script time until the gate is painted    ${script.toFixed(0)} ms`);
+      console.log(
+        `  first contentful paint                   ${fcp.toFixed(0)} ms    goal 500 ms, ${(fcp / 500).toFixed(2)}x of it`,
+      );
+    }
+    if (!process.argv.includes('--start')) await scale(browser, sb, server.origin);
   } finally {
     await browser.close();
     await server.close();

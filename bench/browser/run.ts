@@ -10,14 +10,11 @@
 //   npm run bench:browser -- m3u     only the named sections (m3u growth heap xtream cacheRestart grouping)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { serveStatic } from '../../sandbox/static';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../../tests/e2e/chromium';
-import { heldBytes } from './heapSnapshot';
-import { HELD, type Row, type SectionName } from './sections';
+import { call, chromiumHeld, openBenchPage } from './lab';
+import type { Row, SectionName } from './sections';
 
-const OUT = 'bench/out/browser';
 const run = promisify(execFile);
 
 const TIMED: Array<[SectionName, string]> = [
@@ -35,24 +32,6 @@ async function nodeRun(args: string[]): Promise<Record<string, unknown>> {
   return JSON.parse(stdout) as Record<string, unknown>;
 }
 
-async function snapshot(cdp: CDPSession): Promise<string> {
-  const pieces: string[] = [];
-  const onChunk = (e: { chunk: string }) => pieces.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  return pieces.join('');
-}
-
-async function chromiumHeld(page: Page, cdp: CDPSession, hold: SectionName): Promise<number> {
-  const before = await snapshot(cdp);
-  await call(page, hold);
-  const bytes = heldBytes(before, await snapshot(cdp), HELD);
-  await call(page, 'release');
-  return bytes;
-}
-
 const ratioText = (r: number | undefined) => (r === undefined ? '' : `${r.toFixed(2)}x`);
 
 function print(title: string, chrome: Row[], node: Row[] | undefined): void {
@@ -66,34 +45,19 @@ function print(title: string, chrome: Row[], node: Row[] | undefined): void {
   });
 }
 
-async function call<T>(page: Page, name: SectionName): Promise<T> {
-  return page.evaluate(`window.bench.${name}()`) as Promise<T>;
-}
-
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is missing: install it with `apt-get install chromium`, or set CHROMIUM_PATH.');
   const wanted = process.argv.slice(2);
   const on = (name: string) => wanted.length === 0 || wanted.includes(name);
   const timed = TIMED.filter(([name]) => on(name));
-  process.env.NODE_ENV = 'production';
-  await build({ root: 'bench/browser', base: './', logLevel: 'warn', build: { outDir: `../../${OUT}`, emptyOutDir: true } });
-  const server = await serveStatic(OUT);
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--js-flags=--expose-gc',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
+    args: ['--js-flags=--expose-gc', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+  const bench = await openBenchPage(browser);
+  const { page } = bench;
   try {
-    const page = await browser.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${server.origin}/index.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     // Node runs its sections while Chromium runs its own: each engine is timed in its own process.
     const nodeTimed: Promise<Record<string, unknown>> =
       timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
@@ -107,8 +71,8 @@ async function main(): Promise<void> {
 
     if (on('heap')) {
       const nodeHeap = await nodeRun(['heap:holdRecords', 'heap:holdParsed']);
-      const records = await chromiumHeld(page, cdp, 'holdRecords');
-      const parsed = await chromiumHeld(page, cdp, 'holdParsed');
+      const records = await chromiumHeld(bench, 'holdRecords');
+      const parsed = await chromiumHeld(bench, 'holdParsed');
       const nRecords = nodeHeap['heap:holdRecords'] as number;
       const nParsed = nodeHeap['heap:holdParsed'] as number;
       const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
@@ -121,7 +85,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
+    await bench.server.close();
   }
 }
 

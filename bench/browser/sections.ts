@@ -5,14 +5,14 @@
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
-import { Catalogue, playlistText, vodStreamsJson } from '../../sandbox/catalogueGen';
+import { BENCH_CATALOGUE, Catalogue, liveStreamsJson, playlistText, seriesJson, vodStreamsJson } from '../../sandbox/catalogueGen';
 import { decodeStoredList } from '../../src/catalogue/catalogueStore';
 import { createCountryGroupsView, OTHER_MOVIES } from '../../src/catalogue/countryGroups';
 import { parseCountryPref } from '../../src/catalogue/countryPref';
 import { createLiveGroupsView } from '../../src/catalogue/liveGroups';
 import { LIVE_PLAYLIST, M3uReader } from '../../src/catalogue/m3u';
 import { Channel, VodItem, xtreamCreds } from '../../src/catalogue/records';
-import { readVodStreams, xtreamReply } from '../../src/catalogue/xtream';
+import { readLiveStreams, readSeries, readVodStreams, xtreamReply } from '../../src/catalogue/xtream';
 import { openText, sealText } from '../../src/platform/prefs';
 
 const ORIGIN = 'http://line.kelvarn-demo.tv:8080';
@@ -138,6 +138,19 @@ function holdParsed(): number {
   global[HELD] = parsed;
   return parsed.length;
 }
+/** The records of the full-scale catalogue (all three kinds), as the Xtream readers make them from the replies. */
+function holdCatalogue(): number {
+  const cat = new Catalogue(BENCH_CATALOGUE);
+  const creds = xtreamCreds(PLAYLIST_ADDRESS);
+  const reply = (json: unknown) => ({ status: 200, text: JSON.stringify(json) });
+  const held = [
+    readLiveStreams(creds, reply(liveStreamsJson(cat, ORIGIN))) ?? [],
+    readVodStreams(creds, reply(vodStreamsJson(cat, ORIGIN))) ?? [],
+    readSeries(reply(seriesJson(cat, ORIGIN))),
+  ];
+  global[HELD] = held;
+  return held.reduce((n, list) => n + list.length, 0);
+}
 function release(): number {
   global[HELD] = null;
   playlists.clear();
@@ -215,5 +228,5 @@ function grouping(): Row[] {
   ];
 }
 
-export const sections = { m3u, growth, holdRecords, holdParsed, release, xtream, cacheRestart, grouping };
+export const sections = { m3u, growth, holdRecords, holdParsed, holdCatalogue, release, xtream, cacheRestart, grouping };
 export type SectionName = keyof typeof sections;
