@@ -1,0 +1,5 @@
+package com.kelvarn.live;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
