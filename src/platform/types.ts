@@ -137,6 +137,11 @@ export interface Files {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Bytes of a file shipped with the app ("assets/player.apk", say). */
   readAsset(name: string): Promise<Uint8Array>;
+  /**
+   * Copies a file shipped with the app to `path`, replacing it and flushing it to storage,
+   * without carrying its bytes through the page. Absent where the platform has no such copy.
+   */
+  copyAsset?(name: string, path: string): Promise<void>;
 }
 
 export interface Platform {
