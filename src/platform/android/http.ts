@@ -33,15 +33,19 @@ export class AndroidHttp implements Http {
   private async limited<T>(timeoutMs: number | undefined, work: Promise<T>, onExpired: () => void): Promise<T> {
     if (timeoutMs === undefined) return work;
     const limit = this.timeLimit(timeoutMs);
+    // A clock-driven limit cannot always be withdrawn: once the work is over, its expiry must
+    // not stop a transfer that has moved on to its next piece.
+    let settled = false;
     try {
       return await Promise.race([
         work,
         limit.expired.then((): never => {
-          onExpired();
+          if (!settled) onExpired();
           throw new TimeoutError(timeoutMs);
         }),
       ]);
     } finally {
+      settled = true;
       limit.cancel();
     }
   }
