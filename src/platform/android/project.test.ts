@@ -106,6 +106,41 @@ describe('native plugins', () => {
   });
 });
 
+function javacPath(): string | null {
+  try {
+    return execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+describe('Java plugins', () => {
+  const javac = javacPath();
+  it.skipIf(!javac)('compile against the shapes of the Android and Capacitor classes they use', { timeout: 60_000 }, () => {
+    const list = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? list(join(dir, e.name)) : e.name.endsWith('.java') ? [join(dir, e.name)] : [],
+      );
+    const out = mkdtempSync(join(tmpdir(), 'kelvarn-javac-'));
+    try {
+      const sources = [...list(join(ROOT, 'android/compile-check/stubs')), ...list(JAVA)];
+      const result = (() => {
+        try {
+          return execFileSync(javac!, ['-Xlint:all', '-Xlint:-options', '-Xlint:-serial', '-Werror', '-d', out, ...sources], {
+            encoding: 'utf8',
+            stdio: 'pipe',
+          });
+        } catch (err) {
+          return String((err as { stderr?: string }).stderr ?? err);
+        }
+      })();
+      expect(result).toBe('');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('cap sync', () => {
   it('leaves the committed Android project unchanged', { timeout: 120_000 }, () => {
     // A scratch copy of the tracked files, made a git repository so that the project's own

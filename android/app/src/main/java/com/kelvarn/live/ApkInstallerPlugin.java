@@ -125,7 +125,7 @@ public class ApkInstallerPlugin extends Plugin {
             result.put("sessionId", sessionId);
             call.resolve(result);
         } catch (IOException | RuntimeException e) {
-            call.reject("Installation could not start: " + e.getMessage(), "INSTALL_ERROR", e instanceof Exception ? e : null);
+            call.reject("Installation could not start: " + e.getMessage(), "INSTALL_ERROR", e);
         }
     }
 

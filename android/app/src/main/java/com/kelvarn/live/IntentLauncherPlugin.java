@@ -40,10 +40,8 @@ public class IntentLauncherPlugin extends Plugin {
         if (data != null && !data.isEmpty()) intent.setData(Uri.parse(data));
         String pkg = call.getString("package");
         if (pkg != null && !pkg.isEmpty()) intent.setPackage(pkg);
-        Integer flags = call.getInt("flags");
-        // Started from the plugin thread with the activity context; a new task keeps the player
-        // apart from our back stack even when the caller sent no flags.
-        intent.addFlags(flags != null ? flags : Intent.FLAG_ACTIVITY_NEW_TASK);
+        // A new task keeps the player apart from our back stack even when the caller sent no flags.
+        intent.addFlags(CallArgs.intNumber(call, "flags", Intent.FLAG_ACTIVITY_NEW_TASK));
         try {
             getActivity().startActivity(intent);
             call.resolve();

@@ -103,8 +103,8 @@ public class NativeFilesPlugin extends Plugin {
     @PluginMethod
     public void readAsset(PluginCall call) {
         String name = assetName(call.getString("name"));
-        long offset = call.getLong("offset", 0L);
-        int length = Math.max(1, Math.min(call.getInt("length", 256 * 1024), 1024 * 1024));
+        long offset = Math.max(0, CallArgs.number(call, "offset", 0));
+        int length = Math.max(1, Math.min(CallArgs.intNumber(call, "length", 256 * 1024), 1024 * 1024));
         worker.execute(() -> {
             try (InputStream in = getContext().getAssets().open(name)) {
                 long skipped = 0;

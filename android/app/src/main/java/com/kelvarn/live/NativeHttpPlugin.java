@@ -95,7 +95,7 @@ public class NativeHttpPlugin extends Plugin {
             call.reject("No open request " + id, "NETWORK");
             return;
         }
-        int max = Math.max(1, Math.min(call.getInt("max", DEFAULT_READ_BYTES), MAX_READ_BYTES));
+        int max = Math.max(1, Math.min(CallArgs.intNumber(call, "max", DEFAULT_READ_BYTES), MAX_READ_BYTES));
         pool.execute(() -> {
             try {
                 byte[] buffer = new byte[max];
@@ -148,7 +148,7 @@ public class NativeHttpPlugin extends Plugin {
         String bodyText = call.getString("body");
         byte[] body = bodyText == null ? null : Base64.decode(bodyText, Base64.DEFAULT);
         JSObject headers = call.getObject("headers", new JSObject());
-        Integer timeoutMs = call.getInt("timeoutMs");
+        int timeoutMs = CallArgs.intNumber(call, "timeoutMs", 0);
         URL url = new URL(call.getString("url"));
         for (int hop = 0; ; hop++) {
             String scheme = url.getProtocol();
@@ -158,7 +158,7 @@ public class NativeHttpPlugin extends Plugin {
             // https, which content servers do, and fetch does.
             c.setInstanceFollowRedirects(false);
             c.setRequestMethod(method);
-            if (timeoutMs != null && timeoutMs > 0) {
+            if (timeoutMs > 0) {
                 c.setConnectTimeout(timeoutMs);
                 c.setReadTimeout(timeoutMs);
             }
