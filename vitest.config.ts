@@ -9,6 +9,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sandbox/**/*.test.ts'],
           setupFiles: ['src/platform/testSetup.ts'],
+          // The colour library's ES modules import without file extensions, which Node's loader
+          // refuses; let Vite resolve them.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -1,9 +1,11 @@
 // The app's only theme: Material 3, dark, the tonal-spot scheme generated from one seed colour.
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+// The palette never changes, so it is computed once when the app is built
+// (`npm run gen:theme` writes themeColors.ts) instead of at every start.
+import { DARK_SCHEME } from './themeColors';
 
 export const SEED_COLOR = 0xff8b5cf6;
 
-const ROLES = [
+export const COLOR_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -40,15 +42,12 @@ const ROLES = [
   'shadow',
 ] as const;
 
-export type ColorRole = (typeof ROLES)[number];
+export type ColorRole = (typeof COLOR_ROLES)[number];
 
 export type ColorScheme = Record<ColorRole, string>;
 
-export function darkScheme(seed = SEED_COLOR): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-  const out = {} as ColorScheme;
-  for (const role of ROLES) out[role] = hexFromArgb((scheme as unknown as Record<ColorRole, number>)[role]);
-  return out;
+export function darkScheme(): ColorScheme {
+  return DARK_SCHEME;
 }
 
 function kebab(name: string): string {
@@ -57,7 +56,7 @@ function kebab(name: string): string {
 
 /** The scheme as CSS custom properties (`--md-primary`, `--md-on-surface`, ...) plus the text styles. */
 export function themeCss(scheme: ColorScheme = darkScheme()): string {
-  const vars = ROLES.map((role) => `  --md-${kebab(role)}: ${scheme[role]};`).join('\n');
+  const vars = COLOR_ROLES.map((role) => `  --md-${kebab(role)}: ${scheme[role]};`).join('\n');
   return `:root {
 ${vars}
   color-scheme: dark;
