@@ -166,13 +166,26 @@ public class ApkInstallerPlugin extends Plugin {
         return "Package " + archive.packageName + " is not one this app installs";
     }
 
+    @SuppressWarnings("deprecation")
     private PackageInfo archiveInfo(String path) {
-        return getContext().getPackageManager().getPackageArchiveInfo(path, signatureFlags());
+        PackageManager pm = getContext().getPackageManager();
+        PackageInfo info = pm.getPackageArchiveInfo(path, signatureFlags());
+        if (info != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo == null) {
+            PackageInfo legacy = pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNATURES);
+            if (legacy != null) info.signatures = legacy.signatures;
+        }
+        return info;
     }
 
     @SuppressWarnings("deprecation")
     private static int signatureFlags() {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+    }
+
+    /** The SHA-256 of each signing certificate of a package, and whether it has several signers. */
+    static final class Signers {
+        final Set<String> certs = new HashSet<>();
+        boolean multiple;
     }
 
     /**
@@ -181,32 +194,32 @@ public class ApkInstallerPlugin extends Plugin {
      * certificate of the lineage counts (the system itself refuses an update that breaks it).
      */
     static boolean sameSigner(PackageInfo a, PackageInfo b) {
-        Set<String> sa = new HashSet<>();
-        Set<String> sb = new HashSet<>();
-        boolean multiple = signers(a, sa) | signers(b, sb);
-        if (sa.isEmpty() || sb.isEmpty()) return false;
-        if (multiple) return sa.equals(sb);
-        sa.retainAll(sb);
-        return !sa.isEmpty();
+        Signers sa = signers(a);
+        Signers sb = signers(b);
+        if (sa.certs.isEmpty() || sb.certs.isEmpty()) return false;
+        if (sa.multiple || sb.multiple) return sa.certs.equals(sb.certs);
+        Set<String> shared = new HashSet<>(sa.certs);
+        shared.retainAll(sb.certs);
+        return !shared.isEmpty();
     }
 
-    /** Adds the SHA-256 of each certificate to out; true when the package has several signers. */
     @SuppressWarnings("deprecation")
-    private static boolean signers(PackageInfo info, Set<String> out) {
-        Signature[] certs;
-        boolean multiple = false;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+    private static Signers signers(PackageInfo info) {
+        Signers out = new Signers();
+        Signature[] certs = null;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
             SigningInfo signing = info.signingInfo;
-            if (signing == null) return false;
-            multiple = signing.hasMultipleSigners();
-            certs = multiple ? signing.getApkContentsSigners() : signing.getSigningCertificateHistory();
-        } else {
-            certs = info.signatures;
-            multiple = certs != null && certs.length > 1;
+            out.multiple = signing.hasMultipleSigners();
+            certs = out.multiple ? signing.getApkContentsSigners() : signing.getSigningCertificateHistory();
         }
-        if (certs == null) return multiple;
-        for (Signature cert : certs) out.add(sha256(cert.toByteArray()));
-        return multiple;
+        // Some releases leave signingInfo empty for a package file that was not installed; the
+        // older field still carries its signers there.
+        if (certs == null || certs.length == 0) {
+            certs = info.signatures;
+            out.multiple = certs != null && certs.length > 1;
+        }
+        if (certs != null) for (Signature cert : certs) out.certs.add(sha256(cert.toByteArray()));
+        return out;
     }
 
     private static String sha256(byte[] bytes) {
