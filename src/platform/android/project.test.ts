@@ -68,6 +68,16 @@ describe('Android manifest', () => {
     expect(roots).toEqual(['cache-path']);
   });
 
+  it('keeps the stored secrets out of backups', () => {
+    expect(attr(app, 'allowBackup')).toBe('false');
+    const rules = attr(app, 'dataExtractionRules');
+    expect(resourceExists(rules)).toBe(true);
+    const doc = xml(join(MAIN, 'res/xml', `${rules!.split('/')[1]}.xml`));
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      expect(all(all(doc, kind)[0], 'exclude').map((e) => e.getAttribute('domain'))).toContain('root');
+    }
+  });
+
   it('allows plain http for content servers', () => {
     expect(attr(app, 'usesCleartextTraffic')).toBe('true');
     const config = attr(app, 'networkSecurityConfig');
