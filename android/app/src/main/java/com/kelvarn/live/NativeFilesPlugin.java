@@ -38,6 +38,7 @@ public class NativeFilesPlugin extends Plugin {
     @PluginMethod
     public void writeFile(PluginCall call) {
         String path = call.getString("path");
+        if (missing(call, path)) return;
         String data = call.getString("data", "");
         boolean append = call.getBoolean("append", false);
         boolean flush = call.getBoolean("flush", true);
@@ -61,6 +62,7 @@ public class NativeFilesPlugin extends Plugin {
     @PluginMethod
     public void remove(PluginCall call) {
         String path = call.getString("path");
+        if (missing(call, path)) return;
         boolean recursive = call.getBoolean("recursive", false);
         worker.execute(() -> {
             File file = new File(path);
@@ -76,6 +78,7 @@ public class NativeFilesPlugin extends Plugin {
     @PluginMethod
     public void mkdirs(PluginCall call) {
         String path = call.getString("path");
+        if (missing(call, path)) return;
         File dir = new File(path);
         if (dir.isDirectory() || dir.mkdirs()) call.resolve();
         else call.reject("Could not create " + path, "IO_ERROR");
@@ -86,6 +89,7 @@ public class NativeFilesPlugin extends Plugin {
     public void copyAsset(PluginCall call) {
         String name = assetName(call.getString("name"));
         String path = call.getString("path");
+        if (missing(call, path)) return;
         worker.execute(() -> {
             try (InputStream in = getContext().getAssets().open(name)) {
                 long size = copy(in, new File(path), true);
@@ -125,6 +129,12 @@ public class NativeFilesPlugin extends Plugin {
                 call.reject("Asset not found: " + name, "NOT_FOUND");
             }
         });
+    }
+
+    private static boolean missing(PluginCall call, String path) {
+        if (path != null && !path.isEmpty()) return false;
+        call.reject("path is required", "BAD_ARGUMENT");
+        return true;
     }
 
     /** The web side names assets as "assets/player.apk"; the asset manager knows them without the folder. */

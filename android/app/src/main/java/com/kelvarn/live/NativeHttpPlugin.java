@@ -80,7 +80,8 @@ public class NativeHttpPlugin extends Plugin {
                 call.resolve(result);
             } catch (SocketTimeoutException e) {
                 call.reject("Timed out: " + e.getMessage(), "TIMEOUT");
-            } catch (IOException | IllegalArgumentException e) {
+            } catch (IOException | RuntimeException e) {
+                // Every failure answers the call: an unanswered one would leave the page waiting.
                 call.reject(describe(e), "NETWORK");
             }
         });
@@ -104,7 +105,8 @@ public class NativeHttpPlugin extends Plugin {
                 if (exchange.body == null) {
                     done = true;
                 } else {
-                    // Wait for the first bytes, then take whatever else has already arrived.
+                    // Wait for the first bytes, then take whatever else has already arrived. (A
+                    // gzip body always claims more is available, so there a piece fills up.)
                     int n = exchange.body.read(buffer, 0, max);
                     if (n < 0) done = true;
                     else filled = n;
@@ -126,7 +128,7 @@ public class NativeHttpPlugin extends Plugin {
                 open.remove(id);
                 exchange.close();
                 call.reject("Timed out: " + e.getMessage(), "TIMEOUT");
-            } catch (IOException e) {
+            } catch (IOException | RuntimeException e) {
                 open.remove(id);
                 exchange.close();
                 call.reject(describe(e), "NETWORK");
