@@ -162,7 +162,10 @@ export class FakeBridge {
           next.set(piece, before.length);
           this.files.set(o.path, next);
         }),
-      remove: (o) => this.answer('NativeFiles', 'remove', o, async () => void this.files.delete(o.path)),
+      remove: (o) =>
+        this.answer('NativeFiles', 'remove', o, async () => {
+          for (const p of [...this.files.keys()]) if (p === o.path || (o.recursive && p.startsWith(`${o.path}/`))) this.files.delete(p);
+        }),
       mkdirs: (o) => this.answer('NativeFiles', 'mkdirs', o, async () => undefined),
       copyAsset: (o) =>
         this.answer('NativeFiles', 'copyAsset', o, async () => {

@@ -146,6 +146,31 @@ describe('files', () => {
     expect(bridge.files.get('/cache/empty')).toEqual(new Uint8Array());
   });
 
+  it('streams a download to a file piece by piece, replacing an earlier one, and flushes on close', async () => {
+    const { bridge, s } = setup();
+    bridge.files.set('/cache/updates/kelvarn_1.apk', new Uint8Array([9, 9, 9, 9]));
+    await s.files.deleteDir('/cache/updates');
+    await s.files.createDir('/cache/updates');
+    const writer = await s.files.openWrite('/cache/updates/kelvarn_2.apk');
+    const big = new Uint8Array(WRITE_PIECE_BYTES + 1).fill(7);
+    await writer.write(new Uint8Array([1, 2]));
+    await writer.write(big);
+    await writer.close();
+    await expect(writer.write(new Uint8Array([3]))).rejects.toThrow('closed');
+    expect(bridge.callsTo('NativeFiles').map((c) => [c.method, c.options.path, c.options.append, c.options.flush, c.options.recursive])).toEqual([
+      ['remove', '/cache/updates', undefined, undefined, true],
+      ['mkdirs', '/cache/updates', undefined, undefined, undefined],
+      ['writeFile', '/cache/updates/kelvarn_2.apk', false, false, undefined],
+      ['writeFile', '/cache/updates/kelvarn_2.apk', true, false, undefined],
+      ['writeFile', '/cache/updates/kelvarn_2.apk', true, false, undefined],
+      ['writeFile', '/cache/updates/kelvarn_2.apk', true, false, undefined],
+      ['writeFile', '/cache/updates/kelvarn_2.apk', true, true, undefined],
+    ]);
+    const written = bridge.files.get('/cache/updates/kelvarn_2.apk')!;
+    expect(written.length).toBe(2 + big.length);
+    expect(bridge.files.has('/cache/updates/kelvarn_1.apk')).toBe(false);
+  });
+
   it('copies an asset natively, and reads one in pieces when asked for its bytes', async () => {
     const { bridge, s } = setup();
     const apk = new Uint8Array(WRITE_PIECE_BYTES + 10).map((_, i) => (i * 7) & 0xff);

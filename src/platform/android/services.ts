@@ -122,24 +122,35 @@ export function androidInstaller(native: NativePlugins): InstallerChannel {
   };
 }
 
+/** A file written piece by piece (the shape of the platform's file writer). */
+export interface AndroidFileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 /** Files in the app's cache directory; assets are copied natively or read in pieces. */
 export interface AndroidFiles extends Files {
   copyAsset(name: string, path: string): Promise<void>;
+  deleteDir(path: string): Promise<void>;
+  createDir(path: string): Promise<void>;
+  openWrite(path: string): Promise<AndroidFileWriter>;
 }
 
 export function androidFiles(native: NativePlugins): AndroidFiles {
+  /** Sends `data` in bounded pieces; the first may replace the file, only the last may flush. */
+  async function put(path: string, data: Uint8Array, append: boolean, flush: boolean): Promise<void> {
+    for (let at = 0; at === 0 || at < data.length; at += WRITE_PIECE_BYTES) {
+      const piece = data.subarray(at, at + WRITE_PIECE_BYTES);
+      const last = at + WRITE_PIECE_BYTES >= data.length;
+      await native.files.writeFile({ path, data: toBase64(piece), append: append || at > 0, flush: flush && last });
+    }
+  }
   return {
     async tempDir() {
       return (await native.files.tempDir()).path;
     },
-    async writeFile(path, data) {
-      // Written in pieces; only the last one waits for the bytes to reach storage.
-      for (let at = 0; at === 0 || at < data.length; at += WRITE_PIECE_BYTES) {
-        const piece = data.subarray(at, at + WRITE_PIECE_BYTES);
-        const last = at + WRITE_PIECE_BYTES >= data.length;
-        await native.files.writeFile({ path, data: toBase64(piece), append: at > 0, flush: last });
-      }
-    },
+    writeFile: (path, data) => put(path, data, false, true),
     async readAsset(name) {
       const parts: Uint8Array[] = [];
       for (let offset = 0; ; ) {
@@ -154,11 +165,38 @@ export function androidFiles(native: NativePlugins): AndroidFiles {
     async copyAsset(name, path) {
       await native.files.copyAsset({ name, path });
     },
+    deleteDir: (path) => native.files.remove({ path, recursive: true }),
+    createDir: (path) => native.files.mkdirs({ path }),
+    async openWrite(path) {
+      // The file is replaced at once, so a writer that never writes still leaves it empty.
+      await native.files.writeFile({ path, data: '', append: false, flush: false });
+      let closed = false;
+      const open = () => {
+        if (closed) throw new Error(`File already closed: ${path}`);
+      };
+      return {
+        async write(chunk) {
+          open();
+          if (chunk.length > 0) await put(path, chunk, true, false);
+        },
+        async close() {
+          open();
+          closed = true;
+          // An empty append that flushes: the bytes are on storage before the installer reads them.
+          await native.files.writeFile({ path, data: '', append: true, flush: true });
+        },
+        async abort() {
+          closed = true;
+        },
+      };
+    },
   };
 }
 
 /** Every service the shell replaces; the rest (store, clock, log) are the browser's own. */
-export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): Omit<Platform, 'prefs' | 'clock' | 'log'> {
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files'> & { files: AndroidFiles };
+
+export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): AndroidServices {
   return {
     http: new AndroidHttp(native.http, timeLimit),
     device: androidDevice(native),
