@@ -22,7 +22,8 @@ export const INSTALLER_EVENTS = ['install_ui_shown', 'install_cancelled', 'insta
 export type InstallerEvent = (typeof INSTALLER_EVENTS)[number];
 
 export interface ApkInstallerPlugin {
-  ensureAndInstall(options: { path: string }): Promise<{ sessionId?: number }>;
+  /** `selfUpdate`: the app's own downloaded update, installed only with our package name and certificate. */
+  ensureAndInstall(options: { path: string; selfUpdate?: boolean }): Promise<{ sessionId?: number }>;
   addListener(event: InstallerEvent, listener: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
 }
 

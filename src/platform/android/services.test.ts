@@ -89,7 +89,8 @@ describe('installer channel', () => {
     ['installer failed', null, ['install_ui_shown', 'install_failed']],
     ['installed without confirmation', null, ['install_completed']],
     ['permission refused', { reject: 'Permission to install apps was refused', code: 'PERMISSION_REFUSED' }, []],
-    ['wrong certificate', { reject: "The update is not signed with this app's certificate", code: 'REFUSED' }, []],
+    ['wrong certificate', { reject: "The update is not signed with this application's certificate", code: 'wrong_certificate' }, []],
+    ['another package', { reject: 'The update is not a package of this application', code: 'wrong_package' }, []],
   ])('%s', async (_name, refusal, events) => {
     const { bridge, s } = setup();
     const heard: string[] = [];
@@ -111,6 +112,16 @@ describe('installer channel', () => {
     off();
     await settle();
     expect(bridge.listenerCount('ApkInstaller')).toBe(0);
+  });
+
+  it('passes on that a package is a self-update', async () => {
+    const { bridge, s } = setup();
+    await s.installer.invoke('ensureAndInstall', { path: '/cache/updates/kelvarn_1.apk', selfUpdate: true });
+    await s.installer.invoke('ensureAndInstall', { path: '/cache/player.apk' });
+    expect(bridge.callsTo('ApkInstaller', 'ensureAndInstall').map((c) => c.options)).toEqual([
+      { path: '/cache/updates/kelvarn_1.apk', selfUpdate: true },
+      { path: '/cache/player.apk' },
+    ]);
   });
 
   it('removes its listeners even when unsubscribed before the registrations came back', async () => {

@@ -110,7 +110,7 @@ export function androidInstaller(native: NativePlugins): InstallerChannel {
       if (method !== 'ensureAndInstall') throw new Error(`The installer has no method ${method}`);
       const path = args.path;
       if (typeof path !== 'string' || !path) throw new Error('ensureAndInstall needs a "path"');
-      return native.installer.ensureAndInstall({ path });
+      return native.installer.ensureAndInstall({ path, ...(args.selfUpdate === true ? { selfUpdate: true } : {}) });
     },
     onEvent(listener) {
       // Listener registrations reach the native side in the order they are sent, so one made

@@ -63,6 +63,21 @@ public class ApkInstallerPlugin extends Plugin {
         worker.shutdown();
     }
 
+    /** Why a package is refused: the code the page maps to its own reasons, and the text shown. */
+    static final class Refusal {
+        final String code;
+        final String message;
+
+        Refusal(String code, String message) {
+            this.code = code;
+            this.message = message;
+        }
+    }
+
+    static final String WRONG_PACKAGE = "wrong_package";
+    static final String WRONG_CERTIFICATE = "wrong_certificate";
+
+    /** Options: path, selfUpdate (the app's own downloaded update, held to our name and certificate). */
     @PluginMethod
     public void ensureAndInstall(PluginCall call) {
         String path = call.getString("path");
@@ -89,7 +104,7 @@ public class ApkInstallerPlugin extends Plugin {
             }
             return;
         }
-        worker.execute(() -> checkAndInstall(call, path));
+        worker.execute(() -> checkAndInstall(call, path, Boolean.TRUE.equals(call.getBoolean("selfUpdate", false))));
     }
 
     @ActivityCallback
@@ -101,23 +116,23 @@ public class ApkInstallerPlugin extends Plugin {
             return;
         }
         String path = call.getString("path");
-        worker.execute(() -> checkAndInstall(call, path));
+        worker.execute(() -> checkAndInstall(call, path, Boolean.TRUE.equals(call.getBoolean("selfUpdate", false))));
     }
 
     private boolean needsInstallPermission() {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && !getContext().getPackageManager().canRequestPackageInstalls();
     }
 
-    private void checkAndInstall(PluginCall call, String path) {
+    private void checkAndInstall(PluginCall call, String path, boolean selfUpdate) {
         try {
             PackageInfo archive = archiveInfo(path);
             if (archive == null) {
                 call.reject("Not a readable package: " + new File(path).getName(), "BAD_PACKAGE");
                 return;
             }
-            String refusal = refusalFor(archive);
+            Refusal refusal = refusalFor(archive, selfUpdate);
             if (refusal != null) {
-                call.reject(refusal, "REFUSED");
+                call.reject(refusal.message, refusal.code);
                 return;
             }
             int sessionId = commitSession(path, archive.packageName);
@@ -135,7 +150,7 @@ public class ApkInstallerPlugin extends Plugin {
      * signed like the copy bundled in our assets. Anything else is refused, so a package served
      * from a changed update address cannot be installed in our name. Null means accepted.
      */
-    private String refusalFor(PackageInfo archive) throws IOException {
+    private Refusal refusalFor(PackageInfo archive, boolean selfUpdate) throws IOException {
         Context context = getContext();
         String own = context.getPackageName();
         if (own.equals(archive.packageName)) {
@@ -143,27 +158,29 @@ public class ApkInstallerPlugin extends Plugin {
             try {
                 running = context.getPackageManager().getPackageInfo(own, signatureFlags());
             } catch (PackageManager.NameNotFoundException e) {
-                return "This app's own signing certificate could not be read";
+                return new Refusal(WRONG_CERTIFICATE, "This application's own signing certificate could not be read");
             }
-            return sameSigner(archive, running) ? null : "The update is not signed with this app's certificate";
+            return sameSigner(archive, running)
+                ? null
+                : new Refusal(WRONG_CERTIFICATE, "The update is not signed with this application's certificate");
         }
-        if (COMPANION_PACKAGE.equals(archive.packageName)) {
-            File bundled = File.createTempFile("bundled-player", ".apk", context.getCacheDir());
-            try {
-                try (InputStream in = context.getAssets().open(BUNDLED_COMPANION_ASSET)) {
-                    NativeFilesPlugin.copy(in, bundled, false);
-                } catch (IOException e) {
-                    return "No companion player is bundled with this app";
-                }
-                PackageInfo reference = archiveInfo(bundled.getAbsolutePath());
-                if (reference == null) return "The bundled companion player could not be read";
-                return sameSigner(archive, reference) ? null : "The player package is not signed like the bundled player";
-            } finally {
-                //noinspection ResultOfMethodCallIgnored
-                bundled.delete();
+        if (selfUpdate || !COMPANION_PACKAGE.equals(archive.packageName)) {
+            return new Refusal(WRONG_PACKAGE, "The update is not a package of this application");
+        }
+        File bundled = File.createTempFile("bundled-player", ".apk", context.getCacheDir());
+        try {
+            try (InputStream in = context.getAssets().open(BUNDLED_COMPANION_ASSET)) {
+                NativeFilesPlugin.copy(in, bundled, false);
+            } catch (IOException e) {
+                return new Refusal(WRONG_PACKAGE, "No companion player is bundled with this application");
             }
+            PackageInfo reference = archiveInfo(bundled.getAbsolutePath());
+            if (reference != null && sameSigner(archive, reference)) return null;
+            return new Refusal(WRONG_CERTIFICATE, "The player package is not signed like the bundled player");
+        } finally {
+            //noinspection ResultOfMethodCallIgnored
+            bundled.delete();
         }
-        return "Package " + archive.packageName + " is not one this app installs";
     }
 
     @SuppressWarnings("deprecation")
