@@ -20,10 +20,17 @@ export function apiUrl(query: Query): string {
   return `${settings().backendOrigin}${API_PATH}${encoded ? `?${encoded}` : ''}`;
 }
 
+/**
+ * The backend answered, and its answer was no (a JSON reply without `ok` true). Callers that
+ * must tell "the backend said no" from "the backend could not be reached" test for it.
+ */
+export class ApiRefusal extends AppError {}
+
 /** A successful reply, or the error for a 200 reply that is not one. */
 function okReply(text: string): JsonObject {
   const parsed: unknown = JSON.parse(text);
   if (isJsonObject(parsed) && parsed.ok === true) return { ...parsed };
+  if (isJsonObject(parsed)) throw new ApiRefusal(`API error: ${text}`);
   throw new AppError(`API error: ${text}`);
 }
 

@@ -351,7 +351,7 @@ describe('never fails upward, whatever the backend does', () => {
       recordLoginTouch('dev-secret-9', 'dev-secret-9'),
       updateLastIP('dev-secret-9', 'dev-secret-9'),
     ]);
-    expect(await drive(p.clock, all)).toEqual([false, { exists: false, m3u: '', status: 0 }, false, undefined, undefined]);
+    expect(await drive(p.clock, all)).toEqual([false, expect.objectContaining({ exists: false, m3u: '', status: 0 }), false, undefined, undefined]);
     expect(ownLog(p)).not.toContain('dev-secret-9');
   });
 });

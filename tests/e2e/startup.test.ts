@@ -14,7 +14,8 @@ describe('start-up in Chromium', () => {
   it('still reaches the first screen when the backend does not answer', async () => {
     await e2e.control('fault', { service: 'backend', status: 500, body: 'down' });
     const page = await e2e.open();
-    await page.getByRole('heading', { name: 'Kelvarn Live' }).waitFor();
+    // The gate screen itself, not the gate's look that is drawn while the start-up tasks run.
+    await page.locator('[data-screen="GateScreen"]').waitFor();
     expect(e2e.logs).toContain('❌ Error loading social data: Exception: API 500');
   });
 });

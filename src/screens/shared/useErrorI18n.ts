@@ -9,15 +9,10 @@ export function useErrorI18n(): { texts: ErrorI18n; ready: boolean } {
   const [texts] = useState(() => new ErrorI18n());
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    let shown = true;
-    const done = () => {
-      if (shown) setReady(true);
-    };
-    // `init` never fails; should it ever, the English texts are shown.
+    // A finish after the element has gone changes nothing: React drops updates of unmounted
+    // elements. `init` never fails; should it ever, the English texts are shown.
+    const done = () => setReady(true);
     texts.init().then(done, done);
-    return () => {
-      shown = false;
-    };
   }, [texts]);
   return { texts, ready };
 }
