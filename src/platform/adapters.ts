@@ -9,16 +9,7 @@ import { platform } from './index';
 import type { Platform, ServiceRegistration } from './types';
 import { capacitorPlugins } from './android/plugins';
 import { androidServices } from './android/services';
-import {
-  webBackKey,
-  webDevice,
-  webFiles,
-  webInstaller,
-  webIntents,
-  webLifecycle,
-  webPackages,
-  webUrlLauncher,
-} from './web';
+import { webBackKey, webDevice, webFiles, webInstaller, webIntents, webLifecycle, webPackages, webUrlLauncher } from './web';
 
 /** True inside the Android shell, where the native bridge is present. */
 export function inAndroidShell(): boolean {
