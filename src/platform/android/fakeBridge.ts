@@ -195,3 +195,63 @@ export class FakeBridge {
     },
   };
 }
+
+/**
+ * The native HTTP plugin played by Node's own HTTP client, for tests against real servers: the
+ * same open / read / cancel exchange as NativeHttpPlugin.java, redirects followed, the body
+ * handed out in pieces of at most `max` bytes.
+ */
+export function nodeNativeHttp(): NativePlugins['http'] & { pieces: number[] } {
+  const open = new Map<string, { reader: ReadableStreamDefaultReader<Uint8Array>; rest: Uint8Array | null; controller: AbortController }>();
+  let next = 1;
+  const pieces: number[] = [];
+  return {
+    pieces,
+    async open(o) {
+      const controller = new AbortController();
+      let res: Response;
+      try {
+        res = await fetch(o.url, {
+          method: o.method,
+          headers: o.headers,
+          body: o.body ? Buffer.from(o.body, 'base64') : undefined,
+          signal: controller.signal,
+        });
+      } catch (err) {
+        throw nativeError(String((err as Error).cause ?? err), 'NETWORK');
+      }
+      const id = String(next++);
+      open.set(id, { reader: res.body!.getReader(), rest: null, controller });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => (headers[k] = v));
+      return { id, status: res.status, headers };
+    },
+    async read(o) {
+      const ex = open.get(o.id);
+      if (!ex) throw nativeError(`No open request ${o.id}`, 'NETWORK');
+      const max = o.max ?? 256 * 1024;
+      let piece = ex.rest;
+      ex.rest = null;
+      if (!piece) {
+        const r = await ex.reader.read().catch((err: unknown) => {
+          throw nativeError(String(err), 'NETWORK');
+        });
+        if (r.done) {
+          open.delete(o.id);
+          return { data: '', done: true };
+        }
+        piece = r.value;
+      }
+      if (piece.length > max) {
+        ex.rest = piece.subarray(max);
+        piece = piece.subarray(0, max);
+      }
+      pieces.push(piece.length);
+      return { data: toBase64(piece), done: false };
+    },
+    async cancel(o) {
+      open.get(o.id)?.controller.abort();
+      open.delete(o.id);
+    },
+  };
+}
