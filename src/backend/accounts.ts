@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
 import { API_GET_TIMEOUT_MS, ApiRefusal, apiGet, apiUrl } from './api';
+import { REPLY_LIMITS } from '../base/limits';
 
 export const ACCOUNTS_CACHE_JSON_KEY = 'gs_accounts_cache_json';
 export const ACCOUNTS_CACHE_TIME_KEY = 'gs_accounts_cache_time';
@@ -144,6 +145,7 @@ export class AccountsRepo {
     const res = await platform().http.get(apiUrl({ _: String(platform().clock.now()) }), {
       headers: { Accept: 'application/json,*/*', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
       timeoutMs: API_GET_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.accountList,
     });
     if (res.status !== 200) throw new AppError(`Google Sheet error: ${res.status}`);
     let parsed: unknown;
