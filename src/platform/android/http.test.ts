@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock';
 import { clockTimeLimit } from '../http';
-import { NetworkError, TimeoutError } from '../types';
+import { DEFAULT_MAX_BODY_BYTES, NetworkError, ReplyTooLargeError, TimeoutError } from '../types';
 import { drive } from '../testing';
 import { FakeBridge, nativeError } from './fakeBridge';
 import { AndroidHttp, READ_PIECE_BYTES } from './http';
@@ -86,6 +86,35 @@ describe('AndroidHttp', () => {
     open();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(bridge.callsTo('NativeHttp', 'cancel').map((c) => c.options)).toEqual([{ id: '9' }]);
+  });
+
+  it.each([
+    ['announced', { 'Content-Length': '2000' }],
+    ['not announced', {}],
+  ])('stops a reply past its size ceiling (%s) and cancels the transfer', async (_name, headers) => {
+    const { bridge, http } = setup();
+    bridge.sites.set('http://big.example/', { status: 200, headers, body: bytes(2000) });
+    const err = await http.get('http://big.example/', { maxBytes: 1000 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ReplyTooLargeError);
+    expect(bridge.callsTo('NativeHttp', 'cancel')).toHaveLength(1);
+    // A stream holds to the ceiling only when it names one.
+    bridge.sites.set('http://big.example/', { status: 200, body: bytes(3 * READ_PIECE_BYTES) });
+    const open = await http.stream('http://big.example/');
+    let total = 0;
+    for await (const chunk of open.chunks) total += chunk.length;
+    expect(total).toBe(3 * READ_PIECE_BYTES);
+    const capped = await http.stream('http://big.example/', { maxBytes: READ_PIECE_BYTES + 1 });
+    const read = (async () => {
+      for await (const _chunk of capped.chunks);
+    })();
+    await expect(read).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+
+  it('holds a whole-body request without a ceiling to the default one', async () => {
+    const { bridge, http } = setup();
+    bridge.sites.set('http://huge.example/', { status: 200, headers: { 'Content-Length': String(DEFAULT_MAX_BODY_BYTES + 1) } });
+    await expect(http.get('http://huge.example/')).rejects.toBeInstanceOf(ReplyTooLargeError);
+    expect(bridge.callsTo('NativeHttp', 'read')).toEqual([]);
   });
 
   describe('stream', () => {

@@ -2,7 +2,7 @@
 // cross-origin rules and block plain-http content servers as mixed content. The body comes
 // across in bounded pieces, so a playlist of tens of MB never crosses the bridge at once.
 import { realTimeLimit, type TimeLimit } from '../http';
-import { NetworkError, TimeoutError } from '../types';
+import { DEFAULT_MAX_BODY_BYTES, NetworkError, ReplyTooLargeError, TimeoutError } from '../types';
 import type { Http, HttpHeaders, HttpOptions, HttpResponse, HttpStreamResponse } from '../types';
 import { concat, fromBase64, toBase64 } from './base64';
 import type { NativeHttpPlugin } from './plugins';
@@ -11,10 +11,16 @@ import type { NativeHttpPlugin } from './plugins';
 export const READ_PIECE_BYTES = 256 * 1024;
 
 function errorOf(err: unknown, timeoutMs: number | undefined): Error {
-  if (err instanceof TimeoutError || err instanceof NetworkError) return err;
+  if (err instanceof TimeoutError || err instanceof NetworkError || err instanceof ReplyTooLargeError) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'TIMEOUT') return new TimeoutError(timeoutMs ?? 0);
   return new NetworkError(err instanceof Error ? err.message : String(err));
+}
+
+/** The body length a reply announces, 0 when it names none. */
+function announcedLength(headers: HttpHeaders): number {
+  const length = Number(headers['content-length']);
+  return Number.isFinite(length) && length > 0 ? length : 0;
 }
 
 function lowerCased(headers: Record<string, string> | undefined): HttpHeaders {
@@ -52,6 +58,7 @@ export class AndroidHttp implements Http {
 
   private async exchange(method: 'GET' | 'POST', url: string, body: Uint8Array | undefined, options?: HttpOptions): Promise<HttpResponse> {
     const timeoutMs = options?.timeoutMs;
+    const maxBytes = options?.maxBytes ?? DEFAULT_MAX_BODY_BYTES;
     let id: string | undefined;
     let over = false;
     const stop = () => {
@@ -67,16 +74,29 @@ export class AndroidHttp implements Http {
         timeoutMs,
       });
       id = opened.id;
+      const headers = lowerCased(opened.headers);
+      // Past the ceiling the transfer stops: announced up front, or as soon as it is crossed.
+      const tooLarge = () => {
+        stop();
+        return new ReplyTooLargeError(maxBytes);
+      };
+      if (announcedLength(headers) > maxBytes) throw tooLarge();
       const parts: Uint8Array[] = [];
+      let total = 0;
       for (;;) {
         // The time limit ran out while a piece was on its way: the transfer was cancelled.
         if (over) throw new TimeoutError(timeoutMs ?? 0);
         const piece = await this.native.read({ id, max: READ_PIECE_BYTES });
-        if (piece.data) parts.push(fromBase64(piece.data));
+        if (piece.data) {
+          const bytes = fromBase64(piece.data);
+          total += bytes.length;
+          if (total > maxBytes) throw tooLarge();
+          parts.push(bytes);
+        }
         if (piece.done) break;
       }
       id = undefined;
-      return { status: opened.status, headers: lowerCased(opened.headers), body: concat(parts) };
+      return { status: opened.status, headers, body: concat(parts) };
     })();
     work.catch(() => {});
     try {
@@ -118,8 +138,15 @@ export class AndroidHttp implements Http {
     } catch (err) {
       throw errorOf(err, timeoutMs);
     }
+    const headers = lowerCased(opened.headers);
+    const maxBytes = options?.maxBytes;
+    if (maxBytes !== undefined && announcedLength(headers) > maxBytes) {
+      cancel();
+      throw new ReplyTooLargeError(maxBytes);
+    }
     const native = this.native;
     const limited = this.limited.bind(this);
+    let received = 0;
     async function* chunks(): AsyncIterable<Uint8Array> {
       try {
         while (!finished) {
@@ -129,7 +156,12 @@ export class AndroidHttp implements Http {
           } catch (err) {
             throw errorOf(err, timeoutMs);
           }
-          if (piece.data) yield fromBase64(piece.data);
+          if (piece.data) {
+            const bytes = fromBase64(piece.data);
+            received += bytes.length;
+            if (maxBytes !== undefined && received > maxBytes) throw new ReplyTooLargeError(maxBytes);
+            yield bytes;
+          }
           if (piece.done) {
             finished = true;
             return;
@@ -140,6 +172,6 @@ export class AndroidHttp implements Http {
         cancel();
       }
     }
-    return { status: opened.status, headers: lowerCased(opened.headers), chunks: chunks(), cancel };
+    return { status: opened.status, headers, chunks: chunks(), cancel };
   }
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { baseServices, registeredServices } from '../adapters';
 import { FetchHttp } from '../http';
+import { InstallRefusedError, type InstallRefusedCode } from '../types';
 import { FakeBridge, nativeError } from './fakeBridge';
 import { AndroidHttp } from './http';
 import { androidServices, WRITE_PIECE_BYTES } from './services';
@@ -103,10 +104,13 @@ describe('installer channel', () => {
     const path = '/data/user/0/com.kelvarn.live/cache/player.apk';
     const outcome = await s.installer.invoke('ensureAndInstall', { path }).then(
       () => null,
-      (e: Error) => e.message,
+      (e: Error) => e,
     );
     await settle();
-    expect(outcome).toBe(refusal?.reject ?? null);
+    expect(outcome?.message ?? null).toBe(refusal?.reject ?? null);
+    // A refused package is the platform's refusal, with its code; anything else passes on as it came.
+    if (refusal?.code.startsWith('wrong_')) expect(outcome).toMatchObject(new InstallRefusedError(refusal.code as InstallRefusedCode));
+    else if (refusal) expect(outcome).not.toBeInstanceOf(InstallRefusedError);
     expect(heard).toEqual(events);
     expect(bridge.callsTo('ApkInstaller', 'ensureAndInstall')[0].options).toEqual({ path });
     off();

@@ -1,6 +1,7 @@
 // The platform services inside the Android shell, each over a native plugin. The preference
 // store stays on IndexedDB, which the WebView keeps like a browser does.
 import type { TimeLimit } from '../http';
+import { ENSURE_AND_INSTALL, INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../types';
 import type {
   BackKey,
   Device,
@@ -107,10 +108,20 @@ export function androidPackages(native: NativePlugins): Packages {
 export function androidInstaller(native: NativePlugins): InstallerChannel {
   return {
     async invoke(method, args) {
-      if (method !== 'ensureAndInstall') throw new Error(`The installer has no method ${method}`);
+      if (method !== ENSURE_AND_INSTALL) throw new Error(`The installer has no method ${method}`);
       const path = args.path;
       if (typeof path !== 'string' || !path) throw new Error('ensureAndInstall needs a "path"');
-      return native.installer.ensureAndInstall({ path, ...(args.selfUpdate === true ? { selfUpdate: true } : {}) });
+      try {
+        return await native.installer.ensureAndInstall({ path, ...(args.selfUpdate === true ? { selfUpdate: true } : {}) });
+      } catch (err) {
+        // The native side refuses a package with one of the platform's refusal codes and the
+        // reason as the user reads it; other failures (permission refused, unreadable file) pass on.
+        const code = (err as { code?: unknown } | null)?.code;
+        if (typeof code === 'string' && code in INSTALL_REFUSED) {
+          throw new InstallRefusedError(code as InstallRefusedCode, err instanceof Error && err.message ? err.message : undefined);
+        }
+        throw err;
+      }
     },
     onEvent(listener) {
       // Listener registrations reach the native side in the order they are sent, so one made
