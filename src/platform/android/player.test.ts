@@ -1,8 +1,10 @@
-// The player hand-off and the companion player's installation over the Android adapters: the
-// native side is the fake bridge, answering in the orders Android gives, and the backend is the
-// sandbox reached through the native HTTP adapter.
+// The player hand-off, the companion player's installation and the self-update over the Android
+// adapters: the native side is the fake bridge, answering in the orders Android gives, and the
+// backend is the sandbox reached through the native HTTP adapter.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
+import { packageBytes, PACKAGE_PATH } from '../../../sandbox/backend';
+import { SelfUpdateDownload } from '../../backend/selfUpdate';
 import { session } from '../../base/session';
 import { playWithVideRovavo } from '../../player/handoff';
 import { playerInstallationInProgress, resetPlayerInstallation, updateBundledPlayerApkOnce } from '../../player/installation';
@@ -10,7 +12,7 @@ import { installPlatform } from '../index';
 import { createTestPlatform, drive, type TestPlatform } from '../testing';
 import { FakeBridge, nativeError, nodeNativeHttp } from './fakeBridge';
 import { AndroidHttp } from './http';
-import { androidServices } from './services';
+import { androidServices, WRITE_PIECE_BYTES } from './services';
 
 const ctx = useSandbox();
 const PLAYER = 'zor.uvozerevadedu.ror';
@@ -117,5 +119,31 @@ describe('player hand-off on Android', () => {
       ['openUrl', { url: launch }],
     ]);
     expect(messages).toEqual(['Could not open Kelvarn Player.']);
+  });
+});
+
+describe('self-update on Android', () => {
+  beforeEach(() => setUp(1));
+
+  it('streams the package to the cache in pieces and shows the native refusal of a foreign certificate', async () => {
+    const size = 3 * WRITE_PIECE_BYTES;
+    ctx.sb.backend.setPackage({ size, chunkBytes: 65_536, header: 'PKG\n' });
+    bridge.answers['ApkInstaller.ensureAndInstall'] = async (o) => {
+      if (o.selfUpdate === true) throw nativeError("The update is not signed with this application's certificate", 'wrong_certificate');
+      return {};
+    };
+    const lines: string[] = [];
+    const dl: SelfUpdateDownload = new SelfUpdateDownload(`${ctx.sb.origins.backend}${PACKAGE_PATH}`, {
+      redraw: () => lines.push(dl.statusLine),
+      close: () => {},
+    });
+    const path = `${CACHE}/updates/kelvarn_${p.clock.now()}.apk`;
+    await drive(p.clock, dl.run());
+    expect(Buffer.from(bridge.files.get(path)!).equals(packageBytes('PKG\n', 0, size))).toBe(true);
+    const writes = bridge.callsTo('NativeFiles', 'writeFile');
+    expect(writes.length).toBeGreaterThan(3);
+    expect(writes.filter((w) => w.options.flush).map((w) => w.options.path)).toEqual([path]);
+    expect(bridge.callsTo('ApkInstaller', 'ensureAndInstall').map((c) => c.options)).toEqual([{ path, selfUpdate: true }]);
+    expect(lines[lines.length - 1]).toBe("Failed: The update is not signed with this application's certificate  •  100%");
   });
 });
