@@ -150,19 +150,15 @@ async function measure(
 ): Promise<{ ms: number; tasks: LongTask[] }> {
   const t0 = await page.evaluate(() => performance.now());
   // Watched from the page, frame by frame, so the time is the page's own and not the driver's.
-  const watch = page.evaluate(
-    ({ done, timeout }) =>
-      new Promise<number>((resolve, reject) => {
-        const started = performance.now();
-        const check = () => {
-          if (new Function(`return (${done})`)()) resolve(performance.now());
-          else if (performance.now() - started > timeout) reject(new Error(`not reached: ${done}`));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    { done, timeout },
-  );
+  // A string, not a function: the page runs it as it stands, with no helpers of the bundler.
+  const watch = page.evaluate(`new Promise((resolve, reject) => {
+    const started = performance.now();
+    (function check() {
+      if (${done}) resolve(performance.now());
+      else if (performance.now() - started > ${timeout}) reject(new Error('not reached: ' + ${JSON.stringify(done)}));
+      else requestAnimationFrame(check);
+    })();
+  })`) as Promise<number>;
   await action();
   const t1 = await watch;
   await page.waitForTimeout(300);
@@ -194,7 +190,8 @@ async function openTile(page: Page, list: List): Promise<{ ms: number; tasks: Lo
   await page.keyboard.press('ArrowLeft');
   for (let i = 0; i < list.right; i++) await page.keyboard.press('ArrowRight');
   await page.waitForFunction((t) => document.activeElement?.querySelector('.home-tile-title')?.textContent === t, list.tile);
-  return measure(page, () => page.keyboard.press('Enter'), GROUP_FOCUSED);
+  // A screen that shows no group within two minutes, even at full scale and slowed down, is not there yet.
+  return measure(page, () => page.keyboard.press('Enter'), GROUP_FOCUSED, 120_000);
 }
 
 /** JSON.parse of the list's records in the form the store keeps, in this page. */
