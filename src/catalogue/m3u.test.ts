@@ -159,6 +159,14 @@ describe('the line dialect', () => {
       '#EXTINF:-1 tvg-logo="http://l/ü.png" group-title="RU| ОБЩИЕ",Первый канал HD\nhttp://s/ß',
       [['Первый канал HD', 'http://s/ß', 'http://l/ü.png', 'RU| ОБЩИЕ']],
     ],
+    [
+      'percent escapes kept as they are beside non-ASCII text',
+      '#EXTINF:-1 tvg-logo="http://l/a%20b.png" group-title="Ж%41",Ж %2F\nhttp://s/%D0%96?q=%E2%82\n#EXTINF:-1,Б\nhttp://s/x%',
+      [
+        ['Ж %2F', 'http://s/%D0%96?q=%E2%82', 'http://l/a%20b.png', 'Ж%41'],
+        ['Б', 'http://s/x%', null, null],
+      ],
+    ],
     ['a header only', '#EXTM3U\n', []],
     ['nothing', '', []],
   ])('%s', (_name, text, expected) => {
