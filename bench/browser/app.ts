@@ -118,9 +118,9 @@ interface LongTask {
 
 const TOP = '[data-screen]:not([hidden])';
 const LISTS = [
-  { tile: 'Live TV', right: 0, action: 'get_live_streams' },
-  { tile: 'Movies', right: 1, action: 'get_vod_streams' },
-  { tile: 'Series', right: 2, action: 'get_series' },
+  { tile: 'Live TV', right: 0, action: 'get_live_streams', hold: 'holdLiveRecords' },
+  { tile: 'Movies', right: 1, action: 'get_vod_streams', hold: 'holdMovieRecords' },
+  { tile: 'Series', right: 2, action: 'get_series', hold: 'holdSeriesRecords' },
 ] as const;
 type List = (typeof LISTS)[number];
 
@@ -244,6 +244,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     await warm.page.goto(`${origin}/`);
     return warm;
   };
+  const loaded: List[] = [];
   for (const list of LISTS) {
     console.log(`\n${list.tile}`);
     let cold: { ms: number; tasks: LongTask[] };
@@ -253,6 +254,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
       console.log(`  not measured: ${String(err).split('\n')[0]}`);
       continue;
     }
+    loaded.push(list);
     const parse = await storedParse(page, sb.origins.content, list);
     console.log(`  JSON.parse of the stored records (baseline) ${parse.toFixed(0).padStart(6)} ms`);
     console.log(
@@ -304,11 +306,14 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
   await context.close();
 
   const bench = await openBenchPage(browser);
-  const records = await chromiumHeld(bench, 'holdCatalogue');
+  let records = 0;
+  for (const list of loaded) records += await chromiumHeld(bench, list.hold);
   await bench.page.close();
   await bench.server.close();
   const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
-  console.log('\nHeap with the three catalogues loaded (back at home, after full collections)');
+  console.log(
+    `\nHeap with the catalogues loaded (${loaded.map((l) => l.tile).join(', ')}; back at home, after full collections)`,
+  );
   console.log(
     `  added to the heap at home                  ${mb(loadedHeap - homeHeap).padStart(9)}  ${((loadedHeap - homeHeap) / records).toFixed(2)}x  (goal 2x)`,
   );

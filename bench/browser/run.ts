@@ -53,7 +53,13 @@ async function main(): Promise<void> {
   const timed = TIMED.filter(([name]) => on(name));
   const browser = await chromium.launch({
     executablePath,
-    args: ['--js-flags=--expose-gc', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--js-flags=--expose-gc',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   const bench = await openBenchPage(browser);
   const { page } = bench;

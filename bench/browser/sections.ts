@@ -5,7 +5,14 @@
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
-import { BENCH_CATALOGUE, Catalogue, liveStreamsJson, playlistText, seriesJson, vodStreamsJson } from '../../sandbox/catalogueGen';
+import {
+  BENCH_CATALOGUE,
+  Catalogue,
+  liveStreamsJson,
+  playlistText,
+  seriesJson,
+  vodStreamsJson,
+} from '../../sandbox/catalogueGen';
 import { decodeStoredList } from '../../src/catalogue/catalogueStore';
 import { createCountryGroupsView, OTHER_MOVIES } from '../../src/catalogue/countryGroups';
 import { parseCountryPref } from '../../src/catalogue/countryPref';
@@ -138,19 +145,19 @@ function holdParsed(): number {
   global[HELD] = parsed;
   return parsed.length;
 }
-/** The records of the full-scale catalogue (all three kinds), as the Xtream readers make them from the replies. */
-function holdCatalogue(): number {
-  const cat = new Catalogue(BENCH_CATALOGUE);
-  const creds = xtreamCreds(PLAYLIST_ADDRESS);
-  const reply = (json: unknown) => ({ status: 200, text: JSON.stringify(json) });
-  const held = [
-    readLiveStreams(creds, reply(liveStreamsJson(cat, ORIGIN))) ?? [],
-    readVodStreams(creds, reply(vodStreamsJson(cat, ORIGIN))) ?? [],
-    readSeries(reply(seriesJson(cat, ORIGIN))),
-  ];
-  global[HELD] = held;
-  return held.reduce((n, list) => n + list.length, 0);
+// The records of the full-scale catalogue, one kind at a time, as the Xtream readers make them
+// from the server's replies: the baseline of the app's heap with its catalogues loaded.
+const reply = (json: unknown) => ({ status: 200, text: JSON.stringify(json) });
+function holdKind(read: (cat: Catalogue) => unknown[]): number {
+  const records = read(new Catalogue(BENCH_CATALOGUE));
+  global[HELD] = records;
+  return records.length;
 }
+const holdLiveRecords = () =>
+  holdKind((cat) => readLiveStreams(xtreamCreds(PLAYLIST_ADDRESS), reply(liveStreamsJson(cat, ORIGIN))) ?? []);
+const holdMovieRecords = () =>
+  holdKind((cat) => readVodStreams(xtreamCreds(PLAYLIST_ADDRESS), reply(vodStreamsJson(cat, ORIGIN))) ?? []);
+const holdSeriesRecords = () => holdKind((cat) => readSeries(reply(seriesJson(cat, ORIGIN))));
 function release(): number {
   global[HELD] = null;
   playlists.clear();
@@ -228,5 +235,17 @@ function grouping(): Row[] {
   ];
 }
 
-export const sections = { m3u, growth, holdRecords, holdParsed, holdCatalogue, release, xtream, cacheRestart, grouping };
+export const sections = {
+  m3u,
+  growth,
+  holdRecords,
+  holdParsed,
+  holdLiveRecords,
+  holdMovieRecords,
+  holdSeriesRecords,
+  release,
+  xtream,
+  cacheRestart,
+  grouping,
+};
 export type SectionName = keyof typeof sections;
