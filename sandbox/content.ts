@@ -104,6 +104,8 @@ export function installContent(sb: Sandbox): ContentModule {
     module.setSize(b.preset ?? b);
     return { ok: true, size };
   });
+  // What the content server was asked since the last reset (browser tests check for none).
+  sb.control('content-requests', () => sb.requestsTo('content').map((r) => ({ path: r.path, query: r.query })));
   sb.control('content-quirks', (body) => {
     module.setQuirks((body ?? {}) as ContentQuirks);
     return { ok: true, quirks };
