@@ -188,6 +188,7 @@ describe('Live TV', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __longest: number };
       w.__longest = 0;
+      // Only tasks of 50 ms or more are reported.
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
       }).observe({ entryTypes: ['longtask'] });
@@ -197,8 +198,9 @@ describe('Live TV', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
     await press(page, 'ArrowDown', 230);
     expect(await rows(page)).toBe(400);
+    expect(await focused(page)).toMatch(/^FR\| /);
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-    console.log(`longest task while opening and scrolling 50,000 channels: ${longest.toFixed(0)} ms`);
+    console.log(`50,000 channels: longest task ${longest.toFixed(0)} ms (0: none of 50 ms or more)`);
     expect(longest).toBeLessThanOrEqual(50);
   });
 });

@@ -6,6 +6,7 @@ import { focusElement, focusedWithin } from '../navigation/focus';
 import { useLongPress } from '../navigation/longPress';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
+import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { ScreenTitleBar } from './ScreenTitleBar';
@@ -15,7 +16,9 @@ import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from './icons'
 import '../shared/shared.css';
 import './live.css';
 
-export function channelsByGroupRoute(title: string, channels: readonly Channel[]): Route {
+export type GroupChannels = readonly Channel[] | (() => readonly Channel[]);
+
+export function channelsByGroupRoute(title: string, channels: GroupChannels): Route {
   return { name: 'ChannelsByGroupScreen', render: () => <ChannelsByGroupScreen title={title} channels={channels} /> };
 }
 
@@ -33,12 +36,18 @@ function keepSizeWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb:
 }
 
 /** The channels of one live group, 200 rows at a time, with search and hearts. */
-export function ChannelsByGroupScreen({ title, channels }: { title: string; channels: readonly Channel[] }) {
+export function ChannelsByGroupScreen({ title, channels }: { title: string; channels: GroupChannels }) {
   const screen = useScreen();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new ChannelsState(title, channels, { isShown: () => screen.isShown(), redraw }));
   const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (state.ready) return;
+    const timer = setTimeout(() => state.resolveChannels(), 0);
+    return () => clearTimeout(timer);
+  }, [state]);
   // The focused row stays built even when it scrolls out of view (or the screen is covered),
   // so focus comes back to it when the player closes.
   const focusedIndex = useRef(-1);
@@ -96,6 +105,11 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
         <div className="live-search">
           <SearchBarTV hint="Search channel" onChanged={(q) => state.setQuery(q)} />
         </div>
+        {!state.ready && (
+          <div className="live-centre">
+            <Spinner size={40} label="Loading" />
+          </div>
+        )}
         <div ref={scroller} className="channel-scroller" onScroll={onScroll} role="list" aria-label={title} data-rows={shown}>
           <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((item) => (

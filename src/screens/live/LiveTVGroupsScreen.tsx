@@ -13,7 +13,7 @@ import { NoResultsBox } from '../shared/NoResultsBox';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { ScreenTitleBar } from './ScreenTitleBar';
-import { channelsByGroupRoute } from './ChannelsByGroupScreen';
+import { channelsByGroupRoute, type GroupChannels } from './ChannelsByGroupScreen';
 import { ChevronIcon, DragHandleIcon, MoreIcon, ReorderIcon, SortIcon } from './icons';
 import { LiveGroupsState, type ManualRow } from './liveGroupsState';
 import '../shared/shared.css';
@@ -119,7 +119,7 @@ export function LiveTVGroupsScreen() {
   );
 }
 
-function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (title: string, channels: readonly Channel[]) => void }) {
+function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (title: string, channels: GroupChannels) => void }) {
   const load = state.load;
   if (load.state === 'waiting') {
     return (
@@ -140,7 +140,7 @@ function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (tit
     case 'manual':
       return <ManualList state={state} rows={body.rows} />;
     case 'groups':
-      return <GroupList view={body.view} keys={body.keys} onOpen={(name) => onOpen(getGroupLabel(name), body.view.channels(name))} />;
+      return <GroupList view={body.view} keys={body.keys} onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))} />;
   }
 }
 

@@ -29,15 +29,35 @@ export class ChannelsState {
   /** Grows after every heart toggle, so the shown rows ask for their favourite state again. */
   favoritesGeneration = 0;
   private filteredFor: { query: string; list: readonly Channel[] } | null = null;
+  private list: readonly Channel[] | null;
 
+  /**
+   * `channels` may be given as a function: a big group's channels are then sorted only after
+   * the screen has been drawn, so opening it never holds up a frame for the whole sort.
+   */
   constructor(
     readonly title: string,
-    readonly channels: readonly Channel[],
+    private readonly channels: readonly Channel[] | (() => readonly Channel[]),
     private readonly host: ChannelsHost,
-  ) {}
+  ) {
+    this.list = typeof channels === 'function' ? null : channels;
+  }
+
+  /** False until the channels given as a function have been worked out. */
+  get ready(): boolean {
+    return this.list !== null;
+  }
+
+  /** Works out the channels given as a function. */
+  resolveChannels(): void {
+    if (this.list !== null || typeof this.channels !== 'function') return;
+    this.list = this.channels();
+    if (this.host.isShown()) this.host.redraw();
+  }
 
   get filtered(): readonly Channel[] {
-    if (this.filteredFor?.query !== this.query) this.filteredFor = { query: this.query, list: filterChannels(this.channels, this.query) };
+    if (this.list === null) return [];
+    if (this.filteredFor?.query !== this.query) this.filteredFor = { query: this.query, list: filterChannels(this.list, this.query) };
     return this.filteredFor.list;
   }
 

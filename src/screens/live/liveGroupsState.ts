@@ -6,7 +6,7 @@ import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader, type LiveCatalogue } from '../../catalogue/catalogueCache';
 import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPref';
-import { createLiveGroupsView, getGroupLabel, loadUserPref, LiveGroupOrder, type LiveGroupsView } from '../../catalogue/liveGroups';
+import { createLiveGroupsView, loadUserPref, LiveGroupOrder, type LiveGroupsView } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 
 export type LiveLoad =
@@ -197,10 +197,5 @@ export class LiveGroupsState {
     if (positions.size === 0) return keys;
     const known = keys.filter((k) => positions.has(k)).sort((a, b) => positions.get(a)! - positions.get(b)!);
     return known.length === 0 ? keys : [...known, ...keys.filter((k) => !positions.has(k))];
-  }
-
-  /** What a group tile opens: its label and its channels as the search left them. */
-  groupToOpen(view: LiveGroupsView<Channel>, name: string): { title: string; channels: readonly Channel[] } {
-    return { title: getGroupLabel(name), channels: view.channels(name) };
   }
 }
