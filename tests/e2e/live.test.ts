@@ -12,9 +12,15 @@ const focused = (page: Page) =>
     const el = document.activeElement as HTMLElement | null;
     return el?.dataset.group ?? el?.querySelector('.channel-name')?.textContent ?? el?.getAttribute('aria-label') ?? el?.className ?? null;
   });
-const groupNames = (page: Page) => page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+const groupNames = (page: Page) =>
+  page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
 const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
-const contentRequests = async () => ((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
+/** Catalogue requests (logos aside) made for one account: other test files may share the sandbox. */
+const contentRequests = async (username: string) =>
+  ((await e2e.control('content-requests')) as Array<{ path: string; query: Record<string, string> }>).filter(
+    (r) => !r.path.startsWith('/logo/') && r.query.username === username,
+  );
+  ((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
@@ -75,14 +81,15 @@ describe('Live TV', () => {
     await expect.poll(() => focused(page)).toBe('FR| INFO');
 
     // Again from home (memory copy), then after a restart (stored copies): no content request.
-    const before = (await contentRequests()).length;
+    const username = (await page.locator('[data-screen="HomeScreen"] .home-chip-name').textContent()) ?? '';
+    const before = (await contentRequests(username)).length;
     expect(before).toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await openLiveTv(page);
     await page.reload();
     await openLiveTv(page);
     expect(await groupNames(page)).toEqual(names);
-    expect((await contentRequests()).length).toBe(before);
+    expect((await contentRequests(username)).length).toBe(before);
   });
 
   it('search keeps matching channels or whole groups; Refresh with a query clears the field and the filter', async () => {

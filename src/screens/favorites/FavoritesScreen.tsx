@@ -23,20 +23,27 @@ export function FavoritesScreen() {
   const nav = useNavigator();
   const snackBar = useSnackBar();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new FavoritesState({ isShown: () => screen.isShown(), redraw, showMessage: (t) => snackBar.show(t) }));
+  const [state] = useState(
+    () =>
+      new FavoritesState({
+        isShown: () => screen.isShown(),
+        redraw,
+        showMessage: (t) => snackBar.show(t),
+      }),
+  );
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void state.loadFavorites();
   }, [state]);
 
-  // When the first load is in, focus goes to the first row (or the button to Live TV).
-  const focusedOnce = useRef(false);
+  // When a load is in, focus goes to the first row (or the button to Live TV) if it has none:
+  // at opening, and when the row that had it was just removed by its heart.
   useLayoutEffect(() => {
     const el = root.current;
-    if (focusedOnce.current || state.loading || !el || !screen.isTop()) return;
-    focusedOnce.current = true;
-    if (focusedWithin(el)) return;
+    if (state.loading || !el || !screen.isTop() || focusedWithin(el)) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
     const first = el.querySelector<HTMLElement>('.channel-main, .favorites-add');
     if (first) focusElement(first);
   });
@@ -59,49 +66,61 @@ export function FavoritesScreen() {
           </button>
         }
       />
-      <ResponsivePage alignment="topCenter">
-        <div className="live-search">
-          <SearchBarTV hint="Search in favorites..." onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
-        </div>
-        {state.loading ? (
-          <div className="live-centre">
-            <Spinner size={40} label="Loading" />
+      <div className="live-body">
+        <ResponsivePage alignment="topCenter">
+          <div className="live-search">
+            <SearchBarTV hint="Search in favorites..." onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
           </div>
-        ) : shown.length > 0 ? (
-          <ul className="live-list" aria-label="Favorites">
-            {shown.map((channel, i) => (
-              <li key={`${i}:${channel.url}`} className="live-list-item">
-                <FavoriteRow
-                  channel={channel}
-                  generation={state.generation}
-                  onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
-                  onToggle={(was) => void state.toggleFavorite(channel.url, was)}
-                />
-              </li>
-            ))}
-          </ul>
-        ) : (
-          <div className="favorites-empty">
-            <HeartOutlineIcon size={56} className="favorites-empty-icon" />
-            {state.query !== '' ? (
-              <p>No results for "{state.query}"</p>
-            ) : (
-              <>
-                <p>No favorite channels yet</p>
-                <button type="button" className="filled-button favorites-add" onClick={() => nav.replace(liveTvGroupsRoute())}>
-                  <PlusIcon size={20} />
-                  <span>Add favorites from Live TV</span>
-                </button>
-              </>
-            )}
-          </div>
-        )}
-      </ResponsivePage>
+          {state.loading ? (
+            <div className="live-centre">
+              <Spinner size={40} label="Loading" />
+            </div>
+          ) : shown.length > 0 ? (
+            <ul className="live-list" aria-label="Favorites">
+              {shown.map((channel, i) => (
+                <li key={`${i}:${channel.url}`} className="live-list-item">
+                  <FavoriteRow
+                    channel={channel}
+                    generation={state.generation}
+                    onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
+                    onToggle={(was) => void state.toggleFavorite(channel.url, was)}
+                  />
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <div className="favorites-empty">
+              <HeartOutlineIcon size={56} className="favorites-empty-icon" />
+              {state.query !== '' ? (
+                <p>No results for "{state.query}"</p>
+              ) : (
+                <>
+                  <p>No favorite channels yet</p>
+                  <button type="button" className="filled-button favorites-add" onClick={() => nav.replace(liveTvGroupsRoute())}>
+                    <PlusIcon size={20} />
+                    <span>Add favorites from Live TV</span>
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+        </ResponsivePage>
+      </div>
     </div>
   );
 }
 
-function FavoriteRow({ channel, generation, onPlay, onToggle }: { channel: Channel; generation: number; onPlay(): void; onToggle(wasFavorite: boolean): void }) {
+function FavoriteRow({
+  channel,
+  generation,
+  onPlay,
+  onToggle,
+}: {
+  channel: Channel;
+  generation: number;
+  onPlay(): void;
+  onToggle(wasFavorite: boolean): void;
+}) {
   const longPress = useLongPress<HTMLButtonElement>(onPlay);
   const favorite = useFavorite(channel.url, generation);
   return (

@@ -16,7 +16,11 @@ beforeEach(() => {
 
 function screen() {
   const messages: string[] = [];
-  const state = new FavoritesState({ isShown: () => true, redraw: () => {}, showMessage: (t) => messages.push(t) });
+  const state = new FavoritesState({
+    isShown: () => true,
+    redraw: () => {},
+    showMessage: (t) => messages.push(t),
+  });
   return { state, messages };
 }
 

@@ -19,7 +19,10 @@ import './live.css';
 export type GroupChannels = readonly Channel[] | (() => readonly Channel[]);
 
 export function channelsByGroupRoute(title: string, channels: GroupChannels): Route {
-  return { name: 'ChannelsByGroupScreen', render: () => <ChannelsByGroupScreen title={title} channels={channels} /> };
+  return {
+    name: 'ChannelsByGroupScreen',
+    render: () => <ChannelsByGroupScreen title={title} channels={channels} />,
+  };
 }
 
 const ROW_HEIGHT = 64;
@@ -40,7 +43,13 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   const screen = useScreen();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ChannelsState(title, channels, { isShown: () => screen.isShown(), redraw }));
+  const [state] = useState(
+    () =>
+      new ChannelsState(title, channels, {
+        isShown: () => screen.isShown(),
+        redraw,
+      }),
+  );
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -101,41 +110,46 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   return (
     <div ref={root} className="live-screen">
       <ScreenTitleBar title={title} />
-      <ResponsivePage alignment="topCenter">
-        <div className="live-search">
-          <SearchBarTV hint="Search channel" onChanged={(q) => state.setQuery(q)} />
-        </div>
-        {!state.ready && (
-          <div className="live-centre">
-            <Spinner size={40} label="Loading" />
+      <div className="live-body">
+        <ResponsivePage alignment="topCenter">
+          <div className="live-search">
+            <SearchBarTV hint="Search channel" onChanged={(q) => state.setQuery(q)} />
           </div>
-        )}
-        <div ref={scroller} className="channel-scroller" onScroll={onScroll} role="list" aria-label={title} data-rows={shown}>
-          <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div
-                key={item.key}
-                role="listitem"
-                className="channel-slot"
-                style={{ height: item.size, transform: `translateY(${item.start}px)` }}
-                onFocus={() => (focusedIndex.current = item.index)}
-              >
-                {item.index < shown ? (
-                  <ChannelRow
-                    channel={filtered[item.index]}
-                    autofocus={item.index === 0}
-                    generation={state.favoritesGeneration}
-                    onPlay={play}
-                    onToggle={toggle}
-                  />
-                ) : (
-                  <div className="channel-more">More coming...</div>
-                )}
-              </div>
-            ))}
+          {!state.ready && (
+            <div className="live-centre">
+              <Spinner size={40} label="Loading" />
+            </div>
+          )}
+          <div ref={scroller} className="channel-scroller" onScroll={onScroll} role="list" aria-label={title} data-rows={shown}>
+            <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  className="channel-slot"
+                  style={{
+                    height: item.size,
+                    transform: `translateY(${item.start}px)`,
+                  }}
+                  onFocus={() => (focusedIndex.current = item.index)}
+                >
+                  {item.index < shown ? (
+                    <ChannelRow
+                      channel={filtered[item.index]}
+                      autofocus={item.index === 0}
+                      generation={state.favoritesGeneration}
+                      onPlay={play}
+                      onToggle={toggle}
+                    />
+                  ) : (
+                    <div className="channel-more">More coming...</div>
+                  )}
+                </div>
+              ))}
+            </div>
           </div>
-        </div>
-      </ResponsivePage>
+        </ResponsivePage>
+      </div>
     </div>
   );
 }
@@ -171,7 +185,11 @@ const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, on
 
 /** Whether the address is a favourite, asked again whenever `generation` changes; null until known. */
 export function useFavorite(url: string, generation: number): boolean | null {
-  const [answer, setAnswer] = useState<{ url: string; generation: number; favorite: boolean } | null>(null);
+  const [answer, setAnswer] = useState<{
+    url: string;
+    generation: number;
+    favorite: boolean;
+  } | null>(null);
   useEffect(() => {
     let current = true;
     void FavoriteChannels.isFavorite(url).then((favorite) => {

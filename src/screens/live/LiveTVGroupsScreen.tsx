@@ -30,7 +30,12 @@ export function LiveTVGroupsScreen() {
   const dialogs = useDialogs();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
-    () => new LiveGroupsState({ isShown: () => screen.isShown(), redraw, showMessage: (text) => snackBar.show(text) }),
+    () =>
+      new LiveGroupsState({
+        isShown: () => screen.isShown(),
+        redraw,
+        showMessage: (text) => snackBar.show(text),
+      }),
   );
   const root = useRef<HTMLDivElement>(null);
 
@@ -98,23 +103,32 @@ export function LiveTVGroupsScreen() {
             >
               {state.manualMode ? <CheckIcon /> : <SortIcon />}
             </button>
-            <button type="button" className="icon-button" title="Menu" aria-label="Menu" aria-haspopup="menu" onClick={() => void openMenu()}>
+            <button
+              type="button"
+              className="icon-button"
+              title="Menu"
+              aria-label="Menu"
+              aria-haspopup="menu"
+              onClick={() => void openMenu()}
+            >
               <MoreIcon />
             </button>
           </>
         }
       />
-      <ResponsivePage alignment="topCenter">
-        <div className="live-search">
-          <SearchBarTV
-            key={state.searchGeneration}
-            hint="Search channel"
-            onChanged={(q) => state.setQuery(q)}
-            onSubmitted={() => redraw()}
-          />
-        </div>
-        <GroupsContent state={state} onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))} />
-      </ResponsivePage>
+      <div className="live-body">
+        <ResponsivePage alignment="topCenter">
+          <div className="live-search">
+            <SearchBarTV
+              key={state.searchGeneration}
+              hint="Search channel"
+              onChanged={(q) => state.setQuery(q)}
+              onSubmitted={() => redraw()}
+            />
+          </div>
+          <GroupsContent state={state} onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))} />
+        </ResponsivePage>
+      </div>
     </div>
   );
 }
@@ -163,7 +177,10 @@ function GroupTile({ name, count, onOpen }: { name: string; count: number; onOpe
     <button type="button" className="group-tile" data-group={name} onClick={onOpen}>
       <span
         className="group-badge"
-        style={{ background: `linear-gradient(135deg, ${color} 0%, ${color}99 100%)`, boxShadow: `0 3px 10px ${color}66` }}
+        style={{
+          background: `linear-gradient(135deg, ${color} 0%, ${color}99 100%)`,
+          boxShadow: `0 3px 10px ${color}66`,
+        }}
       >
         {getGroupInitials(label)}
       </span>

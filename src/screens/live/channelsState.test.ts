@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Channel } from '../../catalogue/records';
 import { ChannelsState, nextVisibleCount } from './channelsState';
 
-const channels = (n: number) => Array.from({ length: n }, (_, i) => new Channel(i % 2 ? `Sport ${i}` : `News ${i}`, `http://s/live/u/p/${i}.ts`));
+const channels = (n: number) =>
+  Array.from({ length: n }, (_, i) => new Channel(i % 2 ? `Sport ${i}` : `News ${i}`, `http://s/live/u/p/${i}.ts`));
 
 describe('channels of a group', () => {
   it.each([
@@ -17,7 +18,10 @@ describe('channels of a group', () => {
   });
 
   it('pages grow only while the query stays the same; a new query starts again at 200', () => {
-    const state = new ChannelsState('G', channels(900), { isShown: () => true, redraw: () => {} });
+    const state = new ChannelsState('G', channels(900), {
+      isShown: () => true,
+      redraw: () => {},
+    });
     expect([state.shownCount, state.hasMore]).toEqual([200, true]);
     state.onScroll(1_000, 1_000);
     state.onScroll(1_000, 1_000);
@@ -30,7 +34,10 @@ describe('channels of a group', () => {
 
   it('channels given as a function are worked out once, after the screen asks', () => {
     let calls = 0;
-    const state = new ChannelsState('G', () => (calls++, channels(150)), { isShown: () => true, redraw: () => {} });
+    const state = new ChannelsState('G', () => (calls++, channels(150)), {
+      isShown: () => true,
+      redraw: () => {},
+    });
     expect([state.ready, state.shownCount, calls]).toEqual([false, 0, 0]);
     state.resolveChannels();
     state.resolveChannels();

@@ -57,7 +57,11 @@ export class ChannelsState {
 
   get filtered(): readonly Channel[] {
     if (this.list === null) return [];
-    if (this.filteredFor?.query !== this.query) this.filteredFor = { query: this.query, list: filterChannels(this.list, this.query) };
+    if (this.filteredFor?.query !== this.query)
+      this.filteredFor = {
+        query: this.query,
+        list: filterChannels(this.list, this.query),
+      };
     return this.filteredFor.list;
   }
 

@@ -18,14 +18,26 @@ beforeEach(() => {
   session.selectedUsername = USER;
   session.selectedPassword = PASS;
   session.m3uUrl = ctx.sb.content.playlistUrl(USER, PASS);
-  ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl });
+  ctx.sb.backend.addAccount({
+    username: USER,
+    password: PASS,
+    m3u: session.m3uUrl,
+  });
 });
 
 /** A created screen whose first load has settled. */
-async function openScreen(): Promise<{ state: LiveGroupsState; messages: string[]; host: { shown: boolean } }> {
+async function openScreen(): Promise<{
+  state: LiveGroupsState;
+  messages: string[];
+  host: { shown: boolean };
+}> {
   const messages: string[] = [];
   const host = { shown: true };
-  const state = new LiveGroupsState({ isShown: () => host.shown, redraw: () => {}, showMessage: (t) => messages.push(t) });
+  const state = new LiveGroupsState({
+    isShown: () => host.shown,
+    redraw: () => {},
+    showMessage: (t) => messages.push(t),
+  });
   state.create();
   await expect.poll(() => state.load.state).toBe('loaded');
   return { state, messages, host };
@@ -103,7 +115,11 @@ describe('LiveGroupsState', () => {
 
   it('a load that finishes after the screen closed no longer touches it', async () => {
     const host = { shown: true };
-    const state = new LiveGroupsState({ isShown: () => host.shown, redraw: () => {}, showMessage: () => {} });
+    const state = new LiveGroupsState({
+      isShown: () => host.shown,
+      redraw: () => {},
+      showMessage: () => {},
+    });
     state.create();
     host.shown = false;
     await expect.poll(() => ctx.sb.requestsTo('content').length).toBeGreaterThan(1);

@@ -9,10 +9,7 @@ import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPre
 import { createLiveGroupsView, loadUserPref, LiveGroupOrder, type LiveGroupsView } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 
-export type LiveLoad =
-  | { state: 'waiting' }
-  | { state: 'failed'; error: string }
-  | { state: 'loaded'; data: LiveCatalogue };
+export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveCatalogue };
 
 export interface LiveGroupsHost extends ScreenPresence {
   redraw(): void;
@@ -183,7 +180,10 @@ export class LiveGroupsState {
     if (view.keys.length === 0) return this.query !== '' ? { kind: 'noResults', query: this.query } : { kind: 'empty' };
     if (this.manualMode && this.query === '') {
       const order = this.order.mergeCustomOrder(view.keys);
-      return { kind: 'manual', rows: order.map((name) => ({ name, count: view.count(name) })) };
+      return {
+        kind: 'manual',
+        rows: order.map((name) => ({ name, count: view.count(name) })),
+      };
     }
     return { kind: 'groups', view, keys: this.followManualOrder(view.keys) };
   }
