@@ -3,10 +3,11 @@ import { DialogProvider } from '../screens/navigation/dialogs';
 import { NavigatorView } from '../screens/navigation/navigator';
 import { RemoteControl } from '../screens/navigation/remote';
 import { SnackBarProvider } from '../screens/navigation/snackbar';
+import { SelfUpdateChecks } from '../screens/update/SelfUpdateChecks';
 
 /**
  * The application root: the themed frame, the remote control, snack bars, the dialog layer
- * and the navigation stack, the gate as its first screen.
+ * with the self-update checks, and the navigation stack, the gate as its first screen.
  */
 export function TavrinApp() {
   return (
@@ -14,6 +15,7 @@ export function TavrinApp() {
       <RemoteControl>
         <SnackBarProvider>
           <DialogProvider>
+            <SelfUpdateChecks />
             <NavigatorView initial={{ name: 'GateScreen', render: () => <GateScreen /> }} />
           </DialogProvider>
         </SnackBarProvider>

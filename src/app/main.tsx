@@ -3,6 +3,7 @@ import { installService, type Platform } from '../platform';
 import { baseServices, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
+import { GateView } from '../screens/gate/GateView';
 import { TavrinApp } from './TavrinApp';
 import { themeCss } from './theme';
 import './global.css';
@@ -16,11 +17,24 @@ export async function main(): Promise<void> {
   document.head.appendChild(style);
 
   const root = createRoot(document.getElementById('root')!);
+  // The gate's look at 0% while the start-up tasks run: they wait on the store and the backend
+  // (up to 15 s for the contact data), and a TV must not sit on a black screen meanwhile.
+  root.render(
+    <div className="app" lang="en-US">
+      <div className="screen">
+        <GateView progress={0} progressText="0%" error={false} />
+      </div>
+    </div>,
+  );
   try {
     await runStartupTasks();
   } catch (err) {
     // Only the store read can fail here; without a store there is nothing to start.
-    root.render(<p role="alert" className="fatal">{errorText(err)}</p>);
+    root.render(
+      <p role="alert" className="fatal">
+        {errorText(err)}
+      </p>,
+    );
     return;
   }
   root.render(<TavrinApp />);

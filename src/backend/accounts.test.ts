@@ -11,6 +11,7 @@ import {
   ACCOUNTS_CACHE_TIME_KEY,
   AccountsRepo,
   SheetAccount,
+  type AccountMeta,
   saveSelectedAccount,
 } from './accounts';
 
@@ -238,7 +239,7 @@ describe('AccountsRepo.getAccountMeta', () => {
     expect(ctx.sb.requestsTo('backend')[0].query).toEqual({ action: 'meta', username: 'dev-1', password: 'pw-1' });
   });
 
-  it.each<[string, Record<string, unknown>, { exists: boolean; m3u: string; status: number }]>([
+  it.each<[string, Record<string, unknown>, AccountMeta]>([
     ['status as text "1"', { body: '{"ok":true,"data":[{"status":"1","m3u":"http://c/1"}]}' }, { exists: true, m3u: 'http://c/1', status: 1 }],
     ['status 0', { body: '{"ok":true,"data":[{"status":0,"m3u":"http://c/1"}]}' }, { exists: true, m3u: 'http://c/1', status: 0 }],
     ['status text that is not a number', { body: '{"ok":true,"data":[{"status":"abc"}]}' }, { exists: true, m3u: '', status: 0 }],
@@ -248,9 +249,9 @@ describe('AccountsRepo.getAccountMeta', () => {
     ['no data', { body: '{"ok":true}' }, { exists: false, m3u: '', status: 0 }],
     ['a first row that is not an object', { body: '{"ok":true,"data":[[1]]}' }, { exists: false, m3u: '', status: 0 }],
     ['ok false', { body: '{"ok":false,"data":[{"status":1}]}' }, { exists: false, m3u: '', status: 0 }],
-    ['status 500', { status: 500, body: 'down' }, { exists: false, m3u: '', status: 0 }],
-    ['an HTML page', { body: '<html></html>', contentType: 'text/html' }, { exists: false, m3u: '', status: 0 }],
-    ['a cut connection', { cut: true }, { exists: false, m3u: '', status: 0 }],
+    ['status 500', { status: 500, body: 'down' }, { exists: false, m3u: '', status: 0, unreachable: true }],
+    ['an HTML page', { body: '<html></html>', contentType: 'text/html' }, { exists: false, m3u: '', status: 0, unreachable: true }],
+    ['a cut connection', { cut: true }, { exists: false, m3u: '', status: 0, unreachable: true }],
   ])('reads %s', async (_name, fault, expected) => {
     createTestPlatform();
     ctx.sb.addFault({ service: 'backend', action: 'meta', contentType: 'application/json', ...fault });

@@ -7,7 +7,8 @@ import { session } from '../base/session';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
-import { API_GET_TIMEOUT_MS, apiGet, apiUrl } from './api';
+import { API_GET_TIMEOUT_MS, ApiRefusal, apiGet, apiUrl } from './api';
+import { REPLY_LIMITS } from '../base/limits';
 
 export const ACCOUNTS_CACHE_JSON_KEY = 'gs_accounts_cache_json';
 export const ACCOUNTS_CACHE_TIME_KEY = 'gs_accounts_cache_time';
@@ -123,6 +124,11 @@ export interface AccountMeta {
   exists: boolean;
   m3u: string;
   status: number;
+  /**
+   * Set when the backend gave no answer (no connection, time-out, an HTTP error, a reply that
+   * is not JSON): `exists` false then means "unknown", not "no such account".
+   */
+  unreachable?: boolean;
 }
 
 const NO_ACCOUNT: AccountMeta = { exists: false, m3u: '', status: 0 };
@@ -139,6 +145,7 @@ export class AccountsRepo {
     const res = await platform().http.get(apiUrl({ _: String(platform().clock.now()) }), {
       headers: { Accept: 'application/json,*/*', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
       timeoutMs: API_GET_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.accountList,
     });
     if (res.status !== 200) throw new AppError(`Google Sheet error: ${res.status}`);
     let parsed: unknown;
@@ -224,8 +231,9 @@ export class AccountsRepo {
     let reply: JsonObject;
     try {
       reply = await apiGet({ action: 'meta', username: username.trim(), password: password.trim() });
-    } catch {
-      return { ...NO_ACCOUNT }; // apiGet has logged it
+    } catch (err) {
+      // apiGet has logged it. A refusal is an answer; anything else left the question open.
+      return err instanceof ApiRefusal ? { ...NO_ACCOUNT } : { ...NO_ACCOUNT, unreachable: true };
     }
     try {
       if (!Array.isArray(reply.data)) throw new AppError('meta reply has no data list');

@@ -8,7 +8,8 @@ import { platform } from '../platform';
 import { decodeBody } from '../base/text';
 import { log } from '../platform/log';
 import { TimeoutError } from '../platform/types';
-import { apiPost } from './api';
+import { ApiRefusal, apiPost } from './api';
+import { REPLY_LIMITS } from '../base/limits';
 
 export const UNKNOWN_DEVICE_ID = 'UNKNOWN';
 export const PUBLIC_IP_TIMEOUT_MS = 8_000;
@@ -35,17 +36,25 @@ export async function getDeviceId(): Promise<string> {
   return UNKNOWN_DEVICE_ID;
 }
 
-/** Registers this device as its own account. True when the backend accepted it. */
-export async function forceAutoRegister(): Promise<boolean> {
+/** How a registration ended: accepted, refused by the backend, or no answer from it. */
+export type RegisterOutcome = 'registered' | 'refused' | 'unreachable';
+
+/** Registers this device as its own account, telling a refusal from a backend out of reach. */
+export async function autoRegister(): Promise<RegisterOutcome> {
   const id = await getDeviceId();
-  if (id === UNKNOWN_DEVICE_ID) return false;
+  if (id === UNKNOWN_DEVICE_ID) return 'refused';
   try {
     const reply = await apiPost({ action: 'auto_register' }, { username: id, password: id, m3u: '', status: 1 });
-    return reply.ok === true;
+    return reply.ok === true ? 'registered' : 'refused';
   } catch (err) {
     log(`Auto-register error: ${errorText(err)}`);
-    return false;
+    return err instanceof ApiRefusal ? 'refused' : 'unreachable';
   }
+}
+
+/** Registers this device as its own account. True when the backend accepted it. */
+export async function forceAutoRegister(): Promise<boolean> {
+  return (await autoRegister()) === 'registered';
 }
 
 const REJECTED_PREFIXES = [
@@ -119,7 +128,7 @@ export async function getPublicIP(): Promise<string | null> {
     const address = service.url;
     log(`🔄 Trying service: ${address}`);
     try {
-      const res = await platform().http.get(address, { timeoutMs: PUBLIC_IP_TIMEOUT_MS });
+      const res = await platform().http.get(address, { timeoutMs: PUBLIC_IP_TIMEOUT_MS, maxBytes: REPLY_LIMITS.publicIp });
       log(`📡 Service ${address} responded with status: ${res.status}`);
       if (res.status !== 200) {
         log(`❌ HTTP ${res.status} from ${address}`);
@@ -167,13 +176,18 @@ interface PresenceReport {
   unexpected: string;
 }
 
-async function reportPresence(report: PresenceReport, username: string, password: string): Promise<void> {
+/** An address the caller has already looked up (null: looked up, none found); undefined: look it up. */
+type KnownIp = string | null | undefined;
+
+async function reportPresence(report: PresenceReport, username: string, password: string, knownIp: KnownIp): Promise<void> {
   try {
-    let ip: string | null = null;
-    try {
-      ip = await getPublicIP();
-    } catch (err) {
-      log(`${report.noIp}${errorText(err)}`);
+    let ip: string | null = knownIp ?? null;
+    if (knownIp === undefined) {
+      try {
+        ip = await getPublicIP();
+      } catch (err) {
+        log(`${report.noIp}${errorText(err)}`);
+      }
     }
     const address = ip ?? NO_ADDRESS;
     log(`${report.sending}${shownUser(username, password)}, IP: ${address}`);
@@ -212,11 +226,15 @@ export function recordLoginTouch(username: string, password: string): Promise<vo
     },
     username,
     password,
+    undefined,
   );
 }
 
-/** Reports the device's current public address for this account. Never fails. */
-export function updateLastIP(username: string, password: string): Promise<void> {
+/**
+ * Reports the device's current public address for this account. Never fails. A caller that
+ * needs the address for another report too looks it up once and passes it as `ip`.
+ */
+export function updateLastIP(username: string, password: string, ip?: string | null): Promise<void> {
   return reportPresence(
     {
       action: 'update_ip',
@@ -228,5 +246,6 @@ export function updateLastIP(username: string, password: string): Promise<void> 
     },
     username,
     password,
+    ip,
   );
 }

@@ -13,7 +13,7 @@ export const OTHER_SERIES = 'Other Series';
 // Optional blanks and an opening bracket, a two- or three-letter capital code, then an optional
 // closing bracket and one of ":-|. ", or just blanks. Case-sensitive on purpose: "The Matrix" has no code.
 // No `g` flag, so the one compiled expression carries no state between calls.
-export const COUNTRY_PREFIX = /^(?:\s*[\[\(]?\s*)([A-Z]{2,3})(?:\s*[\]\)]?\s*[:\-\|\. ]\s*|\s+)/;
+export const COUNTRY_PREFIX = /^(?:\s*[[(]?\s*)([A-Z]{2,3})(?:\s*[\])]?\s*[:\-|. ]\s*|\s+)/;
 
 /** Group name of each known title code; any other code names its group itself. */
 export const COUNTRY_NAMES: ReadonlyMap<string, string> = new Map([

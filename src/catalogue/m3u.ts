@@ -11,6 +11,7 @@ import { AppError } from '../base/errors';
 import { session } from '../base/session';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
 import { Channel, streamPrefix, VodItem, xtreamCreds, type XtreamCreds } from './records';
+import { REPLY_LIMITS } from '../base/limits';
 
 /** Loads the selected account from the store into the process-wide values. No network. */
 export async function loadSelectedM3U(): Promise<void> {
@@ -386,7 +387,7 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
       throw new TimeoutError(M3U_TIMEOUT_MS);
     });
   expired.catch(() => {});
-  const opening = platform().http.stream(url.href, { headers: PLAYLIST_HEADERS, timeoutMs: M3U_TIMEOUT_MS });
+  const opening = platform().http.stream(url.href, { headers: PLAYLIST_HEADERS, timeoutMs: M3U_TIMEOUT_MS, maxBytes: REPLY_LIMITS.catalogue });
   let res: HttpStreamResponse;
   try {
     res = await Promise.race([opening, expired]);

@@ -5,6 +5,7 @@ import { AppError } from '../base/errors';
 import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
 import { platform, type HttpResponse } from '../platform';
 import { decodeBody, decodeUtf8 } from '../base/text';
+import { REPLY_LIMITS } from '../base/limits';
 import { CONTENT_USER_AGENT, fetchFromM3U, fetchVodFromM3U } from './m3u';
 import {
   Channel,
@@ -59,7 +60,7 @@ async function request(
   extra: Array<[string, string]> = [],
 ): Promise<XtreamReply> {
   const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
-  return xtreamReply(await platform().http.get(xtreamApiUrl(creds, action, query), { headers: XTREAM_HEADERS, timeoutMs }));
+  return xtreamReply(await platform().http.get(xtreamApiUrl(creds, action, query), { headers: XTREAM_HEADERS, timeoutMs, maxBytes: REPLY_LIMITS.catalogue }));
 }
 
 /** Whether the reply is a JSON list (status 200, "[" first after blanks). */

@@ -17,7 +17,8 @@ async function openHome(): Promise<{ page: Page; id: string }> {
   return { page, id: (await page.locator('.home-chip-name').textContent()) ?? '' };
 }
 
-const focusedTile = (page: Page) => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
+const focusedTile = (page: Page) =>
+  page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
 const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 const tileBox = async (page: Page, title: string) => (await page.locator('.home-tile', { hasText: title }).boundingBox())!;
 
@@ -52,6 +53,33 @@ describe('home screen', () => {
     expect((await tileBox(page, 'Movies')).y).toBeCloseTo((await tileBox(page, 'Live TV')).y, 0);
   });
 
+  it('shows four columns with every tile fully on screen at TV sizes, down to 960×540', async () => {
+    const { page } = await openHome();
+    await expect.poll(() => focusedTile(page)).toBe('Live TV');
+    for (const [width, height] of [
+      [960, 540],
+      [1280, 720],
+      [1920, 1080],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(
+          async () => {
+            const boxes = await Promise.all(TILES.map(([title]) => tileBox(page, title)));
+            // The focused tile is drawn grown: its card must fit as well.
+            const card = (await page.locator('.home-tile:focus .home-tile-card').boundingBox())!;
+            const inside = [...boxes, card].every(
+              (b) => b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height,
+            );
+            const oneRow = boxes.every((b) => Math.abs(b.y - boxes[0].y) < 1);
+            return { inside, oneRow };
+          },
+          { message: `${width}×${height}` },
+        )
+        .toEqual({ inside: true, oneRow: true });
+    }
+  });
+
   it('keeps four columns while it is covered, so Right works at once after Back', async () => {
     const { page } = await openHome();
     await expect.poll(() => focusedTile(page)).toBe('Live TV');
@@ -74,17 +102,30 @@ describe('home screen', () => {
 
   it('Arabic from the language menu mirrors the body and translates the titles; English brings them back', async () => {
     const { page } = await openHome();
-    // The menu by remote: Back closes it and leaves focus on its button.
-    await page.getByRole('button', { name: 'Language' }).focus();
+    const language = page.getByRole('button', { name: 'Language' });
+    const menu = page.getByRole('dialog', { name: 'Language' });
+    const focusedItem = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    // The menu by remote: it opens on the current language, Back closes it and gives focus back.
+    await expect.poll(() => focusedTile(page)).toBe('Live TV');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.title-bar') !== null)).toBe(true);
+    await language.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('menu').waitFor();
+    await menu.waitFor();
+    expect(await focusedItem()).toBe('English');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await menu.waitFor({ state: 'detached' });
     expect(await topScreen(page)).toBe('HomeScreen');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Language');
 
-    await page.getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
-    expect(await page.locator('.home-body').getAttribute('dir')).toBe('rtl');
+    // Down four times to Arabic, Enter chooses it.
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedItem()).toBe('العربية');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.home-body').getAttribute('dir')).toBe('rtl');
     expect(await page.locator('.title-bar').first().getAttribute('dir')).toBeNull();
     await page.locator('.home-tile-title', { hasText: 'البث المباشر' }).waitFor();
     const live = await tileBox(page, 'البث المباشر');
@@ -93,7 +134,7 @@ describe('home screen', () => {
     // Descriptions are never translated, so translated titles have none.
     expect(await page.locator('.home-tile-description').allTextContents()).toEqual(['', '', '', '']);
 
-    await page.getByRole('button', { name: 'Language' }).click();
+    await language.click();
     expect(await page.getByRole('menuitemradio', { name: 'العربية' }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('menuitemradio', { name: 'English' }).click();
     await page.locator('.home-tile-title', { hasText: 'Live TV' }).waitFor();

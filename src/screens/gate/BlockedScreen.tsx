@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Route } from '../navigation/navigator';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useScreen } from '../navigation/navigator';
 import { homeRoute } from '../home/HomeScreen';
 import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner } from '../shared/icons';
@@ -18,13 +18,11 @@ export function BlockedScreen() {
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
+  const screen = useScreen();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new BlockedState(() => navRef.current.replaceAll(homeRoute())));
+  const [state] = useState(() => new BlockedState(screen, () => navRef.current.replaceAll(homeRoute())));
 
-  useEffect(() => {
-    state.onChange(redraw);
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => state.onChange(redraw), [state]);
 
   return (
     <main className="blocked">

@@ -12,6 +12,8 @@ function screen(shown = true) {
   return s;
 }
 
+const accountCheck = (s: ReturnType<typeof screen>) => new AccountCheck(s, s.openBlocked);
+
 function select(username: string | null, password: string | null, m3u = '') {
   session.selectedUsername = username;
   session.selectedPassword = password;
@@ -26,7 +28,7 @@ describe('ensureAccountStillActive', () => {
     ctx.sb.backend.addAccount({ username: 'dev1' });
     select(' dev1 ', 'dev1', ctx.sb.backend.defaultM3u('dev1', 'dev1'));
     const s = screen();
-    const check = new AccountCheck(s);
+    const check = accountCheck(s);
 
     const first = check.ensureAccountStillActive();
     const second = check.ensureAccountStillActive();
@@ -44,7 +46,7 @@ describe('ensureAccountStillActive', () => {
     createTestPlatform();
     ctx.sb.addFault({ service: 'backend', action: '', status: 500 });
     select('dev1', 'dev1');
-    const check = new AccountCheck(screen());
+    const check = accountCheck(screen());
     await check.ensureAccountStillActive();
     expect(check.isRunning).toBe(false);
     await check.ensureAccountStillActive();
@@ -79,7 +81,7 @@ describe('ensureAccountStillActive', () => {
     }
     select(selected[0], selected[1]);
     const s = screen(shown);
-    await new AccountCheck(s).ensureAccountStillActive();
+    await accountCheck(s).ensureAccountStillActive();
     expect(s.blocked).toBe(blocked ? 1 : 0);
   });
 
@@ -87,7 +89,7 @@ describe('ensureAccountStillActive', () => {
     const p = createTestPlatform();
     ctx.sb.backend.addAccount({ username: 'dev1', m3u: 'http://new.example/get.php' });
     select('dev1', 'dev1', 'http://old.example/get.php');
-    await new AccountCheck(screen()).ensureAccountStillActive();
+    await accountCheck(screen()).ensureAccountStillActive();
     expect(session.m3uUrl).toBe('http://new.example/get.php');
     expect(await p.prefs.getString('selected_m3u_url')).toBe('http://new.example/get.php');
   });

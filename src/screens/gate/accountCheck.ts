@@ -2,6 +2,7 @@
 // accounts? When it is not, the whole navigation stack gives way to the blocked screen. A list
 // that cannot be had (network down, no cache) is no answer and blocks nobody.
 import { errorText } from '../../base/errors';
+import type { ScreenPresence } from '../../base/screen';
 import { session } from '../../base/session';
 import { accountKey, AccountsRepo, saveSelectedAccount } from '../../backend/accounts';
 import { log } from '../../platform/log';
@@ -20,19 +21,15 @@ export const accountCheckDeps: AccountCheckDeps = {
   updates: updateChecks,
 };
 
-export interface AccountCheckScreen {
-  /** False once the home screen has been closed. */
-  isShown(): boolean;
-  /** Replaces the whole navigation stack with the blocked screen. */
-  openBlocked(): void;
-}
-
 /** One per home screen; its guard keeps two checks from overlapping (creation, then a quick resume). */
 export class AccountCheck {
   private running = false;
 
   constructor(
-    private readonly screen: AccountCheckScreen,
+    /** The home screen the check runs for. */
+    private readonly screen: ScreenPresence,
+    /** Replaces the whole navigation stack with the blocked screen. */
+    private readonly openBlocked: () => void,
     private readonly deps: AccountCheckDeps = accountCheckDeps,
   ) {}
 
@@ -52,10 +49,10 @@ export class AccountCheck {
       if (address !== undefined) {
         if (address !== session.m3uUrl) await this.deps.saveSelectedAccount(username, password, address);
         if (!this.screen.isShown()) return;
-        await this.deps.updates().checkAndForceUpdateIfNeeded();
+        await this.deps.updates().checkAndForceUpdateIfNeeded(this.screen);
         return;
       }
-      if (this.screen.isShown()) this.screen.openBlocked();
+      if (this.screen.isShown()) this.openBlocked();
     } catch (err) {
       // No answer is not a "no": the user stays where they are.
       log(`⚠️ Account check skipped: ${errorText(err)}`);

@@ -4,7 +4,7 @@ import { useSandbox } from '../../../sandbox/testing';
 import { session } from '../../base/session';
 import { IdbPrefs } from '../../platform/prefs';
 import { createTestPlatform, drive } from '../../platform/testing';
-import { BlockedState, NETWORK_ERROR, STILL_BLOCKED } from './blockedState';
+import { blockedDeps, BlockedState, NETWORK_ERROR, STILL_BLOCKED, type BlockedDeps } from './blockedState';
 
 const ctx = useSandbox();
 const DEVICE = 'test-android-id';
@@ -15,9 +15,9 @@ class FullPrefs extends IdbPrefs {
   }
 }
 
-function blocked() {
-  const s = { homes: 0, redraws: 0, state: undefined as unknown as BlockedState };
-  s.state = new BlockedState(() => void s.homes++);
+function blocked(deps: BlockedDeps = blockedDeps) {
+  const s = { homes: 0, redraws: 0, shown: true, state: undefined as unknown as BlockedState };
+  s.state = new BlockedState({ isShown: () => s.shown }, () => void s.homes++, deps);
   s.state.onChange(() => void s.redraws++);
   return s;
 }
@@ -67,6 +67,79 @@ describe('refreshStatus', () => {
     expect(b.state.message).toBe(NETWORK_ERROR);
     expect(b.state.busy).toBe(false);
     expect(b.homes).toBe(0);
+  });
+
+  type Failure = [name: string, fault: Record<string, unknown>, existing: boolean];
+  it.each<Failure>([
+    ['meta answers 503', { action: 'meta', status: 503, body: 'down' }, true],
+    ['meta connection cut', { action: 'meta', cut: true }, true],
+    ['meta never answers', { action: 'meta', hang: true }, true],
+    ['registration cannot reach the backend', { action: 'auto_register', status: 502, body: 'bad gateway' }, false],
+  ])('%s: "Network error. Try again.", not "Still blocked"', async (_name, fault, existing) => {
+    const p = createTestPlatform({ httpOnFakeClock: true });
+    if (existing) ctx.sb.backend.addAccount({ username: DEVICE, status: 0 });
+    ctx.sb.addFault({ service: 'backend', ...fault });
+    const b = blocked();
+    await drive(p.clock, b.state.refreshStatus(), 500);
+    expect(b.state.message).toBe(NETWORK_ERROR);
+    expect(b.state.busy).toBe(false);
+    expect(b.homes).toBe(0);
+    // No answer about the account is no reason to register it.
+    if (existing) expect(backendActions()).not.toContain('auto_register');
+  });
+
+  it('the check after registering cannot reach the backend: "Network error. Try again."', async () => {
+    const p = createTestPlatform();
+    let asked = 0;
+    const getAccountMeta = async (u: string, pw: string) =>
+      ++asked === 1 ? blockedDeps.getAccountMeta(u, pw) : { exists: false, m3u: '', status: 0, unreachable: true };
+    const b = blocked({ ...blockedDeps, getAccountMeta });
+    await drive(p.clock, b.state.refreshStatus());
+    expect(backendActions()).toEqual(['meta', 'auto_register']);
+    expect(b.state.message).toBe(NETWORK_ERROR);
+  });
+
+  it('a refusal is an answer: the unknown device is registered and let in', async () => {
+    const p = createTestPlatform();
+    ctx.sb.addFault({
+      service: 'backend',
+      action: 'meta',
+      body: '{"ok":false,"message":"unknown"}',
+      contentType: 'application/json',
+      times: 1,
+    });
+    const b = blocked();
+    await drive(p.clock, b.state.refreshStatus());
+    expect(b.state.message).toBeNull();
+    expect(b.homes).toBe(1);
+    expect(backendActions()).toEqual(['meta', 'auto_register', 'meta']);
+  });
+
+  it('looks the public address up once for both reports when the address services hang', async () => {
+    const p = createTestPlatform({ httpOnFakeClock: true });
+    ctx.sb.backend.addAccount({ username: DEVICE });
+    for (const service of ['ip1', 'ip2', 'ip3', 'ip4', 'ip5', 'ip6', 'ip7', 'ip8'] as const)
+      ctx.sb.addFault({ service, hang: true });
+    const b = blocked();
+    const started = p.clock.now();
+    await drive(p.clock, b.state.refreshStatus(), 500);
+    expect(ctx.sb.requestsTo('ip1')).toHaveLength(1);
+    expect(p.clock.now() - started).toBeLessThan(80_000);
+    expect(b.homes).toBe(1);
+    // Nothing found: the report carries no address and the direct touch is not sent.
+    expect(backendActions()).toEqual(['meta', 'update_ip']);
+  });
+
+  it('opens nothing once the screen has gone while the check was running', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.addAccount({ username: DEVICE });
+    const b = blocked();
+    const run = b.state.refreshStatus();
+    b.shown = false;
+    await drive(p.clock, run);
+    expect(b.homes).toBe(0);
+    // The account is still saved: the check's own work is not thrown away.
+    expect(session.selectedUsername).toBe(DEVICE);
   });
 
   it('runs one check for two quick presses', async () => {

@@ -1,13 +1,15 @@
 // The blocked screen: the single screen left when the selected account is no longer active.
 // Refresh asks the backend again and opens the home screen once the device is active.
-import { errorText } from '../../base/errors';
+import { AppError, errorText } from '../../base/errors';
+import type { ScreenPresence } from '../../base/screen';
 import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
 import { API_POST_TIMEOUT_MS, apiUrl } from '../../backend/api';
-import { forceAutoRegister, getDeviceId, getPublicIP, updateLastIP } from '../../backend/device';
+import { autoRegister, getDeviceId, getPublicIP, updateLastIP, type RegisterOutcome } from '../../backend/device';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { isActive } from './gateState';
 import { updateChecks, type UpdateChecks } from './updateChecks';
+import { REPLY_LIMITS } from '../../base/limits';
 
 export const STILL_BLOCKED = 'Still blocked. Try again later.';
 export const NETWORK_ERROR = 'Network error. Try again.';
@@ -22,7 +24,7 @@ export async function directTouchLogin(username: string, password: string, ip: s
     await platform().http.post(
       apiUrl({ action: 'touch_login' }),
       JSON.stringify({ username: username.trim(), password: password.trim(), ip }),
-      { headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' }, timeoutMs: API_POST_TIMEOUT_MS },
+      { headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' }, timeoutMs: API_POST_TIMEOUT_MS, maxBytes: REPLY_LIMITS.backend },
     );
   } catch {
     // Ignored: the touch is a courtesy report, the check goes on without it.
@@ -32,9 +34,10 @@ export async function directTouchLogin(username: string, password: string, ip: s
 export interface BlockedDeps {
   getDeviceId(): Promise<string>;
   getAccountMeta(username: string, password: string): Promise<AccountMeta>;
-  forceAutoRegister(): Promise<boolean>;
+  autoRegister(): Promise<RegisterOutcome>;
   saveSelectedAccount(username: string, password: string, m3u: string): Promise<void>;
-  updateLastIP(username: string, password: string): Promise<void>;
+  /** `ip` is the address already looked up for this Refresh (null: none found). */
+  updateLastIP(username: string, password: string, ip: string | null): Promise<void>;
   getPublicIP(): Promise<string | null>;
   directTouchLogin(username: string, password: string, ip: string): Promise<void>;
   updates(): UpdateChecks;
@@ -43,7 +46,7 @@ export interface BlockedDeps {
 export const blockedDeps: BlockedDeps = {
   getDeviceId,
   getAccountMeta: (u, p) => AccountsRepo.getAccountMeta(u, p),
-  forceAutoRegister,
+  autoRegister,
   saveSelectedAccount,
   updateLastIP,
   getPublicIP,
@@ -51,13 +54,26 @@ export const blockedDeps: BlockedDeps = {
   updates: updateChecks,
 };
 
+/** The backend gave no answer: the user is told to try again, not that the account is blocked. */
+class BackendUnreachable extends AppError {
+  constructor(step: string) {
+    super(`no answer from the backend (${step})`);
+  }
+}
+
+/** The backend's answer about the account; no answer at all fails the check. */
+function answered(meta: AccountMeta): AccountMeta {
+  if (meta.unreachable) throw new BackendUnreachable('meta');
+  return meta;
+}
+
 export class BlockedState {
   busy = false;
   message: string | null = null;
-  private shown = true;
   private listener: () => void = () => {};
 
   constructor(
+    private readonly screen: ScreenPresence,
     /** Replaces the whole navigation stack with the home screen. */
     private readonly openHome: () => void,
     private readonly deps: BlockedDeps = blockedDeps,
@@ -67,19 +83,14 @@ export class BlockedState {
     this.listener = listener;
   }
 
-  dispose(): void {
-    this.shown = false;
-    this.listener = () => {};
-  }
-
   private redraw(): void {
-    if (this.shown) this.listener();
+    if (this.screen.isShown()) this.listener();
   }
 
   /** Opens the home screen unless an update has to come first. */
   private async admit(): Promise<void> {
-    if (!this.shown) return;
-    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded()) && this.shown) this.openHome();
+    if (!this.screen.isShown()) return;
+    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded(this.screen)) && this.screen.isShown()) this.openHome();
   }
 
   async refreshStatus(): Promise<void> {
@@ -90,9 +101,11 @@ export class BlockedState {
     const deps = this.deps;
     try {
       const id = (await deps.getDeviceId()).trim();
-      const meta = await deps.getAccountMeta(id, id);
+      const meta = answered(await deps.getAccountMeta(id, id));
       if (!meta.exists) {
-        const again = (await deps.forceAutoRegister()) ? await deps.getAccountMeta(id, id) : null;
+        const outcome = await deps.autoRegister();
+        if (outcome === 'unreachable') throw new BackendUnreachable('auto_register');
+        const again = outcome === 'registered' ? answered(await deps.getAccountMeta(id, id)) : null;
         if (again && isActive(again)) {
           await deps.saveSelectedAccount(id, id, again.m3u);
           await this.admit();
@@ -101,8 +114,10 @@ export class BlockedState {
         }
       } else if (meta.status === 1) {
         await deps.saveSelectedAccount(id, id, meta.m3u);
-        await deps.updateLastIP(id, id);
+        // One address lookup serves both reports: with the public-IP services hanging, each
+        // lookup can take over a minute, and Refresh stays on "Checking…" all that time.
         const ip = await deps.getPublicIP();
+        await deps.updateLastIP(id, id, ip);
         if (ip) await deps.directTouchLogin(id, id, ip);
         await this.admit();
       } else {
@@ -112,7 +127,7 @@ export class BlockedState {
       log(`⚠️ Account refresh failed: ${errorText(err)}`);
       this.message = NETWORK_ERROR;
     } finally {
-      if (this.shown) {
+      if (this.screen.isShown()) {
         this.busy = false;
         this.redraw();
       }

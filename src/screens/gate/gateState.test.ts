@@ -4,7 +4,7 @@ import { session } from '../../base/session';
 import { IDBFactory } from 'fake-indexeddb';
 import { IdbPrefs } from '../../platform/prefs';
 import { createTestPlatform, drive } from '../../platform/testing';
-import { gateDeps, gateLook, GateState } from './gateState';
+import { gateDeps, gateLook, GateState, type GateDeps } from './gateState';
 
 const ctx = useSandbox();
 
@@ -14,15 +14,15 @@ class FullPrefs extends IdbPrefs {
   }
 }
 
-function gate() {
+function gate(deps: GateDeps = gateDeps) {
   const seen: string[] = [];
   const opened: number[] = [];
-  let state!: GateState;
-  state = new GateState(() => opened.push(state.progress));
+  const screen = { shown: true, isShown: () => screen.shown };
+  const state: GateState = new GateState(screen, () => opened.push(state.progress), deps);
   state.onChange(() => {
     if (seen[seen.length - 1] !== state.progressText) seen.push(state.progressText);
   });
-  return { state, seen, opened };
+  return { state, seen, opened, screen };
 }
 
 describe('gate sequence', () => {
@@ -55,6 +55,19 @@ describe('gate sequence', () => {
     expect(await p.prefs.getString('selected_username')).toBeNull();
   });
 
+  it.each([
+    ['a disabled account', () => ctx.sb.backend.addAccount({ username: 'test-android-id', status: 0 })],
+    ['no answer from meta', () => ctx.sb.addFault({ service: 'backend', action: 'meta', status: 503 })],
+  ])('%s is not registered again, and stays unselected', async (_name, setup) => {
+    const p = createTestPlatform();
+    setup();
+    const { state, opened } = gate();
+    await drive(p.clock, state.startLoading());
+    expect(opened).toHaveLength(1);
+    expect(ctx.sb.requestsTo('backend', (r) => r.query.action === 'auto_register')).toEqual([]);
+    expect(session.selectedUsername).toBeNull();
+  });
+
   it('shows "!" in red after a failure and opens the home screen 2 s later', async () => {
     const p = createTestPlatform({ prefs: new FullPrefs(new IDBFactory()) });
     ctx.sb.backend.addAccount({ username: 'test-android-id' });
@@ -71,9 +84,12 @@ describe('gate sequence', () => {
 
   it('stops at 25% when the first version check shows the update dialog', async () => {
     const p = createTestPlatform();
-    const updates = { checkBeforeAccount: async () => true, checkForUpdates: async () => false, checkAndForceUpdateIfNeeded: async () => false };
-    const opened: string[] = [];
-    const state = new GateState(() => opened.push('home'), { ...gateDeps, updates: () => updates });
+    const updates = {
+      checkBeforeAccount: async () => true,
+      checkForUpdates: async () => false,
+      checkAndForceUpdateIfNeeded: async () => false,
+    };
+    const { state, opened } = gate({ ...gateDeps, updates: () => updates });
     await drive(p.clock, state.startLoading());
     expect(state.progressText).toBe('25%');
     expect(opened).toEqual([]);
@@ -82,10 +98,10 @@ describe('gate sequence', () => {
 
   it('does nothing more once the gate has left the screen', async () => {
     const p = createTestPlatform();
-    const { state, opened } = gate();
+    const { state, opened, screen } = gate();
     const run = state.startLoading();
     await p.clock.advance(100);
-    state.dispose();
+    screen.shown = false;
     await drive(p.clock, run);
     expect(opened).toEqual([]);
     expect(state.progress).toBe(15);

@@ -2,6 +2,7 @@
 // device, makes sure the device has an active account (registering it when needed) and opens
 // the home screen. An account problem never stops it; only a forced update does.
 import { errorText } from '../../base/errors';
+import type { ScreenPresence } from '../../base/screen';
 import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
 import { forceAutoRegister, getDeviceId } from '../../backend/device';
 import { platform } from '../../platform';
@@ -29,6 +30,14 @@ export function isActive(meta: AccountMeta): boolean {
   return meta.exists && meta.status === 1;
 }
 
+/**
+ * The backend answered that it does not know the account: the one case for registering it.
+ * No answer at all (backend down) is not "unknown".
+ */
+export function isUnknown(meta: AccountMeta): boolean {
+  return !meta.exists && meta.unreachable !== true;
+}
+
 export interface GateLook {
   /** Colour of the ring, the glow and the dot. */
   color: string;
@@ -50,11 +59,11 @@ export class GateState {
   progressText = '0%';
   /** Start-up failed: the text turns red. */
   error = false;
-  private shown = true;
   private started = false;
   private listener: () => void = () => {};
 
   constructor(
+    private readonly screen: ScreenPresence,
     /** Replaces the gate with the home screen on the navigation stack. */
     private readonly openHome: () => void,
     private readonly deps: GateDeps = gateDeps,
@@ -65,18 +74,8 @@ export class GateState {
     this.listener = listener;
   }
 
-  /** The gate has left the screen: nothing is drawn or opened from here on. */
-  dispose(): void {
-    this.shown = false;
-    this.listener = () => {};
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   private redraw(): void {
-    if (this.shown) this.listener();
+    if (this.screen.isShown()) this.listener();
   }
 
   private sleep(ms: number): Promise<void> {
@@ -84,7 +83,7 @@ export class GateState {
   }
 
   async updateProgress(percent: number, text: string): Promise<void> {
-    if (!this.shown) return;
+    if (!this.screen.isShown()) return;
     this.progress = percent;
     this.progressText = text;
     this.redraw();
@@ -112,12 +111,13 @@ export class GateState {
       const meta = await deps.getAccountMeta(id, id);
       if (isActive(meta)) {
         await deps.saveSelectedAccount(id, id, meta.m3u);
-      } else if (await deps.forceAutoRegister()) {
+      } else if (isUnknown(meta) && (await deps.forceAutoRegister())) {
         const again = await deps.getAccountMeta(id, id);
         if (isActive(again)) await deps.saveSelectedAccount(id, id, again.m3u);
       }
-      // Not registered or still not active: nothing is saved and the home screen's account
-      // check decides later.
+      // Disabled, not registered, or no answer: nothing is saved and the home screen's account
+      // check decides later. A disabled account is never registered again: registering sends
+      // status 1, and a backend that creates or updates would let the device unblock itself.
 
       await this.updateProgress(70, '70%');
       await this.sleep(300);
@@ -125,15 +125,15 @@ export class GateState {
 
       await this.updateProgress(100, '100%');
       await this.sleep(500);
-      if (this.shown) this.openHome();
+      if (this.screen.isShown()) this.openHome();
     } catch (err) {
       log(`Loading error: ${errorText(err)}`);
-      if (!this.shown) return;
+      if (!this.screen.isShown()) return;
       this.error = true;
       this.progressText = '!';
       this.redraw();
       await this.sleep(2000);
-      if (this.shown) this.openHome();
+      if (this.screen.isShown()) this.openHome();
     }
   }
 }

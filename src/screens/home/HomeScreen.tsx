@@ -4,16 +4,24 @@ import { UI_LANGS } from '../../i18n/uiLang';
 import { blockedRoute } from '../gate/BlockedScreen';
 import { versionText } from '../gate/versionText';
 import type { Route } from '../navigation/navigator';
-import { useDialogs } from '../navigation/dialogs';
-import { BACK_EVENT } from '../navigation/hub';
-import { useNavigator } from '../navigation/navigator';
+import { useDialogs, type Dialogs } from '../navigation/dialogs';
+import { AUTOFOCUS_ATTR } from '../navigation/focus';
+import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { noticeDialogHost } from '../notice/NoticeDialog';
 import { CheckIcon, WhatsAppIcon } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';
 import { HomeTile } from './HomeTile';
-import { HeartIcon, LanguageIcon, LiveTvIcon, MovieIcon, PersonIcon, SettingsIcon, SubscriptionsIcon } from '../shared/filledIcons';
+import {
+  HeartIcon,
+  LanguageIcon,
+  LiveTvIcon,
+  MovieIcon,
+  PersonIcon,
+  SettingsIcon,
+  SubscriptionsIcon,
+} from '../shared/filledIcons';
 import { favoritesRoute } from '../favorites/routes';
 import { liveTvGroupsRoute } from '../live/routes';
 import { moviesRoute } from '../movies/routes';
@@ -40,8 +48,12 @@ const TILE_ROUTES: Record<TileId, () => Route> = {
   favorites: favoritesRoute,
 };
 
-/** The width an element has for its content (inside its padding), followed as it changes. */
-function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+/**
+ * The width the grid is given, followed as it changes. That is the element's whole width: its
+ * padding is room for grown tiles inside it, not width taken from it (a 960-wide TV view must
+ * get four columns).
+ */
+function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -50,8 +62,7 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
       // A covered screen is hidden and measures 0: keep the last width, or the tiles would
       // switch to two columns and back each time the screen is uncovered.
       if (el.getClientRects().length === 0) return;
-      const style = getComputedStyle(el);
-      setWidth(el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+      setWidth(el.getBoundingClientRect().width);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -72,6 +83,7 @@ export function HomeScreen() {
   const dialogs = useDialogs();
   // One focus node per tile, in grid order, owned here and handed to the tiles.
   const [tileFocusNodes] = useState(() => HOME_TILES.map(() => createRef<HTMLButtonElement>()));
+  const screen = useScreen();
   const [state] = useState(() => {
     const host: HomeScreenHost = {
       redraw,
@@ -79,11 +91,10 @@ export function HomeScreen() {
       showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
       ...noticeDialogHost(dialogs),
     };
-    return new HomeState(host);
+    return new HomeState(screen, host);
   });
-  const [menuOpen, setMenuOpen] = useState(false);
   const grid = useRef<HTMLDivElement>(null);
-  const columns = homeColumns(useContentWidth(grid));
+  const columns = homeColumns(useAvailableWidth(grid));
 
   useEffect(() => {
     state.create();
@@ -101,15 +112,29 @@ export function HomeScreen() {
         title="Kelvarn Live"
         actions={
           <>
-            <button type="button" className="icon-button" title="whatsApp" aria-label="whatsApp" onClick={() => void state.openWhatsApp()}>
+            <button
+              type="button"
+              className="icon-button"
+              title="whatsApp"
+              aria-label="whatsApp"
+              onClick={() => void state.openWhatsApp()}
+            >
               <WhatsAppIcon size={26} />
             </button>
-            <LanguageMenu
-              current={state.lang}
-              open={menuOpen}
-              onOpenChange={setMenuOpen}
-              onChoose={(lang) => void state.chooseLanguage(lang)}
-            />
+            <button
+              type="button"
+              className="icon-button"
+              title="Language"
+              aria-label="Language"
+              aria-haspopup="dialog"
+              onClick={() => {
+                void showLanguageMenu(dialogs, state.lang).then((lang) => {
+                  if (lang !== undefined) void state.chooseLanguage(lang);
+                });
+              }}
+            >
+              <LanguageIcon />
+            </button>
             <button
               type="button"
               className="icon-button"
@@ -134,19 +159,21 @@ export function HomeScreen() {
             </span>
           </div>
         )}
-        <div ref={grid} className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-          {HOME_TILES.map((tile, i) => (
-            <div key={tile.id} className="home-grid-cell">
-              <HomeTile
-                label={t(tile.title)}
-                icon={TILE_ICONS[tile.id]}
-                color={tile.color}
-                autofocus={tile.autofocus}
-                focusNode={tileFocusNodes[i]}
-                action={() => navRef.current.push(TILE_ROUTES[tile.id]())}
-              />
-            </div>
-          ))}
+        <div ref={grid} className="home-grid-area">
+          <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+            {HOME_TILES.map((tile, i) => (
+              <div key={tile.id} className="home-grid-cell">
+                <HomeTile
+                  label={t(tile.title)}
+                  icon={TILE_ICONS[tile.id]}
+                  color={tile.color}
+                  autofocus={tile.autofocus}
+                  focusNode={tileFocusNodes[i]}
+                  action={() => navRef.current.push(TILE_ROUTES[tile.id]())}
+                />
+              </div>
+            ))}
+          </div>
         </div>
         <p className="home-version">{versionText()}</p>
       </main>
@@ -154,86 +181,38 @@ export function HomeScreen() {
   );
 }
 
-interface LanguageMenuProps {
-  current: string;
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  onChoose(lang: string): void;
+/**
+ * The language menu, a dialog of the dialog layer: the six interface languages, the current one
+ * checked and focused. Up and Down move through it, Enter chooses, Back or a touch outside
+ * closes it; focus then goes back to the language button. Resolves with the chosen code.
+ */
+export function showLanguageMenu(dialogs: Dialogs, current: string): Promise<string | undefined> {
+  return dialogs.show<string>((close) => <LanguageMenu current={current} choose={close} />, {
+    dismissible: true,
+    label: 'Language',
+    className: 'home-menu-dialog',
+  });
 }
 
-/** The language button and its pop-up list of the six interface languages. */
-function LanguageMenu({ current, open, onOpenChange, onChoose }: LanguageMenuProps) {
-  const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  const items = useRef<Array<HTMLButtonElement | null>>([]);
-
-  useEffect(() => {
-    if (!open) return;
-    const index = Math.max(0, UI_LANGS.findIndex((l) => l.code === current));
-    items.current[index]?.focus();
-    // Only when it opens: the current language is focused once, not on every redraw.
-  }, [open]);
-
-  const close = () => {
-    onOpenChange(false);
-    button.current?.focus();
-  };
-  const closeRef = useRef(close);
-  closeRef.current = close;
-
-  // Back while the menu is open closes the menu, not the screen.
-  useEffect(() => {
-    const el = menu.current;
-    if (!open || !el) return;
-    const onBack = (e: Event) => {
-      e.preventDefault();
-      closeRef.current();
-    };
-    el.addEventListener(BACK_EVENT, onBack);
-    return () => el.removeEventListener(BACK_EVENT, onBack);
-  }, [open]);
-
+function LanguageMenu({ current, choose }: { current: string; choose: (lang: string) => void }) {
+  const focused = UI_LANGS.some((l) => l.code === current) ? current : UI_LANGS[0].code;
   return (
-    <span className="home-lang">
-      <button
-        ref={button}
-        type="button"
-        className="icon-button"
-        title="Language"
-        aria-label="Language"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => onOpenChange(!open)}
-      >
-        <LanguageIcon />
-      </button>
-      {open && (
-        <>
-          <div className="home-menu-backdrop" onClick={close} />
-          <div ref={menu} className="home-menu lrud-container" role="menu" aria-label="Language" data-block-exit="up down left right">
-            {UI_LANGS.map((lang, i) => (
-              <button
-                key={lang.code}
-                ref={(el) => {
-                  items.current[i] = el;
-                }}
-                type="button"
-                role="menuitemradio"
-                aria-checked={lang.code === current}
-                className="home-menu-item"
-                lang={lang.code}
-                onClick={() => {
-                  close();
-                  onChoose(lang.code);
-                }}
-              >
-                <span className="home-menu-check">{lang.code === current && <CheckIcon size={20} />}</span>
-                <span>{lang.name}</span>
-              </button>
-            ))}
-          </div>
-        </>
-      )}
-    </span>
+    <div className="home-menu" role="menu" aria-label="Language">
+      {UI_LANGS.map((lang) => (
+        <button
+          key={lang.code}
+          type="button"
+          role="menuitemradio"
+          aria-checked={lang.code === current}
+          className="home-menu-item"
+          lang={lang.code}
+          {...(lang.code === focused ? { [AUTOFOCUS_ATTR]: '' } : {})}
+          onClick={() => choose(lang.code)}
+        >
+          <span className="home-menu-check">{lang.code === current && <CheckIcon size={20} />}</span>
+          <span>{lang.name}</span>
+        </button>
+      ))}
+    </div>
   );
 }

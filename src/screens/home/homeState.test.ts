@@ -4,7 +4,15 @@ import { session } from '../../base/session';
 import type { NoticeDialogModel } from '../../backend/notices';
 import type { FakeClock } from '../../platform/clock';
 import { createTestPlatform, drive } from '../../platform/testing';
-import { getDescription, homeColumns, homeDeps, HomeState, resetDeferredBoot, runDeferredBootOnce, type HomeScreenHost } from './homeState';
+import {
+  getDescription,
+  homeColumns,
+  homeDeps,
+  HomeState,
+  resetDeferredBoot,
+  runDeferredBootOnce,
+  type HomeScreenHost,
+} from './homeState';
 
 const ctx = useSandbox();
 
@@ -15,6 +23,8 @@ async function until(clock: FakeClock, condition: () => boolean): Promise<boolea
 }
 
 beforeEach(() => resetDeferredBoot());
+
+const shown = () => ({ isShown: () => true });
 
 function host() {
   const h = {
@@ -94,10 +104,12 @@ describe('runDeferredBootOnce', () => {
     session.selectedUsername = 'dev1';
     session.selectedPassword = 'dev1';
     for (let i = 0; i < 2; i++) {
-      const home = new HomeState(host());
+      const home = new HomeState(shown(), host());
       home.create();
       home.afterFirstFrame();
-      expect(await until(p.clock, () => actions('update_ip').length === i + 1 && actions('get_social').length === i + 1)).toBe(true);
+      expect(await until(p.clock, () => actions('update_ip').length === i + 1 && actions('get_social').length === i + 1)).toBe(
+        true,
+      );
       home.dispose();
     }
     expect(actions('touch_login')).toHaveLength(1);
@@ -112,7 +124,7 @@ describe('HomeState', () => {
     session.selectedUsername = 'gone';
     session.selectedPassword = 'gone';
     const h = host();
-    const home = new HomeState(h, { ...homeDeps, loadSocialData: async () => {}, updateLastIP: async () => {} });
+    const home = new HomeState(shown(), h, { ...homeDeps, loadSocialData: async () => {}, updateLastIP: async () => {} });
     home.create();
     expect(await until(p.clock, () => h.blocked === 1)).toBe(true);
     p.lifecycle.resume();
@@ -127,7 +139,7 @@ describe('HomeState', () => {
     const p = createTestPlatform();
     session.phonewhatsapp = '212600000001';
     const h = host();
-    const home = new HomeState(h);
+    const home = new HomeState(shown(), h);
     await home.openWhatsApp();
     expect(p.urlLauncher.opened).toEqual([`${ctx.sb.origins.whatsapp}/212600000001?text=Hi%F0%9F%93%B1`]);
     expect(h.snacks).toEqual([]);

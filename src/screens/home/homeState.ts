@@ -2,6 +2,7 @@
 // once-per-process deferred work, the language menu, the WhatsApp button and the tile rules.
 // The component in HomeScreen.tsx draws this state and nothing else.
 import { errorText } from '../../base/errors';
+import type { ScreenPresence } from '../../base/screen';
 import { session } from '../../base/session';
 import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
@@ -11,7 +12,7 @@ import { HOME_TRANSLATION, ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { AccountCheck, type AccountCheckDeps, accountCheckDeps } from '../gate/accountCheck';
-import { whatsappChatUrl } from '../shared/whatsapp';
+import { openWhatsAppChat } from '../shared/whatsapp';
 
 export type TileId = 'live' | 'movies' | 'series' | 'favorites';
 
@@ -66,7 +67,6 @@ export function selectedCredentials(): { username: string; password: string } | 
   const password = (session.selectedPassword ?? '').trim();
   return username && password ? { username, password } : null;
 }
-
 
 export interface HomeDeps {
   loadSocialData(): Promise<void>;
@@ -134,25 +134,18 @@ export interface HomeScreenHost extends NoticeDialogHost {
 export class HomeState {
   readonly translations: ScreenTranslations;
   readonly accountCheck: AccountCheck;
-  private shown = true;
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(
+    private readonly screen: ScreenPresence,
     private readonly host: HomeScreenHost,
     private readonly deps: HomeDeps = homeDeps,
   ) {
     this.translations = new ScreenTranslations(HOME_TRANSLATION, {
-      isShown: () => this.shown,
+      isShown: () => screen.isShown(),
       redraw: () => this.host.redraw(),
     });
-    this.accountCheck = new AccountCheck(
-      { isShown: () => this.shown, openBlocked: () => this.host.openBlocked() },
-      deps.accountCheck,
-    );
-  }
-
-  get isShown(): boolean {
-    return this.shown;
+    this.accountCheck = new AccountCheck(screen, () => this.host.openBlocked(), deps.accountCheck);
   }
 
   get lang(): string {
@@ -170,7 +163,7 @@ export class HomeState {
   /** Everything the screen starts when it is created, none of it waited for. */
   create(): void {
     this.stopObservingLifecycle = platform().lifecycle.onResumed(() => {
-      if (this.shown) void this.accountCheck.ensureAccountStillActive();
+      if (this.screen.isShown()) void this.accountCheck.ensureAccountStillActive();
     });
     this.deps.startCacheFlagSnapshots();
     void this.translations.start();
@@ -179,15 +172,15 @@ export class HomeState {
 
   /** Started once the first frame is on screen. */
   afterFirstFrame(): void {
-    if (!this.shown) return;
+    if (!this.screen.isShown()) return;
     void this.deps.loadSocialData();
     void runDeferredBootOnce(this.host, this.deps);
     const credentials = selectedCredentials();
     if (credentials) void this.deps.updateLastIP(credentials.username, credentials.password);
   }
 
+  /** The screen is going: it stops following the application's return to the foreground. */
   dispose(): void {
-    this.shown = false;
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
   }
@@ -202,12 +195,7 @@ export class HomeState {
   }
 
   async openWhatsApp(): Promise<void> {
-    let opened = false;
-    try {
-      opened = await platform().urlLauncher.open(whatsappChatUrl(session.phonewhatsapp, WHATSAPP_GREETING));
-    } catch (err) {
-      log(`⚠️ WhatsApp could not be opened: ${errorText(err)}`);
-    }
-    if (!opened && this.shown) this.host.showSnackBar('Error', 4000);
+    const opened = await openWhatsAppChat(session.phonewhatsapp, WHATSAPP_GREETING);
+    if (!opened && this.screen.isShown()) this.host.showSnackBar('Error', 4000);
   }
 }

@@ -1,35 +1,35 @@
-import { session } from '../../base/session';
-import { platform } from '../../platform';
 import { HourglassIcon, RefreshIcon, WhatsAppIcon } from './icons';
 import { TitleBar } from './TitleBar';
-import { whatsappChatUrl } from './whatsapp';
+import { ACTIVATE_MESSAGE } from './whatsapp';
 import './shared.css';
 
-const ACTIVATE_MESSAGE = 'Hi, please activate my account ✅';
 const EXPLANATION =
   "Your playlist hasn't been set because you haven't logged in for more than 48 hours. Contact us via WhatsApp to activate your account.";
 
-/** Opens the chat in WhatsApp itself; a launch the platform refuses is ignored. */
-function openChat(text?: string): void {
-  platform()
-    .urlLauncher.open(whatsappChatUrl(session.phonewhatsapp, text))
-    .catch(() => false);
+export interface EmptyPlaylistCenteredProps {
+  /** The screen's title bar. */
+  title: string;
+  /** The support WhatsApp number, shown on the second contact button. */
+  phone: string;
+  /** Opens the WhatsApp chat, with `text` as the message when given (`openWhatsAppChat`). */
+  onContact: (text?: string) => void;
+  onRefresh: () => Promise<void>;
 }
 
 /** The whole screen shown instead of a catalogue while the device has no playlist. */
-export function EmptyPlaylistCentered({ onRefresh, title }: { onRefresh: () => Promise<void>; title: string }) {
+export function EmptyPlaylistCentered({ title, phone, onContact, onRefresh }: EmptyPlaylistCenteredProps) {
   return (
     <div className="empty-playlist">
       <TitleBar title={title} />
       <div className="empty-playlist-body">
         <HourglassIcon size={56} className="empty-playlist-icon" />
         <p className="empty-playlist-text">{EXPLANATION}</p>
-        <button type="button" className="filled-button" data-autofocus onClick={() => openChat(ACTIVATE_MESSAGE)}>
+        <button type="button" className="filled-button" data-autofocus onClick={() => onContact(ACTIVATE_MESSAGE)}>
           <WhatsAppIcon size={22} />
           <span>Whatsapp</span>
         </button>
-        <button type="button" className="text-button" onClick={() => openChat()}>
-          WhatsApp: +{session.phonewhatsapp}
+        <button type="button" className="text-button" onClick={() => onContact()}>
+          WhatsApp: +{phone}
         </button>
         <button type="button" className="filled-button" onClick={() => void onRefresh().catch(() => {})}>
           <RefreshIcon size={20} />

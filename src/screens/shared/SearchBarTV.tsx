@@ -2,7 +2,6 @@
 // without the on-screen keyboard opening (the frame takes focus, the field stays read-only and
 // out of traversal), enters it with Select, and leaves it with Back, Done or the search key.
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
-import { getPublicIP } from '../../backend/device';
 import { focusableAncestor } from '../navigation/focus';
 import { BACK_EVENT } from '../navigation/hub';
 import { CheckIcon, SearchIcon } from './icons';
@@ -15,9 +14,11 @@ export interface SearchBarTVProps {
   onChanged: (value: string) => void;
   /** The keyboard's search key: the text trimmed, case kept. */
   onSubmitted?: (value: string) => void;
+  /** Called once when the bar first appears (the screens start their public-IP lookup here). */
+  onShown?: () => void;
 }
 
-export function SearchBarTV({ hint, onChanged, onSubmitted }: SearchBarTVProps) {
+export function SearchBarTV({ hint, onChanged, onSubmitted, onShown }: SearchBarTVProps) {
   const frame = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
@@ -25,11 +26,9 @@ export function SearchBarTV({ hint, onChanged, onSubmitted }: SearchBarTVProps) 
   const [focused, setFocused] = useState(false);
   const editingRef = useRef(false);
   const focusFieldNext = useRef(false);
+  const onShownRef = useRef(onShown);
 
-  useEffect(() => {
-    // Warms up the public-IP lookup the screens report later; the result is not used here.
-    void getPublicIP().catch(() => {});
-  }, []);
+  useEffect(() => onShownRef.current?.(), []);
 
   const startEditing = () => {
     editingRef.current = true;

@@ -19,6 +19,8 @@ import { NoResultsBox } from '../../../src/screens/shared/NoResultsBox';
 import { ResponsivePage } from '../../../src/screens/shared/ResponsivePage';
 import { SearchBarTV } from '../../../src/screens/shared/SearchBarTV';
 import { TitleBar } from '../../../src/screens/shared/TitleBar';
+import { openWhatsAppChat } from '../../../src/screens/shared/whatsapp';
+import { session } from '../../../src/base/session';
 
 interface Gate {
   wait(): Promise<void>;
@@ -100,10 +102,16 @@ function ElementsScreen() {
       ),
     );
   const openNotice = (long: boolean) => {
-    const model = new NoticeDialogModel('New & Important', long ? LONG_NOTICE : 'Maintenance tonight <script>x</script>', 'Done', 'Processing…', async () => {
-      test.ackCalls++;
-      await ackGate.wait();
-    });
+    const model = new NoticeDialogModel(
+      'New & Important',
+      long ? LONG_NOTICE : 'Maintenance tonight <script>x</script>',
+      'Done',
+      'Processing…',
+      async () => {
+        test.ackCalls++;
+        await ackGate.wait();
+      },
+    );
     record(noticeDialogHost(dialogs).showNotice(model));
   };
 
@@ -151,6 +159,8 @@ function ElementsScreen() {
                 render: () => (
                   <EmptyPlaylistCentered
                     title="Live TV"
+                    phone={session.phonewhatsapp}
+                    onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
                     onRefresh={async () => {
                       test.refreshCalls++;
                     }}
