@@ -18,8 +18,8 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 async function openTile(page: Page, title: string): Promise<void> {
   await page.locator('[data-screen="HomeScreen"]').waitFor();
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.home-tile, .home-grid-cell'))).toBe(true);
-  // Four tiles in a row on a wide screen, two rows of two at 960 × 540.
-  for (const key of ['ArrowRight', 'ArrowDown', 'ArrowLeft']) {
+  // Four tiles in a row, or two rows of two on a narrow screen.
+  for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) {
     if ((await activeText(page)).includes(title)) break;
     await page.keyboard.press(key);
   }

@@ -8,6 +8,7 @@ import { externalRestreamPlayRoute } from '../player/routes';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
+import { warmPublicIp } from '../live/publicIp';
 import { ScreenTitleBar } from '../live/ScreenTitleBar';
 import { ChannelLogo } from '../live/ChannelLogo';
 import { HeartButton, useFavorite } from '../live/ChannelsByGroupScreen';
@@ -69,7 +70,7 @@ export function FavoritesScreen() {
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
-            <SearchBarTV hint="Search in favorites..." onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
+            <SearchBarTV onShown={warmPublicIp} hint="Search in favorites..." onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
           </div>
           {state.loading ? (
             <div className="live-centre">

@@ -9,6 +9,7 @@ import { externalRestreamPlayRoute } from '../player/routes';
 import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
+import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelsState } from './channelsState';
@@ -113,7 +114,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
-            <SearchBarTV hint="Search channel" onChanged={(q) => state.setQuery(q)} />
+            <SearchBarTV onShown={warmPublicIp} hint="Search channel" onChanged={(q) => state.setQuery(q)} />
           </div>
           {!state.ready && (
             <div className="live-centre">

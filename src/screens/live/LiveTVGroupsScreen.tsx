@@ -6,7 +6,10 @@ import { focusElement, focusedWithin } from '../navigation/focus';
 import { commandForKey } from '../navigation/keys';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
+import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
+import { openWhatsAppChat } from '../shared/whatsapp';
+import { warmPublicIp } from './publicIp';
 import { ErrorRetry } from '../shared/ErrorRetry';
 import { CheckIcon, RefreshIcon, Spinner } from '../shared/icons';
 import { NoResultsBox } from '../shared/NoResultsBox';
@@ -71,7 +74,12 @@ export function LiveTVGroupsScreen() {
   if (state.noPlaylist) {
     return (
       <div className="live-screen">
-        <EmptyPlaylistCentered title={TITLE} onRefresh={() => state.reloadAfterEmptyPlaylist()} />
+        <EmptyPlaylistCentered
+          title={TITLE}
+          phone={session.phonewhatsapp}
+          onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+          onRefresh={() => state.reloadAfterEmptyPlaylist()}
+        />
       </div>
     );
   }
@@ -122,6 +130,7 @@ export function LiveTVGroupsScreen() {
             <SearchBarTV
               key={state.searchGeneration}
               hint="Search channel"
+            onShown={warmPublicIp}
               onChanged={(q) => state.setQuery(q)}
               onSubmitted={() => redraw()}
             />
@@ -143,14 +152,14 @@ function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (tit
     );
   }
   if (load.state === 'failed') {
-    return <ErrorRetry title={TITLE} error={load.error} onRetry={() => state.refresh()} />;
+    return <ErrorRetry title={TITLE} error={load.error} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
   }
   const body = state.body(load.data);
   switch (body.kind) {
     case 'noResults':
       return <NoResultsBox query={body.query} />;
     case 'empty':
-      return <ErrorRetry title={TITLE} onRetry={() => state.refresh()} />;
+      return <ErrorRetry title={TITLE} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
     case 'manual':
       return <ManualList state={state} rows={body.rows} />;
     case 'groups':
