@@ -157,6 +157,24 @@ describe('Live TV', () => {
     expect(await groupNames(page)).toEqual(start);
   });
 
+  it('manual order by touch: a row dragged by its handle lands where it is dropped', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await page.getByRole('button', { name: 'Arrange' }).click();
+    await page.locator('.manual-row').first().waitFor();
+    const manual = () => page.locator('.manual-row').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+    const start = await manual();
+    const handle = (await page.locator('.manual-handle').first().boundingBox())!;
+    const third = (await page.locator('.manual-row').nth(2).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, third.y + third.height * 0.75, { steps: 5 });
+    await page.mouse.up();
+    expect((await manual()).slice(0, 3)).toEqual([start[1], start[2], start[0]]);
+    // The drop is not also a pick.
+    expect(await page.locator('.manual-row.is-picked').count()).toBe(0);
+  });
+
   it('450 channels come in pages: 200 with "More coming...", then 400, then 450 without it', async () => {
     await e2e.control('content-size', { channels: 450, liveCategories: 1 });
     const page = await e2e.open();
