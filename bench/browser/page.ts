@@ -5,7 +5,7 @@ import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
 import { Catalogue, playlistText, vodStreamsJson } from '../../sandbox/catalogueGen';
-import { decodeStoredList } from '../../src/catalogue/catalogueCache';
+import { decodeStoredList } from '../../src/catalogue/catalogueStore';
 import { createCountryGroupsView, OTHER_MOVIES } from '../../src/catalogue/countryGroups';
 import { parseCountryPref } from '../../src/catalogue/countryPref';
 import { createLiveGroupsView } from '../../src/catalogue/liveGroups';

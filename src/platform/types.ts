@@ -52,7 +52,11 @@ export interface HttpStreamResponse {
   cancel(): void;
 }
 
-/** Raised by an adapter when a request takes longer than its time limit. */
+/**
+ * Raised by an adapter when a request takes longer than its time limit. The error names
+ * (`TimeoutException`, `ClientException`) are the texts screens show and logs carry, the same
+ * on every platform, so support reads one vocabulary whatever the device.
+ */
 export class TimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`Request timed out after ${timeoutMs} ms`);
