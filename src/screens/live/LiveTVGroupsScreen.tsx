@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { getGroupColor, getGroupInitials, getGroupLabel, type LiveGroupsView } from '../../catalogue/liveGroups';
+import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
+import type { LiveGroupsView } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
 import { focusElement, focusedWithin } from '../navigation/focus';

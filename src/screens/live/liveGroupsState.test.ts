@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
 import { session } from '../../base/session';
-import { resetCatalogueMemory } from '../../catalogue/catalogueCache';
-import { LIVE_GROUP_ORDER_KEY } from '../../catalogue/liveGroups';
+import { resetCatalogueMemory } from '../../catalogue/catalogueStore';
+import { LIVE_GROUP_ORDER_KEY } from '../../catalogue/liveGroupOrder';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { LiveGroupsState, RESET_MESSAGE, SAVED_MESSAGE, SAVE_FAILED_MESSAGE } from './liveGroupsState';
 

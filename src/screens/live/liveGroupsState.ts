@@ -4,9 +4,11 @@ import type { ScreenPresence } from '../../base/screen';
 import { errorText } from '../../base/errors';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
-import { LiveCatalogueLoader, type LiveCatalogue } from '../../catalogue/catalogueCache';
+import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
+import type { LiveCatalogue } from '../../catalogue/catalogueStore';
 import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPref';
-import { createLiveGroupsView, loadUserPref, LiveGroupOrder, type LiveGroupsView } from '../../catalogue/liveGroups';
+import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
+import { createLiveGroupsView, loadUserPref, type LiveGroupsView } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 
 export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveCatalogue };
@@ -113,7 +115,7 @@ export class LiveGroupsState {
     if (this.loader.refreshing) return;
     this.clearQuery();
     this.host.redraw();
-    await this.loader.refresh();
+    await this.loader.forceRefresh();
   }
 
   /** The empty-playlist screen's refresh. */
