@@ -50,7 +50,7 @@ export function LiveTVGroupsScreen() {
   useBackHandler(() => state.dropPicked());
 
   // Once the groups are in, focus goes to the first tile unless the user is already somewhere.
-  const loaded = state.load.state;
+  const loaded = state.localReady ? state.load.state : 'waiting';
   useLayoutEffect(() => {
     const el = root.current;
     if (!el || !screen.isTop() || focusedWithin(el)) return;
@@ -145,7 +145,7 @@ export function LiveTVGroupsScreen() {
 
 function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (title: string, channels: GroupChannels) => void }) {
   const load = state.load;
-  if (load.state === 'waiting') {
+  if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
     return (
       <div className="live-centre">
         <Spinner size={40} label="Loading" />

@@ -39,7 +39,7 @@ async function openScreen(): Promise<{
     showMessage: (t) => messages.push(t),
   });
   state.create();
-  await expect.poll(() => state.load.state).toBe('loaded');
+  await expect.poll(() => state.load.state === 'loaded' && state.localReady).toBe(true);
   return { state, messages, host };
 }
 

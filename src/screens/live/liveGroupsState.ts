@@ -44,6 +44,8 @@ export class LiveGroupsState {
   pref: CountryPref = EMPTY_COUNTRY_PREF;
   readonly order = new LiveGroupOrder();
   readonly loader: LiveCatalogueLoader;
+  /** True once the preferred country and the stored manual order have been read. */
+  localReady = false;
   /** The name picked up in manual mode, moved by Up and Down until it is dropped. */
   picked: string | null = null;
   /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
@@ -71,12 +73,14 @@ export class LiveGroupsState {
 
   /** Everything the screen starts when it is created, none of it waited for. */
   create(): void {
-    void loadUserPref().then((pref) => {
-      if (!this.host.isShown()) return;
-      this.pref = pref;
-      this.host.redraw();
+    const pref = loadUserPref().then((value) => {
+      if (this.host.isShown()) this.pref = value;
     });
-    void this.order.loadCustomOrder().then(() => {
+    const order = this.order.loadCustomOrder();
+    // Both are quick local reads that never fail; the list waits for them, so it does not
+    // reorder itself under the user's focus a moment after it appears.
+    void Promise.all([pref, order]).then(() => {
+      this.localReady = true;
       if (this.host.isShown()) this.host.redraw();
     });
     this.setLoad(this.loader.bootstrapLoad());
