@@ -13,6 +13,8 @@ export interface SandboxAccount {
   cach_serie: number | string;
   /** Companion player flag: 0 = must be updated. */
   update: number;
+  /** How many `set_player_updated` posts to refuse ({"ok":false}, flag unchanged) before accepting. */
+  playerUpdateRefusals?: number;
   notif_flag: number | string;
   notification: string;
   lastIp: string;
@@ -291,6 +293,10 @@ export function installBackend(sb: Sandbox): BackendModule {
         a.cach_serie = Number(body.value ?? 1);
         return ok();
       case 'set_player_updated':
+        if (a.playerUpdateRefusals) {
+          a.playerUpdateRefusals -= 1;
+          return fail('player flag not updated');
+        }
         a.update = 1;
         return ok();
       case 'ack_notif':

@@ -133,21 +133,37 @@ export interface UrlLauncher {
 }
 
 export interface Intent {
+  /** "action_view" for Android's ACTION_VIEW. */
   action: string;
+  /** The data address. */
   data: string;
+  /** The application that must handle it; any that can when absent. */
   package?: string;
+  /** Android intent flags, combined. */
   flags?: number;
 }
 
 export interface IntentLauncher {
+  /** Starts the activity; rejects when no application takes the intent. */
   launch(intent: Intent): Promise<void>;
 }
 
 export interface Packages {
+  /** Whether an application with this package id is installed. */
   isInstalled(packageId: string): Promise<boolean>;
 }
 
-/** The native channel that runs the system package installer and reports back. */
+/**
+ * The native channel (`apk_installer`) that runs the system package installer and reports back.
+ *
+ * Calls: "ensureAndInstall" with `{ path }`, the absolute path of a package file; it resolves
+ * once the system installation has been opened (after whatever permission the system asks for
+ * first) and rejects when it cannot be, or where installing is not available (a browser).
+ *
+ * Events, while the system installer runs: "install_ui_shown" once it is on screen,
+ * "install_cancelled" when the user backs out, "install_completed" once the package is
+ * installed. Their data is not read. A listener hears every event until its unsubscribe is called.
+ */
 export interface InstallerChannel {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
   onEvent(listener: (event: string, data: Record<string, unknown>) => void): () => void;

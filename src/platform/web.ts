@@ -49,7 +49,12 @@ export const webLifecycle: Lifecycle = {
       if (document.visibilityState === 'visible') listener();
     };
     document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
+    // Leaving the built-in web player is the browser's return from the companion player.
+    playerReturnListeners.add(listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onChange);
+      playerReturnListeners.delete(listener);
+    };
   },
 };
 
@@ -71,21 +76,72 @@ export const webUrlLauncher: UrlLauncher = {
 /** Every intent launched in this browser session, newest last; the demo and the browser tests read it. */
 export const launchedIntents: Intent[] = [];
 
+/** What the browser's stand-in for the companion player is asked to play. */
+export interface WebPlayRequest {
+  url: string;
+  title: string;
+}
+
+const COMPANION_PACKAGE = 'zor.uvozerevadedu.ror';
+const playRequestListeners = new Set<(request: WebPlayRequest) => void>();
+const playerReturnListeners = new Set<() => void>();
+
 /**
- * There is no companion player in a browser: the intent is recorded (the demo and the browser
- * tests read it). Showing its stream in a built-in web player page comes with the playback work.
+ * The stream an intent for the companion player asks for: the `url` and `title` of its launch
+ * address ("viderovavo://play?url=…&title=…"), or a bare http(s) stream address as its data.
+ * Null for any other intent.
+ */
+export function webPlayRequestOf(intent: Intent): WebPlayRequest | null {
+  if (intent.package !== undefined && intent.package !== COMPANION_PACKAGE) return null;
+  let address: URL;
+  try {
+    address = new URL(intent.data);
+  } catch {
+    return null;
+  }
+  if (address.protocol === 'viderovavo:') {
+    const url = address.searchParams.get('url') ?? '';
+    return url ? { url, title: address.searchParams.get('title') ?? '' } : null;
+  }
+  if (address.protocol === 'http:' || address.protocol === 'https:') return { url: intent.data, title: '' };
+  return null;
+}
+
+/**
+ * The seam between the browser's intent launcher and the built-in web player. The app root
+ * registers the player (the platform never reaches into the screens); the player says when the
+ * user has left it, which the app hears as a return to the foreground.
+ */
+export const webPlayer = {
+  onPlayRequest(listener: (request: WebPlayRequest) => void): () => void {
+    playRequestListeners.add(listener);
+    return () => playRequestListeners.delete(listener);
+  },
+  returned(): void {
+    for (const l of [...playerReturnListeners]) l();
+  },
+};
+
+/**
+ * There is no companion player in a browser: each intent is recorded (the demo and the browser
+ * tests read it), and one that asks the companion player for a stream opens the built-in web
+ * player. Nothing registered to play it leaves the intent recorded only.
  */
 export const webIntents: IntentLauncher = {
   async launch(intent) {
     launchedIntents.push(intent);
     (window as unknown as { __kelvarnIntents?: Intent[] }).__kelvarnIntents = launchedIntents;
+    const request = webPlayRequestOf(intent);
+    if (request) for (const l of [...playRequestListeners]) l(request);
   },
 };
 
+/** The web player stands in for the companion player, so the player always counts as installed. */
 export const webPackages: Packages = {
   isInstalled: async () => true,
 };
 
+/** A browser cannot install packages: every call fails with a text that says so, and no callback ever comes. */
 export const webInstaller: InstallerChannel = {
   invoke: async (method, args) => {
     if (method === ENSURE_AND_INSTALL && args.selfUpdate === true) return webSelfUpdateInstall();
