@@ -64,8 +64,11 @@ describe('favourites', () => {
 
     // Select plays it.
     await page.keyboard.press('Enter');
-    await expect.poll(() => topScreen(page)).toBe('ExternalRestreamPlay');
+    await page.locator('.web-player').waitFor();
+    expect(await page.locator('.web-player-title').textContent()).toBe('FR| CNews');
     await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'FavoritesScreen']);
     await expect.poll(() => activeText(page)).toBe('FR| CNews');
 
     // A search that matches nothing, then the heart removes it.

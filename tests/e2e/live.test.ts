@@ -14,13 +14,21 @@ const focused = (page: Page) =>
   });
 const groupNames = (page: Page) =>
   page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+const intents = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
+        .__kelvarnIntents ?? [],
+  );
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
 /** Catalogue requests (logos aside) made for one account: other test files may share the sandbox. */
 const contentRequests = async (username: string) =>
   ((await e2e.control('content-requests')) as Array<{ path: string; query: Record<string, string> }>).filter(
     (r) => !r.path.startsWith('/logo/') && r.query.username === username,
   );
-  ((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
+((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
@@ -49,7 +57,7 @@ async function toTitleAction(page: Page, label: string): Promise<void> {
 }
 
 describe('Live TV', () => {
-  it('home → Live TV with the French groups first → a group → a channel → the player screen; warm caches ask the content server nothing', async () => {
+  it('home → Live TV with the French groups first → a group → a channel → the launch intent and a playing picture; warm caches ask the content server nothing', async () => {
     const page = await e2e.open();
     await openLiveTv(page);
     const names = await groupNames(page);
@@ -70,12 +78,30 @@ describe('Live TV', () => {
     const channel = await focused(page);
     expect(channel).toBe('FR| CNews');
     await page.keyboard.press('Enter');
-    await expect.poll(() => topScreen(page)).toBe('ExternalRestreamPlay');
-    expect(await page.locator('[data-screen="ExternalRestreamPlay"]').textContent()).toContain('FR| CNews');
 
-    // Back to the list: the played row has focus again.
+    // The hand-off launches the companion player's address; in a browser the web player plays it.
+    await expect.poll(() => intents(page)).toHaveLength(1);
+    const [intent] = await intents(page);
+    const launched = new URL(intent.data);
+    const streamUrl = launched.searchParams.get('url') ?? '';
+    expect(streamUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/[^/]+\/[^/]+\/\d+\.ts$/);
+    expect(intent).toEqual({
+      action: 'action_view',
+      flags: 335544320,
+      data: `viderovavo://play?url=${encodeURIComponent(streamUrl)}&title=${encodeURIComponent('FR| CNews')}`,
+      package: 'zor.uvozerevadedu.ror',
+    });
+    expect(intent.data).toContain('&title=FR%7C%20CNews');
+    await page.locator('.web-player').waitFor();
+    expect(await page.locator('.web-player-title').textContent()).toBe('FR| CNews');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const started = await videoTime(page);
+    await expect.poll(async () => (await videoTime(page)) - started, { timeout: 20_000, interval: 500 }).toBeGreaterThan(2);
+
+    // Back from the player: the hand-off screen has closed once, the played row has focus again.
     await page.keyboard.press('Escape');
-    await expect.poll(() => topScreen(page)).toBe('ChannelsByGroupScreen');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen', 'ChannelsByGroupScreen']);
     await expect.poll(() => focused(page)).toBe('FR| CNews');
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toBe('FR| INFO');

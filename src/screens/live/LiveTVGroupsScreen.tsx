@@ -131,7 +131,7 @@ export function LiveTVGroupsScreen() {
             <SearchBarTV
               key={state.searchGeneration}
               hint="Search channel"
-            onShown={warmPublicIp}
+              onShown={warmPublicIp}
               onChanged={(q) => state.setQuery(q)}
               onSubmitted={() => redraw()}
             />
