@@ -93,7 +93,8 @@ export function installContent(sb: Sandbox): ContentModule {
       `${sb.origins.content}/get.php?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}&type=m3u_plus&output=ts`,
   };
   sb.onReset(() => {
-    module.setSize(startSize);
+    // Counts left out of a later size keep their value, so the optional ones are cleared here.
+    module.setSize({ ...startSize, liveCategories: undefined });
     module.setQuirks({});
     fixture = null;
   });

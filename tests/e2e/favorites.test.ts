@@ -6,7 +6,9 @@ import { useBrowser } from './harness';
 const e2e = useBrowser({ width: 960, height: 540 });
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-const activeText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+// The focused control's text; empty when nothing has focus (the page itself).
+const activeText = (page: Page) =>
+  page.evaluate(() => (document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '') : ''));
 const activeLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
 
@@ -37,8 +39,9 @@ describe('favourites', () => {
     expect(await screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen']);
 
     // FR| INFO, second channel: the heart to its right.
-    await expect.poll(() => activeText(page)).toContain('FR| GÉNÉRALISTES');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.group ?? null)).toBe('FR| GÉNÉRALISTES');
     await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.group ?? null)).toBe('FR| INFO');
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
     await expect.poll(() => activeText(page)).toBe('FR| BFM TV');
