@@ -12,7 +12,7 @@ import { warmPublicIp } from '../live/publicIp';
 import { ScreenTitleBar } from '../live/ScreenTitleBar';
 import { ChannelLogo } from '../live/ChannelLogo';
 import { HeartButton, useFavorite } from '../live/ChannelsByGroupScreen';
-import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../live/icons';
+import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
 import { FavoritesState } from './favoritesState';
 import '../shared/shared.css';

@@ -13,7 +13,7 @@ import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelsState } from './channelsState';
-import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from './icons';
+import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from '../shared/icons';
 import '../shared/shared.css';
 import './live.css';
 

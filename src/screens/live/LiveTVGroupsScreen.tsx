@@ -18,7 +18,7 @@ import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { channelsByGroupRoute, type GroupChannels } from './ChannelsByGroupScreen';
-import { ChevronIcon, DragHandleIcon, MoreIcon, ReorderIcon, SortIcon } from './icons';
+import { ChevronIcon, DragHandleIcon, MoreIcon, ReorderIcon, SortIcon } from '../shared/icons';
 import { LiveGroupsState, type ManualRow } from './liveGroupsState';
 import '../shared/shared.css';
 import './live.css';
