@@ -1,7 +1,14 @@
+import { lazy, Suspense } from 'react';
 import type { Route } from '../navigation/navigator';
-import { FavoritesScreen } from './FavoritesScreen';
+
+// Loaded when first opened: the gate and home do not need the favourites screen's code.
+const FavoritesScreen = lazy(() => import('./FavoritesScreen').then((m) => ({ default: m.FavoritesScreen })));
 
 export const favoritesRoute = (): Route => ({
   name: 'FavoritesScreen',
-  render: () => <FavoritesScreen />,
+  render: () => (
+    <Suspense fallback={null}>
+      <FavoritesScreen />
+    </Suspense>
+  ),
 });

@@ -1,7 +1,14 @@
+import { lazy, Suspense } from 'react';
 import type { Route } from '../navigation/navigator';
-import { LiveTVGroupsScreen } from './LiveTVGroupsScreen';
+
+// Loaded when first opened: the gate and home do not need the live screens' code.
+const LiveTVGroupsScreen = lazy(() => import('./LiveTVGroupsScreen').then((m) => ({ default: m.LiveTVGroupsScreen })));
 
 export const liveTvGroupsRoute = (): Route => ({
   name: 'LiveTVGroupsScreen',
-  render: () => <LiveTVGroupsScreen />,
+  render: () => (
+    <Suspense fallback={null}>
+      <LiveTVGroupsScreen />
+    </Suspense>
+  ),
 });
