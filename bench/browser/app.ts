@@ -118,9 +118,9 @@ interface LongTask {
 
 const TOP = '[data-screen]:not([hidden])';
 const LISTS = [
-  { tile: 'Live TV', right: 0, action: 'get_live_streams', hold: 'holdLiveRecords' },
-  { tile: 'Movies', right: 1, action: 'get_vod_streams', hold: 'holdMovieRecords' },
-  { tile: 'Series', right: 2, action: 'get_series', hold: 'holdSeriesRecords' },
+  { tile: 'Live TV', right: 0, action: 'get_live_streams', hold: 'holdLiveRecords', count: '.group-count' },
+  { tile: 'Movies', right: 1, action: 'get_vod_streams', hold: 'holdMovieRecords', count: '.row-subtitle' },
+  { tile: 'Series', right: 2, action: 'get_series', hold: 'holdSeriesRecords', count: '.row-subtitle' },
 ] as const;
 type List = (typeof LISTS)[number];
 
@@ -170,7 +170,8 @@ async function measure(
 }
 
 const GROUP_FOCUSED = `document.activeElement?.classList.contains('group-tile')`;
-const ITEM_FOCUSED = `document.activeElement?.classList.contains('item-row')`;
+// A movie or series row, or a channel's button.
+const ITEM_FOCUSED = `(document.activeElement?.classList.contains('item-row') || document.activeElement?.classList.contains('channel-main'))`;
 
 async function toHome(page: Page): Promise<void> {
   for (let i = 0; i < 6; i++) {
@@ -261,10 +262,12 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
       `  tile to first group, cold                  ${cold.ms.toFixed(0).padStart(6)} ms  ${(cold.ms / parse).toFixed(2)}x  ${taskText(cold.tasks)}`,
     );
 
-    const tiles = await page.locator(`${TOP} .group-tile .row-text`).allInnerTexts();
-    const counts = tiles.map((t) => Number.parseInt(t.split('\n')[1] ?? '0', 10));
+    // The largest of the groups on the page (a list that builds only the tiles in view offers those).
+    const counts = (await page.locator(`${TOP} .group-tile ${list.count}`).allInnerTexts()).map(
+      (t) => Number.parseInt(t, 10) || 0,
+    );
     const index = counts.indexOf(Math.max(...counts));
-    for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+    await page.locator(`${TOP} .group-tile`).nth(index).focus();
     const open = await measure(page, () => page.keyboard.press('Enter'), ITEM_FOCUSED);
     console.log(
       `  open the largest group (${counts[index]} items)${' '.repeat(Math.max(0, 12 - String(counts[index]).length))}    ${open.ms.toFixed(0).padStart(6)} ms         ${taskText(open.tasks)}`,
@@ -280,7 +283,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     console.log(`  1,000 x Down through it                                      ${taskText(sweepTasks)}`);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { timeout: 60_000 });
-    await page.locator(`${TOP} .search-bar`).focus();
+    await page.locator(`${TOP} .search-bar`).first().focus();
     await page.keyboard.press('Enter');
     const before = await page.locator(`${TOP} .group-tile`).first().innerText();
     const key = await measure(
