@@ -1,14 +1,10 @@
-import { lazy, Suspense } from 'react';
 import type { Route } from '../navigation/navigator';
+import { lazyScreen } from '../shared/lazyScreen';
 
 // Loaded when first opened: the gate and home do not need the live screens' code.
-const LiveTVGroupsScreen = lazy(() => import('./LiveTVGroupsScreen').then((m) => ({ default: m.LiveTVGroupsScreen })));
+const LiveTVGroupsScreen = lazyScreen(() => import('./LiveTVGroupsScreen').then((m) => m.LiveTVGroupsScreen));
 
 export const liveTvGroupsRoute = (): Route => ({
   name: 'LiveTVGroupsScreen',
-  render: () => (
-    <Suspense fallback={null}>
-      <LiveTVGroupsScreen />
-    </Suspense>
-  ),
+  render: () => <LiveTVGroupsScreen />,
 });

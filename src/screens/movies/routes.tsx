@@ -1,14 +1,10 @@
-import { lazy, Suspense } from 'react';
 import type { Route } from '../navigation/navigator';
+import { lazyScreen } from '../shared/lazyScreen';
 
 // Loaded when first opened: the gate and home do not need the movie screens' code.
-const MoviesScreen = lazy(() => import('./MoviesScreen').then((m) => ({ default: m.MoviesScreen })));
+const MoviesScreen = lazyScreen(() => import('./MoviesScreen').then((m) => m.MoviesScreen));
 
 export const moviesRoute = (): Route => ({
   name: 'MoviesScreen',
-  render: () => (
-    <Suspense fallback={null}>
-      <MoviesScreen />
-    </Suspense>
-  ),
+  render: () => <MoviesScreen />,
 });

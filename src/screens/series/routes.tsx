@@ -1,14 +1,10 @@
-import { lazy, Suspense } from 'react';
 import type { Route } from '../navigation/navigator';
+import { lazyScreen } from '../shared/lazyScreen';
 
 // Loaded when first opened: the gate and home do not need the series screens' code.
-const SeriesScreen = lazy(() => import('./SeriesScreens').then((m) => ({ default: m.SeriesScreen })));
+const SeriesScreen = lazyScreen(() => import('./SeriesScreens').then((m) => m.SeriesScreen));
 
 export const seriesRoute = (): Route => ({
   name: 'SeriesScreen',
-  render: () => (
-    <Suspense fallback={null}>
-      <SeriesScreen />
-    </Suspense>
-  ),
+  render: () => <SeriesScreen />,
 });

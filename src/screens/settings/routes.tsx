@@ -1,14 +1,10 @@
-import { lazy, Suspense } from 'react';
 import type { Route } from '../navigation/navigator';
+import { lazyScreen } from '../shared/lazyScreen';
 
 // Loaded when first opened: the gate and home do not need the settings screen's code.
-const SettingsScreen = lazy(() => import('./SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
 
 export const settingsRoute = (): Route => ({
   name: 'SettingsScreen',
-  render: () => (
-    <Suspense fallback={null}>
-      <SettingsScreen />
-    </Suspense>
-  ),
+  render: () => <SettingsScreen />,
 });
