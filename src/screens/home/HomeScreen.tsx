@@ -8,6 +8,8 @@ import { useDialogs, type Dialogs } from '../navigation/dialogs';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
+import { showInterfaceLanguage } from '../navigation/documentLanguage';
+import { showWhatsAppQr } from '../shared/WhatsAppQrDialog';
 import { noticeDialogHost } from '../notice/NoticeDialog';
 import { CheckIcon, WhatsAppIcon } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
@@ -49,9 +51,9 @@ const TILE_ROUTES: Record<TileId, () => Route> = {
 };
 
 /**
- * The width the grid is given, followed as it changes. That is the element's whole width: its
- * padding is room for grown tiles inside it, not width taken from it (a 960-wide TV view must
- * get four columns).
+ * The width the grid is given, followed as it changes, in logical pixels (the layout width, not
+ * the scaled width on screen). That is the element's whole width: its padding is room for grown
+ * tiles inside it, not width taken from it (a 960-wide TV view must get four columns).
  */
 function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -62,7 +64,7 @@ function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
       // A covered screen is hidden and measures 0: keep the last width, or the tiles would
       // switch to two columns and back each time the screen is uncovered.
       if (el.getClientRects().length === 0) return;
-      setWidth(el.getBoundingClientRect().width);
+      setWidth(el.offsetWidth);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -86,12 +88,23 @@ export function HomeScreen() {
   const screen = useScreen();
   const [state] = useState(() => {
     const host: HomeScreenHost = {
-      redraw,
+      redraw: () => {
+        // The translations redraw once the stored language is known and on every choice.
+        if (screen.isTop()) showInterfaceLanguage(home.lang);
+        redraw();
+      },
       openBlocked: () => navRef.current.replaceAll(blockedRoute()),
       showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
+      showWhatsAppQr: (number, url) =>
+        void showWhatsAppQr(dialogs, number, url, {
+          title: home.t('Contact us via WhatsApp'),
+          hint: home.t('Scan the code with your phone to chat with us.'),
+          close: home.t('Close'),
+        }),
       ...noticeDialogHost(dialogs),
     };
-    return new HomeState(screen, host);
+    const home = new HomeState(screen, host);
+    return home;
   });
   const grid = useRef<HTMLDivElement>(null);
   const columns = homeColumns(useAvailableWidth(grid));
@@ -124,11 +137,11 @@ export function HomeScreen() {
             <button
               type="button"
               className="icon-button"
-              title="Language"
-              aria-label="Language"
+              title={t('Language')}
+              aria-label={t('Language')}
               aria-haspopup="dialog"
               onClick={() => {
-                void showLanguageMenu(dialogs, state.lang).then((lang) => {
+                void showLanguageMenu(dialogs, state.lang, t('Language')).then((lang) => {
                   if (lang !== undefined) void state.chooseLanguage(lang);
                 });
               }}
@@ -138,8 +151,8 @@ export function HomeScreen() {
             <button
               type="button"
               className="icon-button"
-              title="Settings"
-              aria-label="Settings"
+              title={t('Settings')}
+              aria-label={t('Settings')}
               onClick={() => navRef.current.push(settingsRoute())}
             >
               <SettingsIcon />
@@ -160,11 +173,17 @@ export function HomeScreen() {
           </div>
         )}
         <div ref={grid} className="home-grid-area">
-          <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+          {/* A focus container: Down from the title bar comes back to the tile that was left. */}
+          <div
+            className="home-grid lrud-container"
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          >
             {HOME_TILES.map((tile, i) => (
               <div key={tile.id} className="home-grid-cell">
                 <HomeTile
+                  id={`home-tile-${tile.id}`}
                   label={t(tile.title)}
+                  t={t}
                   icon={TILE_ICONS[tile.id]}
                   color={tile.color}
                   autofocus={tile.autofocus}
@@ -186,18 +205,18 @@ export function HomeScreen() {
  * checked and focused. Up and Down move through it, Enter chooses, Back or a touch outside
  * closes it; focus then goes back to the language button. Resolves with the chosen code.
  */
-export function showLanguageMenu(dialogs: Dialogs, current: string): Promise<string | undefined> {
-  return dialogs.show<string>((close) => <LanguageMenu current={current} choose={close} />, {
+export function showLanguageMenu(dialogs: Dialogs, current: string, label = 'Language'): Promise<string | undefined> {
+  return dialogs.show<string>((close) => <LanguageMenu current={current} label={label} choose={close} />, {
     dismissible: true,
-    label: 'Language',
+    label,
     className: 'home-menu-dialog',
   });
 }
 
-function LanguageMenu({ current, choose }: { current: string; choose: (lang: string) => void }) {
+function LanguageMenu({ current, label, choose }: { current: string; label: string; choose: (lang: string) => void }) {
   const focused = UI_LANGS.some((l) => l.code === current) ? current : UI_LANGS[0].code;
   return (
-    <div className="home-menu" role="menu" aria-label="Language">
+    <div className="home-menu" role="menu" aria-label={label}>
       {UI_LANGS.map((lang) => (
         <button
           key={lang.code}

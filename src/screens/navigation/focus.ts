@@ -33,11 +33,30 @@ export function focusedWithin(scope: Element | null): HTMLElement | null {
   return scope.contains(active) ? active : null;
 }
 
-/** The control a scope wants first: its autofocus mark, else its first focusable. */
-export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
+/** The control a scope marks as its first (shown), or null. */
+export function markedFocusOf(scope: HTMLElement): HTMLElement | null {
   const marked = scope.querySelector<HTMLElement>(`[${AUTOFOCUS_ATTR}]`);
-  if (marked && isShownFocusable(marked)) return marked;
-  return getNextFocus(null, KEY_CODES.down, scope) ?? null;
+  return marked && isShownFocusable(marked) ? marked : null;
+}
+
+/**
+ * The control a scope wants first: its autofocus mark; else its first control in reading order
+ * outside the title bar (the screen's content, not its Back button); else its first control.
+ */
+export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
+  const marked = markedFocusOf(scope);
+  if (marked) return marked;
+  const controls = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).filter(isStop);
+  return controls.find((el) => !el.closest('.title-bar')) ?? controls[0] ?? getNextFocus(null, KEY_CODES.down, scope) ?? null;
+}
+
+/** What the focus library counts as focusable. */
+const FOCUSABLE_SELECTOR = '[tabindex], a, input, button';
+
+function isStop(el: HTMLElement): boolean {
+  if (el.tabIndex < 0 || el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true') return false;
+  if (el.closest('.lrud-ignore')) return false;
+  return isShownFocusable(el);
 }
 
 function isShownFocusable(el: HTMLElement): boolean {
