@@ -13,6 +13,8 @@ export interface SandboxAccount {
   cach_serie: number | string;
   /** Companion player flag: 0 = must be updated. */
   update: number;
+  /** How many `set_player_updated` posts to refuse ({"ok":false}, flag unchanged) before accepting. */
+  playerUpdateRefusals?: number;
   notif_flag: number | string;
   notification: string;
   lastIp: string;
@@ -24,7 +26,12 @@ export interface SandboxAccount {
 export interface BackendState {
   accounts: Map<string, SandboxAccount>;
   social: Record<string, unknown>;
-  version: { version: number | string; url: string };
+  /** The `version` reply's members; either may be absent (odd replies for tests). */
+  version: { version?: number | string; url?: string };
+  /** The update package served at `/kelvarn.apk`. */
+  package: PackageConfig;
+  /** Bytes of the package sent by the latest download so far. */
+  packageSent: number;
   /** Status given to a device that registers itself (1 = active at once). */
   autoRegisterStatus: number;
   /** Whether `auto_register` answers ok. */
@@ -47,6 +54,28 @@ export interface AccountListForm {
   extraRows: unknown[];
 }
 
+/** How the sandbox serves the update package. */
+export interface PackageConfig {
+  /** Size of the file in bytes. */
+  size: number;
+  /** Whether the reply says its length (Content-Length). */
+  contentLength: boolean;
+  /** Bytes per piece sent. */
+  chunkBytes: number;
+  /** Pause after each piece, for a slow host. */
+  chunkDelayMs: number;
+  /** Stops sending once this many bytes are out, until the `package-release` control. */
+  holdAtBytes: number | null;
+  /** Text the file starts with: the tests' stand-in for a package's manifest. */
+  header: string;
+  status: number;
+}
+
+/** The `version` replies the tests ask for by name. */
+export type VersionScenario = 'current' | 'newer' | 'text1' | 'zero' | 'missing' | 'emptyUrl';
+
+export const PACKAGE_PATH = '/kelvarn.apk';
+
 export interface BackendModule {
   state: BackendState;
   /** The playlist address the sandbox gives a new account. */
@@ -55,6 +84,23 @@ export interface BackendModule {
   addAccount(fields: Partial<SandboxAccount> & { username: string }): SandboxAccount;
   /** Changes how the account list is written (what is not given stays as it is). */
   setAccountList(form: Partial<AccountListForm>): void;
+  /** Sets the `version` reply to a named scenario. */
+  setVersionScenario(name: VersionScenario): void;
+  /** Changes how the package is served (what is not given stays as it is). */
+  setPackage(config: Partial<PackageConfig>): void;
+  /** Lets a held package download go on. */
+  releasePackage(): void;
+}
+
+/** The package's bytes from `start` on, `length` of them: the header, then a fixed pattern. */
+export function packageBytes(header: string, start: number, length: number): Buffer {
+  const head = Buffer.from(header, 'utf8');
+  const out = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) {
+    const at = start + i;
+    out[i] = at < head.length ? head[at] : at & 0xff;
+  }
+  return out;
 }
 
 function freshState(): BackendState {
@@ -62,6 +108,16 @@ function freshState(): BackendState {
     accounts: new Map(),
     social: { whatsapp: '212600000001', telegram: 'kelvarn_sandbox' },
     version: { version: 1, url: '' },
+    package: {
+      size: 1_048_576,
+      contentLength: true,
+      chunkBytes: 65_536,
+      chunkDelayMs: 0,
+      holdAtBytes: null,
+      header: '',
+      status: 200,
+    },
+    packageSent: 0,
     autoRegisterStatus: 1,
     autoRegisterAccepted: true,
     accountList: { shape: 'data', rows: 'object', extraRows: [] },
@@ -72,6 +128,13 @@ const API = '/api/api_vandro.php';
 
 export function installBackend(sb: Sandbox): BackendModule {
   const state = freshState();
+  // A held download waits on this; reset lets it go, so no test leaves a reply hanging.
+  let hold: { promise: Promise<void>; release: () => void } | null = null;
+  const newHold = () => {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    return { promise, release };
+  };
   const module: BackendModule = {
     state,
     defaultM3u: (u, p) =>
@@ -98,8 +161,61 @@ export function installBackend(sb: Sandbox): BackendModule {
     setAccountList(form) {
       state.accountList = { ...state.accountList, ...form };
     },
+    setVersionScenario(name) {
+      const url = `${sb.origins.backend}${PACKAGE_PATH}?channel=stable`;
+      const scenarios: Record<VersionScenario, BackendState['version']> = {
+        current: { version: 1, url },
+        newer: { version: 2, url },
+        text1: { version: '1', url },
+        zero: { version: 0, url },
+        missing: { url },
+        emptyUrl: { version: 2, url: '' },
+      };
+      state.version = scenarios[name];
+    },
+    setPackage(config) {
+      state.package = { ...state.package, ...config };
+    },
+    releasePackage() {
+      hold?.release();
+      hold = null;
+    },
   };
-  sb.onReset(() => Object.assign(state, freshState()));
+  sb.onReset(() => {
+    module.releasePackage();
+    Object.assign(state, freshState());
+  });
+
+  // The update package: the chosen size, with or without its length, slowly or held on request.
+  sb.route('backend', (req) => {
+    if (req.path !== PACKAGE_PATH || req.method !== 'GET') return undefined;
+    const config = { ...state.package };
+    state.packageSent = 0;
+    return {
+      status: config.status,
+      headers: {
+        'Content-Type': 'application/vnd.android.package-archive',
+        'Cache-Control': 'no-store',
+        ...(config.contentLength ? { 'Content-Length': String(config.size) } : {}),
+      },
+      stream: async (send) => {
+        let sent = 0;
+        while (sent < config.size) {
+          if (config.holdAtBytes !== null && sent >= config.holdAtBytes && sent < config.size) {
+            hold ??= newHold();
+            await hold.promise;
+            config.holdAtBytes = null;
+          }
+          const limit = config.holdAtBytes !== null && sent < config.holdAtBytes ? config.holdAtBytes : config.size;
+          const length = Math.min(config.chunkBytes, limit - sent);
+          if (!(await send(packageBytes(config.header, sent, length)))) return;
+          sent += length;
+          state.packageSent = sent;
+          if (config.chunkDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, config.chunkDelayMs));
+        }
+      },
+    };
+  });
 
   const ok = (extra: Record<string, unknown> = {}): SandboxReply => ({ json: { ok: true, ...extra } });
   const fail = (error: string): SandboxReply => ({ json: { ok: false, error } });
@@ -151,6 +267,8 @@ export function installBackend(sb: Sandbox): BackendModule {
       const username = String(body.username ?? '').trim();
       if (!username) return fail('username required');
       const existing = state.accounts.get(username);
+      // A real backend registers new devices only: an existing account keeps its status, so a
+      // disabled device cannot enable itself by registering again.
       if (existing) return ok({ message: 'already registered' });
       module.addAccount({ username, password: String(body.password ?? username), status: state.autoRegisterStatus });
       return ok({ message: 'registered' });
@@ -175,6 +293,10 @@ export function installBackend(sb: Sandbox): BackendModule {
         a.cach_serie = Number(body.value ?? 1);
         return ok();
       case 'set_player_updated':
+        if (a.playerUpdateRefusals) {
+          a.playerUpdateRefusals -= 1;
+          return fail('player flag not updated');
+        }
         a.update = 1;
         return ok();
       case 'ack_notif':
@@ -211,6 +333,10 @@ export function installBackend(sb: Sandbox): BackendModule {
   sb.control('version', (body) => {
     state.version = body as BackendState['version'];
   });
+  sb.control('version-scenario', (body) => module.setVersionScenario((body as { name: VersionScenario }).name));
+  sb.control('package', (body) => module.setPackage(body as Partial<PackageConfig>));
+  sb.control('package-release', () => module.releasePackage());
+  sb.control('package-sent', () => ({ sent: state.packageSent }));
   sb.control('auto-register', (body) => Object.assign(state, body as Partial<BackendState>));
   sb.control('account-list', (body) => module.setAccountList(body as Partial<AccountListForm>));
 

@@ -6,6 +6,7 @@ export function settingsEnv(s: Settings): Record<string, string> {
   return {
     VITE_BACKEND_ORIGIN: s.backendOrigin,
     VITE_UPDATE_PACKAGE_ORIGIN: s.updatePackageOrigin,
+    VITE_PLAIN_HTTP_PACKAGE_ORIGIN: s.plainHttpPackageOrigin ?? '',
     VITE_PUBLIC_IP_SERVICES: JSON.stringify(s.publicIpServices),
     VITE_GEOLOCATION_ORIGIN: s.geolocationOrigin,
     VITE_MYMEMORY_ORIGIN: s.myMemoryOrigin,

@@ -41,8 +41,12 @@ describe('the content server', () => {
     expect([logo.status, logo.type]).toEqual([200, 'image/svg+xml']);
     expect(logo.body.toString()).toMatch(/^<svg [^>]*>.*>F2<\/text><\/svg>$/);
     expect((await get('/logo/live/999.svg')).status).toBe(404);
-    const stream = await get('/live/a/b/10001.ts');
-    expect([stream.status, stream.type, stream.body[0], stream.body.length % 188]).toEqual([200, 'video/mp2t', 0x47, 0]);
+    // A live stream never ends: its first chunk is enough.
+    const live = await fetch(`${ctx.sb.origins.content}/live/a/b/10001.ts`);
+    const reader = live.body!.getReader();
+    const first = (await reader.read()).value!;
+    await reader.cancel();
+    expect([live.status, live.headers.get('content-type'), first[0]]).toEqual([200, 'video/mp2t', 0x47]);
     const unknown = await get('/player_api.php?username=a&password=b&action=get_series_info&series_id=999');
     expect(JSON.parse(unknown.body.toString())).toEqual({ seasons: [], info: [], episodes: [] });
   });

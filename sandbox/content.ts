@@ -4,6 +4,7 @@
 // mechanism; the quirks below bend the real replies the way some panels do.
 import { Catalogue, DEMO_CATALOGUE, BENCH_CATALOGUE, liveStreamsJson, logoSvg, playlistText, seriesInfoJson, seriesJson, vodStreamsJson, type CatalogueSize } from './catalogueGen';
 import type { Sandbox, SandboxReply, SandboxRequest } from './server';
+import { endlessTransportStream, fileReply, livePlaylist, liveSegment, mp4, transportClip, vodPlaylist, vodSegment } from './streams';
 
 export interface ContentQuirks {
   /** List actions answer an object (a panel refusing the account: {"user_info":{"auth":0}}). */
@@ -59,13 +60,6 @@ function encode(text: string, quirks: ContentQuirks): Buffer {
   return quirks.bom ? Buffer.concat([BOM, bytes]) : bytes;
 }
 
-function streamBytes(): Buffer {
-  // Seven MPEG-TS null packets: enough for a player to see a transport stream.
-  const packets = Buffer.alloc(188 * 7, 0xff);
-  for (let i = 0; i < 7; i++) packets.set([0x47, 0x1f, 0xff, 0x10], i * 188);
-  return packets;
-}
-
 export function installContent(sb: Sandbox): ContentModule {
   const startSize = sizeFromEnv();
   let size: CatalogueSize = { ...startSize };
@@ -73,7 +67,8 @@ export function installContent(sb: Sandbox): ContentModule {
   let catalogue = new Catalogue(size);
   // Replies of a big catalogue take a while to build; they are kept until the size or quirks change.
   const replies = new Map<string, Buffer>();
-  const stream = streamBytes();
+  // The live timeline starts with the server, so a live playlist's window moves with the clock.
+  const liveStart = Date.now();
 
   const module: ContentModule = {
     get size() {
@@ -199,11 +194,37 @@ export function installContent(sb: Sandbox): ContentModule {
       if (name === undefined) return undefined;
       return { headers: { 'Content-Type': 'image/svg+xml' }, body: logoSvg(name, id, logo[1] === 'live' || logo[1] === 'episode') };
     }
-    if (/^\/(?:live|movie|series)\/[^/]*\/[^/]*\/\d+\.\w+$/.test(req.path)) {
-      return { headers: { 'Content-Type': 'video/mp2t' }, body: stream };
-    }
-    return undefined;
+    return streamReply(req);
   });
+
+  /** The picture behind a stream address of the catalogue; 404 for an id the catalogue does not have. */
+  const streamReply = (req: SandboxRequest): SandboxReply | undefined => {
+    const segment = /^\/hls\/(live|vod)\/(\d+)\.ts$/.exec(req.path);
+    if (segment) {
+      const n = Number(segment[2]);
+      const body = segment[1] === 'live' ? liveSegment(n) : vodSegment(n);
+      return body ? { headers: { 'Content-Type': 'video/mp2t' }, body } : undefined;
+    }
+    const address = /^\/(live|movie|series)\/[^/]*\/[^/]*\/(\d+)(?:\.(\w+))?$/.exec(req.path);
+    if (!address) return undefined;
+    const [, kind, id, ext = 'ts'] = address;
+    if (catalogue.nameFor(kind === 'series' ? 'episode' : kind, Number(id)) === undefined) return undefined;
+    const range = req.headers.range;
+    const hls = { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache' };
+    if (kind === 'live') {
+      if (ext === 'm3u8') return { headers: hls, body: livePlaylist(Date.now() - liveStart, (n) => `/hls/live/${n}.ts`) };
+      return {
+        headers: { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' },
+        stream: async (send) => {
+          for await (const piece of endlessTransportStream()) if (!(await send(piece))) return;
+        },
+      };
+    }
+    if (ext === 'm3u8') return { headers: hls, body: vodPlaylist((i) => `/hls/vod/${i}.ts`) };
+    if (ext === 'ts') return fileReply(transportClip(), 'video/mp2t', range);
+    // mkv and avi addresses get the mp4 too: browsers go by the bytes, not the name.
+    return fileReply(mp4(), 'video/mp4', range);
+  };
 
   return module;
 }

@@ -24,6 +24,12 @@ export interface SandboxReply {
   body?: string | Buffer;
   /** Sent as application/json; charset=utf-8 when `body` is not given. */
   json?: unknown;
+  /**
+   * Writes the body itself, piece by piece (large or slow downloads): `send` resolves once the
+   * piece is on its way, false when the client has gone. Headers go out as given, without a
+   * Content-Length of their own.
+   */
+  stream?: (send: (chunk: Buffer) => Promise<boolean>) => Promise<void>;
 }
 
 export type Handler = (req: SandboxRequest) => SandboxReply | undefined | Promise<SandboxReply | undefined>;
@@ -236,6 +242,12 @@ export class Sandbox {
 
     let status = reply.status ?? 200;
     let headers: Record<string, string> = { ...reply.headers };
+    if (reply.stream) {
+      res.writeHead(fault?.status ?? status, { ...cors, ...headers });
+      await reply.stream((chunk) => sendPiece(res, chunk));
+      if (!res.destroyed) res.end();
+      return;
+    }
     let payload: Buffer;
     if (reply.body !== undefined) payload = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body, 'utf8');
     else {
@@ -264,4 +276,21 @@ export class Sandbox {
     else res.write(payload);
     res.end();
   }
+}
+
+/** Writes one piece, waiting while the client's buffer is full; false once the client has gone. */
+function sendPiece(res: http.ServerResponse, chunk: Buffer): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (res.destroyed || res.writableEnded) return resolve(false);
+    if (res.write(chunk)) return resolve(true);
+    const done = (sent: boolean) => {
+      res.off('drain', onDrain);
+      res.off('close', onClose);
+      resolve(sent);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    res.once('drain', onDrain);
+    res.once('close', onClose);
+  });
 }

@@ -5,13 +5,14 @@ import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
 import { Catalogue, playlistText, vodStreamsJson } from '../../sandbox/catalogueGen';
-import { decodeStoredList } from '../../src/catalogue/catalogueCache';
+import { decodeStoredList } from '../../src/catalogue/catalogueStore';
 import { createCountryGroupsView, OTHER_MOVIES } from '../../src/catalogue/countryGroups';
 import { parseCountryPref } from '../../src/catalogue/countryPref';
 import { createLiveGroupsView } from '../../src/catalogue/liveGroups';
 import { LIVE_PLAYLIST, M3uReader } from '../../src/catalogue/m3u';
 import { Channel, VodItem, xtreamCreds } from '../../src/catalogue/records';
 import { readVodStreams, xtreamReply } from '../../src/catalogue/xtream';
+import { openText, sealText } from '../../src/platform/prefs';
 
 const ORIGIN = 'http://line.kelvarn-demo.tv:8080';
 const USER = 'kelvarn_user_0192';
@@ -163,13 +164,12 @@ function movieRecords(n: number): VodItem[] {
 async function cacheRestart(): Promise<Row[]> {
   const text = JSON.stringify(movieRecords(150_000).map((m) => m.toJson()));
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+  // The store's own scheme: AES-GCM in segments.
+  const sealed = await sealText(crypto.subtle, key, text);
   const bare = time(5, () => JSON.parse(text), 2);
   const decodeOnly = time(5, () => decodeStoredList(text, VodItem.fromJson), 2);
   const withDecrypt = await timeAsync(5, async () => {
-    const plain = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed));
-    return decodeStoredList(plain, VodItem.fromJson);
+    return decodeStoredList(await openText(crypto.subtle, key, sealed), VodItem.fromJson);
   });
   return [
     { name: 'JSON.parse of the stored text', ms: bare, note: `${(text.length / 1e6).toFixed(1)} MB, 150,000 movies` },

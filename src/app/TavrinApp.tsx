@@ -1,16 +1,19 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { webPlayer } from '../platform/web';
 import { GateScreen } from '../screens/gate/GateScreen';
 import { DialogProvider } from '../screens/navigation/dialogs';
 import { NavigatorView } from '../screens/navigation/navigator';
 import { RemoteControl } from '../screens/navigation/remote';
 import { SnackBarProvider } from '../screens/navigation/snackbar';
+import { WebPlayerHost } from '../screens/player/WebPlayerHost';
+import { SelfUpdateChecks } from '../screens/update/SelfUpdateChecks';
 import { followViewport } from './canvas';
 
 /**
  * The app's root element: the logical 960-wide canvas, scaled to a wider viewport. Everything
- * the app draws lives inside it, dialogs and snack bars included (the transform makes it their
- * containing block), so they scale with the screens. The page's `lang` and `dir` on the
- * document element follow the interface language.
+ * the app draws lives inside it, dialogs, snack bars and the web player included (the transform
+ * makes it their containing block), so they scale with the screens. The page's `lang` and `dir`
+ * on the document element follow the interface language.
  */
 export function AppCanvas({ children }: { children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
@@ -23,8 +26,9 @@ export function AppCanvas({ children }: { children: ReactNode }) {
 }
 
 /**
- * The application root: the canvas, the remote control, snack bars, the dialog layer and the
- * navigation stack, the gate as its first screen.
+ * The application root: the canvas, the remote control, snack bars, the dialog layer with the
+ * self-update checks, the navigation stack with the gate as its first screen, and the web player
+ * that stands in for the companion player in a browser.
  */
 export function TavrinApp() {
   return (
@@ -32,7 +36,9 @@ export function TavrinApp() {
       <RemoteControl>
         <SnackBarProvider>
           <DialogProvider>
+            <SelfUpdateChecks />
             <NavigatorView initial={{ name: 'GateScreen', render: () => <GateScreen /> }} />
+            <WebPlayerHost source={webPlayer} />
           </DialogProvider>
         </SnackBarProvider>
       </RemoteControl>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
 import { platform } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { FetchHttp } from '../platform/http';
+import { createTestPlatform, FakeFiles, FakeUrlLauncher } from '../platform/testing';
 import { session } from '../base/session';
 import { overrideSettings, settings } from '../base/settings';
 import { registerServices, runStartupTasks } from './startup';
@@ -18,14 +19,39 @@ describe('start-up tasks', () => {
     expect(session.phonewhatsapp).toBe('212600000001');
   });
 
-  it('loads a stored account before anything else', async () => {
-    const p = createTestPlatform();
+  it('loads a stored account before anything else, then the contact data, then the country default', async () => {
+    const seen: Array<{ url: string; m3uUrl: string; country: string | null }> = [];
+    const real = new FetchHttp();
+    const p = createTestPlatform({
+      http: {
+        get: async (url, options) => {
+          seen.push({ url, m3uUrl: session.m3uUrl, country: await p.prefs.getString('pref_country_priority') });
+          return real.get(url, options);
+        },
+        post: (url, body, options) => real.post(url, body, options),
+        stream: (url, options) => real.stream(url, options),
+      },
+    });
     await p.prefs.setString('selected_m3u_url', 'http://h/get.php?username=a&password=b');
     await p.prefs.setString('selected_username', 'a');
     await p.prefs.setString('selected_password', 'b');
+    await runStartupTasks();
+    expect(session).toMatchObject({
+      m3uUrl: 'http://h/get.php?username=a&password=b',
+      selectedUsername: 'a',
+      selectedPassword: 'b',
+    });
+    // The contact request went out with the account already loaded and the default not yet written.
+    expect(seen).toEqual([
+      { url: expect.stringContaining('action=get_social'), m3uUrl: 'http://h/get.php?username=a&password=b', country: null },
+    ]);
+    expect(await p.prefs.getString('pref_country_priority')).toBe('France|');
+  });
+
+  it('keeps a stored country list', async () => {
+    const p = createTestPlatform();
     await p.prefs.setString('pref_country_priority', 'Italy|');
     await runStartupTasks();
-    expect(session).toMatchObject({ m3uUrl: 'http://h/get.php?username=a&password=b', selectedUsername: 'a', selectedPassword: 'b' });
     expect(await p.prefs.getString('pref_country_priority')).toBe('Italy|');
   });
 
@@ -52,16 +78,27 @@ describe('start-up tasks', () => {
 });
 
 describe('registerServices', () => {
-  it('logs a failed registration and still tries the next one', () => {
+  it('logs a failed registration and still tries the ones after it', () => {
     const p = createTestPlatform();
-    const launcher = p.urlLauncher;
+    const launcher = new FakeUrlLauncher();
+    const files = new FakeFiles();
     registerServices([
-      { label: 'the preference store', key: 'prefs', create: () => { throw new Error('IndexedDB is not available'); } },
+      { label: 'the directory provider', key: 'files', create: () => files },
+      {
+        label: 'the preference store',
+        key: 'prefs',
+        create: () => {
+          throw new Error('IndexedDB is not available');
+        },
+      },
       { label: 'the URL launcher', key: 'urlLauncher', create: () => launcher },
     ]);
     expect(p.log.lines).toEqual([
       '⚠️ Failed to register the preference store: Error: IndexedDB is not available. The application may not work as expected.',
     ]);
+    // Fresh services, not the ones the test platform installed: each registration took effect.
+    expect(platform().files).toBe(files);
     expect(platform().urlLauncher).toBe(launcher);
+    expect(platform().prefs).toBe(p.prefs);
   });
 });

@@ -296,16 +296,40 @@ describe('the selected account', () => {
     }
   });
 
-  it('refreshAndUpdateSelected drops the cache first, so with the network down it answers false', async () => {
+  it('refreshAndUpdateSelected does not fall back on the cache, and with the network down keeps it for the next offline start', async () => {
     const p = createTestPlatform();
     Object.assign(session, { selectedUsername: 'dev-1', selectedPassword: 'pw-1', m3uUrl: 'http://c/1' });
     await AccountsRepo.saveCache(new Map([['dev-1|pw-1', 'http://c/2']]));
+    const stored = await p.prefs.getString(ACCOUNTS_CACHE_JSON_KEY);
+    const storedTime = await p.prefs.getInt(ACCOUNTS_CACHE_TIME_KEY);
     overrideSettings({ backendOrigin: await deadOrigin() });
     expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(false);
     expect(session.m3uUrl).toBe('http://c/1');
-    expect(await p.prefs.containsKey(ACCOUNTS_CACHE_JSON_KEY)).toBe(false);
-    expect(await p.prefs.containsKey(ACCOUNTS_CACHE_TIME_KEY)).toBe(false);
+    expect(await p.prefs.getString(ACCOUNTS_CACHE_JSON_KEY)).toBe(stored);
+    expect(await p.prefs.getInt(ACCOUNTS_CACHE_TIME_KEY)).toBe(storedTime);
     expect(p.log.lines.at(-1)).toMatch(/^Error in refreshAndUpdateSelected: ClientException: Connection failed/);
+    expect((await AccountsRepo.loadFromCache()).get('dev-1|pw-1')).toBe('http://c/2');
+  });
+
+  it('refreshAndUpdateSelected replaces the cache with the fresh list, and an empty list leaves none', async () => {
+    const p = createTestPlatform();
+    Object.assign(session, { selectedUsername: 'dev-1', selectedPassword: 'pw-1', m3uUrl: 'http://c/1' });
+    await AccountsRepo.saveCache(new Map([['old|pw', 'http://c/old']]));
+    ctx.sb.backend.addAccount({ username: 'dev-1', password: 'pw-1', m3u: 'http://c/3' });
+    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(true);
+    expect([...(await AccountsRepo.loadFromCache()).keys()]).toEqual(['dev-1|pw-1']);
+    ctx.sb.backend.account('dev-1')!.status = 0;
+    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(true);
+    expect(session.m3uUrl).toBe('');
+    expect(await p.prefs.containsKey(ACCOUNTS_CACHE_JSON_KEY)).toBe(false);
+  });
+
+  it('refreshNow points the selected account at the address the fresh list gives it', async () => {
+    createTestPlatform();
+    Object.assign(session, { selectedUsername: 'dev-1', selectedPassword: 'pw-1', m3uUrl: '' });
+    ctx.sb.backend.addAccount({ username: 'dev-1', password: 'pw-1', m3u: 'http://c/mended' });
+    await AccountsRepo.refreshNow();
+    expect(session.m3uUrl).toBe('http://c/mended');
   });
 });
 

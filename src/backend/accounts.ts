@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
 import { API_GET_TIMEOUT_MS, ApiRefusal, apiGet, apiUrl } from './api';
+import { REPLY_LIMITS } from '../base/limits';
 
 export const ACCOUNTS_CACHE_JSON_KEY = 'gs_accounts_cache_json';
 export const ACCOUNTS_CACHE_TIME_KEY = 'gs_accounts_cache_time';
@@ -144,6 +145,7 @@ export class AccountsRepo {
     const res = await platform().http.get(apiUrl({ _: String(platform().clock.now()) }), {
       headers: { Accept: 'application/json,*/*', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
       timeoutMs: API_GET_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.accountList,
     });
     if (res.status !== 200) throw new AppError(`Google Sheet error: ${res.status}`);
     let parsed: unknown;
@@ -219,9 +221,13 @@ export class AccountsRepo {
     await prefs.setInt(ACCOUNTS_CACHE_TIME_KEY, platform().clock.now());
   }
 
-  /** Loads the account list for its side effect of refreshing the cache. */
+  /**
+   * Loads the account list (refreshing its cache as a side effect) and points the selected
+   * account at the address the list gives it, so an account whose playlist address was empty
+   * gets the one the backend now holds. Fails as `load` does.
+   */
   static async refreshNow(): Promise<void> {
-    await AccountsRepo.load();
+    await updateSelectedFrom(await AccountsRepo.load());
   }
 
   /** The backend's `meta` answer for one account; `exists` is false on every failure. */
@@ -248,28 +254,50 @@ export class AccountsRepo {
   }
 
   /**
-   * Reloads the account list without the cache and points the selected account at the address
-   * the list now gives it (the empty address when it is no longer listed). True when the
-   * selected playlist address changed. Never fails.
+   * Reloads the account list from the backend, without falling back on the cache, and points
+   * the selected account at the address the list now gives it (the empty address when it is no
+   * longer listed). True when the selected playlist address changed. Never fails.
+   *
+   * The cache is replaced only once the fresh list has arrived: with the backend out of reach
+   * the old cache stays, since the home screen's account check falls back on it.
    */
   static async refreshAndUpdateSelected(): Promise<boolean> {
     try {
-      const prefs = platform().prefs;
-      await prefs.remove(ACCOUNTS_CACHE_JSON_KEY);
-      await prefs.remove(ACCOUNTS_CACHE_TIME_KEY);
-      const map = await AccountsRepo.load();
-      const username = (session.selectedUsername ?? '').trim();
-      const password = (session.selectedPassword ?? '').trim();
-      if (!username || !password) return false;
-      const address = map.get(accountKey(username, password)) ?? '';
-      if (address === session.m3uUrl) return false;
-      await saveSelectedAccount(username, password, address);
-      return true;
+      const map = await AccountsRepo.fetchFromSheet();
+      try {
+        if (map.size > 0) {
+          await AccountsRepo.saveCache(map);
+        } else {
+          // No account is active: a cache of the old list would keep answering for them.
+          const prefs = platform().prefs;
+          await prefs.remove(ACCOUNTS_CACHE_JSON_KEY);
+          await prefs.remove(ACCOUNTS_CACHE_TIME_KEY);
+        }
+      } catch (err) {
+        // The fresh list is still right; only the offline fallback is stale.
+        log(`⚠️ Could not save the account cache: ${errorText(err)}`);
+      }
+      return await updateSelectedFrom(map);
     } catch (err) {
       log(`Error in refreshAndUpdateSelected: ${errorText(err)}`);
       return false;
     }
   }
+}
+
+/**
+ * Points the selected account at the address an account list gives it (the empty address when
+ * it is not listed). True when the selected playlist address changed; false without a selected
+ * account. Store failures pass on.
+ */
+async function updateSelectedFrom(map: Map<string, string>): Promise<boolean> {
+  const username = (session.selectedUsername ?? '').trim();
+  const password = (session.selectedPassword ?? '').trim();
+  if (!username || !password) return false;
+  const address = map.get(accountKey(username, password)) ?? '';
+  if (address === session.m3uUrl) return false;
+  await saveSelectedAccount(username, password, address);
+  return true;
 }
 
 /**

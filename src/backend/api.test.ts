@@ -35,6 +35,14 @@ describe('apiGet', () => {
     expect(p.log.lines).toContain(`❌ API GET failed: ${text}`);
   });
 
+  it('fails a reply past the backend ceiling with a clear error', async () => {
+    const p = createTestPlatform();
+    ctx.sb.addFault({ service: 'backend', action: 'get_social', body: `{"ok":true,"x":"${'x'.repeat(2 * 1024 * 1024)}"}` });
+    const err = await apiGet({ action: 'get_social' }).catch((e: unknown) => e);
+    expect(errorText(err)).toBe('ClientException: Reply too large: more than 1048576 bytes');
+    expect(p.log.lines).toContain('❌ API GET failed: ClientException: Reply too large: more than 1048576 bytes');
+  });
+
   it('logs a non-200 status with its body and fails with "API " + status', async () => {
     const p = createTestPlatform();
     ctx.sb.addFault({ service: 'backend', action: 'version', status: 500, body: 'boom', contentType: 'text/plain' });

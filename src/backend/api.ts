@@ -2,6 +2,7 @@
 // query parameter, and every reply a JSON object that counts only when `ok` is `true`.
 import { AppError, errorText } from '../base/errors';
 import { isJsonObject, type JsonObject } from '../base/json';
+import { REPLY_LIMITS } from '../base/limits';
 import { settings } from '../base/settings';
 import { platform } from '../platform';
 import { decodeBody } from '../base/text';
@@ -39,6 +40,7 @@ export async function apiGet(query: Query): Promise<JsonObject> {
     const res = await platform().http.get(apiUrl(query), {
       headers: { Accept: 'application/json,*/*', 'Cache-Control': 'no-cache' },
       timeoutMs: API_GET_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.backend,
     });
     const text = decodeBody(res);
     if (res.status === 200) return okReply(text);
@@ -70,6 +72,7 @@ export async function apiPost(query: Query, body: Body): Promise<JsonObject> {
       'Cache-Control': 'no-cache',
     },
     timeoutMs: API_POST_TIMEOUT_MS,
+    maxBytes: REPLY_LIMITS.backend,
   });
   const text = decodeBody(res);
   log(`🟡 API POST response status: ${res.status}`);

@@ -65,6 +65,14 @@ describe('forceAutoRegister', () => {
     expect(ctx.sb.backend.account('dev-42')?.status).toBe(1);
   });
 
+  it('leaves an existing account as it is: a disabled device stays disabled', async () => {
+    const p = createTestPlatform();
+    p.device.androidIdValue = 'dev-43';
+    ctx.sb.backend.addAccount({ username: 'dev-43', password: 'dev-43', status: 0, m3u: 'http://h/get.php' });
+    await forceAutoRegister();
+    expect(ctx.sb.backend.account('dev-43')).toMatchObject({ status: 0, m3u: 'http://h/get.php' });
+  });
+
   it('sends nothing for a device without identifier', async () => {
     const p = createTestPlatform();
     p.device.androidIdValue = null;

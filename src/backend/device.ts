@@ -9,6 +9,7 @@ import { decodeBody } from '../base/text';
 import { log } from '../platform/log';
 import { TimeoutError } from '../platform/types';
 import { ApiRefusal, apiPost } from './api';
+import { REPLY_LIMITS } from '../base/limits';
 
 export const UNKNOWN_DEVICE_ID = 'UNKNOWN';
 export const PUBLIC_IP_TIMEOUT_MS = 8_000;
@@ -127,7 +128,7 @@ export async function getPublicIP(): Promise<string | null> {
     const address = service.url;
     log(`🔄 Trying service: ${address}`);
     try {
-      const res = await platform().http.get(address, { timeoutMs: PUBLIC_IP_TIMEOUT_MS });
+      const res = await platform().http.get(address, { timeoutMs: PUBLIC_IP_TIMEOUT_MS, maxBytes: REPLY_LIMITS.publicIp });
       log(`📡 Service ${address} responded with status: ${res.status}`);
       if (res.status !== 200) {
         log(`❌ HTTP ${res.status} from ${address}`);

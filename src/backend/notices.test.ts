@@ -3,7 +3,13 @@ import { useSandbox } from '../../sandbox/testing';
 import { session } from '../base/session';
 import { settings } from '../base/settings';
 import { createTestPlatform, drive } from '../platform/testing';
-import { fetchNotifMeta, loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost, type NoticeDialogModel } from './notices';
+import {
+  fetchNotifMeta,
+  loadSocialData,
+  maybeShowNotificationDialog,
+  type NoticeDialogHost,
+  type NoticeDialogModel,
+} from './notices';
 
 const ctx = useSandbox();
 
@@ -12,14 +18,28 @@ describe('loadSocialData', () => {
   const rows: Row[] = [
     ['both members', { whatsapp: '212611111111', telegram: 'help_desk' }, () => '212611111111', () => 'help_desk'],
     ['only ok: the defaults', {}, () => settings().defaultWhatsappNumber, () => settings().defaultTelegramUser],
-    ['a numeric whatsapp: its decimal text', { whatsapp: 212622222222, telegram: null }, () => '212622222222', () => settings().defaultTelegramUser],
+    [
+      'a numeric whatsapp: its decimal text',
+      { whatsapp: 212622222222, telegram: null },
+      () => '212622222222',
+      () => settings().defaultTelegramUser,
+    ],
+    [
+      'empty texts: the defaults',
+      { whatsapp: '', telegram: '  ' },
+      () => settings().defaultWhatsappNumber,
+      () => settings().defaultTelegramUser,
+    ],
   ];
   it.each(rows)('%s', async (_name, social, whatsapp, telegram) => {
     const p = createTestPlatform();
     ctx.sb.backend.state.social = social;
     await loadSocialData();
     expect([session.phonewhatsapp, session.telegramUser]).toEqual([whatsapp(), telegram()]);
-    expect([await p.prefs.getString('whatsapp_number'), await p.prefs.getString('telegram_username')]).toEqual([whatsapp(), telegram()]);
+    expect([await p.prefs.getString('whatsapp_number'), await p.prefs.getString('telegram_username')]).toEqual([
+      whatsapp(),
+      telegram(),
+    ]);
     expect(p.log.lines).toContain(`✅ Loaded social data: WhatsApp ${whatsapp()}, Telegram ${telegram()}`);
   });
 
@@ -33,6 +53,20 @@ describe('loadSocialData', () => {
     expect(session.telegramUser).toBe(settings().defaultTelegramUser);
     expect(await p.prefs.getString('whatsapp_number')).toBe('212633333333');
     expect(p.log.lines).toContain('❌ Error loading social data: Exception: API error: {"ok":false}');
+  });
+
+  it('keeps the fresh values in use when the store cannot write them', async () => {
+    const p = createTestPlatform();
+    p.prefs.setString = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    ctx.sb.backend.state.social = { whatsapp: '212644444444', telegram: 'fresh_desk' };
+    await loadSocialData();
+    expect([session.phonewhatsapp, session.telegramUser]).toEqual(['212644444444', 'fresh_desk']);
+    expect(p.log.lines.filter((l) => !l.startsWith('🟡'))).toEqual([
+      '⚠️ Could not store social data: Error: QuotaExceededError',
+      '✅ Loaded social data: WhatsApp 212644444444, Telegram fresh_desk',
+    ]);
   });
 });
 
@@ -86,7 +120,12 @@ describe('maybeShowNotificationDialog', () => {
 
   it('in English shows the notice unchanged and, on Done, acknowledges it', async () => {
     const p = createTestPlatform();
-    const account = ctx.sb.backend.addAccount({ username: 'dev-1', password: 'pw-1', notif_flag: 0, notification: 'Maintenance tonight' });
+    const account = ctx.sb.backend.addAccount({
+      username: 'dev-1',
+      password: 'pw-1',
+      notif_flag: 0,
+      notification: 'Maintenance tonight',
+    });
     const host = dialog('done');
     expect(await maybeShowNotificationDialog(host, ' dev-1', 'pw-1 ')).toBe(true);
     const [model] = host.shown;

@@ -10,23 +10,40 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { apiGet, apiPost } from './api';
 
-/** Fetches the WhatsApp number and Telegram handle; any failure gives the defaults. Never fails. */
+/** A contact member's text, or the default when the member is absent, null or blank. */
+function contactValue(value: unknown, fallback: string): string {
+  const text = textOf(value);
+  return text.trim() === '' ? fallback : text;
+}
+
+/**
+ * Fetches the WhatsApp number and Telegram handle; a failed request gives the defaults. Never
+ * fails. The store copies are a courtesy: when they cannot be written the fresh values are
+ * still the ones in use.
+ */
 export async function loadSocialData(): Promise<void> {
   const defaults = settings();
+  let whatsapp: string;
+  let telegram: string;
   try {
     const reply = await apiGet({ action: 'get_social' });
-    const whatsapp = reply.whatsapp === undefined || reply.whatsapp === null ? defaults.defaultWhatsappNumber : textOf(reply.whatsapp);
-    const telegram = reply.telegram === undefined || reply.telegram === null ? defaults.defaultTelegramUser : textOf(reply.telegram);
-    session.phonewhatsapp = whatsapp;
-    session.telegramUser = telegram;
-    await platform().prefs.setString('whatsapp_number', whatsapp);
-    await platform().prefs.setString('telegram_username', telegram);
-    log(`✅ Loaded social data: WhatsApp ${whatsapp}, Telegram ${telegram}`);
+    whatsapp = contactValue(reply.whatsapp, defaults.defaultWhatsappNumber);
+    telegram = contactValue(reply.telegram, defaults.defaultTelegramUser);
   } catch (err) {
     log(`❌ Error loading social data: ${errorText(err)}`);
     session.phonewhatsapp = defaults.defaultWhatsappNumber;
     session.telegramUser = defaults.defaultTelegramUser;
+    return;
   }
+  session.phonewhatsapp = whatsapp;
+  session.telegramUser = telegram;
+  try {
+    await platform().prefs.setString('whatsapp_number', whatsapp);
+    await platform().prefs.setString('telegram_username', telegram);
+  } catch (err) {
+    log(`⚠️ Could not store social data: ${errorText(err)}`);
+  }
+  log(`✅ Loaded social data: WhatsApp ${whatsapp}, Telegram ${telegram}`);
 }
 
 export interface NoticeMeta {
@@ -120,12 +137,8 @@ export async function maybeShowNotificationDialog(host: NoticeDialogHost, userna
     const texts = new NoticeI18n();
     await texts.init();
     const body = await translateNoticeBody(meta.note);
-    const model = new NoticeDialogModel(
-      texts.t('New & Important'),
-      body,
-      texts.t('Done'),
-      texts.t('Processing…'),
-      () => ackNotif(username, password),
+    const model = new NoticeDialogModel(texts.t('New & Important'), body, texts.t('Done'), texts.t('Processing…'), () =>
+      ackNotif(username, password),
     );
     return (await host.showNotice(model)) === true;
   } catch (err) {

@@ -19,6 +19,11 @@ export interface Settings {
   backendOrigin: string;
   /** Where the default update package lives (path `/kelvarn.apk`). */
   updatePackageOrigin: string;
+  /**
+   * The one origin an update package may be downloaded from over plain HTTP: the sandbox's, in
+   * a sandbox build. Null in a real build, where the package address must be HTTPS.
+   */
+  plainHttpPackageOrigin: string | null;
   /** The eight public-IP echo services, in the order they are asked. */
   publicIpServices: PublicIpService[];
   /** IP geolocation service (path `/json/`). */
@@ -64,6 +69,7 @@ export function sandboxSettings(origin: (service: SandboxService) => string): Se
   return {
     backendOrigin: origin('backend'),
     updatePackageOrigin: origin('backend'),
+    plainHttpPackageOrigin: origin('backend'),
     publicIpServices: [
       { url: `${origin('ip1')}/?format=json`, kind: 'json', member: 'ip' },
       { url: `${origin('ip2')}/?format=json`, kind: 'json', member: 'ip' },
@@ -100,6 +106,9 @@ function fromEnv(): Settings {
   return {
     backendOrigin: env.VITE_BACKEND_ORIGIN || defaults.backendOrigin,
     updatePackageOrigin: env.VITE_UPDATE_PACKAGE_ORIGIN || env.VITE_BACKEND_ORIGIN || defaults.updatePackageOrigin,
+    // A build told where its backend is is a real one, unless it names a plain-HTTP origin itself.
+    plainHttpPackageOrigin:
+      env.VITE_PLAIN_HTTP_PACKAGE_ORIGIN || (env.VITE_BACKEND_ORIGIN ? null : defaults.plainHttpPackageOrigin),
     publicIpServices: parseIpServices(env.VITE_PUBLIC_IP_SERVICES) ?? defaults.publicIpServices,
     geolocationOrigin: env.VITE_GEOLOCATION_ORIGIN || defaults.geolocationOrigin,
     myMemoryOrigin: env.VITE_MYMEMORY_ORIGIN || defaults.myMemoryOrigin,

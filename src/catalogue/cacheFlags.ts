@@ -107,21 +107,28 @@ export async function fetchCacheFlag(kind: CatalogueKind): Promise<number> {
   }
 }
 
-/** Sets the flag back to 1 on the backend (when there are credentials) and locally. Never fails. */
-export async function setCacheFlag(kind: CatalogueKind, username: string, password: string): Promise<void> {
+/**
+ * Sets the flag back to 1 on the backend (when there are credentials) and locally. Never fails:
+ * gives null when the backend accepted the new value, otherwise the reason it was not sent or
+ * not accepted, so a caller reports success only when there was one.
+ */
+export async function setCacheFlag(kind: CatalogueKind, username: string, password: string): Promise<string | null> {
   const flag = FLAGS[kind];
   const live = kind === 'live';
   const u = (username ?? '').trim();
   const p = (password ?? '').trim();
+  let refused: string | null = null;
   if (u !== '' && p !== '') {
     try {
       const reply = await apiPost({ action: flag.setAction }, { username: u, password: p, value: 1 });
       if (live) log(`🟢 setCacheLiveFlag API response: ${JSON.stringify(reply)}`);
     } catch (err) {
-      if (live) log(`🔴 setCacheLiveFlag error: ${errorText(err)}`);
+      refused = errorText(err);
+      if (live) log(`🔴 setCacheLiveFlag error: ${refused}`);
     }
-  } else if (live) {
-    log('🔴 setCacheLiveFlag: username or password empty');
+  } else {
+    refused = 'username or password empty';
+    if (live) log('🔴 setCacheLiveFlag: username or password empty');
   }
   try {
     await platform().prefs.setInt(flag.localKey, 1);
@@ -129,6 +136,7 @@ export async function setCacheFlag(kind: CatalogueKind, username: string, passwo
   } catch (err) {
     if (live) log(`🔴 setCacheLiveFlag local error: ${errorText(err)}`);
   }
+  return refused;
 }
 
 /** Fetches the flag and keeps it in the snapshot key. Never fails. */

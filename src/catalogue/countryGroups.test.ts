@@ -5,20 +5,18 @@ import {
   createCountryGroupsView,
   type CountryGroupsView,
   extractCode,
-  getCountryColor,
-  getCountryInitials,
-  getSeriesCountryColor,
   groupByCountry,
-  MOVIE_PALETTE,
   OTHER_MOVIES,
   OTHER_SERIES,
   rank,
-  SERIES_PALETTE,
   sortedGroupKeys,
 } from './countryGroups';
+import { getCountryColor, getCountryInitials, getSeriesCountryColor, MOVIE_PALETTE, SERIES_PALETTE } from './badges';
 import { SeriesItem, VodItem } from './records';
+import { isRegionCode } from './regionCodes';
 
-const movie = (name: string, year: number | null = null) => new VodItem(name, `http://127.0.0.1/movie/u/p/${name.length}.mp4`, 'http://127.0.0.1/p.png', '7', year);
+const movie = (name: string, year: number | null = null) =>
+  new VodItem(name, `http://127.0.0.1/movie/u/p/${name.length}.mp4`, 'http://127.0.0.1/p.png', '7', year);
 const FRANCE = parseCountryPref('France|');
 const UK = parseCountryPref('UK|');
 
@@ -36,8 +34,13 @@ describe('extractCode', () => {
     ['FR', null, 'FR'],
     ['FR:', 'FR', 'FR:'],
     ['[IT]Film', null, '[IT]Film'],
-    ['CSI: Miami', 'CSI', 'Miami'],
-    ['UFC 300', 'UFC', '300'],
+    // A leading capital word is a code only when it is a country or region code.
+    ['CSI: Miami', null, 'CSI: Miami'],
+    ['UFC 300', null, 'UFC 300'],
+    ['THE BATMAN', null, 'THE BATMAN'],
+    ['EXYU: Film', 'EXYU', 'Film'],
+    ['LAT| Pelicula', 'LAT', 'Pelicula'],
+    ['RU: Фильм', 'RU', 'Фильм'],
     ['  ', null, ''],
   ])('%j gives code %j and title %j', (name, code, title) => {
     expect(extractCode(name)).toEqual({ code, title });
@@ -47,11 +50,11 @@ describe('extractCode', () => {
     const literal = (name: string) => {
       const trimmed = name.trim();
       const m = COUNTRY_PREFIX.exec(trimmed);
-      if (!m) return { title: trimmed, code: null };
+      if (!m || !isRegionCode(m[1])) return { title: trimmed, code: null };
       const rest = trimmed.replace(COUNTRY_PREFIX, '').trim();
       return { title: rest === '' ? trimmed : rest, code: m[1].toUpperCase() };
     };
-    const alphabet = ['F', 'R', 'A', 'x', ' ', '\u00a0', '\t', '[', ']', '(', ')', ':', '-', '|', '.', '_', 'é'];
+    const alphabet = ['F', 'R', 'A', 'Q', 'x', ' ', '\u00a0', '\t', '[', ']', '(', ')', ':', '-', '|', '.', '_', 'é'];
     let seed = 11;
     const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
     for (let n = 0; n < 5000; n++) {
@@ -64,9 +67,17 @@ describe('extractCode', () => {
 
 describe('groupByCountry', () => {
   it('groups by the table, by a bare code, or into the fallback; new records with every other field kept', () => {
-    const items = [movie('TAR| X'), movie('ALB: X'), movie('USA: X'), movie('Batman'), movie('FR: b', 2001), movie('CSI: Miami'), movie('FR: A')];
+    const items = [
+      movie('TAR| X'),
+      movie('ALB: X'),
+      movie('USA: X'),
+      movie('Batman'),
+      movie('FR: b', 2001),
+      movie('NL: Film'),
+      movie('FR: A'),
+    ];
     const groups = groupByCountry(items, OTHER_MOVIES);
-    expect([...groups.keys()]).toEqual(['Turkish Arabic', 'Shqipëria', 'USA', OTHER_MOVIES, 'France', 'CSI']);
+    expect([...groups.keys()]).toEqual(['Turkish Arabic', 'Shqipëria', 'USA', OTHER_MOVIES, 'France', 'NL']);
     const france = groups.get('France')!;
     expect(france.map((m) => m.name)).toEqual(['A', 'b']);
     const b = france[1];
@@ -77,7 +88,10 @@ describe('groupByCountry', () => {
   });
 
   it('keeps the series id and orders by lower-cased bare title', () => {
-    const groups = groupByCountry([new SeriesItem('9', 'Batman'), new SeriesItem('3', 'avatar'), new SeriesItem('4', 'EN: Lost')], OTHER_SERIES);
+    const groups = groupByCountry(
+      [new SeriesItem('9', 'Batman'), new SeriesItem('3', 'avatar'), new SeriesItem('4', 'EN: Lost')],
+      OTHER_SERIES,
+    );
     expect([...groups.get(OTHER_SERIES)!].map((s) => [s.seriesId, s.name, s.group])).toEqual([
       ['3', 'avatar', OTHER_SERIES],
       ['9', 'Batman', OTHER_SERIES],
@@ -90,15 +104,17 @@ describe('ranking and display order', () => {
   const keysOf = (names: string[], pref = FRANCE, fallback = OTHER_MOVIES) =>
     sortedGroupKeys(new Map(names.map((n) => [n, []])), pref, fallback);
 
-  it('ranks with the default preference and with UK', () => {
-    expect(['France', 'African', 'FRA', 'Italy', 'FR'].map((g) => rank(g, FRANCE))).toEqual([1, 1, 1, 2, 0]);
+  it('ranks with the default preference and with UK, matching whole words only', () => {
+    expect(['France', 'African', 'FRA', 'Italy', 'FR', 'FREE', 'French Films'].map((g) => rank(g, FRANCE))).toEqual([
+      1, 2, 1, 2, 0, 2, 1,
+    ]);
     expect(['UK', 'English', 'English Arab', 'GB', 'France'].map((g) => rank(g, UK))).toEqual([0, 1, 1, 1, 2]);
     expect(rank('France', EMPTY_COUNTRY_PREF)).toBe(2);
   });
 
   it.each<[string[], string[], string]>([
-    [[OTHER_MOVIES, 'Italy', 'African', 'France'], ['African', 'France', 'Italy', OTHER_MOVIES], OTHER_MOVIES],
-    [['France', 'FRA', 'African', 'Italy'], ['African', 'FRA', 'France', 'Italy'], OTHER_MOVIES],
+    [[OTHER_MOVIES, 'Italy', 'African', 'France'], ['France', 'African', 'Italy', OTHER_MOVIES], OTHER_MOVIES],
+    [['France', 'FRA', 'African', 'Italy'], ['FRA', 'France', 'African', 'Italy'], OTHER_MOVIES],
     [['arab', 'Zulu'], ['Zulu', 'arab'], OTHER_MOVIES],
     [[OTHER_SERIES, OTHER_MOVIES, 'Zulu'], ['Other Movies', 'Zulu', OTHER_SERIES], OTHER_SERIES],
   ])('%j is listed as %j', (names, expected, fallback) => {
@@ -142,7 +158,10 @@ describe('createCountryGroupsView', () => {
     expect(all.keys).toEqual(['France', 'English', 'Italy', OTHER_MOVIES]);
     expect(view(items, '', parseCountryPref('France|'))).toBe(all);
     const fr = view(items, 'fr', FRANCE);
-    expect(shape(fr)).toEqual([['France', ['Frantz']], ['English', ['frozen']]]);
+    expect(shape(fr)).toEqual([
+      ['France', ['Frantz']],
+      ['English', ['frozen']],
+    ]);
     expect([fr.count('France'), fr.count('Italy')]).toEqual([1, 0]);
     expect(fr.items('France')[0]).toBe(all.items('France')[0]);
     expect(view(items, 'fr', UK).keys).toEqual(['English', 'France']);
@@ -162,7 +181,8 @@ describe('createCountryGroupsView', () => {
         const direct = groupByCountry(kept, OTHER_MOVIES);
         const shown = view(list, query, pref);
         expect(shown.keys).toEqual(sortedGroupKeys(direct, pref, OTHER_MOVIES));
-        for (const key of shown.keys) expect(shown.items(key).map((m) => m.toJson())).toEqual(direct.get(key)!.map((m) => m.toJson()));
+        for (const key of shown.keys)
+          expect(shown.items(key).map((m) => m.toJson())).toEqual(direct.get(key)!.map((m) => m.toJson()));
       }
     }
   });

@@ -3,11 +3,11 @@ import { createTestPlatform } from '../platform/testing';
 import {
   ensureDefaultCountryPrefOnce,
   loadCountryPref,
-  memoLast,
   parseCountryPref,
   DEFAULT_COUNTRY_SAVED_ONCE_KEY,
   PREF_COUNTRY_KEY,
 } from './countryPref';
+import { memoLast } from './groupIndex';
 
 const FR = ['FR', 'FRA', 'FRANCE', 'FRENCH', 'FRANÇAIS'];
 const IT = ['IT', 'ITA', 'ITALY', 'ITALIA', 'ITALIAN'];

@@ -111,25 +111,38 @@ export async function ensureDefaultCountryPrefOnce(): Promise<void> {
   }
 }
 
-/**
- * Remembers the last call of `fn`: while every argument is the same as last time (`Object.is`,
- * or the given comparison) the previous result is returned without calling `fn`. The grouping
- * views of the live, movie and series screens are built from these, one per screen, so a
- * redraw with unchanged data, search text and preference costs a few comparisons.
- */
-export function memoLast<A extends readonly unknown[], R>(
-  fn: (...args: A) => R,
-  same: (prev: A, next: A) => boolean = sameArgs,
-): (...args: A) => R {
-  let last: { args: A; result: R } | null = null;
-  return (...args: A): R => {
-    if (last !== null && same(last.args, args)) return last.result;
-    const result = fn(...args);
-    last = { args, result };
-    return result;
-  };
+// Letters, digits and combining marks of any script make up a word; anything else (blanks, bars,
+// brackets, colons, underscores) separates words.
+const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
+
+function isWordAt(text: string, i: number): boolean {
+  if (i < 0 || i >= text.length) return false;
+  const code = text.charCodeAt(i);
+  if (code < 128) return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+  // A surrogate pair is tested whole, from whichever half is next to the match.
+  const from = code >= 0xdc00 && code <= 0xdfff && i > 0 ? i - 1 : i;
+  return WORD_CHAR.test(String.fromCodePoint(text.codePointAt(from)!));
 }
 
-function sameArgs(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+/** Whether `word` stands in `text` as whole words: no letter or digit right before or after it. */
+export function containsWord(text: string, word: string): boolean {
+  if (word === '') return false;
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+    if (!isWordAt(text, at - 1) && !isWordAt(text, at + word.length)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a group name or a title names the preferred country or one of its tokens, as whole
+ * words and ignoring case: "FR" matches "FR| SPORTS" and "(FR) Films" but not "AFRICA" or
+ * "FREE", "ES" not "SERIES", "IT" not "HITS". The live, movie and series groups all rank by it.
+ */
+export function isPreferredByTokens(name: string, country: string | null, tokens: readonly string[]): boolean {
+  const upper = name.toUpperCase();
+  if (country && containsWord(upper, country.toUpperCase())) return true;
+  for (const token of tokens) {
+    if (token.trim() !== '' && containsWord(upper, token.toUpperCase())) return true;
+  }
+  return false;
 }

@@ -3,24 +3,16 @@ import { createTestPlatform } from '../platform/testing';
 import { Channel } from './records';
 import { EMPTY_COUNTRY_PREF, parseCountryPref, PREF_COUNTRY_KEY } from './countryPref';
 import {
-  createLiveGroupsView,
   detectGroupCode,
   extractCodeAnywhere,
-  filterGroupsByQuery,
-  getGroupColor,
-  getGroupInitials,
-  getGroupLabel,
-  groupByCategoryName,
   guessGroupCodeFromChannels,
   KNOWN_CODES,
-  LIVE_GROUP_ORDER_KEY,
-  LIVE_PALETTE,
-  LiveGroupOrder,
-  loadUserPref,
   QUALITY_WORDS,
-  sortGroupKeysByPref,
   type LiveChannelLike,
-} from './liveGroups';
+} from './liveCodes';
+import { LIVE_GROUP_ORDER_KEY, LiveGroupOrder } from './liveGroupOrder';
+import { getGroupColor, getGroupInitials, getGroupLabel, LIVE_PALETTE, textHash } from './badges';
+import { createLiveGroupsView, filterGroupsByQuery, groupByCategoryName, loadUserPref, sortGroupKeysByPref } from './liveGroups';
 
 const ch = (name: string, group: string | null = null) => new Channel(name, 'http://127.0.0.1/live/1.ts', null, group);
 const names = (list: readonly LiveChannelLike[]) => list.map((c) => c.name);
@@ -98,7 +90,13 @@ describe('guessGroupCodeFromChannels and detectGroupCode', () => {
 describe('groupByCategoryName', () => {
   const channels = [ch('b', '12'), ch('x', '  '), ch('A', 'FR| NEWS '), ch('a', '12'), ch('c', '13'), ch('y'), ch('z', '14')];
   it.each([
-    ['a Map', new Map([['12', ' Sport '], ['14', '  ']])],
+    [
+      'a Map',
+      new Map([
+        ['12', ' Sport '],
+        ['14', '  '],
+      ]),
+    ],
     ['a plain object', { '12': ' Sport ', '14': '  ' }],
   ])('names groups from %s of categories, in order of first occurrence', (_kind, cats) => {
     const groups = groupByCategoryName(channels, cats);
@@ -109,14 +107,18 @@ describe('groupByCategoryName', () => {
   });
 
   it('sorts channels by lower-cased name by code units, keeping list order between case variants', () => {
-    const groups = groupByCategoryName([ch('Zed', 'g'), ch('bein 2', 'g'), ch('BEIN 2', 'g'), ch('Canal', 'g'), ch('école', 'g')], {});
+    const groups = groupByCategoryName(
+      [ch('Zed', 'g'), ch('bein 2', 'g'), ch('BEIN 2', 'g'), ch('Canal', 'g'), ch('école', 'g')],
+      {},
+    );
     expect(names(groups.get('g')!)).toEqual(['bein 2', 'BEIN 2', 'Canal', 'Zed', 'école']);
   });
 });
 
 describe('ranking and display order', () => {
   const groupsOf = (...entries: Array<[string, LiveChannelLike[]]>) => new Map(entries);
-  const order = (groups: Map<string, LiveChannelLike[]>, pref = FRANCE) => sortGroupKeysByPref(groups, pref.country, pref.tokens, pref.code);
+  const order = (groups: Map<string, LiveChannelLike[]>, pref = FRANCE) =>
+    sortGroupKeysByPref(groups, pref.country, pref.tokens, pref.code);
 
   it('with the default preference: code, then country and tokens, then the rest; ties by lower-cased name', () => {
     const groups = groupsOf(
@@ -129,7 +131,30 @@ describe('ranking and display order', () => {
       ['Cinema', [ch('FR: Ciné+'), ch('FR: OCS')]],
       ['FR| SPORTS', []],
     );
-    expect(order(groups)).toEqual(['Cinema', 'FR| SPORTS', 'AFRICA', 'FRANCE 24 NEWS', 'bein', 'Canal', 'UK| SPORT', 'Without a group']);
+    expect(order(groups)).toEqual([
+      'Cinema',
+      'FR| SPORTS',
+      'FRANCE 24 NEWS',
+      'AFRICA',
+      'bein',
+      'Canal',
+      'UK| SPORT',
+      'Without a group',
+    ]);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    [
+      'France',
+      'France|',
+      ['AFRICA', 'FREE SPORTS', 'FR| NEWS', '(FR) KIDS', 'FRANCE 24', 'FRANÇAIS HD'],
+      ['(FR) KIDS', 'FR| NEWS', 'FRANCE 24', 'FRANÇAIS HD', 'AFRICA', 'FREE SPORTS'],
+    ],
+    ['Spain', 'Spain|', ['SERIES', 'MOVIES', 'ES: CINE', 'ESPAÑA TV'], ['ES: CINE', 'ESPAÑA TV', 'MOVIES', 'SERIES']],
+    ['Italy', 'Italy|', ['HITS', 'MTV HITS', 'IT| RAI', 'ITALIA 1'], ['IT| RAI', 'ITALIA 1', 'HITS', 'MTV HITS']],
+    ['Saudi, in Arabic script', 'Saudi|', ['قنوات السعودية', 'السعوديةX'], ['قنوات السعودية', 'السعوديةX']],
+  ])('%s: tokens and the country match whole words only', (_name, stored, groups, expected) => {
+    expect(order(new Map(groups.map((g) => [g, []])), parseCountryPref(stored))).toEqual(expected);
   });
 
   it('with UK, and with a code that only a token names', () => {
@@ -166,7 +191,14 @@ describe('filterGroupsByQuery', () => {
 });
 
 describe('createLiveGroupsView', () => {
-  const channels = [ch('FR: TF1', '1'), ch('FR: M6', '1'), ch('NL| NPO', '2'), ch('Arte', '1'), ch('UK: BBC', '2'), ch('UK: ITV', '2')];
+  const channels = [
+    ch('FR: TF1', '1'),
+    ch('FR: M6', '1'),
+    ch('NL| NPO', '2'),
+    ch('Arte', '1'),
+    ch('UK: BBC', '2'),
+    ch('UK: ITV', '2'),
+  ];
   const cats = { '1': 'Alpha', '2': 'Beta' };
 
   it('recomputes only when data, query or preference change', () => {
@@ -196,7 +228,9 @@ describe('createLiveGroupsView', () => {
     const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
     const list = [
       ...[ch('NL| x', 'Mixte'), ch('BE| y', 'Mixte'), ch('Aa', 'Plain')],
-      ...Array.from({ length: 400 }, (_, i) => ch(`${pool[next(pool.length)]}${i % 3 === 0 ? '' : ` ${next(5)}`}`, groupTexts[next(groupTexts.length)])),
+      ...Array.from({ length: 400 }, (_, i) =>
+        ch(`${pool[next(pool.length)]}${i % 3 === 0 ? '' : ` ${next(5)}`}`, groupTexts[next(groupTexts.length)]),
+      ),
     ];
     const catNames = { '1': 'Alpha', '2': '  ' };
     const view = createLiveGroupsView<Channel>();
@@ -218,7 +252,11 @@ describe('loadUserPref', () => {
     expect(await loadUserPref()).toEqual(EMPTY_COUNTRY_PREF);
     expect(await p.prefs.containsKey(PREF_COUNTRY_KEY)).toBe(false);
     await p.prefs.setString(PREF_COUNTRY_KEY, 'UK|sky');
-    expect(await loadUserPref()).toEqual({ country: 'UK', tokens: ['SKY', 'UK', 'GB', 'EN', 'ENGLISH', 'UNITED KINGDOM'], code: 'UK' });
+    expect(await loadUserPref()).toEqual({
+      country: 'UK',
+      tokens: ['SKY', 'UK', 'GB', 'EN', 'ENGLISH', 'UNITED KINGDOM'],
+      code: 'UK',
+    });
     vi.spyOn(p.prefs, 'getString').mockRejectedValue(new Error('storage gone'));
     expect(await loadUserPref()).toEqual(EMPTY_COUNTRY_PREF);
     expect(p.log.text()).toContain('⚠️ Could not read the preferred country: Error: storage gone');
@@ -303,10 +341,22 @@ describe('badges', () => {
   });
 
   it('labels cut at "|||" and colours keyed on the whole name', () => {
-    expect([getGroupLabel('FR| NEWS|||hd'), getGroupLabel('FR| NEWS'), getGroupLabel('|||x')]).toEqual(['FR| NEWS', 'FR| NEWS', '']);
+    expect([getGroupLabel('FR| NEWS|||hd'), getGroupLabel('FR| NEWS'), getGroupLabel('|||x')]).toEqual([
+      'FR| NEWS',
+      'FR| NEWS',
+      '',
+    ]);
     const colours = ['FR| NEWS|||hd', 'FR| NEWS', 'Sport', 'Without a group', ''].map(getGroupColor);
     expect(colours.every((c) => LIVE_PALETTE.includes(c))).toBe(true);
     expect(getGroupColor('FR| NEWS')).toBe(colours[1]);
     expect(new Set(Array.from({ length: 50 }, (_, i) => getGroupColor(`Group ${i}`))).size).toBeGreaterThan(5);
+  });
+
+  it('colours by a fixed hash of the whole name, not of its label', () => {
+    // h = 31·h + c over the UTF-16 units, in 32 bits: these values must never change, or every
+    // group changes colour after an update.
+    expect([textHash('FR| NEWS|||hd'), textHash('FR| NEWS'), textHash('Sport')]).toEqual([304636181, 785489859, 80099156]);
+    expect(getGroupColor('FR| NEWS|||hd')).toBe('#20B2AA');
+    expect(getGroupColor('FR| NEWS')).toBe('#BA55D3');
   });
 });

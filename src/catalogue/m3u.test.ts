@@ -10,7 +10,7 @@ import { xtreamCreds } from './records';
 
 const ctx = useSandbox();
 const ACCOUNT = 'http://acct:8080/get.php?username=u&password=p&type=m3u_plus';
-const CORPUS = fileURLToPath(new URL('../../../shared/corpus/iptv-org/', import.meta.url));
+const CORPUS = fileURLToPath(new URL('../../tests/fixtures/playlists/iptv-org/', import.meta.url));
 
 type Row = [string, string | null, string | null, string | null];
 
@@ -40,45 +40,125 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('the line dialect', () => {
   it.each<[string, string, Row[]]>([
-    ['attributes and a blank-padded title', '#EXTM3U\n#EXTINF:-1 tvg-logo="L" group-title="G",  T  \nhttp://s/1', [['T', 'http://s/1', 'L', 'G']]],
+    [
+      'attributes and a blank-padded title',
+      '#EXTM3U\n#EXTINF:-1 tvg-logo="L" group-title="G",  T  \nhttp://s/1',
+      [['T', 'http://s/1', 'L', 'G']],
+    ],
     ['no comma', '#EXTINF:-1 tvg-logo="L"\nhttp://s/1', [['Channel', 'http://s/1', 'L', null]]],
     ['no #EXTINF before the stream line', 'http://s/1\n', [['Channel', 'http://s/1', null, null]]],
     ['a relative id', '#EXTINF:-1,A\n12345', [['A', 'http://acct:8080/live/u/p/12345.ts', null, null]]],
-    ['relative ids with paths and extensions', 'live/x/y/123.m3u8\n/hls/55.ts', [
-      ['Channel', 'http://acct:8080/live/u/p/123.ts', null, null],
-      ['Channel', 'http://acct:8080/live/u/p/55.ts', null, null],
-    ]],
-    ['an upper-case extension is not an id', '12345.TS\nstream.mkv', [['Channel', '12345.TS', null, null], ['Channel', 'stream.mkv', null, null]]],
-    ['an http line ending in digits', 'http://s/live/9\nhttps://s/9.ts', [['Channel', 'http://s/live/9', null, null], ['Channel', 'https://s/9.ts', null, null]]],
-    ['absolute addresses in other schemes', 'rtmp://h:1935/app/stream1\nudp://@239.0.0.1:1234\nHTTP://h/7', [
-      ['Channel', 'rtmp://h:1935/app/stream1', null, null],
-      ['Channel', 'udp://@239.0.0.1:1234', null, null],
-      ['Channel', 'HTTP://h/7', null, null],
-    ]],
+    [
+      'relative ids with paths and extensions',
+      'live/x/y/123.m3u8\n/hls/55.ts',
+      [
+        ['Channel', 'http://acct:8080/live/u/p/123.ts', null, null],
+        ['Channel', 'http://acct:8080/live/u/p/55.ts', null, null],
+      ],
+    ],
+    // A relative line must be a stream id; anything else is not an address and is skipped.
+    [
+      'an upper-case extension is not an id',
+      '12345.TS\nstream.mkv\n#EXTINF:-1,A\nlive/x\nhttp://s/1',
+      [['A', 'http://s/1', null, null]],
+    ],
+    [
+      'a sentence is not a stream line',
+      '#EXTINF:-1,A\nAccount expired, contact your provider\n12 34\nnew: https://s/9.m3u8\nhttp://s/1',
+      [['A', 'http://s/1', null, null]],
+    ],
+    [
+      'blanks only among the player options of an absolute address',
+      'http://s/1.m3u8|User-Agent="Mozilla/5.0 (X11)"\nhttp://s/a b.m3u8|x=1',
+      [['Channel', 'http://s/1.m3u8|User-Agent="Mozilla/5.0 (X11)"', null, null]],
+    ],
+    [
+      'a hostile stream id line reads in time proportional to it',
+      `${'1'.repeat(80_000)}x\n7`,
+      [['Channel', 'http://acct:8080/live/u/p/7.ts', null, null]],
+    ],
+    [
+      'an http line ending in digits',
+      'http://s/live/9\nhttps://s/9.ts',
+      [
+        ['Channel', 'http://s/live/9', null, null],
+        ['Channel', 'https://s/9.ts', null, null],
+      ],
+    ],
+    [
+      'absolute addresses in other schemes',
+      'rtmp://h:1935/app/stream1\nudp://@239.0.0.1:1234\nHTTP://h/7',
+      [
+        ['Channel', 'rtmp://h:1935/app/stream1', null, null],
+        ['Channel', 'udp://@239.0.0.1:1234', null, null],
+        ['Channel', 'HTTP://h/7', null, null],
+      ],
+    ],
     ['an empty logo', '#EXTINF:-1 tvg-logo="" group-title="",X\nhttp://s/1', [['X', 'http://s/1', '', '']]],
     ['control characters in the title', '#EXTINF:-1,\tA\u0001\u0002B\tC \u001f\nhttp://s/1', [['ABC', 'http://s/1', null, null]]],
     ['an empty title', '#EXTINF:-1 tvg-logo="L",\nhttp://s/1', [['', 'http://s/1', 'L', null]]],
-    ['commas inside quoted values', '#EXTINF:-1 user-agent="Mozilla/5.0 (KHTML, like Gecko) Chrome",24 TV (1080p)\nhttp://s/1', [['24 TV (1080p)', 'http://s/1', null, null]]],
+    [
+      'commas inside quoted values',
+      '#EXTINF:-1 user-agent="Mozilla/5.0 (KHTML, like Gecko) Chrome",24 TV (1080p)\nhttp://s/1',
+      [['24 TV (1080p)', 'http://s/1', null, null]],
+    ],
     ['quotes that do not pair up', '#EXTINF:-1 tvg-name="A, B,Name\nhttp://s/1', [['B,Name', 'http://s/1', null, null]]],
     ['paired quotes and no comma outside them', '#EXTINF:-1 tvg-name="a,b"\nhttp://s/1', [['Channel', 'http://s/1', null, null]]],
-    ['attributes searched in the title too', '#EXTINF:-1,Name tvg-logo="x"\nhttp://s/1', [['Name tvg-logo="x"', 'http://s/1', 'x', null]]],
-    ['the first of each attribute', '#EXTINF:-1 tvg-logo="a" tvg-logo="b" group-title="g1" group-title="g2",N\nhttp://s/1', [['N', 'http://s/1', 'a', 'g1']]],
-    ['a quote that closes one value and opens another', '#EXTINF:-1 tvg-logo="group-title="G",N\nhttp://s/1', [['N', 'http://s/1', 'group-title=', 'G']]],
+    [
+      'attributes searched in the title too',
+      '#EXTINF:-1,Name tvg-logo="x"\nhttp://s/1',
+      [['Name tvg-logo="x"', 'http://s/1', 'x', null]],
+    ],
+    [
+      'the first of each attribute',
+      '#EXTINF:-1 tvg-logo="a" tvg-logo="b" group-title="g1" group-title="g2",N\nhttp://s/1',
+      [['N', 'http://s/1', 'a', 'g1']],
+    ],
+    [
+      'a quote that closes one value and opens another',
+      '#EXTINF:-1 tvg-logo="group-title="G",N\nhttp://s/1',
+      [['N', 'http://s/1', 'group-title=', 'G']],
+    ],
     ['an attribute without its closing quote', '#EXTINF:-1 tvg-logo="http://l,N\nhttp://s/1', [['N', 'http://s/1', null, null]]],
-    ['options and blank lines keep the pending values', '#EXTINF:-1 group-title="G",N\n#EXTVLCOPT:http-referrer=x\n\n   \n#KODIPROP:a=b\nhttp://s/1', [['N', 'http://s/1', null, 'G']]],
-    ['a stream line takes the pending values', '#EXTINF:-1 tvg-logo="L",N\nhttp://s/1\nhttp://s/2', [['N', 'http://s/1', 'L', null], ['Channel', 'http://s/2', null, null]]],
-    ['a later #EXTINF: replaces all three', '#EXTINF:-1 tvg-logo="L" group-title="G",N\n#EXTINF:-1,M\nhttp://s/1', [['M', 'http://s/1', null, null]]],
+    [
+      'options and blank lines keep the pending values',
+      '#EXTINF:-1 group-title="G",N\n#EXTVLCOPT:http-referrer=x\n\n   \n#KODIPROP:a=b\nhttp://s/1',
+      [['N', 'http://s/1', null, 'G']],
+    ],
+    [
+      'a stream line takes the pending values',
+      '#EXTINF:-1 tvg-logo="L",N\nhttp://s/1\nhttp://s/2',
+      [
+        ['N', 'http://s/1', 'L', null],
+        ['Channel', 'http://s/2', null, null],
+      ],
+    ],
+    [
+      'a later #EXTINF: replaces all three',
+      '#EXTINF:-1 tvg-logo="L" group-title="G",N\n#EXTINF:-1,M\nhttp://s/1',
+      [['M', 'http://s/1', null, null]],
+    ],
     ['a last #EXTINF: without a stream line', 'http://s/1\n#EXTINF:-1,N\n', [['Channel', 'http://s/1', null, null]]],
     ['#EXTINF: is case-sensitive', '#extinf:-1,N\nhttp://s/1', [['Channel', 'http://s/1', null, null]]],
-    ['CR, CR LF and LF line ends', '#EXTINF:-1,A\rhttp://s/1\r\n#EXTINF:-1,B\r\nhttp://s/2\n\r#EXTINF:-1,C\nhttp://s/3', [
-      ['A', 'http://s/1', null, null],
-      ['B', 'http://s/2', null, null],
-      ['C', 'http://s/3', null, null],
-    ]],
-    ['white space around lines, Unicode included', '\uFEFF#EXTM3U\n \u00a0\t#EXTINF:-1 , A\u00a0\u3000\n\u2003http://s/1\u00a0 \n\u00a0\n', [['A', 'http://s/1', null, null]]],
-    ['non-ASCII text', '#EXTINF:-1 tvg-logo="http://l/ü.png" group-title="RU| ОБЩИЕ",Первый канал HD\nhttp://s/ß', [
-      ['Первый канал HD', 'http://s/ß', 'http://l/ü.png', 'RU| ОБЩИЕ'],
-    ]],
+    [
+      'CR, CR LF and LF line ends',
+      '#EXTINF:-1,A\rhttp://s/1\r\n#EXTINF:-1,B\r\nhttp://s/2\n\r#EXTINF:-1,C\nhttp://s/3',
+      [
+        ['A', 'http://s/1', null, null],
+        ['B', 'http://s/2', null, null],
+        ['C', 'http://s/3', null, null],
+      ],
+    ],
+    [
+      'white space around lines, Unicode included',
+      '\uFEFF#EXTM3U\n \u00a0\t#EXTINF:-1 , A\u00a0\u3000\n\u2003http://s/1\u00a0 \n\u00a0\n',
+      [['A', 'http://s/1', null, null]],
+    ],
+    [
+      'non-ASCII text',
+      '#EXTINF:-1 tvg-logo="http://l/ü.png" group-title="RU| ОБЩИЕ",Первый канал HD\nhttp://s/ß',
+      [['Первый канал HD', 'http://s/ß', 'http://l/ü.png', 'RU| ОБЩИЕ']],
+    ],
     ['a header only', '#EXTM3U\n', []],
     ['nothing', '', []],
   ])('%s', (_name, text, expected) => {
@@ -90,24 +170,56 @@ describe('the line dialect', () => {
     const name = `${'Ж'.repeat(3000)}\t!`;
     const url = `http://s/${'y'.repeat(70_000)}`;
     const text = `#EXTINF:-1 tvg-logo="${logo}",${name}\n${url}\n#EXTINF:-1 tvg-logo="a",b\nhttp://s/2`;
-    const expected = [[name.replace('\t', ''), url, logo, null], ['b', 'http://s/2', 'a', null]];
+    const expected = [
+      [name.replace('\t', ''), url, logo, null],
+      ['b', 'http://s/2', 'a', null],
+    ];
     expect(rows(read(utf8(text), LIVE_PLAYLIST, 4096))).toEqual(expected);
     expect(rows(read(utf8(text), LIVE_PLAYLIST))).toEqual(expected);
   });
 
-  it('reads movies with their own default name, id pattern and address form', () => {
-    const text = '#EXTINF:-1 group-title="FR| FILMS",Film\n12345.mkv\n777.m3u8\nx/88.avi\n#EXTINF:-1\nhttp://s/movie/a/b/9.mkv';
+  it("reads movies with their own default name, id pattern and address form, keeping the line's extension", () => {
+    const text = '#EXTINF:-1 group-title="FR| FILMS",Film\n12345.mkv\n777.m3u8\n55\nx/88.avi\n#EXTINF:-1\nhttp://s/vod/a/b/9.mkv';
     const movies = read(utf8(text), VOD_PLAYLIST);
     expect(movies.map((m) => [m.name, m.url, m.group, m.year])).toEqual([
-      ['Film', 'http://acct:8080/movie/u/p/12345.mp4', 'FR| FILMS', null],
-      ['Movie', 'http://acct:8080/movie/u/p/777.mp4', null, null],
-      ['Movie', 'x/88.avi', null, null],
-      ['Movie', 'http://s/movie/a/b/9.mkv', null, null],
+      ['Film', 'http://acct:8080/movie/u/p/12345.mkv', 'FR| FILMS', null],
+      ['Movie', 'http://acct:8080/movie/u/p/777.m3u8', null, null],
+      ['Movie', 'http://acct:8080/movie/u/p/55.mp4', null, null],
+      ['Movie', 'http://s/vod/a/b/9.mkv', null, null],
+    ]);
+  });
+
+  it('keeps the kinds of a full server playlist apart by their /movie/ and /series/ paths', () => {
+    const text = [
+      '#EXTINF:-1,Live',
+      'http://s/live/u/p/1.ts',
+      '#EXTINF:-1,Bare',
+      'http://s/u/p/2',
+      '#EXTINF:-1,Film',
+      'http://s/movie/u/p/3.mkv',
+      '#EXTINF:-1,Episode',
+      'http://s/series/u/p/4.mp4',
+      '#EXTINF:-1,Relative film',
+      'movie/u/p/5.mp4',
+    ].join('\n');
+    expect(read(utf8(text), LIVE_PLAYLIST).map((c) => c.name)).toEqual(['Live', 'Bare']);
+    expect(read(utf8(text), VOD_PLAYLIST).map((m) => [m.name, m.url])).toEqual([
+      ['Film', 'http://s/movie/u/p/3.mkv'],
+      ['Relative film', 'http://acct:8080/movie/u/p/5.mp4'],
     ]);
   });
 
   it('reads malformed UTF-8 as U+FFFD without losing the line around it', () => {
-    const bytes = new Uint8Array([...utf8('#EXTINF:-1 group-title="G\xff",A'), 0xff, 0xc3, 0x28, ...utf8('B\nhttp://s/'), 0xe2, 0x82, ...utf8('\n')]);
+    const bytes = new Uint8Array([
+      ...utf8('#EXTINF:-1 group-title="G\xff",A'),
+      0xff,
+      0xc3,
+      0x28,
+      ...utf8('B\nhttp://s/'),
+      0xe2,
+      0x82,
+      ...utf8('\n'),
+    ]);
     expect(readAllWays(bytes, LIVE_PLAYLIST)).toEqual([['A\ufffd\ufffd(B', 'http://s/\ufffd', null, 'G\u00ff']]);
   });
 
@@ -135,17 +247,19 @@ describe('real playlists', () => {
   it.each(corpus)('%s: one channel per stream line, names free of attribute text', (_name, path) => {
     const bytes = readFileSync(path);
     const text = bytes.toString('utf8');
-    const streamLines = text.split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('#'));
+    // Every stream line there is absolute except one that is not an address at all.
+    const notAnAddress = 'new: https://streamer2.nexgen.bz/07-CHANNEL7/index.m3u8';
+    const streamLines = text
+      .split(/\r\n|\r|\n/)
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('#') && l !== notAnAddress);
     const channels = read(bytes, LIVE_PLAYLIST, 4096);
     expect(channels.length).toBe(streamLines.length);
     for (const c of channels) {
       expect(c.name).not.toMatch(/"|Gecko|tvg-|^$/);
       expect(c.name).toBe(c.name.trim());
     }
-    // Every stream line there is absolute except one that is not an address at all.
-    expect(channels.map((c) => c.url)).toEqual(
-      streamLines.map((l) => (l === 'new: https://streamer2.nexgen.bz/07-CHANNEL7/index.m3u8' ? 'http://acct:8080/live/u/p/8.ts' : l)),
-    );
+    expect(channels.map((c) => c.url)).toEqual(streamLines);
   });
 
   it.each([
@@ -160,14 +274,19 @@ describe('real playlists', () => {
     ['tests/__data__/input/playlist_format/in.m3u', 'tvg-id="mn.in"', 'Manorama News -2 [U3] (480p) [Geo-blocked] [Not 24/7]'],
   ])('%s: the channel whose #EXTINF: line holds %j is named %j', (file, marker, name) => {
     const bytes = readFileSync(join(CORPUS, file));
-    const entries = bytes.toString('utf8').split(/\r\n|\n/).filter((l) => l.startsWith('#EXTINF:'));
+    const entries = bytes
+      .toString('utf8')
+      .split(/\r\n|\n/)
+      .filter((l) => l.startsWith('#EXTINF:'));
     const index = entries.findIndex((l) => l.includes(marker));
     expect(read(bytes, LIVE_PLAYLIST, 1000)[index].name).toBe(name);
   });
 
   it('keeps player options after "|" and rtmp addresses as they are', () => {
     const nl = read(readFileSync(join(CORPUS, 'tests/__data__/input/playlist_format/nl.m3u')), LIVE_PLAYLIST);
-    expect(nl[0].url).toMatch(/playlist\.m3u8\?\|Referer="https:\/\/referer\.xyz\/"\|User-Agent=.*\|Origin="https:\/\/origin\.xyz"$/);
+    expect(nl[0].url).toMatch(
+      /playlist\.m3u8\?\|Referer="https:\/\/referer\.xyz\/"\|User-Agent=.*\|Origin="https:\/\/origin\.xyz"$/,
+    );
     const tr = read(readFileSync(join(CORPUS, 'streams/tr.m3u')), LIVE_PLAYLIST);
     expect(tr.map((c) => c.url)).toContain('rtmp://wowza.istweb.tv:1935/webtv/webtv_wowza1');
   });
@@ -185,9 +304,9 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
     expect(sent.headers.accept).toBe('*/*');
     expect(sent.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
     expect(sent.headers.pragma).toBe('no-cache');
+    // The full playlist lists movies and episodes too; the live reader leaves them out.
     const cat = ctx.sb.content.catalogue();
-    const episodes = cat.series.reduce((n, s) => n + s.seasons * s.episodesPerSeason, 0);
-    expect(channels.length).toBe(cat.channels.length + cat.movies.length + episodes);
+    expect(channels.length).toBe(cat.channels.length);
     expect(channels[1]).toEqual({
       name: 'FR| France 2',
       url: `${ctx.sb.origins.content}/live/dev%201/p%26w/10001.ts`,
@@ -203,7 +322,11 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
     await p.clock.advance(1);
     await fetchVodFromM3U(url, true);
     await fetchVodFromM3U(url, false);
-    expect(ctx.sb.requestsTo('content').map((r) => r.query._)).toEqual([String(p.clock.now() - 1), String(p.clock.now()), undefined]);
+    expect(ctx.sb.requestsTo('content').map((r) => r.query._)).toEqual([
+      String(p.clock.now() - 1),
+      String(p.clock.now()),
+      undefined,
+    ]);
   });
 
   it.each([
@@ -235,13 +358,20 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
   it('passes on a cut connection and an address that is not a URL', async () => {
     createTestPlatform();
     ctx.sb.addFault({ service: 'content', path: '/get.php', cut: true });
-    expect(errorText(await fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false).catch((e: unknown) => e))).toMatch(/^ClientException: /);
+    expect(errorText(await fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false).catch((e: unknown) => e))).toMatch(
+      /^ClientException: /,
+    );
     await expect(fetchFromM3U('', false)).rejects.toThrow(TypeError);
   });
 
   it('reads an HTML page served with status 200 as an empty list', async () => {
     createTestPlatform();
-    ctx.sb.addFault({ service: 'content', path: '/get.php', body: '<html>\n<body>Suspended</body>\n</html>', contentType: 'text/html' });
+    ctx.sb.addFault({
+      service: 'content',
+      path: '/get.php',
+      body: '<html>\n<body>Suspended</body>\n</html>',
+      contentType: 'text/html',
+    });
     expect(await fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false)).toEqual([]);
   });
 
@@ -255,7 +385,9 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
     }
     ctx.sb.content.setQuirks({ invalidUtf8: true });
     const marked = await fetchFromM3U(url, false);
-    expect(marked.map((c, i) => (i % 5 === 0 ? c.name.replace(/ \ufffd\ufffd\($/, '') : c.name))).toEqual(plain.map((c) => c.name));
+    expect(marked.map((c, i) => (i % 5 === 0 ? c.name.replace(/ \ufffd\ufffd\($/, '') : c.name))).toEqual(
+      plain.map((c) => c.name),
+    );
     expect(marked.map((c) => c.url)).toEqual(plain.map((c) => c.url));
   });
 });

@@ -10,7 +10,8 @@
 import { AppError } from '../base/errors';
 import { session } from '../base/session';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
-import { Channel, streamPrefix, VodItem, xtreamCreds, type XtreamCreds } from './records';
+import { Channel, streamPrefix, trailingStreamId, VodItem, xtreamCreds, xtreamPathKind, type XtreamCreds } from './records';
+import { REPLY_LIMITS } from '../base/limits';
 
 /** Loads the selected account from the store into the process-wide values. No network. */
 export async function loadSelectedM3U(): Promise<void> {
@@ -36,29 +37,36 @@ const PLAYLIST_HEADERS = {
 /** What differs between the live and the movie reader. */
 export interface PlaylistKind<T> {
   defaultName: string;
-  /** Digits at the very end of a stream line, with the extensions this kind accepts. */
-  streamId: RegExp;
+  /**
+   * A relative stream line is a stream id: digits at its very end, optionally followed by one of
+   * these extensions (case-sensitive).
+   */
+  idExtensions: readonly string[];
   /** Relative stream lines are rebuilt as this kind of address on the account's server. */
   streamKind: 'live' | 'movie';
+  /** The extension of a rebuilt address; `keepExtension` keeps the line's own when it has one. */
   extension: string;
+  keepExtension: boolean;
   statusMessage: string;
   make(name: string, url: string, logo: string | null, group: string | null): T;
 }
 
 export const LIVE_PLAYLIST: PlaylistKind<Channel> = {
   defaultName: 'Channel',
-  streamId: /(\d+)(?:\.(?:ts|m3u8))?$/,
+  idExtensions: ['ts', 'm3u8'],
   streamKind: 'live',
   extension: 'ts',
+  keepExtension: false,
   statusMessage: 'Error : ',
   make: (name, url, logo, group) => new Channel(name, url, logo, group),
 };
 
 export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
   defaultName: 'Movie',
-  streamId: /(\d+)(?:\.(?:mp4|mkv|ts|m3u8))?$/,
+  idExtensions: ['mp4', 'mkv', 'ts', 'm3u8'],
   streamKind: 'movie',
   extension: 'mp4',
+  keepExtension: true,
   statusMessage: 'Loading failed, try refreshing the page again : ',
   make: (name, url, logo, group) => new VodItem(name, url, logo, group, null),
 };
@@ -109,6 +117,11 @@ function sameBytes(buf: Uint8Array, start: number, end: number, other: Uint8Arra
  */
 export class M3uReader<T> {
   private readonly records: T[] = [];
+  // An Xtream server's full playlist (type=m3u_plus) lists live channels, movies and episodes
+  // together, told apart by the /movie/ and /series/ paths of their addresses. Live leaves the
+  // movies and episodes out; the movie reader keeps only the movies once it has seen such paths.
+  private readonly movies: T[] = [];
+  private sawKindPaths = false;
   private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly prefix: string;
   private carry: Uint8Array[] = [];
@@ -185,7 +198,7 @@ export class M3uReader<T> {
       const line = this.takeCarry();
       this.line(line, 0, line.length);
     }
-    return this.records;
+    return this.kind.streamKind === 'movie' && this.sawKindPaths ? this.movies : this.records;
   }
 
   private takeCarry(): Uint8Array {
@@ -286,7 +299,7 @@ export class M3uReader<T> {
     if (this.hasName) {
       let from = comma + 1;
       while (from < e && isAsciiSpace(buf[from])) from++;
-      const control = this.name.set(buf, from, e);
+      const control = (this.name.set(buf, from, e) & CONTROL) !== 0;
       this.nameNeedsCleaning = control || (from < e && (buf[from] >= 0x80 || buf[e - 1] >= 0x80));
     }
   }
@@ -314,19 +327,43 @@ export class M3uReader<T> {
         if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
       }
     }
-    this.url.set(buf, s, e);
+    const blanks = (this.url.set(buf, s, e) & BLANK) !== 0;
     let url = this.url.decode(this.utf8);
     if (buf[e - 1] >= 0x80) url = url.trim();
-    if ((e - s < HTTP.length || !bytesAt(buf, s, HTTP)) && !ABSOLUTE_ADDRESS.test(url)) {
-      // A relative line: the stream id on the account's own server.
-      const id = this.kind.streamId.exec(url);
-      if (id) url = `${this.prefix}${id[1]}.${this.kind.extension}`;
+    const absolute = (e - s >= HTTP.length && bytesAt(buf, s, HTTP)) || ABSOLUTE_ADDRESS.test(url);
+    // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
+    // an address: it is skipped like a comment, and the pending values wait for a real one. Only
+    // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
+    if (blanks && !(absolute && optionsHoldTheBlanks(url))) return;
+    const pathKind = xtreamPathKind(url);
+    if (!absolute) {
+      // A relative line: the stream id on the account's own server; anything else is no address.
+      const id = trailingStreamId(url, this.kind.idExtensions);
+      if (!id) return;
+      const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
+      url = `${this.prefix}${id.id}.${extension}`;
     }
-    this.records.push(this.kind.make(name, url, this.hasLogo ? this.logo.decode(this.utf8) : null, this.group));
+    if (pathKind !== null) this.sawKindPaths = true;
+    const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
+    if (keep) {
+      const record = this.kind.make(name, url, this.hasLogo ? this.logo.decode(this.utf8) : null, this.group);
+      this.records.push(record);
+      if (pathKind === 'movie') this.movies.push(record);
+    }
     this.hasLogo = false;
     this.hasName = false;
     this.group = null;
   }
+}
+
+const CONTROL = 1;
+const BLANK = 2;
+const BLANK_CHAR = /[ \t]/;
+
+/** Whether the blanks of an address line all come after its first "|", among the player options. */
+function optionsHoldTheBlanks(line: string): boolean {
+  const bar = line.indexOf('|');
+  return bar >= 0 && !BLANK_CHAR.test(line.slice(0, bar));
 }
 
 /**
@@ -338,22 +375,22 @@ class FieldBytes {
   private length = 0;
   private views: Uint8Array[] = [];
 
-  /** Takes these bytes; true when they hold a control character. */
-  set(buf: Uint8Array, start: number, end: number): boolean {
+  /** Takes these bytes; says whether they hold a control character (`CONTROL`) or a blank (`BLANK`). */
+  set(buf: Uint8Array, start: number, end: number): number {
     const length = end - start;
     if (length > this.bytes.length) {
       this.bytes = new Uint8Array(Math.max(length, this.bytes.length * 2));
       this.views = [];
     }
     const out = this.bytes;
-    let control = false;
+    let found = 0;
     for (let i = 0; i < length; i++) {
       const b = buf[start + i];
-      if (b < 0x20) control = true;
+      if (b <= 0x20) found |= b === 0x20 || b === 0x09 ? BLANK | (b === 0x09 ? CONTROL : 0) : CONTROL;
       out[i] = b;
     }
     this.length = length;
-    return control;
+    return found;
   }
 
   decode(decoder: TextDecoder): string {
@@ -386,7 +423,11 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
       throw new TimeoutError(M3U_TIMEOUT_MS);
     });
   expired.catch(() => {});
-  const opening = platform().http.stream(url.href, { headers: PLAYLIST_HEADERS, timeoutMs: M3U_TIMEOUT_MS });
+  const opening = platform().http.stream(url.href, {
+    headers: PLAYLIST_HEADERS,
+    timeoutMs: M3U_TIMEOUT_MS,
+    maxBytes: REPLY_LIMITS.catalogue,
+  });
   let res: HttpStreamResponse;
   try {
     res = await Promise.race([opening, expired]);

@@ -10,6 +10,7 @@ import {
   xtreamCreds,
   xtreamMovieUrlFromAny,
   xtreamSeriesUrlFromAny,
+  trailingStreamId,
 } from './records';
 
 describe('xtreamCreds', () => {
@@ -60,18 +61,24 @@ describe('xtreamMovieUrlFromAny and xtreamSeriesUrlFromAny', () => {
     // Already in the movie form: kept, whatever the server.
     ['movie', 'http://other:9/movie/a/b/55.mkv', 'http://other:9/movie/a/b/55.mkv'],
     ['movie', 'http://other/movie/x/y/z/w', 'http://other/movie/x/y/z/w'],
-    ['movie', 'http://other/vod/a/b/55.MKV', 'http://acct:8080/movie/u/p/55.mkv'],
-    ['movie', 'http://other/vod/a/b/55', 'http://acct:8080/movie/u/p/55.mp4'],
-    ['movie', 'http://other/play.php?stream=123', 'http://acct:8080/movie/u/p/123.mp4'],
-    ['movie', 'http://other/movie/a/55.m3u8', 'http://acct:8080/movie/u/p/55.m3u8'],
-    ['movie', 'http://other/series/a/b/55.ts', 'http://acct:8080/movie/u/p/55.ts'],
+    // On the account's own server (or relative): moved into the movie or episode form there.
+    ['movie', 'http://acct:8080/vod/a/b/55.MKV', 'http://acct:8080/movie/u/p/55.mkv'],
+    ['movie', 'http://ACCT:8080/vod/a/b/55', 'http://acct:8080/movie/u/p/55.mp4'],
+    ['movie', 'http://acct:8080/play.php?stream=123', 'http://acct:8080/movie/u/p/123.mp4'],
+    ['movie', 'http://acct:8080/movie/a/55.m3u8', 'http://acct:8080/movie/u/p/55.m3u8'],
+    ['movie', 'http://acct:8080/series/a/b/55.ts', 'http://acct:8080/movie/u/p/55.ts'],
     ['movie', '12345', 'http://acct:8080/movie/u/p/12345.mp4'],
-    ['movie', 'http://other/films/film.avi', 'http://other/films/film.avi'],
-    ['movie', 'http://other/films/55.avi', 'http://other/films/55.avi'],
+    ['movie', 'x/7.m3u8', 'http://acct:8080/movie/u/p/7.m3u8'],
+    ['movie', 'http://acct:8080/films/55.avi', 'http://acct:8080/films/55.avi'],
     ['movie', 'garbage', 'garbage'],
     ['series', 'https://x:1/series/q/r/9.mkv', 'https://x:1/series/q/r/9.mkv'],
-    ['series', 'https://x:1/movie/q/r/9.mkv', 'http://acct:8080/series/u/p/9.mkv'],
-    ['series', 'https://x/s/e/77.MP4', 'http://acct:8080/series/u/p/77.mp4'],
+    ['series', 'http://acct:8080/movie/q/r/9.mkv', 'http://acct:8080/series/u/p/9.mkv'],
+    ['series', 'http://acct:8080/s/e/77.MP4', 'http://acct:8080/series/u/p/77.mp4'],
+    // On another server, or another port of the same host: played as it is.
+    ['movie', 'http://other/vod/a/b/55.MKV', 'http://other/vod/a/b/55.MKV'],
+    ['movie', 'http://other/play.php?stream=123', 'http://other/play.php?stream=123'],
+    ['movie', 'http://acct/vod/a/b/55', 'http://acct/vod/a/b/55'],
+    ['series', 'https://x:1/movie/q/r/9.mkv', 'https://x:1/movie/q/r/9.mkv'],
   ])('%s: %s becomes %s', (kind, address, expected) => {
     session.m3uUrl = 'http://acct:8080/get.php?username=u&password=p&type=m3u_plus';
     expect(kind === 'movie' ? xtreamMovieUrlFromAny(address) : xtreamSeriesUrlFromAny(address)).toBe(expected);
@@ -83,6 +90,34 @@ describe('xtreamMovieUrlFromAny and xtreamSeriesUrlFromAny', () => {
     expect(xtreamMovieUrlFromAny('http://h/f.avi')).toBe('http://h/f.avi');
     expect(() => xtreamSeriesUrlFromAny('http://h/vod/1.mp4')).toThrow(TypeError);
   });
+
+  // Searched from every position, the first of these lines took about 10 s and the second far
+  // longer, well past the test's time limit.
+  it('finds the trailing id of a hostile line in time proportional to it', () => {
+    session.m3uUrl = 'http://acct:8080/get.php?username=u&password=p';
+    const digits = '1'.repeat(80_000);
+    expect(xtreamMovieUrlFromAny(`http://acct:8080/${digits}x`)).toBe(`http://acct:8080/${digits}x`);
+    expect(xtreamSeriesUrlFromAny(`http://acct:8080/${'2'.repeat(1_000_000)}.mp4x`)).toMatch(/x$/);
+    expect(xtreamMovieUrlFromAny(`${digits}.ts`)).toBe(`http://acct:8080/movie/u/p/${digits}.ts`);
+  });
+});
+
+describe('trailingStreamId', () => {
+  const exts = ['ts', 'm3u8'];
+  it.each<[string, string | null, string | null]>([
+    ['123', '123', null],
+    ['a/123.ts', '123', 'ts'],
+    ['a/123.m3u8', '123', 'm3u8'],
+    ['x.m3u8', '8', null],
+    ['123.TS', null, null],
+    ['123.mkv', null, null],
+    ['', null, null],
+    ['.ts', null, null],
+  ])('%j gives id %j and extension %j, as the expression would', (text, id, extension) => {
+    expect(trailingStreamId(text, exts)).toEqual(id === null ? null : { id, extension });
+    const m = /(\d+)(?:\.(ts|m3u8))?$/.exec(text);
+    expect(m ? { id: m[1], extension: m[2] ?? null } : null).toEqual(trailingStreamId(text, exts));
+  });
 });
 
 describe('JSON forms', () => {
@@ -91,7 +126,9 @@ describe('JSON forms', () => {
     const movie = new VodItem('Film', 'http://h/movie/a/b/2.mkv', 'http://h/p.png', null, 2020);
     const series = new SeriesItem('12', 'Show', '', '7', 2019);
     expect(JSON.stringify(channel.toJson())).toBe('{"name":"TF1","url":"http://h/live/a/b/1.ts","logo":null,"group":"FR"}');
-    expect(JSON.stringify(movie.toJson())).toBe('{"name":"Film","url":"http://h/movie/a/b/2.mkv","logo":"http://h/p.png","group":null,"year":2020}');
+    expect(JSON.stringify(movie.toJson())).toBe(
+      '{"name":"Film","url":"http://h/movie/a/b/2.mkv","logo":"http://h/p.png","group":null,"year":2020}',
+    );
     expect(JSON.stringify(series.toJson())).toBe('{"series_id":"12","name":"Show","logo":"","group":"7","year":2019}');
     const back = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
     expect(Channel.fromJson(back(channel.toJson()))).toEqual(channel);

@@ -103,6 +103,26 @@ export class VodItem {
   }
 }
 
+/**
+ * The text form of a value a server sent (see `textOf`); null when it is absent, and when it is
+ * nested too deeply to be written out, which would otherwise throw out of every reader.
+ */
+export function serverText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object') return textOf(value);
+  try {
+    return textOf(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A server value as a decimal integer (see `intOf`); a list or an object never reads as one. */
+export function serverInt(value: unknown): number | null {
+  return typeof value === 'object' ? null : intOf(value);
+}
+
 /** The first of `keys` whose value is present and not null. */
 function firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   for (const key of keys) {
@@ -140,11 +160,11 @@ export class SeriesItem {
     const name = firstPresent(o, ['name']);
     const group = firstPresent(o, ['category_id', 'group']);
     return new SeriesItem(
-      textOf(firstPresent(o, ['series_id', 'stream_id'])),
-      name === undefined ? 'Series' : textOf(name),
+      serverText(firstPresent(o, ['series_id', 'stream_id'])) ?? '',
+      serverText(name) ?? 'Series',
       logo ?? null,
-      group === undefined ? null : textOf(group),
-      intOf(firstPresent(o, ['releaseDate', 'year'])),
+      serverText(group),
+      serverInt(firstPresent(o, ['releaseDate', 'year'])),
     );
   }
 }
@@ -257,10 +277,10 @@ export function episodeStreamUrl(creds: XtreamCreds, episodeId: string, extensio
 
 // RFC 3986's own splitting pattern: it reads any text, so an address "does not parse" only in
 // the sense that it has no path to speak of.
-const URI_PARTS = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/;
+const URI_PARTS = /^(?:[^:/?#]+:)?(?:\/\/([^/?#]*))?([^?#]*)/;
 
 function firstPathSegments(address: string): string[] {
-  let path = URI_PARTS.exec(address)?.[1] ?? '';
+  let path = URI_PARTS.exec(address)?.[2] ?? '';
   if (path.startsWith('/')) path = path.slice(1);
   return path === '' ? [] : path.split('/');
 }
@@ -273,23 +293,90 @@ function decodedSegment(segment: string): string {
   }
 }
 
-const TRAILING_STREAM_ID = /(\d+)(?:\.(m3u8|mp4|mkv|ts))?$/i;
+const MAY_NAME_A_KIND = /movie|series|%/;
+
+/**
+ * "movie" or "series" when an address (absolute or relative) is in the server's movie or
+ * episode form, a path of at least four segments whose first is `movie` or `series`; else null.
+ */
+export function xtreamPathKind(address: string): 'movie' | 'series' | null {
+  // Most addresses name neither, and the readers ask for every entry of a playlist.
+  if (!MAY_NAME_A_KIND.test(address)) return null;
+  const segments = firstPathSegments(address);
+  if (segments.length < 4) return null;
+  const first = decodedSegment(segments[0]);
+  return first === 'movie' || first === 'series' ? first : null;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Start of the run of digits that ends at `end` (`end` itself when there is none). */
+function digitsBefore(text: string, end: number): number {
+  let start = end;
+  while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+export interface TrailingId {
+  id: string;
+  /** The extension as the text has it, or null when the digits end the text. */
+  extension: string | null;
+}
+
+/**
+ * The stream id that ends a text: what `(\d+)(?:\.(ext|...))?$` finds, a run of digits at the
+ * very end, optionally followed by "." and one of the (lower-case) extensions, compared
+ * ignoring case when asked. Worked out from the end of the text, in time proportional to it:
+ * the expression itself, tried from every position, takes seconds on a line of digits that
+ * ends in something else, and a server chooses the lines.
+ */
+export function trailingStreamId(text: string, extensions: readonly string[], ignoreCase = false): TrailingId | null {
+  for (const ext of extensions) {
+    const dot = text.length - ext.length - 1;
+    if (dot < 1 || text.charCodeAt(dot) !== 0x2e) continue;
+    const tail = text.slice(dot + 1);
+    if ((ignoreCase ? tail.toLowerCase() : tail) !== ext) continue;
+    // Digits before the extension start further left than the digits that may end it ("7.m3u8").
+    const start = digitsBefore(text, dot);
+    if (start < dot) return { id: text.slice(start, dot), extension: tail };
+  }
+  const start = digitsBefore(text, text.length);
+  return start < text.length ? { id: text.slice(start), extension: null } : null;
+}
+
+const PLAYABLE_EXTENSIONS = ['m3u8', 'mp4', 'mkv', 'ts'] as const;
+
+/** Whether an address names the account's own server (same host and port), or no server at all. */
+function onAccountServer(address: string, creds: XtreamCreds): boolean {
+  const authority = URI_PARTS.exec(address)?.[1];
+  if (authority === undefined) return true;
+  try {
+    const there = xtreamCreds(address);
+    return there.host.toLowerCase() === creds.host.toLowerCase() && there.port === creds.port;
+  } catch {
+    return false;
+  }
+}
 
 function rewriteToAccount(address: string, kind: 'movie' | 'series'): string {
-  const segments = firstPathSegments(address);
-  if (segments.length >= 4 && decodedSegment(segments[0]) === kind) return address;
+  if (xtreamPathKind(address) === kind) return address;
   const tail = address.slice(address.lastIndexOf('/') + 1);
-  const match = TRAILING_STREAM_ID.exec(tail);
+  const match = trailingStreamId(tail, PLAYABLE_EXTENSIONS, true);
   if (!match) return address;
-  const extension = match[2] ? match[2].toLowerCase() : 'mp4';
   const creds = xtreamCreds(session.m3uUrl);
-  return kind === 'movie' ? movieStreamUrl(creds, match[1], extension) : episodeStreamUrl(creds, match[1], extension);
+  // An address on another server is that server's to answer: it is played as it is.
+  if (!onAccountServer(address, creds)) return address;
+  const extension = match.extension ? match.extension.toLowerCase() : 'mp4';
+  return kind === 'movie' ? movieStreamUrl(creds, match.id, extension) : episodeStreamUrl(creds, match.id, extension);
 }
 
 /**
  * The address to play for a movie: an address already in the movie form is kept as it is (on
- * whatever server); anything else that ends in a numeric id, with or without a video
- * extension, is moved to the selected account's server; the rest is kept.
+ * whatever server); an address on the selected account's server (or a relative one) that ends
+ * in a numeric id, with or without a video extension, is rebuilt in the movie form there; the
+ * rest is kept.
  */
 export function xtreamMovieUrlFromAny(address: string): string {
   return rewriteToAccount(address, 'movie');

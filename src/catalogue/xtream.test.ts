@@ -24,7 +24,11 @@ function serve(action: string, body: unknown, fault: Partial<Fault> = {}): void 
   });
 }
 
-const failure = (p: Promise<unknown>) => p.then(() => 'no error', (e: unknown) => errorText(e));
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'no error',
+    (e: unknown) => errorText(e),
+  );
 
 describe('the request', () => {
   it.each([
@@ -33,7 +37,11 @@ describe('the request', () => {
     ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), { action: 'get_vod_streams' }],
     ['fetchSeriesFast', () => SourceProvider.fetchSeriesFast(account(), false), { action: 'get_series' }],
     ['fetchEpisodesFast', () => SourceProvider.fetchEpisodesFast(account(), 3), { action: 'get_series_info', series_id: '3' }],
-    ['fetchSeriesFast, forced', () => SourceProvider.fetchSeriesFast(account(), true), { action: 'get_series', _: '1700000000000' }],
+    [
+      'fetchSeriesFast, forced',
+      () => SourceProvider.fetchSeriesFast(account(), true),
+      { action: 'get_series', _: '1700000000000' },
+    ],
   ])('%s asks player_api.php in the usual order with the four headers', async (_name, call, query) => {
     createTestPlatform();
     await call();
@@ -99,13 +107,20 @@ describe('fetchLiveCategories', () => {
     expect((await SourceProvider.fetchLiveCategories(account(), false)).size).toBe(0);
   });
 
-  it.each([
-    ['an element that is not an object', '[{"category_id":"1","category_name":"A"}, 7]', /^Exception: /],
-    ['broken JSON', '  [{"category_id":', /^SyntaxError: /],
-  ])('fails on %s', async (_name, body, text) => {
+  it.each<[string, string, Array<[string, string]>]>([
+    ['an element that is not an object, kept apart', '[{"category_id":"1","category_name":"A"}, 7, [1]]', [['1', 'A']]],
+    ['a truncated list, as not a list', '  [{"category_id":"1","category_name":"A"}', []],
+    ['a list after a no-break space', '\u00a0[{"category_id":"1","category_name":"A"}]', [['1', 'A']]],
+    [
+      'a name nested too deep to write out, as absent',
+      `[{"category_id":"1","category_name":${'['.repeat(8000)}${']'.repeat(8000)}},{"category_id":"2","category_name":"B"}]`,
+      [['2', 'B']],
+    ],
+    ['a category named "__proto__"', '[{"category_id":"__proto__","category_name":"A"}]', [['__proto__', 'A']]],
+  ])('reads %s', async (_name, body, expected) => {
     createTestPlatform();
     serve('get_live_categories', body);
-    expect(await failure(SourceProvider.fetchLiveCategories(account(), false))).toMatch(text);
+    expect([...(await SourceProvider.fetchLiveCategories(account(), false))]).toEqual(expected);
   });
 });
 
@@ -149,14 +164,38 @@ describe('fetchFast and fetchVodFast', () => {
   });
 
   it.each([
-    ['fetchFast', () => SourceProvider.fetchFast(account(), false), 'get_live_streams', '[{"stream_icon":5}]'],
-    ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), 'get_vod_streams', '[{"stream_icon":{"url":"x"}}]'],
-    ['fetchFast', () => SourceProvider.fetchFast(account(), false), 'get_live_streams', '[{"stream_id":1},"x"]'],
-    ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), 'get_vod_streams', '[{"stream_id":1},null]'],
-  ])('%s fails on an entry of the wrong kind: %s', async (_name, call, action, body) => {
+    ['fetchFast', () => SourceProvider.fetchFast(account(), false), 'get_live_streams', 'Live streams'],
+    ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), 'get_vod_streams', 'Movies'],
+  ])(
+    '%s keeps the rest of the list when elements are not objects or values are of the wrong kind',
+    async (_name, call, action, what) => {
+      const p = createTestPlatform();
+      const deep = `${'{"a":'.repeat(8000)}1${'}'.repeat(8000)}`;
+      serve(
+        action,
+        `[{"stream_id":1,"stream_icon":5}, "x", null, {"stream_id":2,"stream_icon":{"url":"i"},"name":${deep}}, [3], {"stream_id":4,"name":"Four"}]`,
+      );
+      const list = (await call()) as Array<Channel | VodItem>;
+      expect(list.map((r) => [r.name, r.url.replace(/^.*\//, ''), r.logo])).toEqual([
+        [action === 'get_live_streams' ? 'Channel' : 'Movie', action === 'get_live_streams' ? '1.ts' : '1.mp4', null],
+        [action === 'get_live_streams' ? 'Channel' : 'Movie', action === 'get_live_streams' ? '2.ts' : '2.mp4', null],
+        ['Four', action === 'get_live_streams' ? '4.ts' : '4.mp4', null],
+      ]);
+      expect(p.log.lines.filter((l) => l.includes('skipped'))).toEqual([
+        `⚠️ ${what}: skipped 3 of 6 entries that could not be read`,
+      ]);
+    },
+  );
+
+  it.each([
+    ['a truncated list', '[{"stream_id":1,"name":"a"'],
+    ['a list that opens after a no-break space and breaks off', '\u00a0[{"stream_id":1},'],
+  ])('fall back to the playlist on %s', async (_name, body) => {
     createTestPlatform();
-    serve(action, body);
-    expect(await failure(call())).toMatch(/^Exception: /);
+    serve('get_live_streams', body);
+    const channels = await SourceProvider.fetchFast(account(), false);
+    expect(channels.length).toBe(ctx.sb.content.catalogue().channels.length);
+    expect(ctx.sb.requestsTo('content', (r) => r.path === '/get.php')).toHaveLength(1);
   });
 
   it.each([
@@ -170,16 +209,22 @@ describe('fetchFast and fetchVodFast', () => {
     const movies = await SourceProvider.fetchVodFast(account(), false);
     const fromPlaylist = ctx.sb.requestsTo('content', (r) => r.path === '/get.php');
     expect(fromPlaylist.map((r) => r.query._)).toEqual(['1700000000000', undefined]);
-    // The playlist holds every kind of stream; each reader reads them all as its own kind.
-    expect(channels.length).toBe(movies.length);
-    expect(channels[0]).toBeInstanceOf(Channel);
-    expect(movies[0]).toBeInstanceOf(VodItem);
+    // The playlist holds every kind of stream, told apart by the /movie/ and /series/ paths.
+    const cat = ctx.sb.content.catalogue();
+    expect(channels.length).toBe(cat.channels.length);
+    expect(movies.length).toBe(cat.movies.length);
+    expect(channels.every((c) => c instanceof Channel && c.url.includes('/live/'))).toBe(true);
+    expect(movies.every((m) => m instanceof VodItem && m.url.includes('/movie/'))).toBe(true);
     expect(channels[0].group).toBe('FR| GÉNÉRALISTES');
   });
 
   it.each([
     ['fetchFast', () => SourceProvider.fetchFast(account(), false), 'Exception: Error : 404'],
-    ['fetchVodFast', () => SourceProvider.fetchVodFast(account(), false), 'Exception: Loading failed, try refreshing the page again : 404'],
+    [
+      'fetchVodFast',
+      () => SourceProvider.fetchVodFast(account(), false),
+      'Exception: Loading failed, try refreshing the page again : 404',
+    ],
   ])('%s fails with the playlist error when both answer 404', async (_name, call, text) => {
     createTestPlatform();
     ctx.sb.addFault({ service: 'content', status: 404 });
@@ -204,14 +249,25 @@ describe('fetchSeriesFast', () => {
 
   it.each([
     ['an object', '{"user_info":{"auth":0}}', {}, 'Exception:  Loading failed, try refreshing the page again :  200'],
-    ['an HTML page', '<html></html>', { contentType: 'text/html' }, 'Exception:  Loading failed, try refreshing the page again :  200'],
+    [
+      'an HTML page',
+      '<html></html>',
+      { contentType: 'text/html' },
+      'Exception:  Loading failed, try refreshing the page again :  200',
+    ],
     ['status 500', '[]', { status: 500 }, 'Exception:  Loading failed, try refreshing the page again :  500'],
-    ['a cover that is not text', '[{"series_id":1,"cover":7}]', {}, 'Exception: SeriesItem JSON: bad value for "logo"'],
+    ['a truncated list', '[{"series_id":1', {}, 'Exception:  Loading failed, try refreshing the page again :  200'],
   ])('fails on %s', async (_name, body, fault, text) => {
     createTestPlatform();
     serve('get_series', body, fault);
     expect(await failure(SourceProvider.fetchSeriesFast(account(), false))).toBe(text);
   });
+});
+
+it('fetchSeriesFast leaves out a series whose cover is not text and keeps the others', async () => {
+  createTestPlatform();
+  serve('get_series', '[{"series_id":1,"cover":7},{"series_id":2,"name":"Two"},3]');
+  expect(await SourceProvider.fetchSeriesFast(account(), false)).toEqual([new SeriesItem('2', 'Two')]);
 });
 
 describe('fetchEpisodesFast', () => {
@@ -243,18 +299,23 @@ describe('fetchEpisodesFast', () => {
     ['no episodes', { info: {} }],
     ['null episodes', { episodes: null }],
     ['no seasons', { episodes: {} }],
+    ['an empty list of seasons, as PHP sends it', { episodes: [] }],
+    ['episodes of another kind', { episodes: 'none' }],
   ])('gives no episodes for %s', async (_name, body) => {
     createTestPlatform();
     serve('get_series_info', body);
     expect(await SourceProvider.fetchEpisodesFast(account(), 1)).toEqual([]);
   });
 
+  it('leaves out a season that is not a list and an episode that is not an object', async () => {
+    createTestPlatform();
+    serve('get_series_info', '{"episodes":{"1":{"id":1},"2":[1,{"id":5,"episode_num":1}]}}');
+    expect((await SourceProvider.fetchEpisodesFast(account(), 1)).map((e) => [e.season, e.id])).toEqual([[2, 5]]);
+  });
+
   it.each([
     ['status 404', '{}', { status: 404 }, 'Exception:  Loading failed, try refreshing the page again: 404'],
     ['a list', '[]', {}, /^Exception: /],
-    ['episodes as a list', '{"episodes":[]}', {}, /^Exception: /],
-    ['a season that is not a list', '{"episodes":{"1":{"id":1}}}', {}, /^Exception: /],
-    ['an episode that is not an object', '{"episodes":{"1":[1]}}', {}, /^Exception: /],
     ['an HTML page', '<html></html>', { contentType: 'text/html' }, /^SyntaxError: /],
   ])('fails on %s', async (_name, body, fault, text) => {
     createTestPlatform();
@@ -271,7 +332,12 @@ describe('against the generated catalogue', () => {
     const channels = await SourceProvider.fetchFast(account(), false);
     const movies = await SourceProvider.fetchVodFast(account(), false);
     const series = await SourceProvider.fetchSeriesFast(account(), false);
-    expect([cats.size, channels.length, movies.length, series.length]).toEqual([16, cat.size.channels, cat.size.movies, cat.size.series]);
+    expect([cats.size, channels.length, movies.length, series.length]).toEqual([
+      16,
+      cat.size.channels,
+      cat.size.movies,
+      cat.size.series,
+    ]);
     expect(channels.every((c) => cats.has(c.group!))).toBe(true);
     expect(movies.every((m) => /\/movie\/u\/p\/\d+\.(mkv|mp4|avi|ts)$/.test(m.url))).toBe(true);
     const episodes = await SourceProvider.fetchEpisodesFast(account(), Number(series[1].seriesId));
@@ -283,7 +349,10 @@ describe('against the generated catalogue', () => {
     createTestPlatform();
     const list = Buffer.from('[{"category_id":"1","category_name":"Télé"}]', 'latin1').toString('base64');
     serve('get_live_categories', '', { bodyBase64: list, contentType: 'application/json; charset=ISO-8859-1', times: 1 });
-    serve('get_live_categories', '', { bodyBase64: Buffer.from('\ufeff[{"category_id":"1","category_name":"Télé"}]').toString('base64'), contentType: 'text/html' });
+    serve('get_live_categories', '', {
+      bodyBase64: Buffer.from('\ufeff[{"category_id":"1","category_name":"Télé"}]').toString('base64'),
+      contentType: 'text/html',
+    });
     expect((await SourceProvider.fetchLiveCategories(account(), false)).get('1')).toBe('Télé');
     expect((await SourceProvider.fetchLiveCategories(account(), false)).get('1')).toBe('Télé');
   });
@@ -295,10 +364,11 @@ describe('against the generated catalogue', () => {
     expect(await SourceProvider.fetchVodFast(account(), false)).toEqual(plain);
     ctx.sb.content.setQuirks({ invalidUtf8: true });
     expect((await SourceProvider.fetchVodFast(account(), false))[0].name).toBe(`${plain[0].name} \ufffd\ufffd(`);
-    // A server that refuses the list: the movies come from the playlist, every stream of it a movie.
+    // A server that refuses the list: the movies come from the playlist, its /movie/ entries only.
     ctx.sb.content.setQuirks({ objectForList: true });
     const cat = ctx.sb.content.catalogue();
-    const episodes = cat.series.reduce((n, s) => n + s.seasons * s.episodesPerSeason, 0);
-    expect(await SourceProvider.fetchVodFast(account(), false)).toHaveLength(cat.size.channels + cat.size.movies + episodes);
+    const fromPlaylist = await SourceProvider.fetchVodFast(account(), false);
+    expect(fromPlaylist).toHaveLength(cat.size.movies);
+    expect(fromPlaylist.map((m) => m.url)).toEqual(plain.map((m) => m.url));
   });
 });

@@ -2,9 +2,11 @@
 // into catalogue records. Live channels and movies fall back to the playlist when the server
 // does not answer with a JSON list.
 import { AppError } from '../base/errors';
-import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
+import { intOf, isJsonObject, type JsonObject } from '../base/json';
+import { log } from '../platform/log';
 import { platform, type HttpResponse } from '../platform';
 import { decodeBody, decodeUtf8 } from '../base/text';
+import { REPLY_LIMITS } from '../base/limits';
 import { CONTENT_USER_AGENT, fetchFromM3U, fetchVodFromM3U } from './m3u';
 import {
   Channel,
@@ -12,6 +14,8 @@ import {
   EpisodeItem,
   originOf,
   SeriesItem,
+  serverInt,
+  serverText,
   streamPrefix,
   VodItem,
   xtreamCreds,
@@ -59,26 +63,58 @@ async function request(
   extra: Array<[string, string]> = [],
 ): Promise<XtreamReply> {
   const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
-  return xtreamReply(await platform().http.get(xtreamApiUrl(creds, action, query), { headers: XTREAM_HEADERS, timeoutMs }));
+  return xtreamReply(
+    await platform().http.get(xtreamApiUrl(creds, action, query), {
+      headers: XTREAM_HEADERS,
+      timeoutMs,
+      maxBytes: REPLY_LIMITS.catalogue,
+    }),
+  );
 }
 
-/** Whether the reply is a JSON list (status 200, "[" first after blanks). */
-function isJsonList(reply: XtreamReply): boolean {
-  if (reply.status !== 200) return false;
+/**
+ * The decoded list of a reply, or null when the reply is not a JSON list: another status, a
+ * text that does not open with "[" after blanks, or one that does not decode (a truncated
+ * reply). Blanks JSON does not know (a no-break space) may stand before the "[".
+ */
+function listOf(reply: XtreamReply): unknown[] | null {
+  if (reply.status !== 200) return null;
   const text = reply.text;
   let i = 0;
   // The same white space as String.prototype.trim, without copying a body of tens of MB.
   while (i < text.length && /\s/.test(text[i])) i++;
-  return text.charCodeAt(i) === 0x5b;
+  if (text.charCodeAt(i) !== 0x5b) return null;
+  try {
+    const list: unknown = JSON.parse(i === 0 ? text : text.slice(i));
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
 }
 
-/** The decoded list; every element must be an object. */
-function listOf(reply: XtreamReply): JsonObject[] {
-  const list = JSON.parse(reply.text) as unknown[];
+/**
+ * Reads each element of a list, in order, leaving out the ones that are not objects or that
+ * `read` cannot make a record of; how many were left out is logged once per reply, and the
+ * rest of the catalogue is kept.
+ */
+function readElements<T>(list: readonly unknown[], what: string, read: (o: JsonObject) => T): T[] {
+  const out = new Array<T>(list.length);
+  let kept = 0;
   for (let i = 0; i < list.length; i++) {
-    if (!isJsonObject(list[i])) throw new AppError(`Catalogue entry ${i} is not an object`);
+    const o = list[i];
+    if (!isJsonObject(o)) continue;
+    try {
+      out[kept] = read(o);
+      kept++;
+    } catch {
+      // Counted below with the elements that are not objects.
+    }
   }
-  return list as JsonObject[];
+  if (kept < list.length) {
+    out.length = kept;
+    log(`⚠️ ${what}: skipped ${list.length - kept} of ${list.length} entries that could not be read`);
+  }
+  return out;
 }
 
 function present(o: JsonObject, key: string): unknown {
@@ -86,110 +122,116 @@ function present(o: JsonObject, key: string): unknown {
   return value === null ? undefined : value;
 }
 
-/** `stream_icon` when it has a non-blank character, untrimmed; a value that is not text fails the call. */
+/** `stream_icon` when it is text with a non-blank character, untrimmed; anything else is no logo. */
 function iconOf(o: JsonObject): string | null {
   const icon = present(o, 'stream_icon');
-  if (icon === undefined) return null;
-  if (typeof icon !== 'string') throw new AppError('Catalogue entry has a stream_icon that is not text');
-  return icon.trim() === '' ? null : icon;
+  return typeof icon === 'string' && icon.trim() !== '' ? icon : null;
 }
 
 function groupOf(o: JsonObject): string | null {
-  const id = present(o, 'category_id');
-  return id === undefined ? null : textOf(id);
+  return serverText(present(o, 'category_id'));
 }
 
 function extensionOf(o: JsonObject): string {
-  const ext = textOf(present(o, 'container_extension'));
+  const ext = serverText(present(o, 'container_extension')) ?? '';
   return ext.trim() === '' ? 'mp4' : ext;
 }
 
 /** Category id → name; an empty map for a reply that is not a JSON list. */
 export function readLiveCategories(reply: XtreamReply): Map<string, string> {
   const cats = new Map<string, string>();
-  if (!isJsonList(reply)) return cats;
-  for (const o of listOf(reply)) {
-    const id = textOf(present(o, 'category_id'));
-    const name = textOf(present(o, 'category_name')).trim();
+  const list = listOf(reply);
+  if (list === null) return cats;
+  readElements(list, 'Live categories', (o) => {
+    const id = serverText(present(o, 'category_id')) ?? '';
+    const name = (serverText(present(o, 'category_name')) ?? '').trim();
     if (id !== '' && name !== '') cats.set(id, name);
-  }
+  });
   return cats;
 }
 
 /** The channels of a live streams reply; null when it is not a JSON list. */
 export function readLiveStreams(creds: XtreamCreds, reply: XtreamReply): Channel[] | null {
-  if (!isJsonList(reply)) return null;
   const list = listOf(reply);
+  if (list === null) return null;
   const prefix = streamPrefix(creds, 'live');
-  const out = new Array<Channel>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const o = list[i];
-    const name = present(o, 'name');
-    out[i] = new Channel(
-      name === undefined ? 'Channel' : textOf(name),
-      prefix + encodePathSegment(`${textOf(present(o, 'stream_id'))}.ts`),
-      iconOf(o),
-      groupOf(o),
-    );
-  }
-  return out;
+  return readElements(
+    list,
+    'Live streams',
+    (o) =>
+      new Channel(
+        serverText(present(o, 'name')) ?? 'Channel',
+        prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.ts`),
+        iconOf(o),
+        groupOf(o),
+      ),
+  );
 }
 
 /** The movies of a VOD streams reply; null when it is not a JSON list. */
 export function readVodStreams(creds: XtreamCreds, reply: XtreamReply): VodItem[] | null {
-  if (!isJsonList(reply)) return null;
   const list = listOf(reply);
+  if (list === null) return null;
   const prefix = streamPrefix(creds, 'movie');
-  const out = new Array<VodItem>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const o = list[i];
-    const name = present(o, 'name');
-    out[i] = new VodItem(
-      name === undefined ? 'Movie' : textOf(name),
-      prefix + encodePathSegment(`${textOf(present(o, 'stream_id'))}.${extensionOf(o)}`),
-      iconOf(o),
-      groupOf(o),
-      intOf(present(o, 'year')),
-    );
-  }
-  return out;
+  return readElements(
+    list,
+    'Movies',
+    (o) =>
+      new VodItem(
+        serverText(present(o, 'name')) ?? 'Movie',
+        prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.${extensionOf(o)}`),
+        iconOf(o),
+        groupOf(o),
+        serverInt(present(o, 'year')),
+      ),
+  );
 }
 
 export function readSeries(reply: XtreamReply): SeriesItem[] {
-  if (!isJsonList(reply)) throw new AppError(` Loading failed, try refreshing the page again :  ${reply.status}`);
-  return listOf(reply).map((o) => SeriesItem.fromJson(o));
+  const list = listOf(reply);
+  // The leading blank and the blanks around the colon are part of the text users already know
+  // from the screens; they stay as they are.
+  if (list === null) throw new AppError(` Loading failed, try refreshing the page again :  ${reply.status}`);
+  return readElements(list, 'Series', (o) => SeriesItem.fromJson(o));
 }
 
-/** The episodes of a series info reply, by season, then by episode number. */
+/**
+ * The episodes of a series info reply, by season, then by episode number. `episodes` is an
+ * object of seasons; a PHP server sends an empty list (`[]`) for a series without episodes,
+ * and a list of seasons is read by position. A season or an episode that cannot be read is
+ * left out.
+ */
 export function readEpisodes(creds: XtreamCreds, reply: XtreamReply): EpisodeItem[] {
   if (reply.status !== 200) throw new AppError(` Loading failed, try refreshing the page again: ${reply.status}`);
   const info: unknown = JSON.parse(reply.text);
   if (!isJsonObject(info)) throw new AppError('Series info is not an object');
   const seasons = present(info, 'episodes');
-  if (seasons === undefined) return [];
-  if (!isJsonObject(seasons)) throw new AppError('Series episodes are not an object');
+  if (!isJsonObject(seasons) && !Array.isArray(seasons)) return [];
   const prefix = streamPrefix(creds, 'series');
   const episodes: EpisodeItem[] = [];
+  let skippedSeasons = 0;
   for (const [seasonKey, list] of Object.entries(seasons)) {
-    if (!Array.isArray(list)) throw new AppError(`Season ${seasonKey} is not a list`);
+    if (!Array.isArray(list)) {
+      skippedSeasons++;
+      continue;
+    }
     const season = intOf(seasonKey) ?? 0;
-    for (const o of list as unknown[]) {
-      if (!isJsonObject(o)) throw new AppError(`An episode of season ${seasonKey} is not an object`);
-      const id = intOf(present(o, 'id') ?? present(o, 'episode_id')) ?? 0;
-      const title = present(o, 'title');
-      const still = isJsonObject(o.info) ? textOf(present(o.info, 'movie_image')) : '';
-      episodes.push(
-        new EpisodeItem(
-          id,
-          title === undefined ? 'Episode' : textOf(title),
-          season,
-          intOf(present(o, 'episode_num') ?? present(o, 'num')) ?? 0,
-          prefix + encodePathSegment(`${id}.${extensionOf(o)}`),
-          still === '' ? null : still,
-        ),
+    for (const episode of readElements(list, `Season ${season}`, (o) => {
+      const id = serverInt(present(o, 'id') ?? present(o, 'episode_id')) ?? 0;
+      const still = isJsonObject(o.info) ? (serverText(present(o.info, 'movie_image')) ?? '') : '';
+      return new EpisodeItem(
+        id,
+        serverText(present(o, 'title')) ?? 'Episode',
+        season,
+        serverInt(present(o, 'episode_num') ?? present(o, 'num')) ?? 0,
+        prefix + encodePathSegment(`${id}.${extensionOf(o)}`),
+        still === '' ? null : still,
       );
+    })) {
+      episodes.push(episode);
     }
   }
+  if (skippedSeasons > 0) log(`⚠️ Series info: skipped ${skippedSeasons} seasons that are not lists`);
   return episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
 }
 

@@ -2,6 +2,7 @@
 // `client=gtx`, no key). The reply is a nested JSON list whose first element holds one
 // [translated, source, ...] segment per sentence; the translation is their first members joined.
 import { AppError } from '../base/errors';
+import { REPLY_LIMITS } from '../base/limits';
 import { settings } from '../base/settings';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
@@ -24,6 +25,7 @@ export class GoogleTranslator {
     const query = new URLSearchParams({ client: 'gtx', sl: from, tl: to, dt: 't', q: text });
     const res = await platform().http.get(`${settings().googleTranslateOrigin}${GOOGLE_TRANSLATE_PATH}?${query}`, {
       timeoutMs: GOOGLE_TRANSLATE_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.translation,
     });
     if (res.status !== 200) throw new AppError(`Google translate ${res.status}`);
     const reply: unknown = JSON.parse(decodeUtf8(res.body));

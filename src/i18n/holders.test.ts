@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
 import { createTestPlatform, rawPrefRecords, drive } from '../platform/testing';
 import { ErrorI18n, NoticeI18n, translateNoticeBody } from './holders';
-import { ERROR_TRANSLATION } from './translate';
+import { ERROR_TRANSLATION, resetTranslationFailures } from './translate';
 
 const ctx = useSandbox();
 
@@ -13,7 +13,12 @@ describe('ErrorI18n and NoticeI18n', () => {
     await errors.init();
     const notice = new NoticeI18n();
     await notice.init();
-    expect([errors.lang, errors.rtl, errors.t('Refresh Again'), notice.t('Done')]).toEqual(['en', false, 'Refresh Again', 'Done']);
+    expect([errors.lang, errors.rtl, errors.t('Refresh Again'), notice.t('Done')]).toEqual([
+      'en',
+      false,
+      'Refresh Again',
+      'Done',
+    ]);
     expect(ctx.sb.requests).toEqual([]);
     expect((await rawPrefRecords(p.idb)).size).toBe(0);
   });
@@ -23,7 +28,11 @@ describe('ErrorI18n and NoticeI18n', () => {
     await p.prefs.setString('ui_lang', 'ar');
     const first = new ErrorI18n();
     await drive(p.clock, first.init());
-    expect([first.rtl, first.t('No results for'), first.t('not in the list')]).toEqual([true, 'لا توجد نتائج لـ', 'not in the list']);
+    expect([first.rtl, first.t('No results for'), first.t('not in the list')]).toEqual([
+      true,
+      'لا توجد نتائج لـ',
+      'not in the list',
+    ]);
     expect(ctx.sb.requestsTo('google').map((r) => r.query.q)).toEqual(ERROR_TRANSLATION.sources);
     const stored = await p.prefs.getString('error_tr_cache_ar');
 
@@ -45,7 +54,7 @@ describe('ErrorI18n and NoticeI18n', () => {
     expect(ctx.sb.requestsTo('google')).toHaveLength(3);
   });
 
-  it('fall back to English when both services fail', async () => {
+  it('show English when both services fail, store no failure, and ask again at the next start', async () => {
     const p = createTestPlatform();
     await p.prefs.setString('ui_lang', 'fr');
     ctx.sb.addFault({ service: 'google', status: 500 });
@@ -53,10 +62,20 @@ describe('ErrorI18n and NoticeI18n', () => {
     const notice = new NoticeI18n();
     await drive(p.clock, notice.init());
     expect(notice.t('New & Important')).toBe('New & Important');
-    expect(JSON.parse((await p.prefs.getString('notice_tr_cache_fr'))!)).toEqual({
-      'New & Important': 'New & Important',
-      Done: 'Done',
-      'Processing…': 'Processing…',
+    expect(JSON.parse((await p.prefs.getString('notice_tr_cache_fr'))!)).toEqual({});
+    // Not asked again while this process runs.
+    const asked = ctx.sb.requestsTo('google').length;
+    await drive(p.clock, new NoticeI18n().init());
+    expect(ctx.sb.requestsTo('google')).toHaveLength(asked);
+
+    // The next start, with the services back.
+    ctx.sb.clearFaults();
+    resetTranslationFailures();
+    const again = new NoticeI18n();
+    await drive(p.clock, again.init());
+    expect(again.t('Done')).toBe(ctx.sb.i18n.translate('Done', 'fr'));
+    expect(JSON.parse((await p.prefs.getString('notice_tr_cache_fr'))!)).toMatchObject({
+      Done: ctx.sb.i18n.translate('Done', 'fr'),
     });
   });
 });
@@ -68,7 +87,14 @@ describe('translateNoticeBody', () => {
     ['no language stored: unchanged, no request', null, 'Hello', () => {}, 'Hello', []],
     ['a body of spaces: unchanged, no request', 'fr', '   ', () => {}, '   ', []],
     ['Google translates it', 'fr', 'Hello', () => {}, 'Bonjour', ['google']],
-    ['Google gives it back: MyMemory', 'fr', 'Hello', () => (ctx.sb.i18n.state.google = 'echo'), 'Bonjour', ['google', 'myMemory']],
+    [
+      'Google gives it back: MyMemory',
+      'fr',
+      'Hello',
+      () => (ctx.sb.i18n.state.google = 'echo'),
+      'Bonjour',
+      ['google', 'myMemory'],
+    ],
     [
       'both give nothing: unchanged',
       'fr',

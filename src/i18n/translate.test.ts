@@ -76,19 +76,19 @@ describe('translateOneMyMemory', () => {
 });
 
 describe('autoTranslateTexts', () => {
-  type Row = [name: string, step: TranslateStep, myMemory: 'table' | 'empty', expected: string, askedMyMemory: boolean];
+  type Row = [name: string, step: TranslateStep, myMemory: 'table' | 'empty', expected: string | null, askedMyMemory: boolean];
   const rows: Row[] = [
     ['a new translation is taken untrimmed', async () => ' Bonjour ', 'table', ' Bonjour ', false],
     ['the English text back asks MyMemory', async (t) => ` ${t} `, 'table', 'Bonjour', true],
     ['an empty result asks MyMemory', async () => '', 'table', 'Bonjour', true],
     ['a failing step asks MyMemory', () => Promise.reject(new Error('offline')), 'table', 'Bonjour', true],
-    ['both failing keep the English text', async (t) => t, 'empty', 'Hello', true],
+    ['both failing leave it out (shown in English)', async (t) => t, 'empty', null, true],
   ];
   it.each(rows)('%s', async (_name, step, myMemory, expected, askedMyMemory) => {
     const p = createTestPlatform();
     ctx.sb.i18n.state.myMemory = myMemory;
     const map = await drive(p.clock, autoTranslateTexts(step, new Map(), ['Hello'], 'fr'));
-    expect(map).toEqual(new Map([['Hello', expected]]));
+    expect(map).toEqual(new Map(expected === null ? [] : [['Hello', expected]]));
     expect(ctx.sb.requestsTo('myMemory')).toHaveLength(askedMyMemory ? 1 : 0);
   });
 

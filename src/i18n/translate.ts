@@ -1,9 +1,13 @@
 // Run-time translation of the app's English texts. Each user (home screen, settings screen,
 // error boxes, notice dialog) has its own list of texts and its own cache entry per language;
 // a text is looked up in the cache, then asked of Google, then of MyMemory, and left in English
-// when both fail. Cached texts cost no request, so a warm cache shows everything at once.
+// when both fail. Cached texts cost no request, so a warm cache shows everything at once. Only
+// real translations are cached: a text that both services failed on is shown in English and
+// not asked again while the process runs, and asked again at the next start.
 import { errorText } from '../base/errors';
 import { intOf, isJsonObject, textOf } from '../base/json';
+import { REPLY_LIMITS } from '../base/limits';
+import { type ScreenPresence } from '../base/screen';
 import { settings } from '../base/settings';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
@@ -124,7 +128,7 @@ export async function translateOneMyMemory(text: string, lang: string): Promise<
     const url =
       `${settings().myMemoryOrigin}${MYMEMORY_PATH}` +
       `?q=${formQueryComponent(text)}&langpair=${formQueryComponent(`en|${lang}`)}`;
-    const res = await platform().http.get(url, { timeoutMs: MYMEMORY_TIMEOUT_MS });
+    const res = await platform().http.get(url, { timeoutMs: MYMEMORY_TIMEOUT_MS, maxBytes: REPLY_LIMITS.translation });
     if (res.status !== 200) {
       log(`⚠️ MyMemory answered ${res.status}`);
       return null;
@@ -150,10 +154,25 @@ export async function translateOneMyMemory(text: string, lang: string): Promise<
   }
 }
 
+/** Texts that both services failed to translate in this process, by language. */
+const failedThisRun = new Map<string, Set<string>>();
+
+/** Forgets the failures of this process (tests start as a new process would). */
+export function resetTranslationFailures(): void {
+  failedThisRun.clear();
+}
+
+function failures(lang: string): Set<string> {
+  let set = failedThisRun.get(lang);
+  if (!set) failedThisRun.set(lang, (set = new Set()));
+  return set;
+}
+
 /**
  * Completes `existing` with a translation of every source text it lacks: `step` first, MyMemory
- * when the step gives nothing new, the English text when both fail (so it is not asked for again).
- * Pauses after each text that was requested. Never fails: an unexpected failure gives the map so far.
+ * when the step gives nothing new. A text that both fail on stays out of the map (it is shown in
+ * English) and is not asked for again in this process. Pauses after each text that was
+ * requested. Never fails: an unexpected failure gives the map so far.
  */
 export async function autoTranslateTexts(
   step: TranslateStep,
@@ -162,22 +181,22 @@ export async function autoTranslateTexts(
   lang: string,
 ): Promise<TranslationMap> {
   const map: TranslationMap = new Map(existing);
+  const failed = failures(lang);
   try {
     for (const source of sources) {
-      if (map.has(source)) continue;
+      if (map.has(source) || failed.has(source)) continue;
       let result = '';
       try {
         result = await step(source);
       } catch (err) {
         log(`⚠️ Google translate failed: ${errorText(err)}`);
       }
-      let taken: string;
-      if (typeof result === 'string' && result.trim() && result.trim() !== source.trim()) taken = result;
+      if (typeof result === 'string' && result.trim() && result.trim() !== source.trim()) map.set(source, result);
       else {
         const other = await translateOneMyMemory(source, lang);
-        taken = other && other.trim() ? other : source;
+        if (other && other.trim()) map.set(source, other);
+        else failed.add(source);
       }
-      map.set(source, taken);
       await platform().clock.sleep(TRANSLATION_PAUSE_MS);
     }
   } catch (err) {
@@ -186,10 +205,8 @@ export async function autoTranslateTexts(
   return map;
 }
 
-/** What the screen procedure needs from the screen that owns it. */
-export interface TranslatedScreen {
-  /** False once the screen has been closed: nothing is redrawn any more. */
-  isShown(): boolean;
+/** What the screen procedure needs from the screen that owns it: its presence, and a redraw. */
+export interface TranslatedScreen extends ScreenPresence {
   redraw(): void;
 }
 

@@ -7,6 +7,7 @@ import { settings } from '../base/settings';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
+import { REPLY_LIMITS } from '../base/limits';
 
 export type UiLang = 'en' | 'es' | 'it' | 'fr' | 'ar' | 'de';
 
@@ -80,6 +81,7 @@ export async function pickLangFromIP(): Promise<UiLang | null> {
   try {
     const res = await platform().http.get(`${settings().geolocationOrigin}${GEOLOCATION_PATH}`, {
       timeoutMs: GEOLOCATION_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.geolocation,
     });
     if (res.status !== 200) {
       log(`⚠️ IP geolocation answered ${res.status}`);

@@ -1,4 +1,4 @@
-import { NetworkError, TimeoutError } from './types';
+import { DEFAULT_MAX_BODY_BYTES, NetworkError, ReplyTooLargeError, TimeoutError } from './types';
 import type { Http, HttpHeaders, HttpOptions, HttpResponse, HttpStreamResponse } from './types';
 
 /** Starts a time limit; `cancel` stops it once the request is over. */
@@ -33,6 +33,51 @@ function describe(err: unknown): string {
     return detail ? `${err.message} (${detail})` : err.message;
   }
   return String(err);
+}
+
+/** The Content-Length the reply announces; 0 when it names none (or none that reads). */
+function announcedLength(res: Response): number {
+  const length = Number(res.headers.get('content-length'));
+  return Number.isFinite(length) && length > 0 ? length : 0;
+}
+
+/**
+ * The whole body, read chunk by chunk so that a reply past `maxBytes` is stopped at the
+ * ceiling rather than held in memory whole: a reply that announces more fails before a byte
+ * is read, one that does not is cut off as soon as it crosses the ceiling.
+ */
+async function readBody(res: Response, maxBytes: number): Promise<Uint8Array> {
+  if (announcedLength(res) > maxBytes) {
+    void res.body?.cancel().catch(() => {});
+    throw new ReplyTooLargeError(maxBytes);
+  }
+  const reader = res.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let part: ReadableStreamReadResult<Uint8Array>;
+    try {
+      part = await reader.read();
+    } catch (err) {
+      throw new NetworkError(describe(err));
+    }
+    if (part.done) break;
+    total += part.value.length;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw new ReplyTooLargeError(maxBytes);
+    }
+    parts.push(part.value);
+  }
+  if (parts.length === 1) return parts[0];
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  return body;
 }
 
 /** HTTP over `fetch`, for browsers, the Android WebView fallback and Node tests. */
@@ -73,13 +118,9 @@ export class FetchHttp implements Http {
   }
 
   private async full(url: string, init: RequestInit, options?: HttpOptions): Promise<HttpResponse> {
+    const maxBytes = options?.maxBytes ?? DEFAULT_MAX_BODY_BYTES;
     return this.run(url, init, options, async (res) => {
-      let body: Uint8Array;
-      try {
-        body = new Uint8Array(await res.arrayBuffer());
-      } catch (err) {
-        throw new NetworkError(describe(err));
-      }
+      const body = await readBody(res, maxBytes);
       return { status: res.status, headers: headersOf(res), body };
     });
   }
@@ -117,7 +158,13 @@ export class FetchHttp implements Http {
       if (err instanceof TimeoutError) throw err;
       throw new NetworkError(describe(err));
     }
+    const maxBytes = options?.maxBytes;
+    if (maxBytes !== undefined && announcedLength(res) > maxBytes) {
+      controller.abort();
+      throw new ReplyTooLargeError(maxBytes);
+    }
     const reader = res.body?.getReader();
+    let received = 0;
     async function* chunks(): AsyncIterable<Uint8Array> {
       if (!reader) return;
       for (;;) {
@@ -129,6 +176,11 @@ export class FetchHttp implements Http {
           throw new NetworkError(describe(err));
         }
         if (part.done) return;
+        received += part.value.length;
+        if (maxBytes !== undefined && received > maxBytes) {
+          controller.abort();
+          throw new ReplyTooLargeError(maxBytes);
+        }
         yield part.value;
       }
     }

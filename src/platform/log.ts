@@ -13,21 +13,40 @@ export function addLogSecrets(source: SecretSource): void {
   secretSources.push(source);
 }
 
-// Credentials travel in query strings and JSON bodies; hide their values whatever they are.
+// Credentials travel in query strings (plain or percent-encoded inside another address), JSON
+// bodies (with escaped quotes inside the value) and stream paths; hide their values whatever they are.
 const CREDENTIAL_PATTERNS: RegExp[] = [
-  /(password=)[^&\s"']+/gi,
-  /("password"\s*:\s*")[^"]*(")/gi,
-  /(\/(?:live|movie|series)\/[^/\s]+\/)[^/\s]+(\/)/g,
+  /((?<![A-Za-z])(?:password|pass|passwd|pwd)=)[^&\s"']+/gi,
+  /((?<![A-Za-z])(?:password|pass|passwd|pwd)%3D)(?:(?!%26)[^&\s"'])+/gi,
+  /("(?:password|pass|passwd|pwd)"\s*:\s*")(?:[^"\\]|\\.)*(")/gi,
+  /(\/(?:live|movie|series|timeshift)\/[^/\s]+\/)[^/\s]+(\/)/g,
 ];
+
+/** Secrets shorter than this are masked only as a whole token: inside words they would blank ordinary text. */
+const SHORT_SECRET = 4;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The forms a secret takes in a line: as it is, percent-encoded, form-encoded, JSON-escaped. */
+function formsOf(secret: string): string[] {
+  const forms = new Set([secret, encodeURIComponent(secret), new URLSearchParams({ s: secret }).toString().slice(2)]);
+  forms.add(JSON.stringify(secret).slice(1, -1));
+  return [...forms];
+}
 
 export function maskSecrets(line: string): string {
   let out = line;
   // Longest first: the playlist address contains the password, and must go whole.
-  const secrets = secretSources
-    .flatMap((source) => source())
-    .filter((s): s is string => !!s && s.length >= 4) // very short values would blank out ordinary words
+  const secrets = [...new Set(secretSources.flatMap((source) => source()))]
+    .filter((s): s is string => !!s && s.trim() !== '')
+    .flatMap(formsOf)
     .sort((a, b) => b.length - a.length);
-  for (const secret of secrets) out = out.split(secret).join('***');
+  for (const secret of secrets) {
+    if (secret.length >= SHORT_SECRET) out = out.split(secret).join('***');
+    else out = out.replace(new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(secret)}(?![A-Za-z0-9])`, 'g'), '***');
+  }
   for (const pattern of CREDENTIAL_PATTERNS) {
     out = out.replace(pattern, (_m, a: string, b?: string) => `${a}***${typeof b === 'string' ? b : ''}`);
   }

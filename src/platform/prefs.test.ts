@@ -1,7 +1,17 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { IdbPrefs } from './prefs';
-import { rawPrefRecords } from './testing';
+import { ENCRYPTED_KEYS, IdbPrefs, openText, sealText, SEGMENT_BYTES } from './prefs';
+import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
+
+/** Every byte of a raw record: texts as UTF-8, binary parts as they are. */
+function rawBytes(value: unknown): Buffer {
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return Buffer.from(value as ArrayBuffer);
+  if (typeof value === 'string') return Buffer.from(value);
+  if (Array.isArray(value)) return Buffer.concat(value.map(rawBytes));
+  if (value && typeof value === 'object')
+    return Buffer.concat(Object.entries(value).flatMap(([k, v]) => [Buffer.from(k), rawBytes(v)]));
+  return Buffer.from(String(value));
+}
 
 describe('IdbPrefs', () => {
   it('keeps each type apart and survives a new instance on the same database', async () => {
@@ -12,39 +22,118 @@ describe('IdbPrefs', () => {
     await prefs.setBool('b', false);
     await prefs.setStringList('l', ['a', 'b']);
     const again = new IdbPrefs(idb);
-    expect([await again.getString('s'), await again.getInt('i'), await again.getBool('b'), await again.getStringList('l')]).toEqual([
-      'text',
-      42,
-      false,
-      ['a', 'b'],
-    ]);
+    expect([
+      await again.getString('s'),
+      await again.getInt('i'),
+      await again.getBool('b'),
+      await again.getStringList('l'),
+    ]).toEqual(['text', 42, false, ['a', 'b']]);
     // A read of the wrong type is "absent", not a crash.
     expect([await again.getInt('s'), await again.getString('i'), await again.getBool('l')]).toEqual([null, null, null]);
     await again.remove('s');
     expect([await again.containsKey('s'), await again.containsKey('i')]).toEqual([false, true]);
   });
 
-  it('stores the password-bearing keys encrypted and reads them back plain', async () => {
+  it('stores every password-bearing key encrypted, in no readable form, and reads it back plain', async () => {
     const idb = new IDBFactory();
     const prefs = new IdbPrefs(idb);
     const password = 'hunter2-device-7f3a';
-    const cache = JSON.stringify([{ username: 'u', password, m3u: 'http://h/get.php' }]);
-    await prefs.setString('selected_password', password);
-    await prefs.setString('gs_accounts_cache_json', cache);
-    await prefs.setString('selected_username', 'u');
+    const address = `http://content.example:8080/get.php?username=${password}&password=${password}&type=m3u_plus`;
+    const stream = `http://content.example:8080/live/${password}/${password}/1234.ts`;
+    // Long enough to be sealed in segments, with a multi-byte character across a segment edge.
+    const channels = JSON.stringify(
+      Array.from({ length: 6000 }, (_, i) => ({
+        name: `Chaîne ${i} – العربية`,
+        url: stream.replace('1234', String(i)),
+        logo: null,
+        group: '1',
+      })),
+    );
+    const values: Record<string, string> = {
+      selected_username: password,
+      selected_password: password,
+      selected_m3u_url: address,
+      gs_accounts_cache_json: JSON.stringify([{ username: password, password, m3u: address, status: 1 }]),
+      web_device_id: password,
+      m3u_cache_v2: channels,
+      vod_cache_v1: JSON.stringify([
+        { name: 'M', url: stream.replace('/live/', '/movie/'), logo: null, group: null, year: null },
+      ]),
+      series_cache_v1: JSON.stringify([{ series_id: '1', name: 'S', cover: `${address}&x=1`, category_id: '2' }]),
+    };
+    for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
+    await prefs.setStringList('favorite_channels', ['1234.ts', stream]);
+    await prefs.setString('live_cats_cache_v1', '{"1":"News"}');
+    expect(new Set([...Object.keys(values), 'favorite_channels'])).toEqual(ENCRYPTED_KEYS);
 
     const raw = await rawPrefRecords(idb);
-    const bytesOf = (v: unknown) => Buffer.from(JSON.stringify(v, (_k, x) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? Buffer.from(x as ArrayBuffer).toString('latin1') : x)), 'latin1');
-    for (const key of ['selected_password', 'gs_accounts_cache_json']) {
-      const stored = bytesOf(raw.get(key));
-      expect(stored.includes(Buffer.from(password))).toBe(false);
-      expect(stored.includes(Buffer.from('hunter2'))).toBe(false);
+    const forms = [password, 'content.example', encodeURIComponent(stream)].flatMap((text) => [
+      Buffer.from(text, 'utf8'),
+      Buffer.from(text, 'utf16le'),
+      Buffer.from(Buffer.from(text).toString('base64')),
+      Buffer.from(Buffer.from(text).toString('hex')),
+    ]);
+    for (const key of ENCRYPTED_KEYS) {
+      const bytes = rawBytes(raw.get(key));
+      expect((raw.get(key) as { t: string }).t, key).toMatch(/^xl?$/);
+      for (const form of forms) expect(bytes.includes(form), `${key} holds ${form.toString()}`).toBe(false);
     }
-    expect(raw.get('selected_username')).toEqual({ t: 's', v: 'u' });
+    expect((raw.get('m3u_cache_v2') as { parts?: unknown[] }).parts?.length).toBeGreaterThan(1);
+    expect(raw.get('live_cats_cache_v1')).toEqual({ t: 's', v: '{"1":"News"}' });
 
     const reopened = new IdbPrefs(idb);
-    expect(await reopened.getString('selected_password')).toBe(password);
-    expect(await reopened.getString('gs_accounts_cache_json')).toBe(cache);
+    for (const [key, value] of Object.entries(values)) expect(await reopened.getString(key), key).toBe(value);
+    expect(await reopened.getStringList('favorite_channels')).toEqual(['1234.ts', stream]);
+  });
+
+  it('reads plain values of earlier versions and seals them in place', async () => {
+    const idb = new IDBFactory();
+    const p = createTestPlatform();
+    await writeRawRecords(idb, {
+      selected_m3u_url: { t: 's', v: 'http://h/get.php?password=old-pw' },
+      favorite_channels: { t: 'l', v: ['1.ts'] },
+    });
+    const prefs = new IdbPrefs(idb);
+    expect(await prefs.getString('selected_m3u_url')).toBe('http://h/get.php?password=old-pw');
+    expect(await prefs.getStringList('favorite_channels')).toEqual(['1.ts']);
+    await prefs.setBool('flush', true); // queued after the migrations
+    const raw = await rawPrefRecords(idb);
+    expect([(raw.get('selected_m3u_url') as { t: string }).t, (raw.get('favorite_channels') as { t: string }).t]).toEqual([
+      'x',
+      'xl',
+    ]);
+    expect(await new IdbPrefs(idb).getString('selected_m3u_url')).toBe('http://h/get.php?password=old-pw');
+    expect(p.log.lines).toEqual([]);
+  });
+
+  it('a value whose key is lost reads as absent with one log line; the store stays usable', async () => {
+    const idb = new IDBFactory();
+    const p = createTestPlatform();
+    await new IdbPrefs(idb).setString('selected_password', 'pw-1234');
+    await new IdbPrefs(idb).setStringList('favorite_channels', ['1.ts']);
+    await clearKeyStore(idb);
+    const prefs = new IdbPrefs(idb);
+    const reads = await Promise.all([prefs.getString('selected_password'), prefs.getString('selected_password')]);
+    expect(reads).toEqual([null, null]);
+    expect(await prefs.getStringList('favorite_channels')).toBeNull();
+    expect(p.log.lines).toEqual([
+      '⚠️ Stored value "selected_password" cannot be decrypted (OperationError); it reads as absent',
+      '⚠️ Stored value "favorite_channels" cannot be decrypted (OperationError); it reads as absent',
+    ]);
+    await prefs.setString('selected_password', 'pw-5678');
+    expect(await new IdbPrefs(idb).getString('selected_password')).toBe('pw-5678');
+    expect(await prefs.containsKey('favorite_channels')).toBe(false);
+  });
+
+  it('segments cannot be reordered or dropped', async () => {
+    const subtle = globalThis.crypto.subtle;
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const text = 'é'.repeat(SEGMENT_BYTES); // two bytes each: two segments, a character split at the edge
+    const sealed = await sealText(subtle, key, text);
+    expect(await openText(subtle, key, sealed)).toBe(text);
+    const parts = sealed.parts!;
+    await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[1], parts[0]] })).rejects.toThrow();
+    await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[0]] })).rejects.toThrow();
   });
 
   it('applies writes in the order they were asked for, encrypted or not', async () => {

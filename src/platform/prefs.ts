@@ -1,19 +1,96 @@
+import { log } from './log';
 import type { Prefs } from './types';
+import { WEB_DEVICE_ID_KEY } from './web';
 
-/** Keys whose values hold passwords: kept encrypted at rest, plain to readers and writers. */
-export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set(['selected_password', 'gs_accounts_cache_json']);
+/**
+ * Keys whose values carry a password, kept encrypted at rest and plain to readers and writers:
+ * the selected account (for a device account the user name is the password too, and the
+ * playlist address holds both in its query), the account list, the browser's device
+ * identifier, the catalogue caches and the favourites (their stream addresses embed the
+ * account's user name and password). Values without credentials (category names, group
+ * order, flags, translations) stay plain.
+ */
+export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
+  'selected_username',
+  'selected_password',
+  'selected_m3u_url',
+  'gs_accounts_cache_json',
+  WEB_DEVICE_ID_KEY,
+  'm3u_cache_v2',
+  'vod_cache_v1',
+  'series_cache_v1',
+  'favorite_channels',
+]);
 
 const DB_NAME = 'kelvarn_prefs';
 const PREFS_STORE = 'prefs';
 const KEYS_STORE = 'keys';
 const AES_KEY_ID = 'prefs-aes-gcm';
 
+/**
+ * Texts longer than this are sealed in segments of this size. WebCrypto is several times
+ * faster per byte on buffers that stay in the processor's cache than on one message of tens
+ * of MB, and the segments of one value are decrypted side by side.
+ */
+export const SEGMENT_BYTES = 256 * 1024;
+
+type Iv = Uint8Array<ArrayBuffer>;
+
+/** An encrypted value: one AES-GCM message, or segments of one (see `sealText`). */
+type Sealed = { iv: Iv; data: ArrayBuffer; parts?: undefined } | { iv: Iv; parts: ArrayBuffer[]; data?: undefined };
+
 type Stored =
   | { t: 's'; v: string }
   | { t: 'i'; v: number }
   | { t: 'b'; v: boolean }
   | { t: 'l'; v: string[] }
-  | { t: 'x'; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+  /** An encrypted text. */
+  | ({ t: 'x' } & Sealed)
+  /** An encrypted list of texts (sealed as its JSON form). */
+  | ({ t: 'xl' } & Sealed);
+
+/**
+ * The IV of segment `index`: the value's random IV with the index mixed into its last four
+ * bytes, so no two segments of one key share an IV. The segment's additional data names its
+ * index and the segment count, so segments cannot be reordered, dropped or swapped between values.
+ */
+function segmentParams(iv: Iv, index: number, count: number): AesGcmParams {
+  const own = new Uint8Array(iv);
+  const view = new DataView(own.buffer);
+  view.setUint32(8, view.getUint32(8) ^ index);
+  return { name: 'AES-GCM', iv: own, additionalData: new TextEncoder().encode(`${index}/${count}`) };
+}
+
+/** Encrypts a text with AES-GCM: one message when it is short, segments of `SEGMENT_BYTES` when it is long. */
+export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<Sealed> {
+  const bytes = new TextEncoder().encode(text);
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  if (bytes.length <= SEGMENT_BYTES) return { iv, data: await subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes) };
+  const count = Math.ceil(bytes.length / SEGMENT_BYTES);
+  const parts = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      subtle.encrypt(segmentParams(iv, i, count), key, bytes.subarray(i * SEGMENT_BYTES, (i + 1) * SEGMENT_BYTES)),
+    ),
+  );
+  return { iv, parts };
+}
+
+/** The text of a sealed value; rejects when the key is not the one it was sealed with. */
+export async function openText(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
+  if (!sealed.parts) return new TextDecoder().decode(await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
+  const count = sealed.parts.length;
+  const plain = await Promise.all(sealed.parts.map((part, i) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, part)));
+  let length = 0;
+  for (const p of plain) length += p.byteLength;
+  // One decode of the whole: a multi-byte character may straddle two segments.
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const p of plain) {
+    all.set(new Uint8Array(p), at);
+    at += p.byteLength;
+  }
+  return new TextDecoder().decode(all);
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -40,6 +117,8 @@ export class IdbPrefs implements Prefs {
   private db: Promise<IDBDatabase> | undefined;
   private aesKey: Promise<CryptoKey> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
+  /** Keys already reported as undecryptable, so overlapping reads log one line. */
+  private readonly unreadable = new Set<string>();
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -107,27 +186,68 @@ export class IdbPrefs implements Prefs {
     await done(tx);
   }
 
+  private async seal(text: string): Promise<Sealed> {
+    const key = await this.key();
+    return sealText(this.subtle!, key, text);
+  }
+
+  /** Encrypts first, then writes in turn, so a slow encryption cannot reorder writes. */
+  private putSealed(key: string, kind: 'x' | 'xl', text: string): Promise<void> {
+    this.unreadable.delete(key);
+    const sealed = this.seal(text);
+    sealed.catch(() => {});
+    return this.enqueue(async () => this.put(key, { t: kind, ...(await sealed) }));
+  }
+
+  /**
+   * The plain text of a stored encrypted record, or null when it cannot be decrypted: its key
+   * is lost (a cleared key store, a restored backup). Such a record can never be read again,
+   * so it is logged once and removed, and the value reads as absent from then on.
+   */
+  private async unseal(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<string | null> {
+    const aes = await this.key();
+    try {
+      return await openText(this.subtle!, aes, raw);
+    } catch (err) {
+      if (this.unreadable.has(key)) return null;
+      this.unreadable.add(key);
+      log(`⚠️ Stored value "${key}" cannot be decrypted (${err instanceof Error ? err.name : 'error'}); it reads as absent`);
+      void this.enqueue(async () => {
+        if (sameRecord(await this.readRaw(key), raw)) await this.put(key, undefined);
+      }).catch(() => {});
+      return null;
+    }
+  }
+
+  /**
+   * Earlier versions kept some password-bearing values plain. Such a value is read as it is and
+   * sealed in place, unless it was written again meanwhile; should sealing fail it stays plain
+   * and readable.
+   */
+  private migrate(key: string, raw: Stored): void {
+    if (!ENCRYPTED_KEYS.has(key) || (raw.t !== 's' && raw.t !== 'l')) return;
+    const text = raw.t === 's' ? raw.v : JSON.stringify(raw.v);
+    const kind = raw.t === 's' ? 'x' : 'xl';
+    const sealed = this.seal(text);
+    sealed.catch(() => {});
+    void this.enqueue(async () => {
+      const sealedValue = await sealed;
+      if (sameRecord(await this.readRaw(key), raw)) await this.put(key, { t: kind, ...sealedValue });
+    }).catch(() => {});
+  }
+
   async getString(key: string): Promise<string | null> {
     const raw = await this.readRaw(key);
     if (!raw) return null;
-    if (raw.t === 'x') {
-      const key = await this.key();
-      const plain = await this.subtle!.decrypt({ name: 'AES-GCM', iv: raw.iv }, key, raw.data);
-      return new TextDecoder().decode(plain);
-    }
-    return raw.t === 's' ? raw.v : null;
+    if (raw.t === 'x') return this.unseal(key, raw);
+    if (raw.t !== 's') return null;
+    this.migrate(key, raw);
+    return raw.v;
   }
 
   setString(key: string, value: string): Promise<void> {
     if (!ENCRYPTED_KEYS.has(key)) return this.enqueue(() => this.put(key, { t: 's', v: value }));
-    const sealed = (async (): Promise<Stored> => {
-      const key = await this.key();
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = await this.subtle!.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      return { t: 'x', iv, data };
-    })();
-    sealed.catch(() => {});
-    return this.enqueue(async () => this.put(key, await sealed));
+    return this.putSealed(key, 'x', value);
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -151,10 +271,19 @@ export class IdbPrefs implements Prefs {
 
   async getStringList(key: string): Promise<string[] | null> {
     const raw = await this.readRaw(key);
-    return raw?.t === 'l' ? [...raw.v] : null;
+    if (raw?.t === 'xl') {
+      const text = await this.unseal(key, raw);
+      if (text === null) return null;
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) && list.every((v) => typeof v === 'string') ? list : null;
+    }
+    if (raw?.t !== 'l') return null;
+    this.migrate(key, raw);
+    return [...raw.v];
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
+    if (ENCRYPTED_KEYS.has(key)) return this.putSealed(key, 'xl', JSON.stringify(value));
     return this.enqueue(() => this.put(key, { t: 'l', v: [...value] }));
   }
 
@@ -164,5 +293,23 @@ export class IdbPrefs implements Prefs {
 
   remove(key: string): Promise<void> {
     return this.enqueue(() => this.put(key, undefined));
+  }
+}
+
+/** Whether a record read again is still the one read before (IndexedDB hands out copies). */
+function sameRecord(now: Stored | undefined, before: Stored): boolean {
+  if (!now || now.t !== before.t) return false;
+  switch (now.t) {
+    case 'x':
+    case 'xl': {
+      const iv = (before as typeof now).iv;
+      return now.iv.length === iv.length && now.iv.every((byte, i) => byte === iv[i]);
+    }
+    case 'l': {
+      const list = (before as typeof now).v;
+      return now.v.length === list.length && now.v.every((v, i) => v === list[i]);
+    }
+    default:
+      return now.v === (before as typeof now).v;
   }
 }

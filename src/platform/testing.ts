@@ -7,7 +7,7 @@ import { FakeClock } from './clock';
 import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
 import { IdbPrefs } from './prefs';
-import type { DeviceInfo, Http, Intent, Platform, Prefs } from './types';
+import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs } from './types';
 
 export class FakeDevice {
   androidIdValue: string | null = 'test-android-id';
@@ -97,11 +97,55 @@ export class FakeInstaller {
 export class FakeFiles {
   readonly written = new Map<string, Uint8Array>();
   readonly assets = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>();
+  /** Every directory and file change, in order: "deleteDir <path>", "createDir <path>", "open <path>", "close <path>". */
+  readonly ops: string[] = [];
+  /** The largest piece a writer was handed at once. */
+  largestWrite = 0;
+  deleteFails = false;
   async tempDir(): Promise<string> {
     return '/tmp/kelvarn-test';
   }
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.written.set(path, data);
+  }
+  async deleteDir(path: string): Promise<void> {
+    this.ops.push(`deleteDir ${path}`);
+    if (this.deleteFails) throw new Error(`Cannot delete ${path}`);
+    const inside = (p: string) => p === path || p.startsWith(`${path}/`);
+    for (const p of [...this.written.keys()]) if (inside(p)) this.written.delete(p);
+    for (const d of [...this.dirs]) if (inside(d)) this.dirs.delete(d);
+  }
+  async createDir(path: string): Promise<void> {
+    this.ops.push(`createDir ${path}`);
+    const parts = path.split('/');
+    for (let i = 1; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join('/') || '/');
+  }
+  async openWrite(path: string): Promise<FileWriter> {
+    const dir = path.slice(0, path.lastIndexOf('/'));
+    if (!this.dirs.has(dir)) throw new Error(`No such directory: ${dir}`);
+    this.ops.push(`open ${path}`);
+    const pieces: Uint8Array[] = [];
+    const keep = () => {
+      const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of pieces) {
+        all.set(p, at);
+        at += p.length;
+      }
+      this.written.set(path, all);
+    };
+    return {
+      write: async (chunk) => {
+        this.largestWrite = Math.max(this.largestWrite, chunk.length);
+        pieces.push(chunk.slice());
+      },
+      close: async () => {
+        keep();
+        this.ops.push(`close ${path}`);
+      },
+      abort: async () => keep(),
+    };
   }
   async readAsset(name: string): Promise<Uint8Array> {
     const data = this.assets.get(name);
@@ -155,13 +199,30 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   return p;
 }
 
-/** Reads every raw record of the preference store, as IndexedDB holds it. */
-export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unknown>> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+function openRaw(idb: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
     const req = idb.open('kelvarn_prefs', 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('prefs');
+      req.result.createObjectStore('keys');
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+function writeTx(db: IDBDatabase, store: string, work: (s: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    work(tx.objectStore(store));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+/** Reads every raw record of the preference store, as IndexedDB holds it. */
+export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unknown>> {
+  const db = await openRaw(idb);
   const store = db.transaction('prefs').objectStore('prefs');
   const [keys, values] = await Promise.all([
     new Promise<IDBValidKey[]>((resolve) => {
@@ -175,6 +236,22 @@ export async function rawPrefRecords(idb: IDBFactory): Promise<Map<string, unkno
   ]);
   db.close();
   return new Map(keys.map((k, i) => [String(k), values[i]]));
+}
+
+/** Writes raw records as an earlier version of the store left them. */
+export async function writeRawRecords(idb: IDBFactory, records: Record<string, unknown>): Promise<void> {
+  const db = await openRaw(idb);
+  await writeTx(db, 'prefs', (store) => {
+    for (const [key, value] of Object.entries(records)) store.put(value, key);
+  });
+  db.close();
+}
+
+/** Loses the encryption key, as a cleared key store or a restored backup would. */
+export async function clearKeyStore(idb: IDBFactory): Promise<void> {
+  const db = await openRaw(idb);
+  await writeTx(db, 'keys', (store) => store.clear());
+  db.close();
 }
 
 /**

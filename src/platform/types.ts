@@ -25,7 +25,16 @@ export interface HttpOptions {
   headers?: HttpHeaders;
   /** Time limit for the whole exchange, body included. Without it the request may wait forever. */
   timeoutMs?: number;
+  /**
+   * Size ceiling of the reply body in bytes: past it the transfer is stopped and the request
+   * fails with `ReplyTooLargeError`, having held no more than about this much. A whole-body
+   * request without one gets `DEFAULT_MAX_BODY_BYTES`; a stream without one is unbounded.
+   */
+  maxBytes?: number;
 }
+
+/** The ceiling of a whole-body reply (`get`, `post`) whose caller named none. */
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -43,7 +52,11 @@ export interface HttpStreamResponse {
   cancel(): void;
 }
 
-/** Raised by an adapter when a request takes longer than its time limit. */
+/**
+ * Raised by an adapter when a request takes longer than its time limit. The error names
+ * (`TimeoutException`, `ClientException`) are the texts screens show and logs carry, the same
+ * on every platform, so support reads one vocabulary whatever the device.
+ */
 export class TimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`Request timed out after ${timeoutMs} ms`);
@@ -55,6 +68,14 @@ export class TimeoutError extends Error {
 export class NetworkError extends Error {
   constructor(detail: string) {
     super(`Connection failed: ${detail}`);
+    this.name = 'ClientException';
+  }
+}
+
+/** Raised by an adapter when a reply body grows past the request's size ceiling. */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`Reply too large: more than ${maxBytes} bytes`);
     this.name = 'ClientException';
   }
 }
@@ -114,24 +135,95 @@ export interface UrlLauncher {
 }
 
 export interface Intent {
+  /** "action_view" for Android's ACTION_VIEW. */
   action: string;
+  /** The data address. */
   data: string;
+  /** The application that must handle it; any that can when absent. */
   package?: string;
+  /** Android intent flags, combined. */
   flags?: number;
 }
 
 export interface IntentLauncher {
+  /** Starts the activity; rejects when no application takes the intent. */
   launch(intent: Intent): Promise<void>;
 }
 
 export interface Packages {
+  /** Whether an application with this package id is installed. */
   isInstalled(packageId: string): Promise<boolean>;
 }
 
-/** The native channel that runs the system package installer and reports back. */
+/**
+ * The native channel (`apk_installer`) that runs the system package installer and reports back.
+ *
+ * Calls: "ensureAndInstall" with `{ path }`, the absolute path of a package file; it resolves
+ * once the system installation has been opened (after whatever permission the system asks for
+ * first) and rejects when it cannot be, or where installing is not available (a browser).
+ *
+ * Events, while the system installer runs: "install_ui_shown" once it is on screen,
+ * "install_cancelled" when the user backs out, "install_completed" once the package is
+ * installed. Their data is not read. A listener hears every event until its unsubscribe is called.
+ */
 export interface InstallerChannel {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
   onEvent(listener: (event: string, data: Record<string, unknown>) => void): () => void;
+}
+
+/** Opens the system installation of a package file; see `EnsureAndInstallArgs`. */
+export const ENSURE_AND_INSTALL = 'ensureAndInstall';
+
+/**
+ * Arguments of "ensureAndInstall".
+ *
+ * A self-update is the application's own package, downloaded from an address the backend
+ * gives. The native side installs it only when the package's name is the running
+ * application's package name and it is signed with the running application's signing
+ * certificate (every certificate of the package's signing set must match); it checks this on
+ * the file itself, before the system installer is opened. Otherwise the call fails with an
+ * `InstallRefusedError` whose code is one of `INSTALL_REFUSED` and whose message is the reason
+ * as the user sees it. A call without `selfUpdate` (the companion player, copied from the
+ * app's own assets) is not held to these checks.
+ */
+export interface EnsureAndInstallArgs {
+  /** Absolute path of the package file. */
+  path: string;
+  selfUpdate?: boolean;
+}
+
+/** Why an installation was refused: code → the reason shown to the user. */
+export const INSTALL_REFUSED = {
+  /** The package's name is not the running application's. */
+  wrong_package: 'The update is not a package of this application',
+  /** The package is not signed with the running application's certificate. */
+  wrong_certificate: "The update is not signed with this application's certificate",
+  /** The package address is not HTTPS (checked before anything is downloaded). */
+  insecure_address: 'The update address is not secure (https is required)',
+  /** This platform cannot install packages (a browser). */
+  not_available: 'Installing an update is not available in a browser',
+} as const;
+
+export type InstallRefusedCode = keyof typeof INSTALL_REFUSED;
+
+/** An installation refused for a known reason; its message is the reason as the user sees it. */
+export class InstallRefusedError extends Error {
+  constructor(
+    readonly code: InstallRefusedCode,
+    reason: string = INSTALL_REFUSED[code],
+  ) {
+    super(reason);
+    this.name = 'InstallRefusedError';
+  }
+}
+
+/** A file being written piece by piece; nothing is held beyond the piece being written. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes what was written to storage and closes the file. */
+  close(): Promise<void>;
+  /** Gives up on the file (a download that failed); what was written may be kept or dropped. */
+  abort(): Promise<void>;
 }
 
 export interface Files {
@@ -139,6 +231,12 @@ export interface Files {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Bytes of a file shipped with the app ("assets/player.apk", say). */
   readAsset(name: string): Promise<Uint8Array>;
+  /** Deletes a directory with all its content; a directory that is not there is no error. */
+  deleteDir(path: string): Promise<void>;
+  /** Creates a directory, with any missing parents. */
+  createDir(path: string): Promise<void>;
+  /** Opens a file for writing from its start, replacing any earlier one; its directory must exist. */
+  openWrite(path: string): Promise<FileWriter>;
 }
 
 export interface Platform {

@@ -1,6 +1,8 @@
+import { ENSURE_AND_INSTALL, InstallRefusedError } from './types';
 import type {
   BackKey,
   Device,
+  FileWriter,
   Files,
   InstallerChannel,
   Intent,
@@ -11,7 +13,7 @@ import type {
   UrlLauncher,
 } from './types';
 
-const WEB_DEVICE_ID_KEY = 'web_device_id';
+export const WEB_DEVICE_ID_KEY = 'web_device_id';
 
 /** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
 export function webDevice(prefs: () => Prefs): Device {
@@ -47,7 +49,12 @@ export const webLifecycle: Lifecycle = {
       if (document.visibilityState === 'visible') listener();
     };
     document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
+    // Leaving the built-in web player is the browser's return from the companion player.
+    playerReturnListeners.add(listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onChange);
+      playerReturnListeners.delete(listener);
+    };
   },
 };
 
@@ -70,26 +77,118 @@ export const webUrlLauncher: UrlLauncher = {
 /** Every intent launched in this browser session, newest last; the demo and the browser tests read it. */
 export const launchedIntents: Intent[] = [];
 
+/** What the browser's stand-in for the companion player is asked to play. */
+export interface WebPlayRequest {
+  url: string;
+  title: string;
+}
+
+const COMPANION_PACKAGE = 'zor.uvozerevadedu.ror';
+const playRequestListeners = new Set<(request: WebPlayRequest) => void>();
+const playerReturnListeners = new Set<() => void>();
+
 /**
- * There is no companion player in a browser: the intent is recorded (the demo and the browser
- * tests read it). Showing its stream in a built-in web player page comes with the playback work.
+ * The stream an intent for the companion player asks for: the `url` and `title` of its launch
+ * address ("viderovavo://play?url=…&title=…"), or a bare http(s) stream address as its data.
+ * Null for any other intent.
+ */
+export function webPlayRequestOf(intent: Intent): WebPlayRequest | null {
+  if (intent.package !== undefined && intent.package !== COMPANION_PACKAGE) return null;
+  let address: URL;
+  try {
+    address = new URL(intent.data);
+  } catch {
+    return null;
+  }
+  if (address.protocol === 'viderovavo:') {
+    const url = address.searchParams.get('url') ?? '';
+    return url ? { url, title: address.searchParams.get('title') ?? '' } : null;
+  }
+  if (address.protocol === 'http:' || address.protocol === 'https:') return { url: intent.data, title: '' };
+  return null;
+}
+
+/**
+ * The seam between the browser's intent launcher and the built-in web player. The app root
+ * registers the player (the platform never reaches into the screens); the player says when the
+ * user has left it, which the app hears as a return to the foreground.
+ */
+export const webPlayer = {
+  onPlayRequest(listener: (request: WebPlayRequest) => void): () => void {
+    playRequestListeners.add(listener);
+    return () => playRequestListeners.delete(listener);
+  },
+  returned(): void {
+    for (const l of [...playerReturnListeners]) l();
+  },
+};
+
+/**
+ * There is no companion player in a browser: each intent is recorded (the demo and the browser
+ * tests read it), and one that asks the companion player for a stream opens the built-in web
+ * player. Nothing registered to play it leaves the intent recorded only.
  */
 export const webIntents: IntentLauncher = {
   async launch(intent) {
     launchedIntents.push(intent);
     (window as unknown as { __kelvarnIntents?: Intent[] }).__kelvarnIntents = launchedIntents;
+    const request = webPlayRequestOf(intent);
+    if (request) for (const l of [...playRequestListeners]) l(request);
   },
 };
 
+/** The web player stands in for the companion player, so the player always counts as installed. */
 export const webPackages: Packages = {
   isInstalled: async () => true,
 };
 
+/** A browser cannot install packages: every call fails with a text that says so, and no callback ever comes. */
 export const webInstaller: InstallerChannel = {
-  invoke: async (method) => {
+  invoke: async (method, args) => {
+    if (method === ENSURE_AND_INSTALL && args.selfUpdate === true) return webSelfUpdateInstall();
     throw new Error(`Installation is not available in a browser (${method})`);
   },
   onEvent: () => () => {},
+};
+
+/** A browser cannot install the app's own package: the update dialog ends in "Failed: " and the reason. */
+async function webSelfUpdateInstall(): Promise<never> {
+  throw new InstallRefusedError('not_available');
+}
+
+/** The origin-private file system, where the browser has one (Chromium 86 and later). */
+async function privateRoot(): Promise<FileSystemDirectoryHandle | null> {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage || typeof storage.getDirectory !== 'function') return null;
+  try {
+    return await storage.getDirectory();
+  } catch {
+    // Refused (a private window, say): as if there were none.
+    return null;
+  }
+}
+
+function pathNames(path: string): string[] {
+  return path.split('/').filter((name) => name !== '' && name !== '.');
+}
+
+async function directoryAt(
+  root: FileSystemDirectoryHandle,
+  names: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = root;
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+const isNotFound = (err: unknown) => err instanceof DOMException && err.name === 'NotFoundError';
+
+/** Takes every piece and keeps none: a download still runs, and shows its progress, where nothing can be stored. */
+const discardingWriter: FileWriter = {
+  write: async () => {},
+  close: async () => {},
+  abort: async () => {},
 };
 
 export const webFiles: Files = {
@@ -98,4 +197,35 @@ export const webFiles: Files = {
     throw new Error('Files cannot be written in a browser');
   },
   readAsset: async (name) => new Uint8Array(await (await fetch(name)).arrayBuffer()),
+  async deleteDir(path) {
+    const root = await privateRoot();
+    const names = pathNames(path);
+    if (!root || names.length === 0) return;
+    try {
+      const parent = await directoryAt(root, names.slice(0, -1), false);
+      await parent.removeEntry(names[names.length - 1], { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  },
+  async createDir(path) {
+    const root = await privateRoot();
+    if (root) await directoryAt(root, pathNames(path), true);
+  },
+  async openWrite(path) {
+    const root = await privateRoot();
+    const names = pathNames(path);
+    if (!root || names.length === 0) return discardingWriter;
+    const dir = await directoryAt(root, names.slice(0, -1), false);
+    const file = await dir.getFileHandle(names[names.length - 1], { create: true });
+    // Writing from the page needs createWritable; a browser whose private file system has only
+    // the worker-side access handles streams the download all the same and keeps nothing.
+    if (typeof file.createWritable !== 'function') return discardingWriter;
+    const out = await file.createWritable();
+    return {
+      write: (chunk) => out.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => out.close(),
+      abort: () => out.abort(),
+    };
+  },
 };

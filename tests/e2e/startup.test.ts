@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { rawStore } from './storeRecords';
 
 const e2e = useBrowser();
 
@@ -9,6 +10,12 @@ describe('start-up in Chromium', () => {
     await page.getByRole('heading', { name: 'Kelvarn Live' }).waitFor();
     expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('GateScreen');
     expect(e2e.logs.some((l) => l.startsWith('✅ Loaded social data: WhatsApp 212600000001'))).toBe(true);
+    // Written by the start-up tasks (the marker last).
+    await expect.poll(async () => (await rawStore(page)).default_country_saved_once).toEqual({ t: 'b', v: true });
+    const store = await rawStore(page);
+    expect(store.pref_country_priority).toEqual({ t: 's', v: 'France|' });
+    expect(store.whatsapp_number).toEqual({ t: 's', v: '212600000001' });
+    expect(store.telegram_username).toEqual({ t: 's', v: 'kelvarn_sandbox' });
   });
 
   it('still reaches the first screen when the backend does not answer', async () => {

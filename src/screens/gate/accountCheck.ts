@@ -49,7 +49,7 @@ export class AccountCheck {
       if (address !== undefined) {
         if (address !== session.m3uUrl) await this.deps.saveSelectedAccount(username, password, address);
         if (!this.screen.isShown()) return;
-        await this.deps.updates().checkAndForceUpdateIfNeeded();
+        await this.deps.updates().checkAndForceUpdateIfNeeded(this.screen);
         return;
       }
       if (this.screen.isShown()) this.openBlocked();

@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { isActive } from './gateState';
 import { updateChecks, type UpdateChecks } from './updateChecks';
+import { REPLY_LIMITS } from '../../base/limits';
 
 export const STILL_BLOCKED = 'Still blocked. Try again later.';
 export const NETWORK_ERROR = 'Network error. Try again.';
@@ -23,7 +24,7 @@ export async function directTouchLogin(username: string, password: string, ip: s
     await platform().http.post(
       apiUrl({ action: 'touch_login' }),
       JSON.stringify({ username: username.trim(), password: password.trim(), ip }),
-      { headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' }, timeoutMs: API_POST_TIMEOUT_MS },
+      { headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' }, timeoutMs: API_POST_TIMEOUT_MS, maxBytes: REPLY_LIMITS.backend },
     );
   } catch {
     // Ignored: the touch is a courtesy report, the check goes on without it.
@@ -89,7 +90,7 @@ export class BlockedState {
   /** Opens the home screen unless an update has to come first. */
   private async admit(): Promise<void> {
     if (!this.screen.isShown()) return;
-    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded()) && this.screen.isShown()) this.openHome();
+    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded(this.screen)) && this.screen.isShown()) this.openHome();
   }
 
   async refreshStatus(): Promise<void> {

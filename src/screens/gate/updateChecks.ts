@@ -1,7 +1,8 @@
 // The application's own version checks, as the gate, the blocked screen and the home screen's
-// account check call them. The forced self-update flow plugs its real checks in here with
-// `installUpdateChecks`; until it does, the installed version is taken as the required one and
-// no update is ever due.
+// account check call them. The app root plugs the real checks in with `installUpdateChecks`
+// (src/screens/update), where the update dialog and the message bar can be shown; until then,
+// and in tests that install nothing, no update is ever due.
+import type { ScreenPresence } from '../../base/screen';
 
 export interface UpdateChecks {
   /**
@@ -11,8 +12,11 @@ export interface UpdateChecks {
   checkBeforeAccount(): Promise<boolean>;
   /** The gate's second check (`checkForUpdates`), after the account: true when an update dialog was shown. */
   checkForUpdates(): Promise<boolean>;
-  /** True when the caller must not go on (update dialog shown, or an update is due but cannot be had). */
-  checkAndForceUpdateIfNeeded(): Promise<boolean>;
+  /**
+   * True when the caller must not go on (update dialog shown, or an update is due but cannot be
+   * had). The message about a missing address is shown only while `screen` is still shown.
+   */
+  checkAndForceUpdateIfNeeded(screen?: ScreenPresence): Promise<boolean>;
 }
 
 const noUpdateDue: UpdateChecks = {

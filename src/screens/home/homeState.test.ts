@@ -117,6 +117,8 @@ describe('runDeferredBootOnce', () => {
     expect(actions('touch_login')).toHaveLength(1);
     expect(actions('update_ip')).toHaveLength(2);
     expect(actions('get_social')).toHaveLength(2);
+    // Two account checks and one account refresh; waited for, so none reaches the next test.
+    expect(await until(p.clock, () => list().length === 3)).toBe(true);
   });
 });
 

@@ -98,7 +98,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         if (back) focusElement(back);
       } else if (dialog.opener && isVisible(dialog.opener)) {
         focusElement(dialog.opener);
-      } else {
+      } else if (!hub?.stack?.restoreFocus()) {
         const screen = hub?.stack?.topElement();
         if (screen) focusInitial(screen);
       }

@@ -28,6 +28,12 @@ export interface StackHandle {
   topKey(): number | null;
   /** The top screen's own Back handlers, then a pop. False at the root. */
   back(): boolean;
+  /**
+   * Gives focus back to the control the top screen had before it was covered; false when it
+   * remembers none. A screen uncovered while a dialog was open gets its focus back this way
+   * once the dialog closes.
+   */
+  restoreFocus(): boolean;
 }
 
 export class NavigationHub {

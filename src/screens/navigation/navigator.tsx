@@ -175,6 +175,14 @@ export function NavigatorView({ initial }: { initial: Route }) {
         for (const h of [...top.backHandlers].reverse()) if (h()) return true;
         return pop();
       },
+      restoreFocus: () => {
+        const top = stackRef.current[stackRef.current.length - 1];
+        const remembered = top?.lastFocus;
+        if (!top?.element || !remembered || !remembered.isConnected || !top.element.contains(remembered)) return false;
+        top.lastFocus = null;
+        focusElement(remembered);
+        return true;
+      },
     };
     hub.stack = handle;
     return () => {

@@ -1,8 +1,8 @@
 import type { Route } from '../navigation/navigator';
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { ExternalRestreamPlay } from './ExternalRestreamPlay';
 
 /** The hand-off screen that plays one item: pushed on top of the list screen that plays it. */
 export const externalRestreamPlayRoute = (title: string, url: string): Route => ({
   name: 'ExternalRestreamPlay',
-  render: () => <PlaceholderScreen title={title || url} />,
+  render: () => <ExternalRestreamPlay title={title} url={url} />,
 });

@@ -1,4 +1,4 @@
 import type { Route } from '../navigation/navigator';
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { SettingsScreen } from './SettingsScreen';
 
-export const settingsRoute = (): Route => ({ name: 'SettingsScreen', render: () => <PlaceholderScreen title="Settings" /> });
+export const settingsRoute = (): Route => ({ name: 'SettingsScreen', render: () => <SettingsScreen /> });

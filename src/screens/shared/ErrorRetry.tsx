@@ -38,11 +38,12 @@ export function ErrorRetry({ title, error, onRetry, onShown }: ErrorRetryProps) 
     }
   };
 
-  const t = (text: string) => (ready ? texts.t(text) : '...');
+  // Until the translations are in, `t` gives the English text.
+  const t = (text: string) => texts.t(text);
   return (
     <div className="error-retry" dir={ready && texts.rtl ? 'rtl' : 'ltr'}>
       <WifiOffIcon size={56} className="error-retry-icon" />
-      <h2 className="error-retry-heading">{ready ? `${texts.t("Couldn't load")} ${title}` : '...'}</h2>
+      <h2 className="error-retry-heading">{`${t("Couldn't load")} ${title}`}</h2>
       <p className="error-retry-message">{error ?? t('Connection timed out.')}</p>
       <button type="button" className="filled-button error-retry-button" aria-disabled={busy} onClick={() => void retry()}>
         {busy ? <Spinner size={18} /> : <RefreshIcon size={20} />}

@@ -6,7 +6,7 @@ export function NoResultsBox({ query }: { query: string }) {
   const { texts, ready } = useErrorI18n();
   return (
     <p className="no-results" dir={ready && texts.rtl ? 'rtl' : 'ltr'}>
-      {ready ? `${texts.t('No results for')} '${query}'` : '...'}
+      {`${texts.t('No results for')} '${query}'`}
     </p>
   );
 }

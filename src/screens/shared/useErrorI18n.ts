@@ -3,7 +3,8 @@ import { ErrorI18n } from '../../i18n/holders';
 
 /**
  * One translation holder for the element's lifetime, and whether its `init` has finished.
- * Until then the element shows "..."; a finish after the element is gone changes nothing.
+ * Until then the holder gives the English texts, laid out left to right; a finish after the
+ * element is gone changes nothing.
  */
 export function useErrorI18n(): { texts: ErrorI18n; ready: boolean } {
   const [texts] = useState(() => new ErrorI18n());

@@ -3,14 +3,9 @@ import { useSandbox } from '../../sandbox/testing';
 import { errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
-import {
-  catalogueMemory,
-  LiveCatalogueLoader,
-  MoviesCatalogueLoader,
-  resetCatalogueMemory,
-  SeriesCatalogueLoader,
-  type LoaderScreen,
-} from './catalogueCache';
+import { LiveCatalogueLoader, MoviesCatalogueLoader, SeriesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
+import { catalogueMemory, resetCatalogueMemory, type LiveCatalogue } from './catalogueStore';
+import type { SeriesItem, VodItem } from './records';
 
 const ctx = useSandbox();
 const USER = 'dev-5';
@@ -68,13 +63,37 @@ describe('reading the catalogues', () => {
   it.each([
     ['"[]" channels are a miss, "{}" categories a hit', '[]', '{}', ['get_live_streams'], 0],
     ['channels that are not a list are a miss', '{"a":1}', '{"1":"News"}', ['get_live_streams'], 1],
-    ['categories that are not an object are a miss', '[{"name":"A","url":"http://h/1.ts","logo":null,"group":null}]', '[1]', ['get_live_categories'], -1],
+    [
+      'categories that are not an object are a miss',
+      '[{"name":"A","url":"http://h/1.ts","logo":null,"group":null}]',
+      '[1]',
+      ['get_live_categories'],
+      -1,
+    ],
   ])('%s', async (_name, channels, cats, fetched, catCount) => {
     await p.prefs.setString('m3u_cache_v2', channels);
     await p.prefs.setString('live_cats_cache_v1', cats);
     const all = await new LiveCatalogueLoader(screen()).loadAll(false);
     expect(contentActions()).toEqual(fetched);
     if (catCount >= 0) expect(Object.keys(all.cats)).toHaveLength(catCount);
+  });
+
+  it('keeps a category whose id is "__proto__", fetched and read back from the store', async () => {
+    ctx.sb.addFault({
+      service: 'content',
+      path: '/player_api.php',
+      action: 'get_live_categories',
+      body: '[{"category_id":"__proto__","category_name":"Kids"},{"category_id":"1","category_name":"News"}]',
+    });
+    const fetched = await new LiveCatalogueLoader(screen()).loadCats(false);
+    expect(Object.entries(fetched)).toEqual([
+      ['1', 'News'],
+      ['__proto__', 'Kids'],
+    ]);
+    resetCatalogueMemory();
+    const stored = await new LiveCatalogueLoader(screen()).loadCats(false);
+    expect(stored['__proto__']).toBe('Kids');
+    expect(Object.keys(stored)).toHaveLength(2);
   });
 
   it('one stored movie whose year is text makes the whole copy unusable: fetched again and overwritten', async () => {
@@ -105,20 +124,20 @@ describe('reading the catalogues', () => {
 });
 
 describe('opening a screen with the server flag', () => {
-  it('live, flag 0: clears both levels, sets the flag before its first request, then reads forced', async () => {
+  it('live, flag 0: clears both levels, reads forced, and sets the flag once the reload has succeeded', async () => {
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0 });
     await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
     catalogueMemory.liveCats = { 9: 'Old' };
     const all = await new LiveCatalogueLoader(screen()).bootstrapLoad();
     expect(all.channels).toHaveLength(12);
-    const order = ctx.sb.requests.map((r) => (r.service === 'content' ? r.query.action : r.query.action ?? r.path));
-    expect(order).toEqual(['meta', 'set_cach_live', 'get_live_streams', 'get_live_categories']);
+    const order = ctx.sb.requests.map((r) => (r.service === 'content' ? r.query.action : (r.query.action ?? r.path)));
+    expect(order).toEqual(['meta', 'get_live_streams', 'get_live_categories', 'set_cach_live']);
     expect(ctx.sb.requestsTo('content').every((r) => r.query._ !== undefined)).toBe(true);
     expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
     expect(p.log.lines).toContain('🟡 Live bootstrap - Cache is 0, clearing cache...');
   });
 
-  it('movies, flag 0: the flag is set alongside the forced load, not before it', async () => {
+  it('movies, flag 0: the flag is set once the forced load has succeeded, without holding up the list', async () => {
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_movies: 0 });
     ctx.sb.addFault({ service: 'backend', action: 'set_cach_movies', delayMs: 300 });
     const movies = await new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad();
@@ -141,7 +160,10 @@ describe('opening a screen with the server flag', () => {
       if (ms < 20_000) stamps.push(ms); // the playlist reader's own time limit is not a retry wait
       return sleep(ms);
     };
-    const err = await drive(p.clock, new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad().catch((e: unknown) => e));
+    const err = await drive(
+      p.clock,
+      new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad().catch((e: unknown) => e),
+    );
     expect(errorText(err)).toBe('Exception: Loading failed, try refreshing the page again : 500');
     expect(contentActions().filter((a) => a === 'get_vod_streams')).toHaveLength(attempts);
     expect(stamps).toEqual(waits);
@@ -150,7 +172,10 @@ describe('opening a screen with the server flag', () => {
   it('an unforced safe load makes at most three passes of three attempts, 700 ms apart', async () => {
     ctx.sb.addFault({ service: 'content', status: 500, body: 'down' });
     const loader = new SeriesCatalogueLoader(screen());
-    const err = await drive(p.clock, loader.loadSeriesSafe(false).catch((e: unknown) => e));
+    const err = await drive(
+      p.clock,
+      loader.loadSeriesSafe(false).catch((e: unknown) => e),
+    );
     expect(errorText(err)).toContain('Loading failed');
     expect(contentActions()).toHaveLength(9);
     expect(loader.failedPasses).toBe(2);
@@ -179,7 +204,7 @@ describe('refreshing live TV', () => {
     const loader = new LiveCatalogueLoader(s);
     await loader.bootstrapLoad();
     ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
-    await loader.refresh();
+    await loader.forceRefresh();
     expect(s.loads).toEqual([]);
     expect(s.messages).toEqual(['Refresh failed: Exception: Error : 503']);
     expect(loader.refreshing).toBe(false);
@@ -191,10 +216,143 @@ describe('refreshing live TV', () => {
     const moved = ctx.sb.content.playlistUrl(USER, PASS).replace('username=', 'x=1&username=');
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: moved });
     const s = screen();
-    await new LiveCatalogueLoader(s).refresh();
+    await new LiveCatalogueLoader(s).forceRefresh();
     expect(session.m3uUrl).toBe(moved);
     expect(await p.prefs.getString('selected_m3u_url')).toBe(moved);
     expect(p.log.lines).toContain('🔗 m3uUrl updated from meta.');
     expect(p.log.text()).not.toContain(PASS);
+  });
+});
+
+describe('a refresh keeps the old catalogue until a new one has arrived', () => {
+  const stored = async () => ({
+    channels: await p.prefs.getString('m3u_cache_v2'),
+    cats: await p.prefs.getString('live_cats_cache_v1'),
+    movies: await p.prefs.getString('vod_cache_v1'),
+    series: await p.prefs.getString('series_cache_v1'),
+  });
+
+  it('with the content server down, memory and store keep every catalogue, and the flags stay as they were', async () => {
+    const live = new LiveCatalogueLoader(screen());
+    const movies = new MoviesCatalogueLoader(screen());
+    const series = new SeriesCatalogueLoader(screen());
+    await live.bootstrapLoad();
+    await movies.bootstrapMoviesLoad();
+    await series.bootstrapSeriesLoad();
+    const before = await stored();
+    const memory = { ...catalogueMemory };
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_movies: 0 });
+    ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
+
+    await live.forceRefresh();
+    const ms = screen<VodItem[]>();
+    await new MoviesCatalogueLoader(ms).refresh();
+    await drive(
+      p.clock,
+      ms.loads[0].catch(() => {}),
+    );
+    const ss = screen<SeriesItem[]>();
+    await new SeriesCatalogueLoader(ss).refresh();
+    await drive(
+      p.clock,
+      ss.loads[0].catch(() => {}),
+    );
+
+    expect(await stored()).toEqual(before);
+    expect(catalogueMemory).toEqual(memory);
+    expect(catalogueMemory.liveChannels).toBe(memory.liveChannels);
+    await drive(p.clock, new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(0);
+    expect(ctx.sb.backend.account(USER)?.cach_movies).toBe(0);
+    expect(ctx.sb.requestsTo('backend', (r) => r.query.action?.startsWith('set_cach') ?? false)).toEqual([]);
+  });
+
+  it('a live refresh that succeeds replaces both copies, then sets the flag and says so only when the backend took it', async () => {
+    const loader = new LiveCatalogueLoader(screen());
+    await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0 });
+    await loader.forceRefresh();
+    expect(JSON.parse((await p.prefs.getString('m3u_cache_v2'))!)).toHaveLength(12);
+    expect(catalogueMemory.liveChannels).toHaveLength(12);
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
+    expect(p.log.lines).toContain('✅ Cache flag updated on server');
+
+    ctx.sb.addFault({ service: 'backend', action: 'set_cach_live', status: 500 });
+    p.log.lines.length = 0;
+    await loader.forceRefresh();
+    expect(p.log.lines).not.toContain('✅ Cache flag updated on server');
+    expect(p.log.lines).toContain('⚠️ Cache flag not updated on server: Exception: API 500');
+  });
+
+  it('a failed forced opening leaves the flag at 0, so the next opening reloads again', async () => {
+    ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_serie: 0 });
+    ctx.sb.addFault({ service: 'content', status: 500, body: 'down' });
+    await expect(new LiveCatalogueLoader(screen()).bootstrapLoad()).rejects.toThrow();
+    await drive(
+      p.clock,
+      new SeriesCatalogueLoader(screen()).bootstrapSeriesLoad().catch(() => {}),
+    );
+    await drive(p.clock, new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(0);
+    expect(ctx.sb.backend.account(USER)?.cach_serie).toBe(0);
+    ctx.sb.clearFaults();
+    ctx.sb.requests.length = 0;
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    expect(ctx.sb.requestsTo('content').every((r) => r.query._ !== undefined)).toBe(true);
+    expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
+  });
+
+  it('a live refresh whose screen closes meanwhile fills the copies but touches the screen no more', async () => {
+    const changed: boolean[] = [];
+    const s = { ...screen<LiveCatalogue>(), changed: () => changed.push(loader.refreshing) };
+    const loader = new LiveCatalogueLoader(s);
+    const running = loader.forceRefresh();
+    expect(changed).toEqual([true]);
+    s.shown = false;
+    s.isShown = () => false;
+    await running;
+    expect(s.loads).toEqual([]);
+    expect(changed).toEqual([true]);
+    expect(loader.refreshing).toBe(false);
+    expect(catalogueMemory.liveChannels).toHaveLength(12);
+
+    ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
+    await loader.forceRefresh();
+    expect(s.messages).toEqual([]);
+  });
+});
+
+describe('the empty-playlist reload', () => {
+  it.each([
+    ['live', (s: LoaderScreen<never>) => new LiveCatalogueLoader(s as never)],
+    ['movies', (s: LoaderScreen<never>) => new MoviesCatalogueLoader(s as never)],
+    ['series', (s: LoaderScreen<never>) => new SeriesCatalogueLoader(s as never)],
+  ])('%s: takes the playlist address from the fresh account list, then reads forced', async (_name, make) => {
+    const address = session.m3uUrl;
+    session.m3uUrl = '';
+    // A stored copy that an unforced read would take instead of asking the server.
+    await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
+    await p.prefs.setString('vod_cache_v1', '[{"name":"Old","url":"http://h/1.mp4","logo":null,"group":null,"year":null}]');
+    await p.prefs.setString('series_cache_v1', '[{"series_id":"1","name":"Old","logo":null,"group":null,"year":null}]');
+    const s = screen<never>();
+    await make(s).reloadAfterEmptyPlaylist();
+    expect(session.m3uUrl).toBe(address);
+    expect(await p.prefs.getString('selected_m3u_url')).toBe(address);
+    expect(s.loads).toHaveLength(1);
+    const result: unknown = await s.loads[0];
+    const list = Array.isArray(result) ? result : (result as LiveCatalogue).channels;
+    expect(list.length).toBeGreaterThan(1);
+    const reads = ctx.sb.requestsTo('content');
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((r) => r.query._ !== undefined)).toBe(true);
+  });
+
+  it('with the backend down it still ends in a load the screen shows, holding the error', async () => {
+    session.m3uUrl = '';
+    ctx.sb.addFault({ service: 'backend', status: 500 });
+    const s = screen<VodItem[]>();
+    await new MoviesCatalogueLoader(s).reloadAfterEmptyPlaylist();
+    expect(s.loads).toHaveLength(1);
+    expect(errorText(await s.loads[0].catch((e: unknown) => e))).toBe('Exception: Google Sheet error: 500');
   });
 });

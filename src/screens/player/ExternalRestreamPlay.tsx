@@ -1,0 +1,40 @@
+// The hand-off screen: black, a spinner and "Preparing player..." while the item goes to the
+// companion player; it takes itself off the stack once that is done (see its state).
+import { useEffect, useRef } from 'react';
+import { useNavigator, useScreen } from '../navigation/navigator';
+import { useSnackBar } from '../navigation/snackbar';
+import { Spinner } from '../shared/icons';
+import { ExternalRestreamPlayState } from './externalRestreamPlayState';
+import './player.css';
+
+export function ExternalRestreamPlay({ title, url }: { title: string; url: string }) {
+  const screen = useScreen();
+  const nav = useNavigator();
+  const snackBar = useSnackBar();
+  // The latest navigator and snack bar, for a state object made once.
+  const latest = useRef({ nav, snackBar });
+  latest.current = { nav, snackBar };
+
+  useEffect(() => {
+    const state = new ExternalRestreamPlayState(
+      {
+        isShown: () => screen.isShown(),
+        close: () => {
+          if (screen.isTop()) latest.current.nav.pop();
+        },
+        showMessage: (text, durationMs) => latest.current.snackBar.show(text, durationMs),
+      },
+      title,
+      url,
+    );
+    state.open();
+    return () => state.dispose();
+  }, [screen, title, url]);
+
+  return (
+    <div className="handoff-screen" aria-busy="true">
+      <Spinner size={36} label="Preparing player" />
+      <p className="handoff-text">Preparing player...</p>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+// The update dialog: "New version required", a progress bar and the status line while the new
+// package downloads and goes to the installer. It cannot be dismissed: Back and a touch
+// outside do nothing, only the download closes it.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { SelfUpdateDownload, type SelfUpdateHost } from '../../backend/selfUpdate';
+import type { CloseDialog, Dialogs } from '../navigation/dialogs';
+import type { SnackBar } from '../navigation/snackbar';
+import './update.css';
+
+export function UpdateDialog({ packageAddress, close }: { packageAddress: string; close: CloseDialog<void> }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const [state] = useState(
+    () =>
+      new SelfUpdateDownload(packageAddress, {
+        redraw: () => {
+          if (mounted.current) redraw();
+        },
+        close: () => close(),
+      }),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every frame asks for the download; it starts only the first time.
+  useEffect(() => {
+    void state.run();
+  });
+
+  const percent = Math.round(Math.min(1, Math.max(0, state.fraction)) * 100);
+  return (
+    <>
+      <h2 className="dialog-title">New version required</h2>
+      <div
+        className={state.determinate ? 'update-bar' : 'update-bar update-bar-indeterminate'}
+        role="progressbar"
+        aria-label="Download"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={state.determinate ? percent : undefined}
+      >
+        <div className="update-bar-fill" style={state.determinate ? { width: `${state.fraction * 100}%` } : undefined} />
+      </div>
+      <p className="update-status" aria-live="polite">
+        {state.statusLine}
+      </p>
+    </>
+  );
+}
+
+/** The update dialog on the app's dialog layer and the app's message bar, for the self-update checks. */
+export function selfUpdateHost(dialogs: Dialogs, snackBar: SnackBar): SelfUpdateHost {
+  return {
+    openUpdateDialog: async (packageAddress) => {
+      await dialogs.show<void>((close) => <UpdateDialog packageAddress={packageAddress} close={close} />, {
+        dismissible: false,
+        outsideTouchCloses: false,
+        label: 'New version required',
+        className: 'update-dialog',
+      });
+    },
+    showMessage: (text, durationMs) => snackBar.show(text, durationMs),
+  };
+}
