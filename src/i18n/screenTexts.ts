@@ -4,8 +4,8 @@
 import { HOME_TRANSLATION, type TranslationUser } from './translate';
 
 /**
- * The home screen's texts: its list, then what it also shows (tooltips, the snack bar, the tile
- * descriptions and the WhatsApp dialog). The extra texts join the same cache entry, so a cache
+ * The home screen's texts: its list, then what it also shows (a tooltip, the tile descriptions
+ * and the WhatsApp dialog). The extra texts join the same cache entry, so a cache
  * stored before them is completed, not asked again.
  */
 export const HOME_SCREEN_TRANSLATION: TranslationUser = {
@@ -13,7 +13,6 @@ export const HOME_SCREEN_TRANSLATION: TranslationUser = {
   sources: [
     ...HOME_TRANSLATION.sources,
     'Language',
-    'Error',
     'Watch live channels',
     'Explore movie collection',
     'Binge-watch series',
@@ -34,3 +33,38 @@ export const BLOCKED_TRANSLATION: TranslationUser = {
     'Network error. Try again.',
   ],
 };
+
+/** The hand-off screen and the web player that stands in for the companion player. */
+export const PLAYER_TRANSLATION: TranslationUser = {
+  prefix: 'player_tr_cache_',
+  sources: ['Preparing player...', 'This stream cannot be played.', 'Press Back to return.', 'Back', 'Play', 'Pause', 'Loading'],
+};
+
+/** The update dialog. */
+export const UPDATE_TRANSLATION: TranslationUser = {
+  prefix: 'update_tr_cache_',
+  sources: ['New version required', 'Starting…', 'Downloading…', 'Installing…', 'Failed'],
+};
+
+/**
+ * The short messages any screen shows in the snack bar. A message that starts with one of them
+ * followed by ": " (an error's own text after it) has that start translated and the rest kept.
+ */
+export const MESSAGE_TRANSLATION: TranslationUser = {
+  prefix: 'message_tr_cache_',
+  sources: ['Error', 'Could not open Kelvarn Player.', 'Cannot open player'],
+};
+
+/**
+ * A line in the interface language: the whole line when it is one of the texts, else its
+ * leading text when that is one of them and ": " or two spaces follow it (a status and its
+ * amount, a message and an error's own text, which stay as they are); else the line unchanged.
+ */
+export function translateLine(t: (text: string) => string, line: string, sources: readonly string[]): string {
+  if (sources.includes(line)) return t(line);
+  let lead = '';
+  for (const source of sources) {
+    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2})/.test(line.slice(source.length))) lead = source;
+  }
+  return lead ? t(lead) + line.slice(lead.length) : line;
+}

@@ -206,7 +206,7 @@ export class HomeState {
     const number = session.phonewhatsapp;
     const opened = await openWhatsAppChat(number, WHATSAPP_GREETING);
     if (!this.screen.isShown()) return;
-    if (!opened) this.host.showSnackBar(this.t('Error'), 4000);
+    if (!opened) this.host.showSnackBar('Error', 4000);
     if (!opened || !canOpenApps()) this.host.showWhatsAppQr(number, whatsappChatUrl(number, WHATSAPP_GREETING));
   }
 }
