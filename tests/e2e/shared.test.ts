@@ -62,8 +62,8 @@ describe('search bar', () => {
     const page = await openElements();
     const field = page.locator('.search-bar-field');
 
-    await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toContain('search-bar');
+    // The screen opens with its first control focused: the search bar's frame, not its field.
+    await expect.poll(() => focused(page)).toContain('search-bar');
     expect(await page.locator('.search-bar').getAttribute('class')).toContain('is-focused');
     expect(await field.getAttribute('readonly')).not.toBeNull();
 

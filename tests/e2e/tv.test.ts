@@ -164,6 +164,35 @@ describe('one canvas at every TV size', () => {
   });
 });
 
+describe('every landed screen inside the safe area', () => {
+  it('settings and its country list', async () => {
+    for (const size of SIZES) {
+      const page = await openAt(size);
+      await openHome(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect.poll(() => topScreen(page)).toBe('SettingsScreen');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('settings-select'))).toBe(true);
+      expect(await outsideSafeArea(page), `settings ${size.width}`).toEqual([]);
+      await press(page, 'Enter');
+      await page.getByRole('dialog').waitFor();
+      expect(await outsideSafeArea(page), `country list ${size.width}`).toEqual([]);
+      await press(page, 'Escape');
+    }
+  });
+
+  it('the update dialog, which nothing closes', async () => {
+    await e2e.control('version-scenario', { name: 'newer' });
+    await e2e.control('package', { size: 1_048_576, holdAtBytes: 524_288 });
+    for (const size of [SIZES[0], SIZES[2]]) {
+      const page = await openAt(size);
+      const dialog = page.getByRole('dialog', { name: 'New version required' });
+      await dialog.waitFor();
+      await expect.poll(() => dialog.locator('.update-status').textContent()).toContain('50%');
+      expect(await outsideSafeArea(page), `${size.width}`).toEqual([]);
+    }
+  });
+});
+
 describe('focus by remote', () => {
   it('the title bar: Up goes to the nearest control, Left and Right stay in the bar, Down comes back to the tile left', async () => {
     const page = await openAt(SIZES[2]);
