@@ -3,6 +3,7 @@
 // and password is accepted. Faults that replace a whole reply go through the sandbox's fault
 // mechanism; the quirks below bend the real replies the way some panels do.
 import { Catalogue, DEMO_CATALOGUE, BENCH_CATALOGUE, liveStreamsJson, logoSvg, playlistText, seriesInfoJson, seriesJson, vodStreamsJson, type CatalogueSize } from './catalogueGen';
+import { fixtureReply, type ContentFixture } from './contentFixture';
 import type { Sandbox, SandboxReply, SandboxRequest } from './server';
 import { endlessTransportStream, fileReply, livePlaylist, liveSegment, mp4, transportClip, vodPlaylist, vodSegment } from './streams';
 
@@ -64,6 +65,7 @@ export function installContent(sb: Sandbox): ContentModule {
   const startSize = sizeFromEnv();
   let size: CatalogueSize = { ...startSize };
   let quirks: ContentQuirks = {};
+  let fixture: ContentFixture | null = null;
   let catalogue = new Catalogue(size);
   // Replies of a big catalogue take a while to build; they are kept until the size or quirks change.
   const replies = new Map<string, Buffer>();
@@ -93,6 +95,11 @@ export function installContent(sb: Sandbox): ContentModule {
   sb.onReset(() => {
     module.setSize(startSize);
     module.setQuirks({});
+    fixture = null;
+  });
+  sb.control('content-fixture', (body) => {
+    fixture = (body ?? null) as ContentFixture | null;
+    return { ok: true };
   });
   sb.control('content-size', (body) => {
     const b = (body ?? {}) as { preset?: 'demo' | 'bench' } & Partial<CatalogueSize>;
@@ -129,6 +136,8 @@ export function installContent(sb: Sandbox): ContentModule {
   const api = (req: SandboxRequest): SandboxReply => {
     const origin = sb.origins.content;
     const action = req.query.get('action') ?? '';
+    const fixed = fixture && !quirks.objectForList ? fixtureReply(fixture, action, req.query) : undefined;
+    if (fixed !== undefined) return { headers: { 'Content-Type': 'application/json' }, body: fixed };
     switch (action) {
       case 'get_live_categories':
         return list(action, () => catalogue.liveCategories());

@@ -114,11 +114,17 @@ describe('ranking and display order', () => {
 
   it.each<[string[], string[], string]>([
     [[OTHER_MOVIES, 'Italy', 'African', 'France'], ['France', 'African', 'Italy', OTHER_MOVIES], OTHER_MOVIES],
-    [['France', 'FRA', 'African', 'Italy'], ['FRA', 'France', 'African', 'Italy'], OTHER_MOVIES],
+    // Named after the country first, then the groups that only carry one of its tokens.
+    [['France', 'FRA', 'African', 'Italy'], ['France', 'FRA', 'African', 'Italy'], OTHER_MOVIES],
     [['arab', 'Zulu'], ['Zulu', 'arab'], OTHER_MOVIES],
     [[OTHER_SERIES, OTHER_MOVIES, 'Zulu'], ['Other Movies', 'Zulu', OTHER_SERIES], OTHER_SERIES],
   ])('%j is listed as %j', (names, expected, fallback) => {
     expect(keysOf(names, FRANCE, fallback)).toEqual(expected);
+  });
+
+  it('the chosen country comes first even when the tokens of the previous one were kept', () => {
+    const italy = parseCountryPref('Italy|FR,FRA,FRANCE,FRENCH,FRANÇAIS');
+    expect(keysOf(['France', 'Germany', 'Italy', OTHER_MOVIES], italy)).toEqual(['Italy', 'France', 'Germany', OTHER_MOVIES]);
   });
 
   it('ties are case-sensitive here, where the live groups lower-case them', () => {

@@ -1,6 +1,6 @@
 // Movies and series grouped by the country code that opens their titles ("FR: title",
 // "[IT] title"), the preferred country first. The tile badges are in badges.ts.
-import { isPreferredByTokens, type CountryPref } from './countryPref';
+import { containsWord, isPreferredByTokens, type CountryPref } from './countryPref';
 import { compareText, GroupIndex, memoGroupsView, type GroupsView } from './groupIndex';
 import type { SeriesItem, VodItem } from './records';
 import { isRegionCode } from './regionCodes';
@@ -149,9 +149,19 @@ export function rank(groupName: string, pref: CountryPref): 0 | 1 | 2 {
   return isPreferredByTokens(groupName, pref.country, pref.tokens) ? 1 : 2;
 }
 
-/** Group names in display order: by rank, then by name compared case-sensitively; the fallback group last. */
+/**
+ * Group names in display order: by rank, then by name compared case-sensitively; the fallback
+ * group last. Among the groups of rank 1, those named after the chosen country come before
+ * those that only carry one of its tokens: the settings screen keeps the previous country's
+ * tokens when another country is chosen, and the chosen country must still come first.
+ */
 export function sortedGroupKeys(groups: ReadonlyMap<string, unknown>, pref: CountryPref, fallback: string): string[] {
-  const entries = [...groups.keys()].map((name) => ({ name, rank: name === fallback ? 3 : rank(name, pref) }));
+  const country = pref.country ? pref.country.toUpperCase() : null;
+  const entries = [...groups.keys()].map((name) => {
+    const r = name === fallback ? 3 : rank(name, pref);
+    const byCountry = r === 1 && country !== null && containsWord(name.toUpperCase(), country);
+    return { name, rank: r === 1 && !byCountry ? 1.5 : r };
+  });
   entries.sort((a, b) => a.rank - b.rank || compareText(a.name, b.name));
   return entries.map((e) => e.name);
 }

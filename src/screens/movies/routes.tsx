@@ -1,4 +1,6 @@
 import type { Route } from '../navigation/navigator';
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { MoviesScreen } from './MoviesScreen';
 
-export const moviesRoute = (): Route => ({ name: 'MoviesScreen', render: () => <PlaceholderScreen title="Movies" /> });
+export { moviesByCountryRoute } from './MoviesScreen';
+
+export const moviesRoute = (): Route => ({ name: 'MoviesScreen', render: () => <MoviesScreen /> });

@@ -1,4 +1,6 @@
 import type { Route } from '../navigation/navigator';
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { SeriesScreen } from './SeriesScreens';
 
-export const seriesRoute = (): Route => ({ name: 'SeriesScreen', render: () => <PlaceholderScreen title="Series" /> });
+export { seriesByCountryRoute, seriesDetailRoute } from './SeriesScreens';
+
+export const seriesRoute = (): Route => ({ name: 'SeriesScreen', render: () => <SeriesScreen /> });

@@ -70,7 +70,7 @@ describe('settings screen', () => {
     expect(events).toEqual([]);
   });
 
-  it('after Italy is saved over France, the next movie grouping lists Italy among the preferred groups', async () => {
+  it('after Italy is saved over France, the next movie grouping lists Italy first', async () => {
     const { state } = setup();
     await state.loadPref();
     state.choose('Italy');
@@ -79,11 +79,10 @@ describe('settings screen', () => {
       (name, i) => new VodItem(name, `http://127.0.0.1/movie/u/p/${i}.mp4`, '', '', null),
     );
     const groups = groupByCountry(movies, OTHER_MOVIES);
-    // Italy moves ahead of the other countries. France keeps its place beside it, by name,
-    // through the French tokens the save kept.
+    // Italy comes first; France follows through the French tokens the save kept.
     expect(sortedGroupKeys(groups, await loadCountryPref(), OTHER_MOVIES)).toEqual([
-      'France',
       'Italy',
+      'France',
       'Germany',
       'Spain',
       OTHER_MOVIES,

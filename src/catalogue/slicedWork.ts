@@ -1,0 +1,57 @@
+// Long work over a big catalogue (grouping, sorting, searching 150,000 titles) done in short
+// slices, so the interface keeps answering keys and drawing frames in between. The work is a
+// generator that yields wherever it may be paused; the runner gives it a time budget per slice
+// and hands the thread back between slices.
+import { platform } from '../platform';
+
+/** Work that may be paused at each `yield`; its return value is the result. */
+export type SlicedWork<R> = Generator<void, R, void>;
+
+export interface Slicer {
+  now(): number;
+  /** Gives the thread back (to input, layout and paint) before the next slice. */
+  pause(): Promise<void>;
+}
+
+/** How long one slice may run: well under the 50 ms at which a task starts to feel like a stall. */
+export const SLICE_BUDGET_MS = 8;
+
+/** The platform clock as a slicer: a zero wait ends the slice. */
+export function platformSlicer(): Slicer {
+  const clock = platform().clock;
+  return { now: () => clock.now(), pause: () => clock.sleep(0) };
+}
+
+/**
+ * Runs the work to its end in slices of about `budgetMs`. Before each slice after the first it
+ * asks `wanted`; when that says no (a newer search, a closed screen) the work is dropped and
+ * the result is null.
+ */
+export async function runSliced<R>(
+  work: SlicedWork<R>,
+  wanted: () => boolean = () => true,
+  slicer: Slicer = platformSlicer(),
+  budgetMs = SLICE_BUDGET_MS,
+): Promise<R | null> {
+  for (;;) {
+    const end = slicer.now() + budgetMs;
+    for (;;) {
+      const step = work.next();
+      if (step.done) return step.value;
+      if (slicer.now() >= end) break;
+    }
+    await slicer.pause();
+    if (!wanted()) {
+      work.return(undefined as never);
+      return null;
+    }
+  }
+}
+
+/** Runs the work at once, without pausing (tests, and lists small enough not to need slices). */
+export function runNow<R>(work: SlicedWork<R>): R {
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
+}

@@ -1,0 +1,211 @@
+// The country groups screen shared by movies and series: title bar with the update button,
+// search field, and one tile per country group in display order.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { session } from '../../base/session';
+import type { TitledItem } from '../../catalogue/countryGroups';
+import { getCountryInitials } from '../../catalogue/badges';
+import type { CountryGroup } from '../../catalogue/sortedGroups';
+import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
+import { ErrorRetry } from '../shared/ErrorRetry';
+import { RefreshIcon, Spinner } from '../shared/icons';
+import { NoResultsBox } from '../shared/NoResultsBox';
+import { ResponsivePage } from '../shared/ResponsivePage';
+import { SearchBarTV } from '../shared/SearchBarTV';
+import { TitleBar } from '../shared/TitleBar';
+import { openWhatsAppChat } from '../shared/whatsapp';
+import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
+import { ChevronIcon } from './icons';
+import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
+import { useRows } from './virtualList';
+import './catalogue.css';
+
+/** What a movie or series groups screen says and opens. */
+export interface GroupsScreenKind<T extends TitledItem> {
+  title: string;
+  /** Tooltips of the update button, idle and while it runs. */
+  idleTooltip: string;
+  busyTooltip: string;
+  searchHint: string;
+  /** After the number of items on a tile: " Films", " Series". */
+  countSuffix: string;
+  badgeColor(groupName: string): string;
+  /** Colour of the tiles' chevrons. */
+  accent: string;
+  deps(): CountryGroupsDeps<T>;
+  /** The list screen of one group, opened with its records as they become ready. */
+  groupRoute(groupName: string, records: Promise<CountryGroup<T> | null>): Route;
+}
+
+const TILE_HEIGHT = 72;
+
+export const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
+export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: GroupsScreenKind<T> }) {
+  const screen = useScreen();
+  const nav = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps()));
+
+  useEffect(() => {
+    state.create();
+  }, [state]);
+
+  const view = state.view();
+  if (view.kind === 'emptyPlaylist') {
+    return (
+      <EmptyPlaylistCentered
+        title={kind.title}
+        phone={session.phonewhatsapp}
+        onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+        onRefresh={() => state.reloadAfterEmptyPlaylist()}
+      />
+    );
+  }
+
+  let content;
+  switch (view.kind) {
+    case 'waiting':
+      content = (
+        <div className="catalogue-center">
+          <Spinner size={40} label="Loading" />
+        </div>
+      );
+      break;
+    case 'failed':
+      content = (
+        <RetryBox
+          title={kind.title}
+          error={view.error}
+          onRetry={() => state.retry()}
+          onShown={() => state.startPublicIpLookup()}
+        />
+      );
+      break;
+    case 'noResults':
+      content = <NoResultsBox query={view.query} />;
+      break;
+    case 'groups':
+      content = (
+        <GroupTiles
+          kind={kind}
+          keys={view.keys}
+          count={view.count}
+          open={(name) => nav.push(kind.groupRoute(name, state.openGroup(name)))}
+        />
+      );
+      break;
+  }
+
+  return (
+    <div className="catalogue-screen">
+      <TitleBar
+        title={kind.title}
+        actions={
+          <UpdateButton
+            busy={state.refreshing}
+            idleTooltip={kind.idleTooltip}
+            busyTooltip={kind.busyTooltip}
+            onPress={() => void state.pressUpdate()}
+          />
+        }
+      />
+      <ResponsivePage alignment="topCenter">
+        <div className="catalogue-search">
+          <SearchBarTV
+            hint={kind.searchHint}
+            onChanged={(q) => state.setQuery(q)}
+            onSubmitted={() => redraw()}
+            onShown={() => state.startPublicIpLookup()}
+          />
+        </div>
+        <div className="catalogue-content">{content}</div>
+      </ResponsivePage>
+    </div>
+  );
+}
+
+/** The error box, with focus on its retry button when nothing else on the screen has it. */
+function RetryBox(props: { title: string; error?: string; onRetry: () => Promise<void>; onShown: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => focusIfNothingFocused(box.current?.querySelector<HTMLElement>('button')), []);
+  return (
+    <div ref={box} className="catalogue-center">
+      <ErrorRetry {...props} />
+    </div>
+  );
+}
+
+/** A refresh icon, or a spinner while the refresh runs; the two cross-fade. Focusable but inert while busy. */
+function UpdateButton(props: { busy: boolean; idleTooltip: string; busyTooltip: string; onPress: () => void }) {
+  const tooltip = props.busy ? props.busyTooltip : props.idleTooltip;
+  return (
+    <button
+      type="button"
+      className={`icon-button update-button${props.busy ? ' is-busy' : ''}`}
+      title={tooltip}
+      aria-label={tooltip}
+      aria-disabled={props.busy}
+      onClick={() => {
+        if (!props.busy) props.onPress();
+      }}
+    >
+      <span className="update-face update-idle">
+        <RefreshIcon size={24} />
+      </span>
+      <span className="update-face update-busy">
+        <Spinner size={20} />
+      </span>
+    </button>
+  );
+}
+
+interface GroupTilesProps<T extends TitledItem> {
+  kind: GroupsScreenKind<T>;
+  keys: readonly string[];
+  count(name: string): number;
+  open(name: string): void;
+}
+
+function GroupTiles<T extends TitledItem>({ kind, keys, count, open }: GroupTilesProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const first = useRef<HTMLButtonElement>(null);
+  const rows = useRows(scroller, keys.length, TILE_HEIGHT);
+  useFocusWhenReady(first, keys.length > 0);
+  return (
+    <div ref={scroller} className="catalogue-scroll">
+      <div className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const name = keys[row.index];
+          const color = kind.badgeColor(name);
+          return (
+            <button
+              key={name}
+              ref={row.index === 0 ? first : undefined}
+              type="button"
+              className="group-tile catalogue-row"
+              style={{ height: TILE_HEIGHT, transform: `translateY(${row.start}px)` }}
+              onClick={() => open(name)}
+            >
+              <span className="group-badge" style={{ backgroundImage: `linear-gradient(135deg, ${color}, ${color}99)` }}>
+                {getCountryInitials(name)}
+              </span>
+              <span className="row-text">
+                <span className="row-title" dir="auto">
+                  {name}
+                </span>
+                <span className="row-subtitle">
+                  {count(name)}
+                  {kind.countSuffix}
+                </span>
+              </span>
+              <span className="row-chevron" style={{ color: kind.accent }}>
+                <ChevronIcon />
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

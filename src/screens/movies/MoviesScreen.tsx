@@ -1,0 +1,81 @@
+// The movie screens: the country groups of the account's movies, and the movies of one group.
+import { session } from '../../base/session';
+import { getPublicIP } from '../../backend/device';
+import { getCountryColor } from '../../catalogue/badges';
+import { MoviesCatalogueLoader } from '../../catalogue/catalogueLoaders';
+import { OTHER_MOVIES } from '../../catalogue/countryGroups';
+import { loadCountryPref } from '../../catalogue/countryPref';
+import { VodItem, xtreamMovieUrlFromAny } from '../../catalogue/records';
+import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
+import { useNavigator, type Navigator } from '../navigation/navigator';
+import { externalRestreamPlayRoute } from '../player/routes';
+import { MovieIcon } from '../shared/filledIcons';
+import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from './CountryGroupsScreen';
+import { CountryListScreen, type ListScreenKind } from './CountryListScreen';
+import type { CountryGroupsDeps } from './groupsState';
+
+/** Orange, the movie accent. */
+export const MOVIE_ACCENT = '#FFAB40';
+
+const renameMovie: Rename<VodItem> = (m, name, group) => new VodItem(name, m.url, m.logo, group, m.year);
+
+export function movieGroupsDeps(): CountryGroupsDeps<VodItem> {
+  return {
+    makeLoader(screen) {
+      const loader = new MoviesCatalogueLoader(screen);
+      return {
+        bootstrap: () => loader.bootstrapMoviesLoad(),
+        refresh: () => loader.refresh(),
+        reloadAfterEmptyPlaylist: () => loader.reloadAfterEmptyPlaylist(),
+      };
+    },
+    loadCountryPref,
+    startPublicIpLookup: () => void getPublicIP().catch(() => {}),
+    playlistAddress: () => session.m3uUrl,
+    fallback: OTHER_MOVIES,
+    rename: renameMovie,
+    nextFrame,
+  };
+}
+
+export function moviesByCountryRoute(groupName: string, records: Promise<CountryGroup<VodItem> | null>) {
+  return { name: 'MoviesByCountryScreen', render: () => <MoviesByCountryScreen groupName={groupName} records={records} /> };
+}
+
+const MOVIES: GroupsScreenKind<VodItem> = {
+  title: 'Movies',
+  idleTooltip: 'Update movies',
+  busyTooltip: 'Updating…',
+  searchHint: 'Search movie…',
+  countSuffix: ' Films',
+  badgeColor: getCountryColor,
+  accent: MOVIE_ACCENT,
+  deps: movieGroupsDeps,
+  groupRoute: moviesByCountryRoute,
+};
+
+export function MoviesScreen() {
+  return <CountryGroupsScreen kind={MOVIES} />;
+}
+
+/** Plays a movie: its address moved onto the account's server when it ends in a stream id. */
+export function playMovie(nav: Navigator, movie: VodItem): void {
+  nav.push(externalRestreamPlayRoute(movie.name, xtreamMovieUrlFromAny(movie.url)));
+}
+
+export function MoviesByCountryScreen({
+  groupName,
+  records,
+}: {
+  groupName: string;
+  records: Promise<CountryGroup<VodItem> | null>;
+}) {
+  const nav = useNavigator();
+  const kind: ListScreenKind<VodItem> = {
+    searchHint: 'Search movie…',
+    fallbackIcon: <MovieIcon size={22} />,
+    activate: (movie) => playMovie(nav, movie),
+    longPress: (movie) => playMovie(nav, movie),
+  };
+  return <CountryListScreen title={groupName} records={records} kind={kind} />;
+}

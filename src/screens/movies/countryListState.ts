@@ -1,0 +1,95 @@
+// The logic of a list screen of one country group (movies, and series by their differences):
+// the group's records once they are ready, the search, and the window of drawn rows that grows
+// by a page as the list nears its end.
+import type { ScreenPresence } from '../../base/screen';
+import type { TitledItem } from '../../catalogue/countryGroups';
+import { runSliced, type Slicer } from '../../catalogue/slicedWork';
+import type { CountryGroup } from '../../catalogue/sortedGroups';
+
+/** Rows drawn at first, and how many more each growth adds. */
+export const PAGE_STEP = 150;
+/** The window grows when the list is scrolled to within this many logical pixels of its end. */
+export const LOAD_MORE_THRESHOLD_PX = 400;
+
+/** The visible count after a scroll notification: one page more near the end, never past the filtered count. */
+export function loadMoreIfNeeded(offset: number, maxExtent: number, visibleCount: number, filteredCount: number): number {
+  if (offset >= maxExtent - LOAD_MORE_THRESHOLD_PX && visibleCount < filteredCount) {
+    return Math.min(visibleCount + PAGE_STEP, filteredCount);
+  }
+  return visibleCount;
+}
+
+export class CountryListState<T extends TitledItem> {
+  visibleCount = PAGE_STEP;
+  query = '';
+  group: CountryGroup<T> | null = null;
+  /** Positions in the group kept by the search; null while the search is empty. */
+  private matching: readonly number[] | null = null;
+  private searchGeneration = 0;
+
+  constructor(
+    private readonly screen: ScreenPresence,
+    private readonly redraw: () => void,
+    private readonly records: Promise<CountryGroup<T> | null>,
+    private readonly slicer?: Slicer,
+  ) {}
+
+  create(): void {
+    void this.records.then((group) => {
+      if (!group || !this.screen.isShown()) return;
+      this.group = group;
+      this.search(this.query, true);
+    });
+  }
+
+  /** How many records the search keeps. */
+  get filteredCount(): number {
+    return this.matching ? this.matching.length : (this.group?.size ?? 0);
+  }
+
+  /** Movie rows drawn now. */
+  get shownCount(): number {
+    return Math.min(this.visibleCount, this.filteredCount);
+  }
+
+  /** Whether the "More coming..." row follows the last drawn record. */
+  get hasMore(): boolean {
+    return this.filteredCount > this.visibleCount;
+  }
+
+  /** Drawn record number `row` (0 ≤ row < shownCount). */
+  item(row: number): T {
+    const group = this.group!;
+    return group.item(this.matching ? this.matching[row] : row);
+  }
+
+  /** Each change of the search field: a new filter, and the window back to one page. */
+  setQuery(query: string): void {
+    this.query = query;
+    this.visibleCount = PAGE_STEP;
+    this.search(query, false);
+    this.redraw();
+  }
+
+  /** The rows kept so far stay drawn until the new filter is in; a newer search drops an older one. */
+  private search(query: string, redrawAlways: boolean): void {
+    const group = this.group;
+    if (!group) return;
+    const generation = ++this.searchGeneration;
+    const current = () => generation === this.searchGeneration && this.screen.isShown();
+    void runSliced(group.matching(query), current, this.slicer).then((matching) => {
+      if (!current()) return;
+      const changed = matching !== this.matching;
+      this.matching = matching;
+      if (changed || redrawAlways) this.redraw();
+    });
+  }
+
+  /** Every scroll notification of the list. */
+  onScroll(offset: number, maxExtent: number): void {
+    const next = loadMoreIfNeeded(offset, maxExtent, this.visibleCount, this.filteredCount);
+    if (next === this.visibleCount) return;
+    this.visibleCount = next;
+    this.redraw();
+  }
+}

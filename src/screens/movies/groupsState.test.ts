@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../../base/errors';
+import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
+import { OTHER_MOVIES } from '../../catalogue/countryGroups';
+import { EMPTY_COUNTRY_PREF, parseCountryPref, type CountryPref } from '../../catalogue/countryPref';
+import { VodItem } from '../../catalogue/records';
+import { loadMoreIfNeeded } from './countryListState';
+import { CountryGroupsState, type GroupsView } from './groupsState';
+
+const movie = (name: string) => new VodItem(name, `http://h/movie/u/p/${name.length}.mp4`);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(options: { playlist?: string } = {}) {
+  const calls: string[] = [];
+  const first = deferred<VodItem[]>();
+  const pref = deferred<CountryPref>();
+  const refreshDone = deferred<void>();
+  let loaderScreen!: LoaderScreen<VodItem[]>;
+  let shown = true;
+  let redraws = 0;
+  const state = new CountryGroupsState<VodItem>({ isShown: () => shown }, () => redraws++, {
+    makeLoader(screen) {
+      loaderScreen = screen;
+      return {
+        bootstrap: () => (calls.push('bootstrap'), first.promise),
+        refresh: () => (calls.push('refresh'), refreshDone.promise),
+        reloadAfterEmptyPlaylist: async () => void calls.push('reload'),
+      };
+    },
+    loadCountryPref: () => pref.promise,
+    startPublicIpLookup: () => void calls.push('ip'),
+    playlistAddress: () => options.playlist ?? 'http://h/get.php?username=u&password=p',
+    fallback: OTHER_MOVIES,
+    rename: (m, name, group) => new VodItem(name, m.url, m.logo, group, m.year),
+    nextFrame: async () => {},
+    slicer: {
+      now: (() => {
+        let t = 0;
+        return () => (t += 3);
+      })(),
+      pause: () => Promise.resolve(),
+    },
+  });
+  state.create();
+  return {
+    state,
+    calls,
+    first,
+    pref,
+    refreshDone,
+    loader: () => loaderScreen,
+    hide: () => (shown = false),
+    redraws: () => redraws,
+  };
+}
+
+const tiles = (view: GroupsView) => (view.kind === 'groups' ? view.keys.map((k) => `${k} ${view.count(k)}`) : view);
+
+describe('CountryGroupsState', () => {
+  it('shows the groups once loaded; the preference arriving later reorders them without a reload', async () => {
+    const s = setup();
+    expect(s.calls).toEqual(['bootstrap', 'ip']);
+    expect(s.state.view()).toEqual({ kind: 'waiting' });
+    s.first.resolve(['IT: Roma', 'FR: Le Film', 'FR: Frantz', 'The Matrix', 'AF: Sahel'].map(movie));
+    await settle();
+    expect(tiles(s.state.view())).toEqual(['African 1', 'France 2', 'Italy 1', 'Other Movies 1']);
+    s.pref.resolve(parseCountryPref('Italy|'));
+    await settle();
+    expect(tiles(s.state.view())).toEqual(['Italy 1', 'African 1', 'France 2', 'Other Movies 1']);
+    expect(s.calls).toEqual(['bootstrap', 'ip']);
+
+    // The search matches the bare title: "fr" keeps Frantz, not Le Film.
+    s.state.setQuery('fr');
+    await settle();
+    expect(tiles(s.state.view())).toEqual(['France 1']);
+    const france = await s.state.openGroup('France');
+    expect(france!.toArray().map((m) => [m.name, m.group])).toEqual([['Frantz', 'France']]);
+    s.state.setQuery('zz');
+    await settle();
+    expect(s.state.view()).toEqual({ kind: 'noResults', query: 'zz' });
+  });
+
+  it.each<[string, () => Promise<VodItem[]>, GroupsView]>([
+    [
+      'a failed load shows its text',
+      () => Promise.reject(new AppError('API 500')),
+      { kind: 'failed', error: 'Exception: API 500' },
+    ],
+    ['an empty catalogue shows the error box without text', async () => [], { kind: 'failed' }],
+  ])('%s', async (_, load, expected) => {
+    const s = setup();
+    s.first.resolve([]);
+    s.loader().setLoad(load());
+    await settle();
+    expect(s.state.view()).toEqual(expected);
+  });
+
+  it('keeps the update button unusable until its refresh ends, and ignores a load replaced by a newer one', async () => {
+    const s = setup();
+    const press = s.state.pressUpdate();
+    expect(s.state.refreshing).toBe(true);
+    void s.state.pressUpdate();
+    await settle();
+    expect(s.calls.filter((c) => c === 'refresh')).toHaveLength(1);
+    const newer = deferred<VodItem[]>();
+    s.loader().setLoad(newer.promise);
+    s.first.resolve([movie('FR: Old')]);
+    newer.resolve([movie('IT: New')]);
+    s.refreshDone.reject(new Error('offline'));
+    await press;
+    await settle();
+    expect(s.state.refreshing).toBe(false);
+    expect(tiles(s.state.view())).toEqual(['Italy 1']);
+  });
+
+  it('shows the empty-playlist view without a playlist address, and stops touching a closed screen', async () => {
+    const s = setup({ playlist: '' });
+    expect(s.state.view()).toEqual({ kind: 'emptyPlaylist' });
+    await s.state.reloadAfterEmptyPlaylist();
+    expect(s.calls).toContain('reload');
+    s.hide();
+    const before = s.redraws();
+    s.first.resolve([movie('FR: X')]);
+    s.pref.resolve(EMPTY_COUNTRY_PREF);
+    await settle();
+    expect(s.redraws()).toBe(before);
+  });
+});
+
+describe('loadMoreIfNeeded', () => {
+  it.each([
+    // offset, max extent, visible, filtered → visible
+    [0, 9000, 150, 151, 150],
+    [8600, 9000, 150, 151, 151],
+    [8599, 9000, 150, 151, 150],
+    [8600, 9000, 150, 1000, 300],
+    [8600, 9000, 150, 150, 150],
+  ])('offset %i of %i with %i of %i drawn gives %i', (offset, max, visible, filtered, expected) => {
+    expect(loadMoreIfNeeded(offset, max, visible, filtered)).toBe(expected);
+  });
+});

@@ -1,0 +1,222 @@
+// The logic of a country groups screen (movies, and series by their differences): the first
+// load and the loads that replace it, the country preference, the search, the update button
+// and the empty-playlist refresh. The component draws `view()` and calls the operations below.
+import { errorText } from '../../base/errors';
+import type { ScreenPresence } from '../../base/screen';
+import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
+import { sortedGroupKeys, type TitledItem } from '../../catalogue/countryGroups';
+import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
+import { memoLast } from '../../catalogue/groupIndex';
+import { runSliced, type Slicer } from '../../catalogue/slicedWork';
+import {
+  builtCatalogue,
+  CountryCatalogue,
+  keepCatalogue,
+  type CountryGroup,
+  type GroupIndex,
+  type Rename,
+} from '../../catalogue/sortedGroups';
+
+/** The catalogue operations a groups screen runs, whatever its catalogue calls them. */
+export interface CatalogueLoads<T> {
+  /** The first load, on creation. */
+  bootstrap(): Promise<T[]>;
+  /** Clears the caches and makes a forced load the screen's current one. */
+  refresh(): Promise<void>;
+  /** The empty-playlist view's refresh: the account again, then a forced load. */
+  reloadAfterEmptyPlaylist(): Promise<void>;
+}
+
+export interface CountryGroupsDeps<T> {
+  /** The screen's loader; it hands every new load to the screen it is given. */
+  makeLoader(screen: LoaderScreen<T[]>): CatalogueLoads<T>;
+  loadCountryPref(): Promise<CountryPref>;
+  /** Started on creation without waiting; the result is not used here. */
+  startPublicIpLookup(): void;
+  /** The selected playlist address; empty when the device has none. */
+  playlistAddress(): string;
+  /** "Other Movies" or "Other Series". */
+  fallback: string;
+  rename: Rename<T>;
+  /** Resolves once the next frame is on screen. */
+  nextFrame(): Promise<void>;
+  slicer?: Slicer;
+}
+
+export type GroupsView =
+  | { kind: 'emptyPlaylist' }
+  | { kind: 'waiting' }
+  /** A failed load (with its text), or a catalogue with nothing in it (no text). */
+  | { kind: 'failed'; error?: string }
+  | { kind: 'noResults'; query: string }
+  | { kind: 'groups'; keys: readonly string[]; count(name: string): number };
+
+interface SearchResult {
+  query: string;
+  groups: GroupIndex;
+}
+
+export class CountryGroupsState<T extends TitledItem> {
+  /** True from a press of the update button until its refresh has ended. */
+  refreshing = false;
+  /** The search text as the search field delivers it (trimmed, lower-cased). */
+  query = '';
+  pref: CountryPref = EMPTY_COUNTRY_PREF;
+
+  private readonly loader: CatalogueLoads<T>;
+  private loadGeneration = 0;
+  private status: 'waiting' | 'failed' | 'ready' = 'waiting';
+  private error = '';
+  private catalogue: CountryCatalogue<T> | null = null;
+  /** What the tiles show: the groups of the last finished search. */
+  private result: SearchResult | null = null;
+  private searchGeneration = 0;
+  private readonly ordered = memoLast(
+    (groups: GroupIndex, pref: CountryPref) => sortedGroupKeys(groups, pref, this.deps.fallback),
+    (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
+  );
+
+  constructor(
+    private readonly screen: ScreenPresence,
+    private readonly redraw: () => void,
+    private readonly deps: CountryGroupsDeps<T>,
+  ) {
+    this.loader = deps.makeLoader({
+      isShown: () => screen.isShown(),
+      setLoad: (load) => this.setLoad(load),
+      showMessage: () => {},
+      changed: () => this.changed(),
+    });
+  }
+
+  create(): void {
+    this.setLoad(this.loader.bootstrap());
+    this.deps.loadCountryPref().then(
+      (pref) => {
+        if (!this.screen.isShown()) return;
+        this.pref = pref;
+        this.redraw();
+      },
+      () => {},
+    );
+    this.deps.startPublicIpLookup();
+  }
+
+  /** Makes `load` the current one; an older load that finishes later is ignored. */
+  setLoad(load: Promise<T[]>): void {
+    const generation = ++this.loadGeneration;
+    this.status = 'waiting';
+    this.result = null;
+    this.catalogue = null;
+    this.changed();
+    const current = () => generation === this.loadGeneration && this.screen.isShown();
+    load.then(
+      (list) => void this.useList(list ?? [], current),
+      (err: unknown) => {
+        if (!current()) return;
+        this.status = 'failed';
+        this.error = errorText(err);
+        this.redraw();
+      },
+    );
+  }
+
+  private async useList(list: readonly T[], current: () => boolean): Promise<void> {
+    if (!current()) return;
+    let catalogue = builtCatalogue(list);
+    if (!catalogue) {
+      catalogue = await runSliced(CountryCatalogue.build(list, this.deps.fallback, this.deps.rename), current, this.deps.slicer);
+      if (!catalogue) return;
+      keepCatalogue(catalogue);
+    }
+    const query = this.query;
+    const groups = await runSliced(catalogue.search(query), current, this.deps.slicer);
+    if (!groups) return;
+    this.catalogue = catalogue;
+    this.status = 'ready';
+    if (this.query === query) this.result = { query, groups };
+    else this.search(this.query);
+    this.redraw();
+    // Each group's title order, ready before the user opens it (most of the time).
+    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.screen.isShown(), this.deps.slicer);
+  }
+
+  /** Each change of the search field. The tiles keep the last result until the new one is in. */
+  setQuery(query: string): void {
+    if (query === this.query) return;
+    this.query = query;
+    this.search(query);
+    this.redraw();
+  }
+
+  private search(query: string): void {
+    const catalogue = this.catalogue;
+    if (!catalogue) return;
+    const generation = ++this.searchGeneration;
+    const current = () => generation === this.searchGeneration && catalogue === this.catalogue && this.screen.isShown();
+    void runSliced(catalogue.search(query), current, this.deps.slicer).then((groups) => {
+      if (!groups || !current()) return;
+      this.result = { query, groups };
+      this.redraw();
+    });
+  }
+
+  view(): GroupsView {
+    if (this.deps.playlistAddress() === '') return { kind: 'emptyPlaylist' };
+    if (this.status === 'failed') return { kind: 'failed', error: this.error };
+    const result = this.result;
+    if (this.status === 'waiting' || !result) return { kind: 'waiting' };
+    if (result.groups.size === 0) return result.query !== '' ? { kind: 'noResults', query: result.query } : { kind: 'failed' };
+    return {
+      kind: 'groups',
+      keys: this.ordered(result.groups, this.pref),
+      count: (name) => result.groups.get(name)?.length ?? 0,
+    };
+  }
+
+  /**
+   * The records a group tile opens: the group's items in title order, only those the search
+   * shown keeps. Null when the screen went away first.
+   */
+  openGroup(name: string): Promise<CountryGroup<T> | null> {
+    const catalogue = this.catalogue;
+    if (!catalogue) return Promise.resolve(null);
+    return runSliced(catalogue.openGroup(name, this.result?.query ?? ''), () => this.screen.isShown(), this.deps.slicer);
+  }
+
+  /** The update button: unusable until its refresh has ended, whether it worked or not. */
+  async pressUpdate(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    this.redraw();
+    try {
+      await this.deps.nextFrame();
+      await this.loader.refresh();
+    } catch {
+      // The failure shows as the screen's load, if at all; the button becomes usable again.
+    } finally {
+      if (this.screen.isShown()) {
+        this.refreshing = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** The retry of the error box. */
+  retry(): Promise<void> {
+    return this.loader.refresh();
+  }
+
+  /** The search field and the error box start the public-IP lookup when they appear. */
+  startPublicIpLookup(): void {
+    this.deps.startPublicIpLookup();
+  }
+
+  reloadAfterEmptyPlaylist(): Promise<void> {
+    return this.loader.reloadAfterEmptyPlaylist();
+  }
+
+  private changed(): void {
+    if (this.screen.isShown()) this.redraw();
+  }
+}

@@ -1,0 +1,33 @@
+// The season sections of a series: its episodes by season, seasons and episodes in numeric order.
+import type { EpisodeItem } from '../../catalogue/records';
+
+export interface SeasonSection {
+  season: number;
+  /** In episode-number order; equal numbers in no particular order. */
+  episodes: EpisodeItem[];
+}
+
+/** Sections in ascending season order, whatever order the episodes came in. */
+export function seasonSections(episodes: readonly EpisodeItem[]): SeasonSection[] {
+  const bySeason = new Map<number, EpisodeItem[]>();
+  for (const e of episodes) {
+    let list = bySeason.get(e.season);
+    if (!list) bySeason.set(e.season, (list = []));
+    list.push(e);
+  }
+  return [...bySeason.keys()]
+    .sort((a, b) => a - b)
+    .map((season) => ({
+      season,
+      episodes: bySeason
+        .get(season)!
+        .slice()
+        .sort((a, b) => a.episode - b.episode),
+    }));
+}
+
+/** The two parts of a section heading: "Season 2" and "  (10 episodes)". */
+export function seasonHeading(section: SeasonSection): { title: string; count: string } {
+  const n = section.episodes.length;
+  return { title: `Season ${section.season}`, count: `  (${n} ${n === 1 ? 'episode' : 'episodes'})` };
+}

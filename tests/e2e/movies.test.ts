@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const e2e = useBrowser({ width: 960, height: 540 });
+
+const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el && el !== document.body
+      ? (el.querySelector('.row-title')?.textContent ?? el.getAttribute('aria-label') ?? el.innerText)
+      : null;
+  });
+const shown = (page: Page) => page.locator('[data-screen]:not([hidden])');
+const intents = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
+        .__kelvarnIntents ?? [],
+  );
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
+
+async function openMovies(): Promise<Page> {
+  const page = await e2e.open();
+  await page.locator('[data-screen="HomeScreen"]').waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+    .toBe('Live TV');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
+  return page;
+}
+
+/** Types into the screen's search field by remote: Up to it, Select, the text, then Back to leave it. */
+async function search(page: Page, text: string): Promise<void> {
+  await shown(page).locator('.search-bar').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Escape');
+}
+
+const fixtureMovies = (names: string[]) => e2e.control('content-fixture', { movies: names.map((name) => ({ name })) });
+
+describe('movie screens', () => {
+  it('Movies tile → the preferred country first → a group → a movie plays; Back comes back to the same row', async () => {
+    const page = await openMovies();
+    // The default preference is France: its group comes first and has focus.
+    await expect.poll(() => focused(page)).toBe('France');
+    expect(await shown(page).locator('.group-tile .row-title').first().textContent()).toBe('France');
+    expect(await shown(page).locator('.group-tile .row-subtitle').first().textContent()).toBe('6 Films');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
+    expect(await shown(page).locator('.title-bar h1').textContent()).toBe('France');
+    await expect.poll(() => focused(page)).toBe('du Sud de Paris (2003)');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('du Sud Le Dernier (1985)');
+    await page.keyboard.press('Enter');
+    // The hand-off records the launch intent and the web player plays the movie's clip.
+    await expect.poll(() => intents(page)).toHaveLength(1);
+    const [intent] = await intents(page);
+    expect(intent).toMatchObject({ action: 'action_view', flags: 335544320, package: 'zor.uvozerevadedu.ror' });
+    const launch = new URL(intent.data);
+    expect(launch.searchParams.get('title')).toBe('du Sud Le Dernier (1985)');
+    expect(launch.searchParams.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/movie\/[^/]+\/[^/]+\/\d+\.(mp4|mkv|avi|ts)$/);
+    expect(await page.locator('.web-player-title').textContent()).toBe('du Sud Le Dernier (1985)');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
+    await expect.poll(() => focused(page)).toBe('du Sud Le Dernier (1985)');
+    // A held select plays while still held, and once: its release does not also activate the row.
+    await page.keyboard.down('Enter');
+    await expect.poll(() => intents(page)).toHaveLength(2);
+    await page.keyboard.up('Enter');
+    await page.locator('.web-player').waitFor();
+    await page.waitForTimeout(300);
+    expect(await intents(page)).toHaveLength(2);
+    await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('France');
+  });
+
+  it('searches the bare title: "fr" drops "FR: Le Film" and keeps "FR: Frantz"', async () => {
+    await fixtureMovies(['FR: Le Film', 'FR: Frantz', 'IT: Roma']);
+    const page = await openMovies();
+    await expect.poll(() => focused(page)).toBe('France');
+    await search(page, 'fr');
+    await expect.poll(() => shown(page).locator('.group-tile .row-text').allInnerTexts()).toEqual(['France\n1 Films']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown(page).locator('.item-row .row-title').allTextContents()).toEqual(['Frantz']);
+    await page.keyboard.press('Escape');
+    await search(page, 'zz');
+    await expect.poll(() => shown(page).locator('.no-results').textContent()).toBe("No results for 'zz'");
+  });
+
+  it('151 movies: 150 rows and "More coming...", then all 151 near the end; a search goes back to 150', async () => {
+    await fixtureMovies(Array.from({ length: 151 }, (_, i) => `FR: Film ${String(i + 1).padStart(3, '0')}`));
+    const page = await openMovies();
+    await expect.poll(() => focused(page)).toBe('France');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Film 001');
+    const list = shown(page).locator('.catalogue-scroll');
+    const rowsHeight = () =>
+      shown(page)
+        .locator('.catalogue-rows')
+        .evaluate((el) => el.getBoundingClientRect().height);
+    expect(await rowsHeight()).toBe(151 * 64);
+    // Just over 400 pixels from the end the window stays; within 400 it grows.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 401));
+    await expect.poll(() => shown(page).locator('.more-row').textContent()).toBe('More coming...');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 400));
+    await expect.poll(() => shown(page).locator('.more-row').count()).toBe(0);
+    expect(await rowsHeight()).toBe(151 * 64);
+    expect(await shown(page).locator('.item-row .row-title').last().textContent()).toBe('Film 151');
+    await search(page, 'film');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 401));
+    await expect.poll(() => shown(page).locator('.more-row').count()).toBe(1);
+  });
+
+  it('the update button cannot be pressed again while its refresh runs', async () => {
+    const page = await openMovies();
+    await expect.poll(() => focused(page)).toBe('France');
+    const metas: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('action=meta')) metas.push(r.url());
+    });
+    await e2e.control('fault', { service: 'backend', action: 'meta', delayMs: 1500, times: 1 });
+    const button = shown(page).locator('.update-button');
+    await button.focus();
+    expect(await button.getAttribute('title')).toBe('Update movies');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('true');
+    expect(await button.getAttribute('title')).toBe('Updating…');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('aria-disabled'), { timeout: 5000 }).toBe('false');
+    expect(await button.getAttribute('title')).toBe('Update movies');
+    expect(metas).toHaveLength(1);
+    // The reload that the refresh started shows the groups again, focus still on the button.
+    await shown(page).locator('.group-tile').first().waitFor();
+    expect(await focused(page)).toBe('Update movies');
+  });
+});
