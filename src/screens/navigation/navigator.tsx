@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, markedFocusOf } from './focus';
+import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, isPlacedFocus, markedFocusOf, placeFocus } from './focus';
 import { useHub, type StackHandle } from './hub';
 import type { ScreenPresence } from '../../base/screen';
 
@@ -200,12 +200,9 @@ export function NavigatorView({ initial }: { initial: Route }) {
     const el = top.element;
     if (!el) return;
     const dialogOpen = () => !!hub?.dialogs?.top();
-    let placed: HTMLElement | null = null;
     let userMoved = false;
     const place = (target: HTMLElement | null) => {
-      if (!target) return;
-      placed = target;
-      focusElement(target);
+      if (target) placeFocus(target);
     };
 
     // An open dialog keeps focus; it gives focus back when it closes.
@@ -217,7 +214,7 @@ export function NavigatorView({ initial }: { initial: Route }) {
         userMoved = true;
       } else {
         place(initialFocusOf(el));
-        if (!placed && document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
+        if (!focusedWithin(el) && document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
           // The covered screen's control must not keep taking keys while hidden.
           document.activeElement.blur();
         }
@@ -229,7 +226,7 @@ export function NavigatorView({ initial }: { initial: Route }) {
     const check = () => {
       if (dialogOpen()) return;
       const active = focusedWithin(el);
-      if (active && active !== placed) userMoved = true;
+      if (active && !isPlacedFocus(active)) userMoved = true;
       if (!userMoved && !el.querySelector(`[${AUTOFOCUS_ATTR}]`)?.contains(active)) {
         const marked = markedFocusOf(el);
         if (marked) {
@@ -241,7 +238,7 @@ export function NavigatorView({ initial }: { initial: Route }) {
       if (!active) place(initialFocusOf(el));
     };
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target !== placed && el.contains(e.target as Node)) userMoved = true;
+      if (el.contains(e.target as Node) && !isPlacedFocus(e.target as Element)) userMoved = true;
     };
     if (typeof MutationObserver === 'undefined') return;
     const observer = new MutationObserver(check);
