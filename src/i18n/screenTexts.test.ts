@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { translateLine } from './screenTexts';
 
-const FR: Record<string, string> = { Error: 'Erreur', 'Downloading…': 'Téléchargement…', Failed: 'Échec', 'Could not open Kelvarn Player.': "Impossible d'ouvrir Kelvarn Player." };
+const FR: Record<string, string> = {
+  Error: 'Erreur',
+  'Downloading…': 'Téléchargement…',
+  Failed: 'Échec',
+  'Could not open Kelvarn Player.': "Impossible d'ouvrir Kelvarn Player.",
+};
 const t = (text: string) => FR[text] ?? text;
 const SOURCES = Object.keys(FR);
 

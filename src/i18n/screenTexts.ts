@@ -68,3 +68,30 @@ export function translateLine(t: (text: string) => string, line: string, sources
   }
   return lead ? t(lead) + line.slice(lead.length) : line;
 }
+
+/** The movie screens: the country groups, and the movies of one group. */
+export const MOVIES_TRANSLATION: TranslationUser = {
+  prefix: 'movies_tr_cache_',
+  sources: ['Movies', 'Update movies', 'Updating…', 'Search movie…', 'Films', 'Loading'],
+};
+
+export const MOVIES_BY_COUNTRY_TRANSLATION: TranslationUser = {
+  prefix: 'movies_country_tr_cache_',
+  sources: ['Search movie…', 'Loading', 'More coming...'],
+};
+
+/** The series screens: the country groups, the series of one group, and one series. */
+export const SERIES_TRANSLATION: TranslationUser = {
+  prefix: 'series_tr_cache_',
+  sources: ['Series', 'Refresh', 'Refreshing…', 'Search series…', 'Loading'],
+};
+
+export const SERIES_BY_COUNTRY_TRANSLATION: TranslationUser = {
+  prefix: 'series_country_tr_cache_',
+  sources: ['Search series…', 'Loading', 'More coming...'],
+};
+
+export const SERIES_DETAIL_TRANSLATION: TranslationUser = {
+  prefix: 'series_detail_tr_cache_',
+  sources: ['Loading', 'No episodes found.', 'Season', 'episode', 'episodes'],
+};
