@@ -116,7 +116,6 @@ const TABLE: Phrase[] = [
   ['Done', 'Hecho', 'Fatto', 'Terminé', 'تم', 'Fertig'],
   ['Processing…', 'Procesando…', 'Elaborazione…', 'Traitement…', 'جارٍ المعالجة…', 'Wird verarbeitet…'],
   // The other screens' own texts, and the messages of the snack bar.
-  ['Language', 'Idioma', 'Lingua', 'Langue', 'اللغة', 'Sprache'],
   [
     'Watch live channels',
     'Ver canales en vivo',

@@ -4,15 +4,15 @@
 import { HOME_TRANSLATION, type TranslationUser } from './translate';
 
 /**
- * The home screen's texts: its list, then what it also shows (a tooltip, the tile descriptions
- * and the WhatsApp dialog). The extra texts join the same cache entry, so a cache
+ * The home screen's texts: its list, then what it also shows (the tile descriptions and the
+ * WhatsApp dialog). The language button keeps "Language" in every language: it is what someone
+ * lost in a language they cannot read looks for. The extra texts join the same cache entry, so a cache
  * stored before them is completed, not asked again.
  */
 export const HOME_SCREEN_TRANSLATION: TranslationUser = {
   prefix: HOME_TRANSLATION.prefix,
   sources: [
     ...HOME_TRANSLATION.sources,
-    'Language',
     'Watch live channels',
     'Explore movie collection',
     'Binge-watch series',

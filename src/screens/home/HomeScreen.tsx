@@ -137,11 +137,11 @@ export function HomeScreen() {
             <button
               type="button"
               className="icon-button"
-              title={t('Language')}
-              aria-label={t('Language')}
+              title="Language"
+              aria-label="Language"
               aria-haspopup="dialog"
               onClick={() => {
-                void showLanguageMenu(dialogs, state.lang, t('Language')).then((lang) => {
+                void showLanguageMenu(dialogs, state.lang).then((lang) => {
                   if (lang !== undefined) void state.chooseLanguage(lang);
                 });
               }}
@@ -205,18 +205,18 @@ export function HomeScreen() {
  * checked and focused. Up and Down move through it, Enter chooses, Back or a touch outside
  * closes it; focus then goes back to the language button. Resolves with the chosen code.
  */
-export function showLanguageMenu(dialogs: Dialogs, current: string, label = 'Language'): Promise<string | undefined> {
-  return dialogs.show<string>((close) => <LanguageMenu current={current} label={label} choose={close} />, {
+export function showLanguageMenu(dialogs: Dialogs, current: string): Promise<string | undefined> {
+  return dialogs.show<string>((close) => <LanguageMenu current={current} choose={close} />, {
     dismissible: true,
-    label,
+    label: 'Language',
     className: 'home-menu-dialog',
   });
 }
 
-function LanguageMenu({ current, label, choose }: { current: string; label: string; choose: (lang: string) => void }) {
+function LanguageMenu({ current, choose }: { current: string; choose: (lang: string) => void }) {
   const focused = UI_LANGS.some((l) => l.code === current) ? current : UI_LANGS[0].code;
   return (
-    <div className="home-menu" role="menu" aria-label={label}>
+    <div className="home-menu" role="menu" aria-label="Language">
       {UI_LANGS.map((lang) => (
         <button
           key={lang.code}
