@@ -1,24 +1,43 @@
-// Chooses the adapters for where the app runs. Only the browser adapters exist so far; the
-// Android build swaps in its native ones here.
+// Chooses the adapters for where the app runs: the browser's own, or, inside the Android
+// shell, the native ones of ./android (the preference store, clock and log stay the browser's).
+import { Capacitor } from '@capacitor/core';
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { platform } from './index';
 import type { Platform, ServiceRegistration } from './types';
-import {
-  webBackKey,
-  webDevice,
-  webFiles,
-  webInstaller,
-  webIntents,
-  webLifecycle,
-  webPackages,
-  webUrlLauncher,
-} from './web';
+import { capacitorPlugins } from './android/plugins';
+import { androidServices } from './android/services';
+import { webBackKey, webDevice, webFiles, webInstaller, webIntents, webLifecycle, webPackages, webUrlLauncher } from './web';
+
+/** True inside the Android shell, where the native bridge is present. */
+export function inAndroidShell(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}
+
+let android: ReturnType<typeof androidServices> | undefined;
+function androidAdapters(): ReturnType<typeof androidServices> {
+  android ??= androidServices(capacitorPlugins());
+  return android;
+}
 
 /** Services every other part needs before anything can be logged or awaited. */
 export function baseServices(): Partial<Platform> {
+  if (inAndroidShell()) {
+    const a = androidAdapters();
+    return {
+      log: consoleLog,
+      clock: systemClock,
+      http: a.http,
+      lifecycle: a.lifecycle,
+      backKey: a.backKey,
+      intents: a.intents,
+      packages: a.packages,
+      installer: a.installer,
+      device: a.device,
+    };
+  }
   return {
     log: consoleLog,
     clock: systemClock,
@@ -35,8 +54,9 @@ export function baseServices(): Partial<Platform> {
 
 /** The three registrations start-up tries one by one, in this order. */
 export function registeredServices(): ServiceRegistration[] {
+  const shell = inAndroidShell();
   return [
-    { label: 'the directory provider', key: 'files', create: () => webFiles },
+    { label: 'the directory provider', key: 'files', create: () => (shell ? androidAdapters().files : webFiles) },
     {
       label: 'the preference store',
       key: 'prefs',
@@ -45,7 +65,11 @@ export function registeredServices(): ServiceRegistration[] {
         return new IdbPrefs();
       },
     },
-    { label: 'the URL launcher', key: 'urlLauncher', create: () => webUrlLauncher },
+    {
+      label: 'the URL launcher',
+      key: 'urlLauncher',
+      create: () => (shell ? androidAdapters().urlLauncher : webUrlLauncher),
+    },
   ] as ServiceRegistration[];
 }
 

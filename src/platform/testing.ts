@@ -152,6 +152,9 @@ export class FakeFiles {
     if (!data) throw new Error(`Asset not found: ${name}`);
     return data;
   }
+  async copyAsset(name: string, path: string): Promise<void> {
+    this.written.set(path, await this.readAsset(name));
+  }
 }
 
 export interface TestPlatform extends Platform {

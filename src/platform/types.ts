@@ -237,6 +237,11 @@ export interface Files {
   createDir(path: string): Promise<void>;
   /** Opens a file for writing from its start, replacing any earlier one; its directory must exist. */
   openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Copies a file shipped with the app to `path`, replacing it and flushing it to storage,
+   * without carrying its bytes through the page. Absent where the platform has no such copy.
+   */
+  copyAsset?(name: string, path: string): Promise<void>;
 }
 
 export interface Platform {

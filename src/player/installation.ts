@@ -77,9 +77,11 @@ export async function isPackageInstalled(): Promise<boolean> {
 /** Copies the packaged player to "<temp>/player.apk", replacing any earlier copy; gives its path. */
 export async function materializeBundledPlayerApk(): Promise<string> {
   const { files } = platform();
-  const bytes = await files.readAsset(PLAYER_ASSET);
   const path = `${await files.tempDir()}/player.apk`;
-  await files.writeFile(path, bytes);
+  // Where the platform copies assets itself (the Android shell), the package's tens of MB never
+  // pass through the page.
+  if (files.copyAsset) await files.copyAsset(PLAYER_ASSET, path);
+  else await files.writeFile(path, await files.readAsset(PLAYER_ASSET));
   return path;
 }
 

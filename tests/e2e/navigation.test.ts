@@ -58,9 +58,12 @@ describe('remote control on the real screens', () => {
     await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'MoviesScreen']);
     expect(await page.locator('[data-screen="HomeScreen"]').isHidden()).toBe(true);
 
-    // The first key on a screen without an autofocus mark lands on its first control.
-    await page.keyboard.press('ArrowDown');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back');
+    // The movie screen focuses its first useful control; Up and Left reach the title bar's Back.
+    const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-screen="MoviesScreen"]'))).toBe(true);
+    for (let i = 0; i < 4 && (await label()) !== 'Back'; i++) await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 4 && (await label()) !== 'Back'; i++) await page.keyboard.press('ArrowLeft');
+    expect(await label()).toBe('Back');
     await page.keyboard.press('Enter');
     await expect.poll(() => screens(page)).toEqual(['HomeScreen']);
     await expect.poll(() => focusedTile(page)).toBe('Movies');

@@ -1,0 +1,3 @@
+package com.getcapacitor.annotation;
+import java.lang.annotation.*;
+@Retention(RetentionPolicy.RUNTIME) @Target(ElementType.METHOD) public @interface ActivityCallback {}
