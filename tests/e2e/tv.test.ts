@@ -193,6 +193,65 @@ describe('every landed screen inside the safe area', () => {
   });
 });
 
+describe('the catalogue screens inside the safe area', () => {
+  it('movie groups, a group\'s movies, series groups, a series, and the web player, at every size', async () => {
+    for (const size of SIZES) {
+      const page = await openAt(size);
+      await openHome(page);
+      const at = (name: string) => `${name} ${size.width}×${size.height}`;
+      const open = async (keys: string[], screen: string) => {
+        await press(page, ...keys);
+        await expect.poll(() => topScreen(page)).toBe(screen);
+        await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('catalogue-row') ?? false)).toBe(true);
+        // Rows fill in a frame after they appear.
+        await page.waitForTimeout(300);
+        expect(await outsideSafeArea(page), at(screen)).toEqual([]);
+      };
+      await open(['ArrowRight', 'Enter'], 'MoviesScreen');
+      await open(['Enter'], 'MoviesByCountryScreen');
+      await press(page, 'Enter');
+      await page.locator('.web-player').waitFor();
+      await page.waitForTimeout(500);
+      expect(await outsideSafeArea(page), at('web player')).toEqual([]);
+      await press(page, 'Escape');
+      await page.locator('.web-player').waitFor({ state: 'detached' });
+      await press(page, 'Escape', 'Escape');
+      await expect.poll(() => topScreen(page)).toBe('HomeScreen');
+      await open(['ArrowRight', 'Enter'], 'SeriesScreen');
+      await open(['Enter'], 'SeriesByCountryScreen');
+      await open(['Enter'], 'SeriesDetailScreen');
+    }
+  });
+
+  it('a long list that is returned to keeps its focused row and its scroll position', async () => {
+    await e2e.control('content-fixture', { movies: Array.from({ length: 60 }, (_, i) => ({ name: `FR: Film ${String(i + 1).padStart(2, '0')}` })) });
+    const page = await openAt(SIZES[2]);
+    await openHome(page);
+    await press(page, 'ArrowRight', 'Enter');
+    await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('group-tile') ?? false)).toBe(true);
+    await press(page, 'Enter');
+    await expect.poll(() => topScreen(page)).toBe('MoviesByCountryScreen');
+    await expect.poll(() => focused(page)).toBe('Film 01');
+    for (let i = 0; i < 20; i++) await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('Film 21');
+    const scrollTop = () => page.evaluate(() => document.querySelector('[data-screen="MoviesByCountryScreen"] .catalogue-scroll')!.scrollTop);
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(0);
+    // Play it, come back from the player.
+    await press(page, 'Enter');
+    await page.locator('.web-player').waitFor();
+    await press(page, 'Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('Film 21');
+    expect(await scrollTop()).toBe(before);
+    // Back to the groups and in again: the groups screen kept its row too.
+    await press(page, 'Escape');
+    await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('group-tile'))).toBe(true);
+  });
+});
+
 describe('focus by remote', () => {
   it('the title bar: Up goes to the nearest control, Left and Right stay in the bar, Down comes back to the tile left', async () => {
     const page = await openAt(SIZES[2]);
