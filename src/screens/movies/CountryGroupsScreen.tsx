@@ -13,7 +13,7 @@ import { NoResultsBox } from '../shared/NoResultsBox';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { TitleBar } from '../shared/TitleBar';
-import { openWhatsAppChat } from '../shared/whatsapp';
+import { useWhatsAppContact } from '../shared/useWhatsAppContact';
 import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
 import { ChevronIcon } from './icons';
 import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
@@ -51,6 +51,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps()));
   const { t } = useScreenTexts(kind.texts);
+  const contact = useWhatsAppContact();
   const title = t(kind.title);
 
   useEffect(() => {
@@ -63,7 +64,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       <EmptyPlaylistCentered
         title={title}
         phone={session.phonewhatsapp}
-        onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+        onContact={contact}
         onRefresh={() => state.reloadAfterEmptyPlaylist()}
       />
     );
