@@ -223,6 +223,27 @@ describe('the catalogue screens inside the safe area', () => {
     }
   });
 
+  it('without a playlist: the empty-playlist screen, and its contact button shows the QR code in a browser', async () => {
+    const page = await openAt(SIZES[2]);
+    await openHome(page);
+    const id = (await page.locator('.home-chip-name').textContent()) ?? '';
+    await e2e.control('account', { username: id, m3u: '' });
+    await page.reload();
+    await openHome(page);
+    await press(page, 'ArrowRight', 'Enter');
+    await page.locator('.empty-playlist').waitFor();
+    await expect.poll(() => focused(page)).toBe('Whatsapp');
+    expect(await outsideSafeArea(page)).toEqual([]);
+    await press(page, 'Enter');
+    const qr = page.getByRole('dialog', { name: 'Contact us via WhatsApp' });
+    await qr.waitFor();
+    expect(await focused(page)).toBe('Close');
+    expect(await outsideSafeArea(page)).toEqual([]);
+    await press(page, 'Escape');
+    await qr.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Whatsapp');
+  });
+
   it('a long list that is returned to keeps its focused row and its scroll position', async () => {
     await e2e.control('content-fixture', { movies: Array.from({ length: 60 }, (_, i) => ({ name: `FR: Film ${String(i + 1).padStart(2, '0')}` })) });
     const page = await openAt(SIZES[2]);
