@@ -95,3 +95,43 @@ export const SERIES_DETAIL_TRANSLATION: TranslationUser = {
   prefix: 'series_detail_tr_cache_',
   sources: ['Loading', 'No episodes found.', 'Season', 'episode', 'episodes'],
 };
+
+/** The live TV groups screen. */
+export const LIVE_TRANSLATION: TranslationUser = {
+  prefix: 'live_tr_cache_',
+  sources: [
+    'Live TV',
+    'Refresh',
+    'Refreshing…',
+    'Edit Order',
+    'Arrange',
+    'Saved successfully',
+    'Menu',
+    'Reset manual order',
+    'Search channel',
+    'Loading',
+    'Channels',
+  ],
+};
+
+/** The channels of one live group. */
+export const CHANNELS_TRANSLATION: TranslationUser = {
+  prefix: 'channels_tr_cache_',
+  sources: ['Search channel', 'Loading', 'More coming...', 'Add to favorites', 'Remove from favorites'],
+};
+
+/** The favourites screen. */
+export const FAVORITES_TRANSLATION: TranslationUser = {
+  prefix: 'favorites_tr_cache_',
+  sources: [
+    'Favoris',
+    'Refresh',
+    'Search in favorites...',
+    'Loading',
+    'No results for',
+    'No favorite channels yet',
+    'Add favorites from Live TV',
+    'Add to favorites',
+    'Remove from favorites',
+  ],
+};
