@@ -7,6 +7,8 @@ export interface CatalogueSize {
   channels: number;
   movies: number;
   series: number;
+  /** Live channels spread over only the first this many live categories (one huge group, say). */
+  liveCategories?: number;
 }
 
 /** For `npm start`: tens of channels in several countries, a few dozen movies, a few series. */
@@ -136,11 +138,12 @@ export interface GenSeries {
   episodesPerSeason: number;
 }
 
-export function channelAt(i: number, n: number): GenChannel {
-  const k = categoryIndex(i, n, LIVE.length);
+export function channelAt(i: number, n: number, categories = LIVE.length): GenChannel {
+  const used = Math.max(1, Math.min(categories, LIVE.length));
+  const k = categoryIndex(i, n, used);
   const cat = LIVE[k];
   // Position within its category, so every category starts with its best-known channels.
-  const j = i - Math.ceil((k * n) / LIVE.length);
+  const j = i - Math.ceil((k * n) / used);
   const base = cat.names[j % cat.names.length];
   const round = Math.floor(j / cat.names.length);
   const quality = QUALITY[round % QUALITY.length];
@@ -224,7 +227,7 @@ export class Catalogue {
   constructor(readonly size: CatalogueSize) {}
 
   get channels(): GenChannel[] {
-    return (this.channelList ??= Array.from({ length: this.size.channels }, (_, i) => channelAt(i, this.size.channels)));
+    return (this.channelList ??= Array.from({ length: this.size.channels }, (_, i) => channelAt(i, this.size.channels, this.size.liveCategories)));
   }
 
   get movies(): GenMovie[] {

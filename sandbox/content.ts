@@ -93,7 +93,8 @@ export function installContent(sb: Sandbox): ContentModule {
       `${sb.origins.content}/get.php?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}&type=m3u_plus&output=ts`,
   };
   sb.onReset(() => {
-    module.setSize(startSize);
+    // Counts left out of a later size keep their value, so the optional ones are cleared here.
+    module.setSize({ ...startSize, liveCategories: undefined });
     module.setQuirks({});
     fixture = null;
   });
@@ -106,6 +107,8 @@ export function installContent(sb: Sandbox): ContentModule {
     module.setSize(b.preset ?? b);
     return { ok: true, size };
   });
+  // What the content server was asked since the last reset (browser tests check for none).
+  sb.control('content-requests', () => sb.requestsTo('content').map((r) => ({ path: r.path, query: r.query })));
   sb.control('content-quirks', (body) => {
     module.setQuirks((body ?? {}) as ContentQuirks);
     return { ok: true, quirks };

@@ -118,6 +118,13 @@ describe('settings screen', () => {
     await page.locator('.snack-bar', { hasText: 'Saved successfully ✅' }).waitFor();
     await expect.poll(() => topScreen(page)).toBe('HomeScreen');
     expect(await readPref(page, 'pref_country_priority')).toBe('Italy|FR,FRA,FRANCE,FRENCH,FRANÇAIS');
+
+    // The next Movies opening lists the Italian groups first, France after them.
+    await page.locator('.home-tile', { hasText: 'Movies' }).click();
+    await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
+    const titles = page.locator('[data-screen="MoviesScreen"] .group-tile .row-title');
+    await titles.first().waitFor();
+    await expect.poll(async () => (await titles.allTextContents()).slice(0, 2)).toEqual(['Italy', 'France']);
   });
 
   it('a stored "ITALY|" shows Spain', async () => {

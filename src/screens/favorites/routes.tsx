@@ -1,4 +1,7 @@
 import type { Route } from '../navigation/navigator';
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { FavoritesScreen } from './FavoritesScreen';
 
-export const favoritesRoute = (): Route => ({ name: 'FavoritesScreen', render: () => <PlaceholderScreen title="Favorites" /> });
+export const favoritesRoute = (): Route => ({
+  name: 'FavoritesScreen',
+  render: () => <FavoritesScreen />,
+});

@@ -1,4 +1,7 @@
 import type { Route } from '../navigation/navigator';
-import { PlaceholderScreen } from '../shared/PlaceholderScreen';
+import { LiveTVGroupsScreen } from './LiveTVGroupsScreen';
 
-export const liveTvGroupsRoute = (): Route => ({ name: 'LiveTVGroupsScreen', render: () => <PlaceholderScreen title="Live TV" /> });
+export const liveTvGroupsRoute = (): Route => ({
+  name: 'LiveTVGroupsScreen',
+  render: () => <LiveTVGroupsScreen />,
+});

@@ -15,7 +15,7 @@ import { SearchBarTV } from '../shared/SearchBarTV';
 import { TitleBar } from '../shared/TitleBar';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
 import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
-import { ChevronIcon } from './icons';
+import { ChevronIcon } from '../shared/icons';
 import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../i18n/translate';

@@ -11,7 +11,7 @@ import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { TitleBar } from '../shared/TitleBar';
 import { CountryListState } from './countryListState';
-import { ChevronIcon } from './icons';
+import { ChevronIcon } from '../shared/icons';
 import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../i18n/translate';

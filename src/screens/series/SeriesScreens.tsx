@@ -18,7 +18,7 @@ import { TitleBar } from '../shared/TitleBar';
 import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../movies/CountryGroupsScreen';
 import { CountryListScreen, imageAddress, type ListScreenKind } from '../movies/CountryListScreen';
 import type { CountryGroupsDeps } from '../movies/groupsState';
-import { ExpandIcon, PlayIcon } from '../movies/icons';
+import { ExpandIcon, PlayIcon } from '../shared/icons';
 import { useFocusWhenReady } from '../movies/useFocusWhenReady';
 import { useRows } from '../movies/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';

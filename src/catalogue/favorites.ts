@@ -1,0 +1,157 @@
+// Favourite live channels: a list of stream identifiers in the preference store. An identifier
+// is taken from the end of a channel's stream address, so a favourite survives a change of
+// server, user name or password in the address.
+import { errorText } from '../base/errors';
+import { session } from '../base/session';
+import { platform } from '../platform';
+import { log } from '../platform/log';
+import type { Channel } from './records';
+import { SourceProvider } from './sourceProvider';
+
+export const FAVORITES_KEY = 'favorite_channels';
+/** A favourite holding this text is never dropped by the clean-up. */
+export const ALWAYS_KEPT = '1325144';
+
+const ID_WITH_EXTENSION = /^\d+\.(ts|m3u8)$/;
+const DIGITS = /^\d+$/;
+const STREAM_SUFFIX = /\.(ts|m3u8)$/;
+
+/** The identifier without a trailing ".ts" or ".m3u8", for the looser comparisons. */
+export function stripStreamSuffix(id: string): string {
+  return id.replace(STREAM_SUFFIX, '');
+}
+
+// Every change of the list reads it, changes it and writes it back whole. Changes run one
+// after the other, so two quick toggles both count instead of the later write undoing the
+// earlier one.
+let changes: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(change: () => Promise<T>): Promise<T> {
+  const run = changes.then(change, change);
+  changes = run.catch(() => undefined);
+  return run;
+}
+
+async function readList(): Promise<string[]> {
+  return (await platform().prefs.getStringList(FAVORITES_KEY)) ?? [];
+}
+
+export class FavoriteChannels {
+  private constructor() {}
+
+  /**
+   * The identifier of a stream address: its last path segment when that is digits with ".ts"
+   * or ".m3u8", the digits with ".ts" added when it is digits only, else the whole address.
+   */
+  static extractStreamId(url: string): string {
+    let segment: string;
+    try {
+      const path = new URL(url).pathname;
+      segment = path.slice(path.lastIndexOf('/') + 1);
+    } catch {
+      return url;
+    }
+    if (ID_WITH_EXTENSION.test(segment)) return segment;
+    if (DIGITS.test(segment)) return `${segment}.ts`;
+    return url;
+  }
+
+  /** A fresh copy of the stored list; empty when it cannot be read. */
+  static async getFavorites(): Promise<string[]> {
+    try {
+      return await readList();
+    } catch (err) {
+      log(`⚠️ Could not read favorites: ${errorText(err)}`);
+      return [];
+    }
+  }
+
+  static async isFavorite(url: string): Promise<boolean> {
+    const id = FavoriteChannels.extractStreamId(url);
+    return (await FavoriteChannels.getFavorites()).includes(id);
+  }
+
+  static addFavorite(url: string): Promise<void> {
+    const id = FavoriteChannels.extractStreamId(url);
+    return serialised(async () => {
+      try {
+        const list = await readList();
+        if (list.includes(id)) return;
+        list.push(id);
+        await platform().prefs.setStringList(FAVORITES_KEY, list);
+        log(`✅ Added favorite: ${id}`);
+      } catch (err) {
+        log(`⚠️ Could not add favorite: ${errorText(err)}`);
+      }
+    });
+  }
+
+  static removeFavorite(url: string): Promise<void> {
+    const id = FavoriteChannels.extractStreamId(url);
+    return serialised(async () => {
+      try {
+        const list = await readList();
+        const at = list.indexOf(id);
+        if (at >= 0) list.splice(at, 1);
+        await platform().prefs.setStringList(FAVORITES_KEY, list);
+        log(`❌ Removed favorite: ${id}`);
+      } catch (err) {
+        log(`⚠️ Could not remove favorite: ${errorText(err)}`);
+      }
+    });
+  }
+
+  /**
+   * Drops the favourites that no channel of the account's server has any more (suffixes
+   * ignored on both sides), except those holding the always-kept text. When the channel list
+   * cannot be fetched nothing changes. The list is read after the fetch, so a favourite added
+   * meanwhile is not lost.
+   */
+  static async cleanupMissingFavorites(): Promise<void> {
+    try {
+      const channels = await SourceProvider.fetchFast(session.m3uUrl, false);
+      const present = new Set(channels.map((c) => stripStreamSuffix(FavoriteChannels.extractStreamId(c.url))));
+      await serialised(async () => {
+        const kept: string[] = [];
+        for (const favorite of await readList()) {
+          if (present.has(stripStreamSuffix(favorite)) || favorite.includes(ALWAYS_KEPT)) kept.push(favorite);
+          else log(`❌ Removing missing favorite: ${favorite}`);
+        }
+        await platform().prefs.setStringList(FAVORITES_KEY, kept);
+      });
+    } catch (err) {
+      log(`Error cleaning favorites: ${errorText(err)}`);
+    }
+  }
+}
+
+/**
+ * The favourite channels of a catalogue. Exact pass: every channel, in catalogue order, whose
+ * identifier is a favourite. When that finds fewer channels than there are favourites, each
+ * favourite still unmatched takes the first channel whose address contains its digits (its
+ * identifier without the suffix), even one already found.
+ */
+export function findFavoriteChannels<C extends Pick<Channel, 'name' | 'url'>>(channels: readonly C[], favorites: readonly string[]): C[] {
+  const wanted = new Set(favorites);
+  const result: C[] = [];
+  const found = new Set<string>();
+  for (const channel of channels) {
+    const id = FavoriteChannels.extractStreamId(channel.url);
+    if (!wanted.has(id)) continue;
+    result.push(channel);
+    found.add(id);
+    log(`✅ Found favorite: ${channel.name} -> ${id}`);
+  }
+  if (result.length >= favorites.length) return result;
+  log('🔍 Some favorites not found, trying smart matching...');
+  for (const favorite of favorites) {
+    if (found.has(favorite)) continue;
+    const stripped = stripStreamSuffix(favorite);
+    const match = channels.find((c) => c.url.includes(stripped));
+    if (match) {
+      result.push(match);
+      log(`✅ Smart found: ${match.name} contains ${stripped}`);
+    }
+  }
+  return result;
+}

@@ -1,0 +1,136 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { Channel } from '../../catalogue/records';
+import { focusElement, focusedWithin } from '../navigation/focus';
+import { useLongPress } from '../navigation/longPress';
+import { useNavigator, useScreen } from '../navigation/navigator';
+import { useSnackBar } from '../navigation/snackbar';
+import { externalRestreamPlayRoute } from '../player/routes';
+import { RefreshIcon, Spinner } from '../shared/icons';
+import { ResponsivePage } from '../shared/ResponsivePage';
+import { SearchBarTV } from '../shared/SearchBarTV';
+import { warmPublicIp } from '../live/publicIp';
+import { ScreenTitleBar } from '../live/ScreenTitleBar';
+import { ChannelLogo } from '../live/ChannelLogo';
+import { HeartButton, useFavorite } from '../live/ChannelsByGroupScreen';
+import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
+import { liveTvGroupsRoute } from '../live/routes';
+import { FavoritesState } from './favoritesState';
+import '../shared/shared.css';
+import '../live/live.css';
+
+/** The favourite channels, found in the account's current live channel list. */
+export function FavoritesScreen() {
+  const screen = useScreen();
+  const nav = useNavigator();
+  const snackBar = useSnackBar();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new FavoritesState({
+        isShown: () => screen.isShown(),
+        redraw,
+        showMessage: (t) => snackBar.show(t),
+      }),
+  );
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state.loadFavorites();
+  }, [state]);
+
+  // When a load is in, focus goes to the first row (or the button to Live TV) if it has none:
+  // at opening, and when the row that had it was just removed by its heart.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (state.loading || !el || !screen.isTop() || focusedWithin(el)) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const first = el.querySelector<HTMLElement>('.channel-main, .favorites-add');
+    if (first) focusElement(first);
+  });
+
+  const shown = state.shown;
+  return (
+    <div ref={root} className="live-screen">
+      <ScreenTitleBar
+        title="Favoris"
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            title="Refresh"
+            aria-label="Refresh"
+            aria-disabled={state.loading}
+            onClick={() => void state.refresh()}
+          >
+            {state.loading ? <Spinner size={20} /> : <RefreshIcon />}
+          </button>
+        }
+      />
+      <div className="live-body">
+        <ResponsivePage alignment="topCenter">
+          <div className="live-search">
+            <SearchBarTV onShown={warmPublicIp} hint="Search in favorites..." onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
+          </div>
+          {state.loading ? (
+            <div className="live-centre">
+              <Spinner size={40} label="Loading" />
+            </div>
+          ) : shown.length > 0 ? (
+            <ul className="live-list" aria-label="Favorites">
+              {shown.map((channel, i) => (
+                <li key={`${i}:${channel.url}`} className="live-list-item">
+                  <FavoriteRow
+                    channel={channel}
+                    generation={state.generation}
+                    onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
+                    onToggle={(was) => void state.toggleFavorite(channel.url, was)}
+                  />
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <div className="favorites-empty">
+              <HeartOutlineIcon size={56} className="favorites-empty-icon" />
+              {state.query !== '' ? (
+                <p>No results for "{state.query}"</p>
+              ) : (
+                <>
+                  <p>No favorite channels yet</p>
+                  <button type="button" className="filled-button favorites-add" onClick={() => nav.replace(liveTvGroupsRoute())}>
+                    <PlusIcon size={20} />
+                    <span>Add favorites from Live TV</span>
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+        </ResponsivePage>
+      </div>
+    </div>
+  );
+}
+
+function FavoriteRow({
+  channel,
+  generation,
+  onPlay,
+  onToggle,
+}: {
+  channel: Channel;
+  generation: number;
+  onPlay(): void;
+  onToggle(wasFavorite: boolean): void;
+}) {
+  const longPress = useLongPress<HTMLButtonElement>(onPlay);
+  const favorite = useFavorite(channel.url, generation);
+  return (
+    <div className="channel-row favorite-row">
+      <button type="button" ref={longPress} className="channel-main" onClick={onPlay}>
+        <ChannelLogo logo={channel.logo} fallback={<HeartFilledIcon size={20} />} />
+        <span className="channel-name">{channel.name}</span>
+      </button>
+      <HeartButton favorite={favorite} onPress={() => onToggle(favorite === true)} />
+    </div>
+  );
+}

@@ -1,0 +1,285 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
+import type { LiveGroupsView } from '../../catalogue/liveGroups';
+import type { Channel } from '../../catalogue/records';
+import { useDialogs } from '../navigation/dialogs';
+import { focusElement, focusedWithin } from '../navigation/focus';
+import { commandForKey } from '../navigation/keys';
+import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
+import { useSnackBar } from '../navigation/snackbar';
+import { session } from '../../base/session';
+import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
+import { openWhatsAppChat } from '../shared/whatsapp';
+import { warmPublicIp } from './publicIp';
+import { ErrorRetry } from '../shared/ErrorRetry';
+import { CheckIcon, RefreshIcon, Spinner } from '../shared/icons';
+import { NoResultsBox } from '../shared/NoResultsBox';
+import { ResponsivePage } from '../shared/ResponsivePage';
+import { SearchBarTV } from '../shared/SearchBarTV';
+import { ScreenTitleBar } from './ScreenTitleBar';
+import { channelsByGroupRoute, type GroupChannels } from './ChannelsByGroupScreen';
+import { ChevronIcon, DragHandleIcon, MoreIcon, ReorderIcon, SortIcon } from '../shared/icons';
+import { LiveGroupsState, type ManualRow } from './liveGroupsState';
+import '../shared/shared.css';
+import './live.css';
+
+const TITLE = 'Live TV';
+const RESET_VALUE = 'reset';
+
+/** The account's live channels as one tile per group, with search, refresh and a manual order. */
+export function LiveTVGroupsScreen() {
+  const screen = useScreen();
+  const nav = useNavigator();
+  const snackBar = useSnackBar();
+  const dialogs = useDialogs();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new LiveGroupsState({
+        isShown: () => screen.isShown(),
+        redraw,
+        showMessage: (text) => snackBar.show(text),
+      }),
+  );
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.create();
+  }, [state]);
+
+  useBackHandler(() => state.dropPicked());
+
+  // Once the groups are in, focus goes to the first tile unless the user is already somewhere.
+  const loaded = state.localReady ? state.load.state : 'waiting';
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || !screen.isTop() || focusedWithin(el)) return;
+    const first = el.querySelector<HTMLElement>('.group-tile, .manual-row, .error-retry-button');
+    if (first) focusElement(first);
+  }, [loaded, screen]);
+
+  const openMenu = async () => {
+    const choice = await dialogs.show<string>(
+      (close) => (
+        <div className="live-menu" role="menu">
+          <button type="button" role="menuitem" className="live-menu-item" data-autofocus onClick={() => close(RESET_VALUE)}>
+            Reset manual order
+          </button>
+        </div>
+      ),
+      { dismissible: true, label: 'Menu', className: 'live-menu-dialog' },
+    );
+    if (choice === RESET_VALUE) await state.resetManualOrder();
+  };
+
+  if (state.noPlaylist) {
+    return (
+      <div className="live-screen">
+        <EmptyPlaylistCentered
+          title={TITLE}
+          phone={session.phonewhatsapp}
+          onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+          onRefresh={() => state.reloadAfterEmptyPlaylist()}
+        />
+      </div>
+    );
+  }
+
+  const refreshing = state.refreshing;
+  return (
+    <div ref={root} className="live-screen">
+      <ScreenTitleBar
+        title={TITLE}
+        actions={
+          <>
+            <button
+              type="button"
+              className="icon-button"
+              title={refreshing ? 'Refreshing…' : 'Refresh'}
+              aria-label={refreshing ? 'Refreshing…' : 'Refresh'}
+              aria-disabled={refreshing}
+              onClick={() => void state.refresh()}
+            >
+              {refreshing ? <Spinner size={20} /> : <RefreshIcon />}
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              title={state.manualMode ? ' Edit Order ' : ' Saved successfully '}
+              aria-label={state.manualMode ? 'Edit Order' : 'Arrange'}
+              aria-pressed={state.manualMode}
+              onClick={() => void state.toggleManualMode()}
+            >
+              {state.manualMode ? <CheckIcon /> : <SortIcon />}
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              title="Menu"
+              aria-label="Menu"
+              aria-haspopup="menu"
+              onClick={() => void openMenu()}
+            >
+              <MoreIcon />
+            </button>
+          </>
+        }
+      />
+      <div className="live-body">
+        <ResponsivePage alignment="topCenter">
+          <div className="live-search">
+            <SearchBarTV
+              key={state.searchGeneration}
+              hint="Search channel"
+              onShown={warmPublicIp}
+              onChanged={(q) => state.setQuery(q)}
+              onSubmitted={() => redraw()}
+            />
+          </div>
+          <GroupsContent state={state} onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))} />
+        </ResponsivePage>
+      </div>
+    </div>
+  );
+}
+
+function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (title: string, channels: GroupChannels) => void }) {
+  const load = state.load;
+  if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
+    return (
+      <div className="live-centre">
+        <Spinner size={40} label="Loading" />
+      </div>
+    );
+  }
+  if (load.state === 'failed') {
+    return <ErrorRetry title={TITLE} error={load.error} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+  }
+  const body = state.body(load.data);
+  switch (body.kind) {
+    case 'noResults':
+      return <NoResultsBox query={body.query} />;
+    case 'empty':
+      return <ErrorRetry title={TITLE} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+    case 'manual':
+      return <ManualList state={state} rows={body.rows} />;
+    case 'groups':
+      return <GroupList view={body.view} keys={body.keys} onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))} />;
+  }
+}
+
+function GroupList({ view, keys, onOpen }: { view: LiveGroupsView<Channel>; keys: readonly string[]; onOpen: (name: string) => void }) {
+  return (
+    <ul className="live-list" aria-label="Groups">
+      {keys.map((name) => (
+        <li key={name} className="live-list-item">
+          <GroupTile name={name} count={view.count(name)} onOpen={() => onOpen(name)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function GroupTile({ name, count, onOpen }: { name: string; count: number; onOpen: () => void }) {
+  const label = getGroupLabel(name);
+  const color = getGroupColor(name);
+  return (
+    <button type="button" className="group-tile" data-group={name} onClick={onOpen}>
+      <span
+        className="group-badge"
+        style={{
+          background: `linear-gradient(135deg, ${color} 0%, ${color}99 100%)`,
+          boxShadow: `0 3px 10px ${color}66`,
+        }}
+      >
+        {getGroupInitials(label)}
+      </span>
+      <span className="group-text">
+        <span className="group-label">{label}</span>
+        <span className="group-count">{count} Channels</span>
+      </span>
+      <ChevronIcon className="group-chevron" />
+    </button>
+  );
+}
+
+/**
+ * The arrangeable list. By remote: Select picks a row up, Up and Down move it, Select or Back
+ * drop it. By touch: drag a row by its handle.
+ */
+function ManualList({ state, rows }: { state: LiveGroupsState; rows: readonly ManualRow[] }) {
+  const refs = useRef(new Map<string, HTMLButtonElement>());
+  const list = useRef<HTMLUListElement>(null);
+  const drag = useRef<{ from: number; pointer: number } | null>(null);
+  // The click that ends a drag is not also a pick.
+  const dragEnded = useRef(false);
+
+  // A moved row keeps focus: React may re-insert its element, which drops focus.
+  useLayoutEffect(() => {
+    const el = state.picked === null ? null : refs.current.get(state.picked);
+    if (el && document.activeElement !== el) focusElement(el);
+  });
+
+  const onKeyDown = (name: string) => (e: React.KeyboardEvent) => {
+    if (state.picked !== name) return;
+    const command = commandForKey(e.nativeEvent, {});
+    if (command?.type !== 'move' || (command.direction !== 'up' && command.direction !== 'down')) return;
+    // Taken here, so the remote does not move focus away from the row being moved.
+    e.preventDefault();
+    state.movePicked(command.direction === 'up' ? -1 : 1);
+  };
+
+  const slotAt = (clientY: number): number => {
+    const items = Array.from(list.current?.children ?? []);
+    const i = items.findIndex((item) => {
+      const r = item.getBoundingClientRect();
+      return clientY < r.top + r.height / 2;
+    });
+    return i < 0 ? items.length : i;
+  };
+  const onHandleDown = (from: number) => (e: ReactPointerEvent) => {
+    e.preventDefault();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    drag.current = { from, pointer: e.pointerId };
+  };
+  const onHandleUp = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.pointer !== e.pointerId) return;
+    dragEnded.current = true;
+    setTimeout(() => (dragEnded.current = false), 0);
+    state.moveByDrag(d.from, slotAt(e.clientY));
+  };
+
+  return (
+    <ul ref={list} className="live-list manual-list" aria-label="Arrange groups">
+      {rows.map((row, i) => (
+        <li key={row.name} className="live-list-item">
+          <button
+            type="button"
+            ref={(el) => {
+              if (el) refs.current.set(row.name, el);
+              else refs.current.delete(row.name);
+            }}
+            className={`manual-row${state.picked === row.name ? ' is-picked' : ''}`}
+            data-group={row.name}
+            aria-pressed={state.picked === row.name}
+            onClick={() => {
+              if (!dragEnded.current) state.togglePick(row.name);
+            }}
+            onKeyDown={onKeyDown(row.name)}
+          >
+            <span className="manual-handle" onPointerDown={onHandleDown(i)} onPointerUp={onHandleUp}>
+              <DragHandleIcon />
+            </span>
+            <span className="group-text">
+              <span className="group-label">{row.name}</span>
+              <span className="group-count">{row.count} channels</span>
+            </span>
+            <ReorderIcon className="group-chevron" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

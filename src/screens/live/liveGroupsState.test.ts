@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../sandbox/testing';
+import { session } from '../../base/session';
+import { resetCatalogueMemory } from '../../catalogue/catalogueStore';
+import { LIVE_GROUP_ORDER_KEY } from '../../catalogue/liveGroupOrder';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { LiveGroupsState, RESET_MESSAGE, SAVED_MESSAGE, SAVE_FAILED_MESSAGE } from './liveGroupsState';
+
+const ctx = useSandbox();
+const USER = 'dev-live';
+const PASS = 'pw-live';
+let p: TestPlatform;
+
+beforeEach(() => {
+  resetCatalogueMemory();
+  p = createTestPlatform();
+  ctx.sb.content.setSize({ channels: 64, movies: 0, series: 0 });
+  session.selectedUsername = USER;
+  session.selectedPassword = PASS;
+  session.m3uUrl = ctx.sb.content.playlistUrl(USER, PASS);
+  ctx.sb.backend.addAccount({
+    username: USER,
+    password: PASS,
+    m3u: session.m3uUrl,
+  });
+});
+
+/** A created screen whose first load has settled. */
+async function openScreen(): Promise<{
+  state: LiveGroupsState;
+  messages: string[];
+  host: { shown: boolean };
+}> {
+  const messages: string[] = [];
+  const host = { shown: true };
+  const state = new LiveGroupsState({
+    isShown: () => host.shown,
+    redraw: () => {},
+    showMessage: (t) => messages.push(t),
+  });
+  state.create();
+  await expect.poll(() => state.load.state === 'loaded' && state.localReady).toBe(true);
+  return { state, messages, host };
+}
+
+const keysOf = (state: LiveGroupsState): readonly string[] => {
+  if (state.load.state !== 'loaded') throw new Error('not loaded');
+  const body = state.body(state.load.data);
+  if (body.kind === 'groups') return body.keys;
+  if (body.kind === 'manual') return body.rows.map((r) => r.name);
+  return [];
+};
+
+describe('LiveGroupsState', () => {
+  it('Refresh and Arrange clear an active query and the search field with it; Arrange shows the arrangeable list at once', async () => {
+    const { state } = await openScreen();
+    state.setQuery('rai');
+    expect(keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
+    const field = state.searchGeneration;
+    await state.refresh();
+    expect(state.query).toBe('');
+    expect(state.searchGeneration).toBe(field + 1);
+    expect(keysOf(state).length).toBe(16);
+
+    state.setQuery('sport');
+    await state.toggleManualMode();
+    expect(state.query).toBe('');
+    expect(state.searchGeneration).toBe(field + 2);
+    const body = state.load.state === 'loaded' ? state.body(state.load.data) : null;
+    expect(body?.kind).toBe('manual');
+  });
+
+  it('moving by remote, saving on leaving manual mode only, and the ordinary list following the saved order', async () => {
+    const { state, messages } = await openScreen();
+    const display = keysOf(state);
+    await state.toggleManualMode();
+    expect(await p.prefs.getString(LIVE_GROUP_ORDER_KEY)).toBeNull();
+    expect(keysOf(state)).toEqual(display); // drawn: the manual order starts as the display order
+    state.togglePick(display[0]);
+    expect(state.movePicked(-1)).toBe(false);
+    expect(state.movePicked(1)).toBe(true);
+    expect(state.movePicked(1)).toBe(true);
+    expect(keysOf(state).slice(0, 3)).toEqual([display[1], display[2], display[0]]);
+    expect(state.dropPicked()).toBe(true);
+    expect(state.dropPicked()).toBe(false);
+    await state.toggleManualMode();
+    expect(messages).toEqual([SAVED_MESSAGE]);
+    expect(JSON.parse((await p.prefs.getString(LIVE_GROUP_ORDER_KEY))!).slice(0, 3)).toEqual([display[1], display[2], display[0]]);
+    expect(keysOf(state).slice(0, 3)).toEqual([display[1], display[2], display[0]]);
+
+    // A new screen reads the stored order back; a reset gives the preferred-country order again.
+    const again = await openScreen();
+    await expect.poll(() => keysOf(again.state)[0]).toBe(display[1]);
+    await again.state.resetManualOrder();
+    expect(again.messages).toEqual([RESET_MESSAGE]);
+    expect(keysOf(again.state)).toEqual(display);
+    expect(await p.prefs.getString(LIVE_GROUP_ORDER_KEY)).toBeNull();
+  });
+
+  it('a name in the stored order that the catalogue lacks is listed with 0 channels; a failed save is not reported as success', async () => {
+    await p.prefs.setString(LIVE_GROUP_ORDER_KEY, JSON.stringify(['Gone', 'Kids']));
+    const { state, messages } = await openScreen();
+    await expect.poll(() => keysOf(state)[0]).toBe('Kids');
+    await state.toggleManualMode();
+    const body = state.load.state === 'loaded' ? state.body(state.load.data) : null;
+    if (body?.kind !== 'manual') throw new Error('manual list expected');
+    expect(body.rows.slice(0, 2)).toEqual([
+      { name: 'Gone', count: 0 },
+      { name: 'Kids', count: 4 },
+    ]);
+    p.prefs.setString = () => Promise.reject(new Error('store full'));
+    await state.toggleManualMode();
+    expect(messages).toEqual([SAVE_FAILED_MESSAGE]);
+  });
+
+  it('a load that finishes after the screen closed no longer touches it', async () => {
+    const host = { shown: true };
+    const state = new LiveGroupsState({
+      isShown: () => host.shown,
+      redraw: () => {},
+      showMessage: () => {},
+    });
+    state.create();
+    host.shown = false;
+    await expect.poll(() => ctx.sb.requestsTo('content').length).toBeGreaterThan(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.load.state).toBe('waiting');
+  });
+});

@@ -1,0 +1,207 @@
+// The Live TV groups screen's logic: its current load, the search query, the refresh, the
+// manual order and its arrangement by remote. LiveTVGroupsScreen.tsx draws this state.
+import type { ScreenPresence } from '../../base/screen';
+import { errorText } from '../../base/errors';
+import { session } from '../../base/session';
+import { getPublicIP } from '../../backend/device';
+import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
+import type { LiveCatalogue } from '../../catalogue/catalogueStore';
+import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPref';
+import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
+import { createLiveGroupsView, loadUserPref, type LiveGroupsView } from '../../catalogue/liveGroups';
+import type { Channel } from '../../catalogue/records';
+
+export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveCatalogue };
+
+export interface LiveGroupsHost extends ScreenPresence {
+  redraw(): void;
+  /** A short timed message. */
+  showMessage(text: string): void;
+}
+
+/** One row of the arrangeable list. */
+export interface ManualRow {
+  name: string;
+  /** Channels of that name in the current data; 0 for a name the catalogue no longer has. */
+  count: number;
+}
+
+/** What the body shows once the catalogue is loaded. */
+export type GroupsBody =
+  | { kind: 'noResults'; query: string }
+  | { kind: 'empty' }
+  | { kind: 'groups'; view: LiveGroupsView<Channel>; keys: readonly string[] }
+  | { kind: 'manual'; rows: readonly ManualRow[] };
+
+export const SAVED_MESSAGE = 'successfully ✅';
+export const SAVE_FAILED_MESSAGE = 'Could not save the manual order';
+export const RESET_MESSAGE = 'Manual sorting 🔄';
+
+export class LiveGroupsState {
+  load: LiveLoad = { state: 'waiting' };
+  query = '';
+  manualMode = false;
+  pref: CountryPref = EMPTY_COUNTRY_PREF;
+  readonly order = new LiveGroupOrder();
+  readonly loader: LiveCatalogueLoader;
+  /** True once the preferred country and the stored manual order have been read. */
+  localReady = false;
+  /** The name picked up in manual mode, moved by Up and Down until it is dropped. */
+  picked: string | null = null;
+  /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
+  searchGeneration = 0;
+  private loadToken = 0;
+  private readonly view = createLiveGroupsView<Channel>();
+
+  constructor(private readonly host: LiveGroupsHost) {
+    this.loader = new LiveCatalogueLoader({
+      isShown: () => host.isShown(),
+      setLoad: (load) => this.setLoad(load),
+      showMessage: (text) => host.showMessage(text),
+      changed: () => host.redraw(),
+    });
+  }
+
+  get refreshing(): boolean {
+    return this.loader.refreshing;
+  }
+
+  /** True when the device has no playlist: the screen is the empty-playlist screen. */
+  get noPlaylist(): boolean {
+    return session.m3uUrl === '';
+  }
+
+  /** Everything the screen starts when it is created, none of it waited for. */
+  create(): void {
+    const pref = loadUserPref().then((value) => {
+      if (this.host.isShown()) this.pref = value;
+    });
+    const order = this.order.loadCustomOrder();
+    // Both are quick local reads that never fail; the list waits for them, so it does not
+    // reorder itself under the user's focus a moment after it appears.
+    void Promise.all([pref, order]).then(() => {
+      this.localReady = true;
+      if (this.host.isShown()) this.host.redraw();
+    });
+    this.setLoad(this.loader.bootstrapLoad());
+    void getPublicIP().catch(() => {});
+  }
+
+  /** Makes `load` the current load; a load replaced meanwhile no longer shows. */
+  setLoad(load: Promise<LiveCatalogue>): void {
+    const token = ++this.loadToken;
+    this.load = { state: 'waiting' };
+    const settle = (next: LiveLoad) => {
+      if (token !== this.loadToken || !this.host.isShown()) return;
+      this.load = next;
+      this.host.redraw();
+    };
+    load.then(
+      (data) => settle({ state: 'loaded', data }),
+      (err: unknown) => settle({ state: 'failed', error: errorText(err) }),
+    );
+    this.host.redraw();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.host.redraw();
+  }
+
+  private clearQuery(): void {
+    if (this.query === '') return;
+    this.query = '';
+    this.searchGeneration++;
+  }
+
+  /** The Refresh control and the Retry of the error views. */
+  async refresh(): Promise<void> {
+    if (this.loader.refreshing) return;
+    this.clearQuery();
+    this.host.redraw();
+    await this.loader.forceRefresh();
+  }
+
+  /** The empty-playlist screen's refresh. */
+  reloadAfterEmptyPlaylist(): Promise<void> {
+    return this.loader.reloadAfterEmptyPlaylist();
+  }
+
+  /** The Arrange control: in and out of manual mode; leaving it stores the order. */
+  async toggleManualMode(): Promise<void> {
+    this.clearQuery();
+    this.manualMode = !this.manualMode;
+    this.picked = null;
+    this.host.redraw();
+    if (this.manualMode) return;
+    const saved = await this.order.saveCustomOrder();
+    if (this.host.isShown()) this.host.showMessage(saved ? SAVED_MESSAGE : SAVE_FAILED_MESSAGE);
+  }
+
+  async resetManualOrder(): Promise<void> {
+    this.picked = null;
+    const done = this.order.resetCustomOrder();
+    this.host.redraw();
+    const removed = await done;
+    if (!this.host.isShown()) return;
+    this.host.showMessage(removed ? RESET_MESSAGE : SAVE_FAILED_MESSAGE);
+    this.host.redraw();
+  }
+
+  /** Select on a row of the arrangeable list: picks it up, or drops it. */
+  togglePick(name: string): void {
+    this.picked = this.picked === name ? null : name;
+    this.host.redraw();
+  }
+
+  /** Back while a row is picked up drops it. True when it did. */
+  dropPicked(): boolean {
+    if (this.picked === null) return false;
+    this.picked = null;
+    this.host.redraw();
+    return true;
+  }
+
+  /** Up or Down on the picked row: one place up or down. False when it cannot move that way. */
+  movePicked(step: -1 | 1): boolean {
+    if (this.picked === null) return false;
+    const from = this.order.order.indexOf(this.picked);
+    if (from < 0) return false;
+    const to = step < 0 ? from - 1 : from + 2;
+    if (to < 0 || to > this.order.order.length) return false;
+    this.order.moveGroup(from, to);
+    this.host.redraw();
+    return true;
+  }
+
+  /** A drag that drops the row at `from` into slot `to` (counted before the removal). */
+  moveByDrag(from: number, to: number): void {
+    this.order.moveGroup(from, to);
+    this.host.redraw();
+  }
+
+  /** The group list for the loaded catalogue, worked out again only for what changed. */
+  body(data: LiveCatalogue): GroupsBody {
+    const view = this.view(data.channels, data.cats, this.query, this.pref);
+    if (view.keys.length === 0) return this.query !== '' ? { kind: 'noResults', query: this.query } : { kind: 'empty' };
+    if (this.manualMode && this.query === '') {
+      const order = this.order.mergeCustomOrder(view.keys);
+      return {
+        kind: 'manual',
+        rows: order.map((name) => ({ name, count: view.count(name) })),
+      };
+    }
+    return { kind: 'groups', view, keys: this.followManualOrder(view.keys) };
+  }
+
+  /**
+   * The ordinary list follows a manual order once there is one: its names first, in that order,
+   * then the groups it does not know yet, in display order. Without one it is the display order.
+   */
+  private followManualOrder(keys: readonly string[]): readonly string[] {
+    const positions = this.order.positions;
+    if (positions.size === 0) return keys;
+    const known = keys.filter((k) => positions.has(k)).sort((a, b) => positions.get(a)! - positions.get(b)!);
+    return known.length === 0 ? keys : [...known, ...keys.filter((k) => !positions.has(k))];
+  }
+}

@@ -1,0 +1,257 @@
+// Live TV by remote against the sandbox: from the home tile to a channel, search, refresh, the
+// manual order, paging, and a group of 50,000 channels.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const e2e = useBrowser({ width: 960, height: 540 });
+
+const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.dataset.group ?? el?.querySelector('.channel-name')?.textContent ?? el?.getAttribute('aria-label') ?? el?.className ?? null;
+  });
+const groupNames = (page: Page) =>
+  page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+const intents = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
+        .__kelvarnIntents ?? [],
+  );
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
+const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
+/** Catalogue requests (logos aside) made for one account: other test files may share the sandbox. */
+const contentRequests = async (username: string) =>
+  ((await e2e.control('content-requests')) as Array<{ path: string; query: Record<string, string> }>).filter(
+    (r) => !r.path.startsWith('/logo/') && r.query.username === username,
+  );
+((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+/** Gate, home, then the Live TV tile by remote; resolves once the groups are drawn. */
+async function openLiveTv(page: Page): Promise<void> {
+  await page.locator('[data-screen="HomeScreen"]').waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Live TV');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').first().waitFor();
+}
+
+/** Moves focus with the D-pad until `done` holds (at most `max` presses). */
+async function moveUntil(page: Page, key: string, done: () => Promise<boolean>, max = 20): Promise<void> {
+  for (let i = 0; i < max && !(await done()); i++) await page.keyboard.press(key);
+  expect(await done()).toBe(true);
+}
+
+/** Up into the title bar, then along it to the control named `label`. */
+async function toTitleAction(page: Page, label: string): Promise<void> {
+  const inTitleBar = () => page.evaluate(() => !!document.activeElement?.closest('.title-bar'));
+  await moveUntil(page, 'ArrowUp', inTitleBar);
+  await moveUntil(page, 'ArrowLeft', async () => (await focused(page)) === 'Back', 6);
+  await moveUntil(page, 'ArrowRight', async () => (await focused(page)) === label, 6);
+}
+
+describe('Live TV', () => {
+  it('home → Live TV with the French groups first → a group → a channel → the launch intent and a playing picture; warm caches ask the content server nothing', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    const names = await groupNames(page);
+    expect(names.slice(0, 3)).toEqual(['FR| GÉNÉRALISTES', 'FR| INFO', 'FR| SPORTS']);
+    expect(names[names.length - 1]).not.toBe('FR| GÉNÉRALISTES');
+    await expect.poll(() => focused(page)).toBe('FR| GÉNÉRALISTES');
+    const tile = page.locator('.group-tile').first();
+    expect(await tile.locator('.group-badge').textContent()).toBe('FG');
+    expect(await tile.locator('.group-count').textContent()).toMatch(/^\d+ Channels$/);
+
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('FR| INFO');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
+    expect(await page.locator('[data-screen="ChannelsByGroupScreen"] .title-bar h1').textContent()).toBe('FR| INFO');
+    await expect.poll(() => focused(page)).toBe('FR| BFM TV');
+    await page.keyboard.press('ArrowDown');
+    const channel = await focused(page);
+    expect(channel).toBe('FR| CNews');
+    await page.keyboard.press('Enter');
+
+    // The hand-off launches the companion player's address; in a browser the web player plays it.
+    await expect.poll(() => intents(page)).toHaveLength(1);
+    const [intent] = await intents(page);
+    const launched = new URL(intent.data);
+    const streamUrl = launched.searchParams.get('url') ?? '';
+    expect(streamUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/[^/]+\/[^/]+\/\d+\.ts$/);
+    expect(intent).toEqual({
+      action: 'action_view',
+      flags: 335544320,
+      data: `viderovavo://play?url=${encodeURIComponent(streamUrl)}&title=${encodeURIComponent('FR| CNews')}`,
+      package: 'zor.uvozerevadedu.ror',
+    });
+    expect(intent.data).toContain('&title=FR%7C%20CNews');
+    await page.locator('.web-player').waitFor();
+    expect(await page.locator('.web-player-title').textContent()).toBe('FR| CNews');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const started = await videoTime(page);
+    await expect.poll(async () => (await videoTime(page)) - started, { timeout: 20_000, interval: 500 }).toBeGreaterThan(2);
+
+    // Back from the player: the hand-off screen has closed once, the played row has focus again.
+    await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen', 'ChannelsByGroupScreen']);
+    await expect.poll(() => focused(page)).toBe('FR| CNews');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('FR| INFO');
+
+    // Again from home (memory copy), then after a restart (stored copies): no content request.
+    const username = (await page.locator('[data-screen="HomeScreen"] .home-chip-name').textContent()) ?? '';
+    const before = (await contentRequests(username)).length;
+    expect(before).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await openLiveTv(page);
+    await page.reload();
+    await openLiveTv(page);
+    expect(await groupNames(page)).toEqual(names);
+    expect((await contentRequests(username)).length).toBe(before);
+  });
+
+  it('search keeps matching channels or whole groups; Refresh with a query clears the field and the filter', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    const all = await groupNames(page);
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('search-bar'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(' RAI ');
+    await expect.poll(() => groupNames(page)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
+    expect(await page.locator('.group-count').allTextContents()).toEqual(['3 Channels', '1 Channels']);
+    // A query matching nothing.
+    await page.keyboard.type('zzz');
+    await page.locator('.no-results').waitFor();
+    await page.keyboard.press('Escape');
+
+    await toTitleAction(page, 'Refresh');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.search-bar-field').inputValue()).toBe('');
+    await expect.poll(() => groupNames(page)).toEqual(all);
+    await expect.poll(() => page.locator('[aria-label="Refresh"]').count()).toBe(1);
+  });
+
+  it('manual order by remote: pick a group up, move it down, drop it; leaving manual mode keeps the order across a restart', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await toTitleAction(page, 'Arrange');
+    await page.keyboard.press('Enter');
+    await page.locator('.manual-row').first().waitFor();
+    const manual = () => page.locator('.manual-row').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+    const start = await manual();
+    expect(start.slice(0, 3)).toEqual(['FR| GÉNÉRALISTES', 'FR| INFO', 'FR| SPORTS']);
+    expect(await page.locator('.manual-row .group-count').first().textContent()).toMatch(/^\d+ channels$/);
+
+    await moveUntil(page, 'ArrowDown', async () => (await focused(page)) === 'FR| GÉNÉRALISTES');
+    await page.keyboard.press('Enter');
+    await press(page, 'ArrowDown', 2);
+    // The picked row moved and kept focus.
+    expect(await focused(page)).toBe('FR| GÉNÉRALISTES');
+    expect((await manual()).slice(0, 3)).toEqual(['FR| INFO', 'FR| SPORTS', 'FR| GÉNÉRALISTES']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Escape'); // drops it; the screen stays
+    expect(await topScreen(page)).toBe('LiveTVGroupsScreen');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('FR| INFO');
+    const arranged = await manual();
+    expect(arranged.slice(0, 3)).toEqual(['FR| INFO', 'FR| GÉNÉRALISTES', 'FR| SPORTS']);
+
+    await toTitleAction(page, 'Edit Order');
+    await page.keyboard.press('Enter');
+    await page.locator('.snack-bar', { hasText: 'successfully ✅' }).waitFor();
+    expect(await groupNames(page)).toEqual(arranged);
+
+    await page.reload();
+    await openLiveTv(page);
+    expect(await groupNames(page)).toEqual(arranged);
+
+    // "Reset manual order" from the menu brings the preferred-country order back.
+    await toTitleAction(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Reset manual order' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('.snack-bar', { hasText: 'Manual sorting 🔄' }).waitFor();
+    expect(await groupNames(page)).toEqual(start);
+  });
+
+  it('manual order by touch: a row dragged by its handle lands where it is dropped', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await page.getByRole('button', { name: 'Arrange' }).click();
+    await page.locator('.manual-row').first().waitFor();
+    const manual = () => page.locator('.manual-row').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+    const start = await manual();
+    const handle = (await page.locator('.manual-handle').first().boundingBox())!;
+    const third = (await page.locator('.manual-row').nth(2).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, third.y + third.height * 0.75, { steps: 5 });
+    await page.mouse.up();
+    expect((await manual()).slice(0, 3)).toEqual([start[1], start[2], start[0]]);
+    // The drop is not also a pick.
+    expect(await page.locator('.manual-row.is-picked').count()).toBe(0);
+  });
+
+  it('450 channels come in pages: 200 with "More coming...", then 400, then 450 without it', async () => {
+    await e2e.control('content-size', { channels: 450, liveCategories: 1 });
+    const page = await e2e.open();
+    await openLiveTv(page);
+    expect(await page.locator('.group-count').allTextContents()).toEqual(['450 Channels']);
+    await page.keyboard.press('Enter');
+    await page.locator('.channel-main').first().waitFor();
+    expect(await rows(page)).toBe(200);
+    const scroller = page.locator('.channel-scroller');
+    const toEnd = () => scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // Only the rows in view are built.
+    expect(await page.locator('.channel-main').count()).toBeLessThan(40);
+    // Just over 400 pixels before the end: no new page yet, and the last row says more is coming.
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 410));
+    await page.locator('.channel-more', { hasText: 'More coming...' }).waitFor();
+    expect(await rows(page)).toBe(200);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 390));
+    await expect.poll(() => rows(page)).toBe(400);
+    await toEnd();
+    await expect.poll(() => rows(page)).toBe(450);
+    await toEnd();
+    expect(await page.locator('.channel-more').count()).toBe(0);
+
+    // A query starts again at 200 rows at most.
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await page.locator('[data-screen="ChannelsByGroupScreen"] .search-bar').click();
+    await page.keyboard.type('tf1');
+    await expect.poll(() => rows(page)).toBeLessThanOrEqual(200);
+    expect(await page.locator('.channel-name').first().textContent()).toContain('TF1');
+  });
+
+  it('a group of 50,000 channels opens and scrolls by D-pad, loading pages, without long tasks', async () => {
+    await e2e.control('content-size', { channels: 50_000, liveCategories: 1 });
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      // Only tasks of 50 ms or more are reported.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      }).observe({ entryTypes: ['longtask'] });
+    });
+    await page.keyboard.press('Enter');
+    await page.locator('.channel-main').first().waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
+    await press(page, 'ArrowDown', 230);
+    expect(await rows(page)).toBe(400);
+    expect(await focused(page)).toMatch(/^FR\| /);
+    const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    console.log(`50,000 channels: longest task ${longest.toFixed(0)} ms (0: none of 50 ms or more)`);
+    expect(longest).toBeLessThanOrEqual(50);
+  });
+});
