@@ -13,6 +13,8 @@ import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelsState } from './channelsState';
+import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from '../shared/icons';
 import '../shared/shared.css';
 import './live.css';
@@ -95,6 +97,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   // The rows exist only once the list has measured itself: then the first row takes focus,
   // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
+  const { t } = useScreenTexts(CHANNELS_TRANSLATION);
   const focusedOnce = useRef(false);
   useLayoutEffect(() => {
     const el = root.current;
@@ -114,11 +117,11 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
-            <SearchBarTV onShown={warmPublicIp} hint="Search channel" onChanged={(q) => state.setQuery(q)} />
+            <SearchBarTV onShown={warmPublicIp} hint={t('Search channel')} onChanged={(q) => state.setQuery(q)} />
           </div>
           {!state.ready && (
             <div className="live-centre">
-              <Spinner size={40} label="Loading" />
+              <Spinner size={40} label={t('Loading')} />
             </div>
           )}
           <div ref={scroller} className="channel-scroller" onScroll={onScroll} role="list" aria-label={title} data-rows={shown}>
@@ -143,7 +146,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
                       onToggle={toggle}
                     />
                   ) : (
-                    <div className="channel-more">More coming...</div>
+                    <div className="channel-more">{t('More coming...')}</div>
                   )}
                 </div>
               ))}
