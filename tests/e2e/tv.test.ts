@@ -223,6 +223,30 @@ describe('the catalogue screens inside the safe area', () => {
     }
   });
 
+  it('live TV groups, a group\'s channels and favourites, at every size', async () => {
+    for (const size of SIZES) {
+      const page = await openAt(size);
+      await openHome(page);
+      const at = (name: string) => `${name} ${size.width}×${size.height}`;
+      await press(page, 'Enter');
+      await expect.poll(() => topScreen(page)).toBe('LiveTVGroupsScreen');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('group-tile') ?? false)).toBe(true);
+      expect(await outsideSafeArea(page), at('groups')).toEqual([]);
+      await press(page, 'Enter');
+      await expect.poll(() => topScreen(page)).toBe('ChannelsByGroupScreen');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.channel-row') !== null)).toBe(true);
+      await page.waitForTimeout(300);
+      expect(await outsideSafeArea(page), at('channels')).toEqual([]);
+      // A favourite, then the favourites screen with it.
+      await press(page, 'ArrowRight', 'Enter', 'Escape', 'Escape');
+      await expect.poll(() => topScreen(page)).toBe('HomeScreen');
+      await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+      await expect.poll(() => topScreen(page)).toBe('FavoritesScreen');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main') ?? false)).toBe(true);
+      expect(await outsideSafeArea(page), at('favourites')).toEqual([]);
+    }
+  });
+
   it('without a playlist: the empty-playlist screen, and its contact button shows the QR code in a browser', async () => {
     const page = await openAt(SIZES[2]);
     await openHome(page);
