@@ -318,7 +318,10 @@ describe('empty playlist screen', () => {
 
     const wa = sb.settings().whatsappOrigin;
     const h = await hooks(page);
-    expect(h.opened).toEqual([`${wa}/212600000000?text=Hi%2C%20please%20activate%20my%20account%20%E2%9C%85`, `${wa}/212600000000`]);
+    expect(h.opened).toEqual([
+      `${wa}/212600000000?text=Hi%2C%20please%20activate%20my%20account%20%E2%9C%85`,
+      `${wa}/212600000000`,
+    ]);
     expect(h.refreshCalls).toBe(1);
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -19,7 +19,9 @@ afterEach(async () => {
 });
 
 async function openAt(size: (typeof SIZES)[number], path = '/'): Promise<Page> {
-  const context = await e2e.context.browser()!.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.deviceScaleFactor });
+  const context = await e2e.context
+    .browser()!
+    .newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.deviceScaleFactor });
   extraContexts.push(context);
   const page = await context.newPage();
   await page.goto(`${e2e.appOrigin}${path}`);
@@ -71,7 +73,12 @@ function outsideSafeArea(page: Page): Promise<string[]> {
         const style = getComputedStyle(a);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const r = a.getBoundingClientRect();
-        b = { left: Math.max(b.left, r.left), top: Math.max(b.top, r.top), right: Math.min(b.right, r.right), bottom: Math.min(b.bottom, r.bottom) };
+        b = {
+          left: Math.max(b.left, r.left),
+          top: Math.max(b.top, r.top),
+          right: Math.min(b.right, r.right),
+          bottom: Math.min(b.bottom, r.bottom),
+        };
       }
       return b.right - b.left > 1 && b.bottom - b.top > 1 ? b : null;
     };
@@ -82,7 +89,12 @@ function outsideSafeArea(page: Page): Promise<string[]> {
       if (!seen) return;
       const b = { left: seen.left / k, top: seen.top / k, right: seen.right / k, bottom: seen.bottom / k };
       const tolerance = 0.5;
-      if (b.left < safe.left - tolerance || b.top < safe.top - tolerance || b.right > safe.right + tolerance || b.bottom > safe.bottom + tolerance) {
+      if (
+        b.left < safe.left - tolerance ||
+        b.top < safe.top - tolerance ||
+        b.right > safe.right + tolerance ||
+        b.bottom > safe.bottom + tolerance
+      ) {
         found.push(`${label} [${Math.round(b.left)},${Math.round(b.top)} → ${Math.round(b.right)},${Math.round(b.bottom)}]`);
       }
     };
@@ -90,13 +102,19 @@ function outsideSafeArea(page: Page): Promise<string[]> {
       if (el.closest('[hidden]') || getComputedStyle(el).visibility === 'hidden') continue;
       const grown = el === document.activeElement ? (el.querySelector('.home-tile-card') ?? el) : el;
       // The focused control as drawn; the others where they are laid out, inside their lists.
-      check(`control ${el.id || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30)}`, grown.getBoundingClientRect(), el, el !== document.activeElement);
+      check(
+        `control ${el.id || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30)}`,
+        grown.getBoundingClientRect(),
+        el,
+        el !== document.activeElement,
+      );
     }
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const parent = node.parentElement;
-      if (!text || !parent || getComputedStyle(parent).visibility === 'hidden' || Number(getComputedStyle(parent).opacity) === 0) continue;
+      if (!text || !parent || getComputedStyle(parent).visibility === 'hidden' || Number(getComputedStyle(parent).opacity) === 0)
+        continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) check(`text "${text.slice(0, 30)}"`, rect, parent, true);
@@ -109,13 +127,22 @@ function outsideSafeArea(page: Page): Promise<string[]> {
 function homeLayout(page: Page): Promise<Array<[string, number, number, number, number]>> {
   return page.evaluate(() => {
     const k = window.innerWidth > 960 ? window.innerWidth / 960 : 1;
-    const els = [...document.querySelectorAll<HTMLElement>('.title-bar button, .title-bar h1, .home-chip, .home-tile, .home-version')];
+    const els = [
+      ...document.querySelectorAll<HTMLElement>('.title-bar button, .title-bar h1, .home-chip, .home-tile, .home-version'),
+    ];
     return els.map((el) => {
       const r = el.getBoundingClientRect();
       const name = el.id || el.getAttribute('aria-label') || el.className;
       const round = (v: number) => Math.round((v / k) * 2) / 2;
       // The greeting chip is as wide as the device's name: its middle is what must not move.
-      if (el.classList.contains('home-chip')) return [name, round((r.left + r.right) / 2), round(r.top), 0, round(r.height)] as [string, number, number, number, number];
+      if (el.classList.contains('home-chip'))
+        return [name, round((r.left + r.right) / 2), round(r.top), 0, round(r.height)] as [
+          string,
+          number,
+          number,
+          number,
+          number,
+        ];
       return [name, round(r.left), round(r.top), round(r.width), round(r.height)] as [string, number, number, number, number];
     });
   });
@@ -194,7 +221,7 @@ describe('every landed screen inside the safe area', () => {
 });
 
 describe('the catalogue screens inside the safe area', () => {
-  it('movie groups, a group\'s movies, series groups, a series, and the web player, at every size', async () => {
+  it("movie groups, a group's movies, series groups, a series, and the web player, at every size", async () => {
     for (const size of SIZES) {
       const page = await openAt(size);
       await openHome(page);
@@ -202,7 +229,9 @@ describe('the catalogue screens inside the safe area', () => {
       const open = async (keys: string[], screen: string) => {
         await press(page, ...keys);
         await expect.poll(() => topScreen(page)).toBe(screen);
-        await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('catalogue-row') ?? false)).toBe(true);
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.classList.contains('catalogue-row') ?? false))
+          .toBe(true);
         // Rows fill in a frame after they appear.
         await page.waitForTimeout(300);
         expect(await outsideSafeArea(page), at(screen)).toEqual([]);
@@ -223,7 +252,7 @@ describe('the catalogue screens inside the safe area', () => {
     }
   });
 
-  it('live TV groups, a group\'s channels and favourites, at every size', async () => {
+  it("live TV groups, a group's channels and favourites, at every size", async () => {
     for (const size of SIZES) {
       const page = await openAt(size);
       await openHome(page);
@@ -242,7 +271,9 @@ describe('the catalogue screens inside the safe area', () => {
       await expect.poll(() => topScreen(page)).toBe('HomeScreen');
       await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
       await expect.poll(() => topScreen(page)).toBe('FavoritesScreen');
-      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main') ?? false)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main') ?? false))
+        .toBe(true);
       expect(await outsideSafeArea(page), at('favourites')).toEqual([]);
     }
   });
@@ -269,7 +300,9 @@ describe('the catalogue screens inside the safe area', () => {
   });
 
   it('a long list that is returned to keeps its focused row and its scroll position', async () => {
-    await e2e.control('content-fixture', { movies: Array.from({ length: 60 }, (_, i) => ({ name: `FR: Film ${String(i + 1).padStart(2, '0')}` })) });
+    await e2e.control('content-fixture', {
+      movies: Array.from({ length: 60 }, (_, i) => ({ name: `FR: Film ${String(i + 1).padStart(2, '0')}` })),
+    });
     const page = await openAt(SIZES[2]);
     await openHome(page);
     await press(page, 'ArrowRight', 'Enter');
@@ -280,7 +313,8 @@ describe('the catalogue screens inside the safe area', () => {
     await expect.poll(() => focused(page)).toBe('Film 01');
     for (let i = 0; i < 20; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('Film 21');
-    const scrollTop = () => page.evaluate(() => document.querySelector('[data-screen="MoviesByCountryScreen"] .catalogue-scroll')!.scrollTop);
+    const scrollTop = () =>
+      page.evaluate(() => document.querySelector('[data-screen="MoviesByCountryScreen"] .catalogue-scroll')!.scrollTop);
     const before = await scrollTop();
     expect(before).toBeGreaterThan(0);
     // Play it, come back from the player.
@@ -347,7 +381,12 @@ describe('the page language', () => {
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await expect.poll(attrs).toEqual(['ar', 'rtl']);
     // The title bar reads left to right in every language, the body follows the language.
-    expect(await page.locator('.title-bar').first().evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    expect(
+      await page
+        .locator('.title-bar')
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction),
+    ).toBe('ltr');
     await page.locator('.home-tile-title', { hasText: 'البث المباشر' }).waitFor();
 
     await page.reload();

@@ -75,7 +75,12 @@ export function FavoritesScreen() {
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
-            <SearchBarTV onShown={warmPublicIp} hint={t('Search in favorites...')} onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
+            <SearchBarTV
+              onShown={warmPublicIp}
+              hint={t('Search in favorites...')}
+              onChanged={(q) => state.setQuery(q)}
+              onSubmitted={() => redraw()}
+            />
           </div>
           {state.loading ? (
             <div className="live-centre">

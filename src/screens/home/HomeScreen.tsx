@@ -174,10 +174,7 @@ export function HomeScreen() {
         )}
         <div ref={grid} className="home-grid-area">
           {/* A focus container: Down from the title bar comes back to the tile that was left. */}
-          <div
-            className="home-grid lrud-container"
-            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-          >
+          <div className="home-grid lrud-container" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {HOME_TILES.map((tile, i) => (
               <div key={tile.id} className="home-grid-cell">
                 <HomeTile

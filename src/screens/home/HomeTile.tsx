@@ -104,11 +104,7 @@ export function HomeTile({ id, label, t, icon, color, action, autofocus, focusNo
             : `0 10px 15px 1px ${withAlpha(color, 0.2)}`,
         }}
       >
-        <span
-          className="home-tile-corner"
-          style={{ background: withAlpha(color, active ? 0.4 : 0.15) }}
-          aria-hidden="true"
-        />
+        <span className="home-tile-corner" style={{ background: withAlpha(color, active ? 0.4 : 0.15) }} aria-hidden="true" />
         {focused && <span className="home-tile-ring" aria-hidden="true" />}
         {focused && <span className="home-tile-dot" aria-hidden="true" />}
         <span className="home-tile-arrow" aria-hidden="true">
@@ -125,7 +121,10 @@ export function HomeTile({ id, label, t, icon, color, action, autofocus, focusNo
         </span>
         <span className="home-tile-text">
           <span className="home-tile-title">{label}</span>
-          <span className="home-tile-description" style={active && description.activeColor ? { color: description.activeColor } : undefined}>
+          <span
+            className="home-tile-description"
+            style={active && description.activeColor ? { color: description.activeColor } : undefined}
+          >
             {description.text && t(description.text)}
           </span>
         </span>

@@ -35,7 +35,10 @@ const ROW_HEIGHT = 64;
  * nothing) keeps its last size: otherwise every row, the focused one included, would be
  * dropped while the player is on top, and focus could not come back to it.
  */
-function keepSizeWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+function keepSizeWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
   return observeElementRect(instance, (rect) => {
     if (rect.width > 0 || rect.height > 0) cb(rect);
   });

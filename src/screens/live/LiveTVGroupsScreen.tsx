@@ -142,7 +142,12 @@ export function LiveTVGroupsScreen() {
               onSubmitted={() => redraw()}
             />
           </div>
-          <GroupsContent state={state} title={title} t={t} onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))} />
+          <GroupsContent
+            state={state}
+            title={title}
+            t={t}
+            onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))}
+          />
         </ResponsivePage>
       </div>
     </div>
@@ -178,7 +183,14 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
     case 'manual':
       return <ManualList state={state} rows={body.rows} />;
     case 'groups':
-      return <GroupList view={body.view} keys={body.keys} channelsWord={t('Channels')} onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))} />;
+      return (
+        <GroupList
+          view={body.view}
+          keys={body.keys}
+          channelsWord={t('Channels')}
+          onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))}
+        />
+      );
   }
 }
 
@@ -202,7 +214,17 @@ function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
   );
 }
 
-function GroupTile({ name, count, channelsWord, onOpen }: { name: string; count: number; channelsWord: string; onOpen: () => void }) {
+function GroupTile({
+  name,
+  count,
+  channelsWord,
+  onOpen,
+}: {
+  name: string;
+  count: number;
+  channelsWord: string;
+  onOpen: () => void;
+}) {
   const label = getGroupLabel(name);
   const color = getGroupColor(name);
   return (

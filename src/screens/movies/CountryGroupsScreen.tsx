@@ -81,12 +81,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       break;
     case 'failed':
       content = (
-        <RetryBox
-          title={title}
-          error={view.error}
-          onRetry={() => state.retry()}
-          onShown={() => state.startPublicIpLookup()}
-        />
+        <RetryBox title={title} error={view.error} onRetry={() => state.retry()} onShown={() => state.startPublicIpLookup()} />
       );
       break;
     case 'noResults':

@@ -11,7 +11,13 @@ export function focusIfNothingFocused(el: HTMLElement | null | undefined): void 
   const screen = el.closest('.screen');
   if (!screen || screen.hasAttribute('hidden')) return;
   const active = document.activeElement;
-  if (active && active !== document.body && !isPlacedFocus(active) && (screen.contains(active) || active.closest('[role="dialog"]'))) return;
+  if (
+    active &&
+    active !== document.body &&
+    !isPlacedFocus(active) &&
+    (screen.contains(active) || active.closest('[role="dialog"]'))
+  )
+    return;
   focusElement(el);
 }
 

@@ -242,7 +242,12 @@ export function NavigatorView({ initial }: { initial: Route }) {
     };
     if (typeof MutationObserver === 'undefined') return;
     const observer = new MutationObserver(check);
-    observer.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: [AUTOFOCUS_ATTR, 'hidden', 'disabled'] });
+    observer.observe(el, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: [AUTOFOCUS_ATTR, 'hidden', 'disabled'],
+    });
     el.addEventListener('focusin', onFocusIn);
     return () => {
       observer.disconnect();

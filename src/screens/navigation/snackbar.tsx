@@ -28,21 +28,24 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [translations] = useState(() => new ScreenTranslations(MESSAGE_TRANSLATION, { isShown: () => true, redraw }));
 
-  const show = useCallback((text: string, durationMs = SNACK_BAR_MS) => {
-    if (timer.current) clearTimeout(timer.current);
-    // The language may have changed since the last message: read it again. A warm cache shows
-    // the translation within a store read; until then the English text is shown.
-    void translations.loadUiLang().then(
-      () => translations.translateIfNeeded(),
-      () => {},
-    );
-    const id = nextId.current++;
-    setMessage({ id, text });
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setMessage((m) => (m && m.id === id ? null : m));
-    }, durationMs);
-  }, [translations]);
+  const show = useCallback(
+    (text: string, durationMs = SNACK_BAR_MS) => {
+      if (timer.current) clearTimeout(timer.current);
+      // The language may have changed since the last message: read it again. A warm cache shows
+      // the translation within a store read; until then the English text is shown.
+      void translations.loadUiLang().then(
+        () => translations.translateIfNeeded(),
+        () => {},
+      );
+      const id = nextId.current++;
+      setMessage({ id, text });
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setMessage((m) => (m && m.id === id ? null : m));
+      }, durationMs);
+    },
+    [translations],
+  );
 
   useEffect(
     () => () => {

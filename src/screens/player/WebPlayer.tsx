@@ -120,7 +120,13 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
     <div className="web-player" data-phase={phase} onKeyDownCapture={poke} onPointerMove={poke}>
       <video ref={videoRef} className="web-player-video" playsInline autoPlay />
       <div className={topShown ? 'web-player-top' : 'web-player-top is-hidden'}>
-        <button type="button" className="icon-button web-player-button" aria-label={t('Back')} title={t('Back')} onClick={onClose}>
+        <button
+          type="button"
+          className="icon-button web-player-button"
+          aria-label={t('Back')}
+          title={t('Back')}
+          onClick={onClose}
+        >
           <BackArrowIcon />
         </button>
         <h1 className="web-player-title" dir="auto">

@@ -34,7 +34,11 @@ export function ResponsivePage({ children, alignment = 'topCenter' }: { children
   const pad = `max(var(--safe-x, 0px), ${R.hPad(constraints)}px)`;
   const body = R.maxBodyWidth(constraints);
   return (
-    <div ref={ref} className={`responsive-page align-${alignment}`} style={{ paddingLeft: pad, paddingRight: pad, paddingBottom: 'var(--safe-y, 0px)' }}>
+    <div
+      ref={ref}
+      className={`responsive-page align-${alignment}`}
+      style={{ paddingLeft: pad, paddingRight: pad, paddingBottom: 'var(--safe-y, 0px)' }}
+    >
       <div className="responsive-page-body" style={{ maxWidth: Number.isFinite(body) ? body : 'none' }}>
         {children}
       </div>

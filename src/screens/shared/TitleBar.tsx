@@ -7,7 +7,9 @@ import './shared.css';
 /** The screen's actions one by one; a fragment of actions counts as its children. */
 function actionList(actions: ReactNode): ReactNode[] {
   return Children.toArray(actions).flatMap((action) =>
-    isValidElement<{ children?: ReactNode }>(action) && action.type === Fragment ? Children.toArray(action.props.children) : [action],
+    isValidElement<{ children?: ReactNode }>(action) && action.type === Fragment
+      ? Children.toArray(action.props.children)
+      : [action],
   );
 }
 

@@ -20,7 +20,17 @@ export const WHATSAPP_QR_TEXTS: WhatsAppQrTexts = {
 /** Quiet zone around the symbol, in modules: what a phone camera needs to find it. */
 const QUIET = 4;
 
-function WhatsAppQr({ number, picture, texts, close }: { number: string; picture: QrPicture; texts: WhatsAppQrTexts; close: () => void }) {
+function WhatsAppQr({
+  number,
+  picture,
+  texts,
+  close,
+}: {
+  number: string;
+  picture: QrPicture;
+  texts: WhatsAppQrTexts;
+  close: () => void;
+}) {
   const side = picture.size + 2 * QUIET;
   return (
     <div className="whatsapp-qr">

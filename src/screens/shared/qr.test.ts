@@ -18,7 +18,12 @@ describe('qrPicture', () => {
       [0, size - 7],
     ]) {
       for (let i = 0; i < 7; i++) {
-        expect(on.has(`${x0 + i},${y0}`) && on.has(`${x0 + i},${y0 + 6}`) && on.has(`${x0},${y0 + i}`) && on.has(`${x0 + 6},${y0 + i}`)).toBe(true);
+        expect(
+          on.has(`${x0 + i},${y0}`) &&
+            on.has(`${x0 + i},${y0 + 6}`) &&
+            on.has(`${x0},${y0 + i}`) &&
+            on.has(`${x0 + 6},${y0 + i}`),
+        ).toBe(true);
       }
       expect(on.has(`${x0 + 1},${y0 + 1}`)).toBe(false);
       expect(on.has(`${x0 + 3},${y0 + 3}`)).toBe(true);
