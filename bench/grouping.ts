@@ -19,19 +19,54 @@ function rnd(n: number): number {
 const pick = <T>(list: readonly T[]): T => list[rnd(list.length)];
 
 const CODES = ['FR', 'IT', 'AR', 'UK', 'ES', 'DE', 'PT', 'TR', 'NL', 'BE', 'PL', 'US', 'MA', 'EXYU', 'CA'];
-const TOPICS = ['SPORTS', 'NEWS', 'CINEMA', 'KIDS', 'DOCUMENTAIRES', 'MUSIC', 'GENERAL', 'SERIES', 'BEIN', 'OSN', 'MBC', 'RELIGIOUS'];
+const TOPICS = [
+  'SPORTS',
+  'NEWS',
+  'CINEMA',
+  'KIDS',
+  'DOCUMENTAIRES',
+  'MUSIC',
+  'GENERAL',
+  'SERIES',
+  'BEIN',
+  'OSN',
+  'MBC',
+  'RELIGIOUS',
+];
 const QUALITY = ['', ' HD', ' FHD', ' SD', ' 4K', ' HEVC', ' VIP'];
-const STATIONS = ['TF1', 'M6', 'Rai 1', 'Canale 5', 'MBC', 'Al Jazeera', 'BBC One', 'Sky Sports', 'Eurosport', 'beIN Sports', 'RTL', 'Antena 3', 'ZDF', 'TRT 1', 'Arte', 'Canal+'];
+const STATIONS = [
+  'TF1',
+  'M6',
+  'Rai 1',
+  'Canale 5',
+  'MBC',
+  'Al Jazeera',
+  'BBC One',
+  'Sky Sports',
+  'Eurosport',
+  'beIN Sports',
+  'RTL',
+  'Antena 3',
+  'ZDF',
+  'TRT 1',
+  'Arte',
+  'Canal+',
+];
 
 function groupTitle(g: number): string {
   const code = CODES[g % CODES.length];
   const topic = TOPICS[(g >> 2) % TOPICS.length];
   switch (g % 5) {
-    case 0: return `${code}| ${topic} ${g}`;
-    case 1: return `[${code}] ${topic} ${g}${QUALITY[g % QUALITY.length]}`;
-    case 2: return `${code}: ${topic} ${g}`;
-    case 3: return `${topic} ${g}`; // no code: the channels vote
-    default: return `${topic} ${['PREMIUM', 'EXTRA', 'PLUS'][g % 3]} ${g}|||${code}`;
+    case 0:
+      return `${code}| ${topic} ${g}`;
+    case 1:
+      return `[${code}] ${topic} ${g}${QUALITY[g % QUALITY.length]}`;
+    case 2:
+      return `${code}: ${topic} ${g}`;
+    case 3:
+      return `${topic} ${g}`; // no code: the channels vote
+    default:
+      return `${topic} ${['PREMIUM', 'EXTRA', 'PLUS'][g % 3]} ${g}|||${code}`;
   }
 }
 
@@ -39,11 +74,16 @@ function channelName(g: number, i: number): string {
   const code = CODES[(g + (i % 7 === 0 ? 1 : 0)) % CODES.length];
   const station = `${pick(STATIONS)} ${i % 40}${pick(QUALITY)}`;
   switch (rnd(5)) {
-    case 0: return `${code}| ${station}`;
-    case 1: return `[${code}] ${station}`;
-    case 2: return `${code}: ${station}`;
-    case 3: return `${code} - ${station}`;
-    default: return station;
+    case 0:
+      return `${code}| ${station}`;
+    case 1:
+      return `[${code}] ${station}`;
+    case 2:
+      return `${code}: ${station}`;
+    case 3:
+      return `${code} - ${station}`;
+    default:
+      return station;
   }
 }
 
@@ -54,21 +94,66 @@ for (let i = 0; i < CHANNELS; i++) {
   const g = i % 50 < 45 ? Math.floor((i / CHANNELS) * GROUPS) : rnd(GROUPS); // mostly in runs, as servers send them
   // A quarter of the groups come from a playlist (group title), the rest from Xtream category ids.
   const group = g % 4 === 0 ? groupTitle(g) : String(1000 + g);
-  channels.push(new Channel(channelName(g, i), `http://127.0.0.1:8080/live/u/p/${i}.ts`, `http://127.0.0.1:8080/logo/${i}.png`, group));
+  channels.push(
+    new Channel(channelName(g, i), `http://127.0.0.1:8080/live/u/p/${i}.ts`, `http://127.0.0.1:8080/logo/${i}.png`, group),
+  );
 }
 
 const MOVIE_CODES = ['FR', 'IT', 'AR', 'EN', 'ES', 'DE', 'TR', 'EAR', 'ALB', 'NL', 'IN', 'MA', 'AF', 'USA', 'PT', 'TAR'];
 const WORDS = [
-  'Love', 'Night', 'the', 'Return', 'of', 'King', 'Le', 'Dernier', 'Amore', 'Mio', 'Zero', 'avatar', 'Batman', 'Étoile',
-  'Sahara', 'Istanbul', 'Rouge', 'Dark', 'City', 'Blood', 'Summer', 'La', 'Vita', 'Bella', 'Il', 'Padrino', 'Hayat',
-  'Aşk', 'Mission', 'Impossible', 'Fast', 'Furious', 'Lost', 'Paradise', 'Les', 'Misérables', 'Stranger', 'Things',
+  'Love',
+  'Night',
+  'the',
+  'Return',
+  'of',
+  'King',
+  'Le',
+  'Dernier',
+  'Amore',
+  'Mio',
+  'Zero',
+  'avatar',
+  'Batman',
+  'Étoile',
+  'Sahara',
+  'Istanbul',
+  'Rouge',
+  'Dark',
+  'City',
+  'Blood',
+  'Summer',
+  'La',
+  'Vita',
+  'Bella',
+  'Il',
+  'Padrino',
+  'Hayat',
+  'Aşk',
+  'Mission',
+  'Impossible',
+  'Fast',
+  'Furious',
+  'Lost',
+  'Paradise',
+  'Les',
+  'Misérables',
+  'Stranger',
+  'Things',
 ];
 const movies: VodItem[] = [];
 for (let i = 0; i < MOVIES; i++) {
   const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}${rnd(2) === 0 ? ` ${pick(WORDS)}` : ''}${rnd(3) === 0 ? ` (${1950 + rnd(75)})` : ''}`;
   const code = pick(MOVIE_CODES);
   const name = [`${code}: ${title}`, `[${code}] ${title}`, `${code} - ${title}`, `${code}| ${title}`, title, title][rnd(6)];
-  movies.push(new VodItem(name, `http://127.0.0.1:8080/movie/u/p/${i}.mkv`, `http://127.0.0.1:8080/poster/${i}.jpg`, String(rnd(60)), 1950 + rnd(75)));
+  movies.push(
+    new VodItem(
+      name,
+      `http://127.0.0.1:8080/movie/u/p/${i}.mkv`,
+      `http://127.0.0.1:8080/poster/${i}.jpg`,
+      String(rnd(60)),
+      1950 + rnd(75),
+    ),
+  );
 }
 
 const channelsJson = JSON.stringify(channels.map((c) => c.toJson()));
@@ -157,7 +242,10 @@ const movieSame = timeUs(1_000_000, () => movieView(movies, '', france));
 const mb = (text: string) => `${(text.length / 1e6).toFixed(1)} MB`;
 row('live catalogue', `${CHANNELS} channels, ${liveShown.keys.length} groups, JSON ${mb(channelsJson)}`);
 row('  JSON.parse (channels + categories)', `${liveParse.toFixed(1)} ms`);
-row('  full regroup and order (memoised view, cold)', `${liveFull.toFixed(1)} ms  (${((liveFull / liveParse) * 100).toFixed(0)} % of JSON.parse)`);
+row(
+  '  full regroup and order (memoised view, cold)',
+  `${liveFull.toFixed(1)} ms  (${((liveFull / liveParse) * 100).toFixed(0)} % of JSON.parse)`,
+);
 row('  groupByCategoryName + sortGroupKeysByPref', `${livePlain.toFixed(1)} ms`);
 row('  load, open every group once, first search', `${liveFirstUse.toFixed(1)} ms`);
 row('  preference changed twice (re-rank only)', `${(livePref / 2).toFixed(2)} ms per change`);
@@ -165,10 +253,16 @@ row('  search text changed (filter + order)', `${liveSearch.toFixed(1)} ms per k
 row('  redraw with unchanged inputs', `${liveSame.toFixed(3)} µs`);
 row('movie catalogue', `${MOVIES} movies, ${movieShown.keys.length} groups, JSON ${mb(moviesJson)}`);
 row('  JSON.parse', `${movieParse.toFixed(1)} ms`);
-row('  full regroup and order (memoised view, cold)', `${movieFull.toFixed(1)} ms  (${((movieFull / movieParse) * 100).toFixed(0)} % of JSON.parse)`);
+row(
+  '  full regroup and order (memoised view, cold)',
+  `${movieFull.toFixed(1)} ms  (${((movieFull / movieParse) * 100).toFixed(0)} % of JSON.parse)`,
+);
 row('  groupByCountry + sortedGroupKeys (every group sorted)', `${moviePlain.toFixed(1)} ms`);
 row(`  open the largest group (sorted on first open)`, `${movieOpen.toFixed(1)} ms`);
-row(`  load, open the largest group (${movieShown.count(largest(movieShown))} movies), first search`, `${movieFirstUse.toFixed(1)} ms`);
+row(
+  `  load, open the largest group (${movieShown.count(largest(movieShown))} movies), first search`,
+  `${movieFirstUse.toFixed(1)} ms`,
+);
 row('  preference changed twice (re-rank only)', `${(moviePref / 2).toFixed(3)} ms per change`);
 row('  search text changed (filter + group + order)', `${movieSearch.toFixed(1)} ms per keystroke`);
 row('  redraw with unchanged inputs', `${movieSame.toFixed(3)} µs`);

@@ -171,13 +171,17 @@ function xtreamSection(): void {
   console.log(`  bare JSON.parse(text)            ${ms(bare)}`);
   console.log(`  our reader from the text         ${pad(ms(fromText), 9)} ${(fromText / bare).toFixed(2)}x JSON.parse`);
   console.log(`  TextDecoder + JSON.parse(bytes)  ${ms(decoded)}`);
-  console.log(`  our reader from the body bytes   ${pad(ms(fromBody), 9)} ${(fromBody / decoded).toFixed(2)}x TextDecoder + JSON.parse`);
+  console.log(
+    `  our reader from the body bytes   ${pad(ms(fromBody), 9)} ${(fromBody / decoded).toFixed(2)}x TextDecoder + JSON.parse`,
+  );
   const sizes = [25_000, 50_000, 100_000, 200_000];
   const rows = sizes.map((n) => {
     const r = replyOf(n);
     return [time(3, () => JSON.parse(r.text)), time(3, () => readVodStreams(creds, { status: 200, text: r.text }))];
   });
-  console.log(`  growth 25k..200k (ms)  JSON.parse ${rows.map((r) => r[0].toFixed(0)).join(' / ')}   ours ${rows.map((r) => r[1].toFixed(0)).join(' / ')}`);
+  console.log(
+    `  growth 25k..200k (ms)  JSON.parse ${rows.map((r) => r[0].toFixed(0)).join(' / ')}   ours ${rows.map((r) => r[1].toFixed(0)).join(' / ')}`,
+  );
 }
 
 async function overHttpSection(): Promise<void> {

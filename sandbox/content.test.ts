@@ -28,9 +28,14 @@ describe('the generated catalogue', () => {
 
 describe('the content server', () => {
   it('sizes its catalogue through the control route and resets to the demo size', async () => {
-    const res = await fetch(`${ctx.sb.origins.backend}/__control/content-size`, { method: 'POST', body: JSON.stringify({ channels: 3, movies: 2, series: 1 }) });
+    const res = await fetch(`${ctx.sb.origins.backend}/__control/content-size`, {
+      method: 'POST',
+      body: JSON.stringify({ channels: 3, movies: 2, series: 1 }),
+    });
     expect(await res.json()).toMatchObject({ ok: true, size: { channels: 3, movies: 2, series: 1 } });
-    const live = JSON.parse((await get('/player_api.php?username=a&password=b&action=get_live_streams')).body.toString()) as unknown[];
+    const live = JSON.parse(
+      (await get('/player_api.php?username=a&password=b&action=get_live_streams')).body.toString(),
+    ) as unknown[];
     expect(live).toHaveLength(3);
     ctx.sb.reset();
     expect(ctx.sb.content.size).toEqual(DEMO_CATALOGUE);
@@ -58,6 +63,8 @@ describe('the content server', () => {
     expect(playlist.toString('latin1')).toMatch(/^\xef\xbb\xbf#EXTM3U\r\n#EXTINF:-1 tvg-id=/);
     expect(playlist.includes(Buffer.from([0xff, 0xc3, 0x28]))).toBe(true);
     ctx.sb.content.setQuirks({ objectForList: true });
-    expect((await get('/player_api.php?username=a&password=b&action=get_series')).body.toString()).toBe('{"user_info":{"auth":0,"status":"Disabled"}}');
+    expect((await get('/player_api.php?username=a&password=b&action=get_series')).body.toString()).toBe(
+      '{"user_info":{"auth":0,"status":"Disabled"}}',
+    );
   });
 });

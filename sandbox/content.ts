@@ -2,10 +2,30 @@
 // (`get.php`), drawn logos and stand-in streams, over the generated catalogue. Any user name
 // and password is accepted. Faults that replace a whole reply go through the sandbox's fault
 // mechanism; the quirks below bend the real replies the way some panels do.
-import { Catalogue, DEMO_CATALOGUE, BENCH_CATALOGUE, liveStreamsJson, logoSvg, playlistText, seriesInfoJson, seriesJson, vodStreamsJson, type CatalogueSize } from './catalogueGen';
+import {
+  Catalogue,
+  DEMO_CATALOGUE,
+  BENCH_CATALOGUE,
+  liveStreamsJson,
+  logoSvg,
+  playlistText,
+  seriesInfoJson,
+  seriesJson,
+  vodStreamsJson,
+  type CatalogueSize,
+} from './catalogueGen';
 import { fixtureReply, type ContentFixture } from './contentFixture';
 import type { Sandbox, SandboxReply, SandboxRequest } from './server';
-import { endlessTransportStream, fileReply, livePlaylist, liveSegment, mp4, transportClip, vodPlaylist, vodSegment } from './streams';
+import {
+  endlessTransportStream,
+  fileReply,
+  livePlaylist,
+  liveSegment,
+  mp4,
+  transportClip,
+  vodPlaylist,
+  vodSegment,
+} from './streams';
 
 export interface ContentQuirks {
   /** List actions answer an object (a panel refusing the account: {"user_info":{"auth":0}}). */
@@ -204,7 +224,10 @@ export function installContent(sb: Sandbox): ContentModule {
       const id = Number(logo[2]);
       const name = catalogue.nameFor(logo[1], id);
       if (name === undefined) return undefined;
-      return { headers: { 'Content-Type': 'image/svg+xml' }, body: logoSvg(name, id, logo[1] === 'live' || logo[1] === 'episode') };
+      return {
+        headers: { 'Content-Type': 'image/svg+xml' },
+        body: logoSvg(name, id, logo[1] === 'live' || logo[1] === 'episode'),
+      };
     }
     return streamReply(req);
   });

@@ -260,7 +260,11 @@ export class Sandbox {
       if (fault.bodyBase64 !== undefined) payload = Buffer.from(fault.bodyBase64, 'base64');
       if (fault.contentType !== undefined) headers = { ...headers, 'Content-Type': fault.contentType };
     }
-    res.writeHead(status, { ...cors, ...headers, ...(fault?.dripMs || fault?.cut ? {} : { 'Content-Length': String(payload.length) }) });
+    res.writeHead(status, {
+      ...cors,
+      ...headers,
+      ...(fault?.dripMs || fault?.cut ? {} : { 'Content-Length': String(payload.length) }),
+    });
     if (fault?.cut) {
       res.write(payload.subarray(0, Math.floor(payload.length / 2)));
       setTimeout(() => res.socket?.destroy(), 20);
@@ -272,8 +276,7 @@ export class Sandbox {
         res.write(Buffer.from([byte]));
         await new Promise((resolve) => setTimeout(resolve, fault.dripMs));
       }
-    }
-    else res.write(payload);
+    } else res.write(payload);
     res.end();
   }
 }

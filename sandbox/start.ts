@@ -11,7 +11,9 @@ const sb = await startSandbox({ basePort: base });
 console.log(`Sandbox backend at ${sandboxOrigin(base, 'backend')}`);
 await buildApp('dist', { VITE_SANDBOX_PORT: String(base) });
 const app = await serveStatic('dist', appPort);
-console.log(`\nKelvarn Live is running at ${app.origin}/\nOpen it in Chromium; arrow keys move, Enter selects, Escape goes back. Ctrl+C stops.\n`);
+console.log(
+  `\nKelvarn Live is running at ${app.origin}/\nOpen it in Chromium; arrow keys move, Enter selects, Escape goes back. Ctrl+C stops.\n`,
+);
 
 const stop = async () => {
   await app.close();

@@ -4,7 +4,7 @@ import { baseServices, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
 import { GateView } from '../screens/gate/GateView';
-import { TavrinApp } from './TavrinApp';
+import { AppCanvas, TavrinApp } from './TavrinApp';
 import { themeCss } from './theme';
 import './global.css';
 
@@ -22,11 +22,11 @@ export async function main(): Promise<void> {
   // The gate's look at 0% while the start-up tasks run: they wait on the store and the backend
   // (up to 15 s for the contact data), and a TV must not sit on a black screen meanwhile.
   root.render(
-    <div className="app" lang="en-US">
+    <AppCanvas>
       <div className="screen">
         <GateView progress={0} progressText="0%" error={false} />
       </div>
-    </div>,
+    </AppCanvas>,
   );
   try {
     await runStartupTasks();

@@ -47,7 +47,11 @@ const acct = (username: string, password: string, m3u: string, status: number) =
 
 describe('SheetAccount', () => {
   it.each<[string, unknown, SheetAccount | null]>([
-    ['object row, trimmed', { username: ' u ', password: ' p ', m3u: ' http://h/1 ', status: 1 }, acct('u', 'p', 'http://h/1', 1)],
+    [
+      'object row, trimmed',
+      { username: ' u ', password: ' p ', m3u: ' http://h/1 ', status: 1 },
+      acct('u', 'p', 'http://h/1', 1),
+    ],
     ['alternative names', { user: 'u', pass: 'p', link: 'L' }, acct('u', 'p', 'L', 1)],
     ['name and url, status as text', { name: 'u', pass: 'p', url: 'L', status: '0' }, acct('u', 'p', 'L', 0)],
     ['null member skipped for the next name', { username: null, user: 'u', password: 'p' }, acct('u', 'p', '', 1)],
@@ -105,7 +109,12 @@ describe('AccountsRepo.fetchFromSheet', () => {
   it.each<[string, unknown, Array<[string, string]>]>([
     [
       'a list row without status is active, one with "0" is not',
-      { data: [['u1', 'p1', 'L1'], ['u2', 'p2', 'L2', '0']] },
+      {
+        data: [
+          ['u1', 'p1', 'L1'],
+          ['u2', 'p2', 'L2', '0'],
+        ],
+      },
       [['u1|p1', 'L1']],
     ],
     [
@@ -135,7 +144,12 @@ describe('AccountsRepo.fetchFromSheet', () => {
   it('decodes UTF-8 whatever the Content-Type says, replacing malformed bytes', async () => {
     createTestPlatform();
     const body = Buffer.concat([Buffer.from('[["ü", "p", "http://c/'), Buffer.from([0xff]), Buffer.from('"]]')]);
-    ctx.sb.addFault({ service: 'backend', action: '', bodyBase64: body.toString('base64'), contentType: 'text/plain; charset=iso-8859-1' });
+    ctx.sb.addFault({
+      service: 'backend',
+      action: '',
+      bodyBase64: body.toString('base64'),
+      contentType: 'text/plain; charset=iso-8859-1',
+    });
     expect([...(await AccountsRepo.fetchFromSheet())]).toEqual([['ü|p', 'http://c/\uFFFD']]);
   });
 
@@ -240,8 +254,16 @@ describe('AccountsRepo.getAccountMeta', () => {
   });
 
   it.each<[string, Record<string, unknown>, AccountMeta]>([
-    ['status as text "1"', { body: '{"ok":true,"data":[{"status":"1","m3u":"http://c/1"}]}' }, { exists: true, m3u: 'http://c/1', status: 1 }],
-    ['status 0', { body: '{"ok":true,"data":[{"status":0,"m3u":"http://c/1"}]}' }, { exists: true, m3u: 'http://c/1', status: 0 }],
+    [
+      'status as text "1"',
+      { body: '{"ok":true,"data":[{"status":"1","m3u":"http://c/1"}]}' },
+      { exists: true, m3u: 'http://c/1', status: 1 },
+    ],
+    [
+      'status 0',
+      { body: '{"ok":true,"data":[{"status":0,"m3u":"http://c/1"}]}' },
+      { exists: true, m3u: 'http://c/1', status: 0 },
+    ],
     ['status text that is not a number', { body: '{"ok":true,"data":[{"status":"abc"}]}' }, { exists: true, m3u: '', status: 0 }],
     ['no status', { body: '{"ok":true,"data":[{"m3u":"http://c/1"}]}' }, { exists: false, m3u: '', status: 0 }],
     ['status null', { body: '{"ok":true,"data":[{"status":null}]}' }, { exists: false, m3u: '', status: 0 }],
@@ -250,7 +272,11 @@ describe('AccountsRepo.getAccountMeta', () => {
     ['a first row that is not an object', { body: '{"ok":true,"data":[[1]]}' }, { exists: false, m3u: '', status: 0 }],
     ['ok false', { body: '{"ok":false,"data":[{"status":1}]}' }, { exists: false, m3u: '', status: 0 }],
     ['status 500', { status: 500, body: 'down' }, { exists: false, m3u: '', status: 0, unreachable: true }],
-    ['an HTML page', { body: '<html></html>', contentType: 'text/html' }, { exists: false, m3u: '', status: 0, unreachable: true }],
+    [
+      'an HTML page',
+      { body: '<html></html>', contentType: 'text/html' },
+      { exists: false, m3u: '', status: 0, unreachable: true },
+    ],
     ['a cut connection', { cut: true }, { exists: false, m3u: '', status: 0, unreachable: true }],
   ])('reads %s', async (_name, fault, expected) => {
     createTestPlatform();

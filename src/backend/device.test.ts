@@ -38,18 +38,27 @@ describe('getDeviceId', () => {
 
   it('in a browser is one random identifier, the same for overlapping calls and after a restart', async () => {
     const p = createTestPlatform();
-    installService('device', webDevice(() => p.prefs));
+    installService(
+      'device',
+      webDevice(() => p.prefs),
+    );
     const ids = await Promise.all([getDeviceId(), getDeviceId(), getDeviceId()]);
     expect(ids[0]).toMatch(/^[0-9a-f]{16}$/);
     expect(new Set(ids).size).toBe(1);
-    installService('device', webDevice(() => p.prefs));
+    installService(
+      'device',
+      webDevice(() => p.prefs),
+    );
     expect(await getDeviceId()).toBe(ids[0]);
   });
 
   it('in a browser whose store fails is "UNKNOWN", not an identifier that would not last', async () => {
     const p = createTestPlatform();
     p.prefs.setString = () => Promise.reject(new Error('QuotaExceededError'));
-    installService('device', webDevice(() => p.prefs));
+    installService(
+      'device',
+      webDevice(() => p.prefs),
+    );
     expect(await getDeviceId()).toBe('UNKNOWN');
   });
 });
@@ -240,7 +249,9 @@ describe('getPublicIP', () => {
     const dead = await deadOrigin();
     overrideSettings({ publicIpServices: settings().publicIpServices.map((s) => ({ ...s, url: `${dead}/x` })) });
     expect(await drive(p.clock, getPublicIP())).toBeNull();
-    expect(p.log.lines.filter((l) => l.startsWith(`❌ Service ${dead}/x failed: ClientException: Connection failed`))).toHaveLength(8);
+    expect(
+      p.log.lines.filter((l) => l.startsWith(`❌ Service ${dead}/x failed: ClientException: Connection failed`)),
+    ).toHaveLength(8);
     expect(p.log.lines.at(-1)).toMatch(/^🚨 All IP fetch methods failed\. Last error: ClientException: Connection failed/);
   });
 });
@@ -359,7 +370,13 @@ describe('never fails upward, whatever the backend does', () => {
       recordLoginTouch('dev-secret-9', 'dev-secret-9'),
       updateLastIP('dev-secret-9', 'dev-secret-9'),
     ]);
-    expect(await drive(p.clock, all)).toEqual([false, expect.objectContaining({ exists: false, m3u: '', status: 0 }), false, undefined, undefined]);
+    expect(await drive(p.clock, all)).toEqual([
+      false,
+      expect.objectContaining({ exists: false, m3u: '', status: 0 }),
+      false,
+      undefined,
+      undefined,
+    ]);
     expect(ownLog(p)).not.toContain('dev-secret-9');
   });
 });

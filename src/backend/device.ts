@@ -193,10 +193,7 @@ async function reportPresence(report: PresenceReport, username: string, password
     log(`${report.sending}${shownUser(username, password)}, IP: ${address}`);
     try {
       const clock = platform().clock;
-      const request = apiPost(
-        { action: report.action },
-        { username: username.trim(), password: password.trim(), ip: address },
-      );
+      const request = apiPost({ action: report.action }, { username: username.trim(), password: password.trim(), ip: address });
       request.catch(() => {}); // a late failure after the wait has given up is not news
       await Promise.race([
         request,

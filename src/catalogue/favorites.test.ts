@@ -47,7 +47,10 @@ describe('FavoriteChannels', () => {
       FavoriteChannels.addFavorite('http://a/live/u/p/3.ts'),
     ]);
     expect(await stored()).toEqual(['1.ts', '2.ts', '3.ts']);
-    await Promise.all([FavoriteChannels.removeFavorite('http://a/live/u/p/1.ts'), FavoriteChannels.addFavorite('http://a/live/u/p/4.ts')]);
+    await Promise.all([
+      FavoriteChannels.removeFavorite('http://a/live/u/p/1.ts'),
+      FavoriteChannels.addFavorite('http://a/live/u/p/4.ts'),
+    ]);
     expect(await stored()).toEqual(['2.ts', '3.ts', '4.ts']);
   });
 

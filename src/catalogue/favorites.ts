@@ -131,7 +131,10 @@ export class FavoriteChannels {
  * favourite still unmatched takes the first channel whose address contains its digits (its
  * identifier without the suffix), even one already found.
  */
-export function findFavoriteChannels<C extends Pick<Channel, 'name' | 'url'>>(channels: readonly C[], favorites: readonly string[]): C[] {
+export function findFavoriteChannels<C extends Pick<Channel, 'name' | 'url'>>(
+  channels: readonly C[],
+  favorites: readonly string[],
+): C[] {
   const wanted = new Set(favorites);
   const result: C[] = [];
   const found = new Set<string>();

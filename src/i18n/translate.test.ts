@@ -106,7 +106,13 @@ describe('autoTranslateTexts', () => {
       ['a', start],
       ['c', start + 120],
     ]);
-    expect(map).toEqual(new Map([['b', 'B!'], ['a', 'fr:a'], ['c', 'fr:c']]));
+    expect(map).toEqual(
+      new Map([
+        ['b', 'B!'],
+        ['a', 'fr:a'],
+        ['c', 'fr:c'],
+      ]),
+    );
     expect(existing.size).toBe(1);
   });
 });

@@ -9,13 +9,28 @@ const ctx = useSandbox();
 describe('mapCountryToUiLang', () => {
   it.each([
     // The Arabic set comes before the French one.
-    ['MA', 'ar'], ['DZ', 'ar'], ['TN', 'ar'], ['DJ', 'ar'], ['EG', 'ar'], ['KM', 'ar'],
+    ['MA', 'ar'],
+    ['DZ', 'ar'],
+    ['TN', 'ar'],
+    ['DJ', 'ar'],
+    ['EG', 'ar'],
+    ['KM', 'ar'],
     // French before Italian and German.
-    ['CH', 'fr'], ['LU', 'fr'], ['BE', 'fr'], ['CA', 'fr'],
-    ['AR', 'es'], ['MX', 'es'], ['PR', 'es'],
-    ['IT', 'it'], ['VA', 'it'],
-    ['AT', 'de'], ['LI', 'de'],
-    ['US', 'en'], ['BR', 'en'], ['', 'en'], ['ma', 'en'],
+    ['CH', 'fr'],
+    ['LU', 'fr'],
+    ['BE', 'fr'],
+    ['CA', 'fr'],
+    ['AR', 'es'],
+    ['MX', 'es'],
+    ['PR', 'es'],
+    ['IT', 'it'],
+    ['VA', 'it'],
+    ['AT', 'de'],
+    ['LI', 'de'],
+    ['US', 'en'],
+    ['BR', 'en'],
+    ['', 'en'],
+    ['ma', 'en'],
   ])('%s gives %s', (country, lang) => {
     expect(mapCountryToUiLang(country)).toBe(lang);
   });
@@ -47,8 +62,20 @@ describe('ensureDefaultUiLangOnceViaIP', () => {
     ['an empty country_code falls back to the locale', '', 'es-MX', 'es'],
     ['a reply without country_code falls back to the locale', null, 'en-BE', 'fr'],
     ['status 500 falls back to the locale', 'MA', 'pt-BR', 'en', () => ctx.sb.addFault({ service: 'geolocation', status: 500 })],
-    ['a list instead of an object falls back to the locale', 'MA', 'de-AT', 'de', () => ctx.sb.addFault({ service: 'geolocation', body: '["MA"]' })],
-    ['no network falls back to the locale', 'MA', 'it-IT', 'it', () => overrideSettings({ geolocationOrigin: 'http://127.0.0.1:1' })],
+    [
+      'a list instead of an object falls back to the locale',
+      'MA',
+      'de-AT',
+      'de',
+      () => ctx.sb.addFault({ service: 'geolocation', body: '["MA"]' }),
+    ],
+    [
+      'no network falls back to the locale',
+      'MA',
+      'it-IT',
+      'it',
+      () => overrideSettings({ geolocationOrigin: 'http://127.0.0.1:1' }),
+    ],
   ];
   it.each(rows)('%s', async (_name, country, locale, expected, setup) => {
     const p = createTestPlatform();

@@ -130,6 +130,8 @@ export interface BackKey {
 export interface UrlLauncher {
   /** Opens the address in an external application; false when nothing could open it. */
   open(url: string): Promise<boolean>;
+  /** False where an address only opens a web page, never another application (a browser). */
+  readonly opensApps?: boolean;
 }
 
 export interface Intent {

@@ -65,6 +65,7 @@ export const webBackKey: BackKey = {
 };
 
 export const webUrlLauncher: UrlLauncher = {
+  opensApps: false,
   async open(url) {
     // With "noopener" window.open always answers null, so the opener link is cut by hand instead.
     const opened = window.open(url, '_blank');

@@ -8,9 +8,12 @@ const e2e = useBrowser({ width: 960, height: 540 });
 const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 // The focused control's text; empty when nothing has focus (the page itself).
 const activeText = (page: Page) =>
-  page.evaluate(() => (document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '') : ''));
+  page.evaluate(() =>
+    document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '') : '',
+  );
 const activeLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
+const screens = (page: Page) =>
+  page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
@@ -39,9 +42,13 @@ describe('favourites', () => {
     expect(await screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen']);
 
     // FR| INFO, second channel: the heart to its right.
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.group ?? null)).toBe('FR| GÉNÉRALISTES');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.group ?? null))
+      .toBe('FR| GÉNÉRALISTES');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.group ?? null)).toBe('FR| INFO');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.group ?? null))
+      .toBe('FR| INFO');
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
     await expect.poll(() => activeText(page)).toBe('FR| BFM TV');
@@ -112,7 +119,9 @@ describe('favourites', () => {
     await e2e.control('content-size', { preset: 'demo' });
     await expect.poll(() => refresh.getAttribute('aria-disabled')).toBe('false');
     await refresh.click();
-    await expect.poll(() => e2e.logs.filter((l) => l.startsWith('Total channels available: ')).pop()).toBe('Total channels available: 64');
+    await expect
+      .poll(() => e2e.logs.filter((l) => l.startsWith('Total channels available: ')).pop())
+      .toBe('Total channels available: 64');
     await page.locator('.favorites-empty', { hasText: 'No favorite channels yet' }).waitFor();
   });
 });

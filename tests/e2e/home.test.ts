@@ -153,14 +153,20 @@ describe('home screen', () => {
       }) as typeof window.open;
     });
     const { page } = await openHome();
+    const qr = page.getByRole('dialog', { name: 'Contact us via WhatsApp' });
     await page.getByRole('button', { name: 'whatsApp' }).click();
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/212600000001\?text=Hi%F0%9F%93%B1$/);
+    // A browser cannot open WhatsApp itself: the number and a QR code are shown for a phone.
+    await qr.waitFor();
+    await page.keyboard.press('Escape');
+    await qr.waitFor({ state: 'detached' });
 
     await page.evaluate(() => ((window as unknown as { __openRefused: boolean }).__openRefused = true));
     await page.getByRole('button', { name: 'whatsApp' }).click();
     await page.locator('.snack-bar', { hasText: 'Error' }).waitFor();
+    await qr.waitFor();
   });
 
   it('a waiting notice shows once per process: Back leaves it waiting, Done acknowledges it', async () => {

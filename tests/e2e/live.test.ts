@@ -10,10 +10,18 @@ const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').ge
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return el?.dataset.group ?? el?.querySelector('.channel-name')?.textContent ?? el?.getAttribute('aria-label') ?? el?.className ?? null;
+    return (
+      el?.dataset.group ??
+      el?.querySelector('.channel-name')?.textContent ??
+      el?.getAttribute('aria-label') ??
+      el?.className ??
+      null
+    );
   });
 const groupNames = (page: Page) =>
-  page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+  page
+    .locator('[data-screen="LiveTVGroupsScreen"] .group-tile')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
 const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 const intents = (page: Page) =>
   page.evaluate(
@@ -21,7 +29,8 @@ const intents = (page: Page) =>
       (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
         .__kelvarnIntents ?? [],
   );
-const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
 /** Catalogue requests (logos aside) made for one account: other test files may share the sandbox. */
 const contentRequests = async (username: string) =>

@@ -12,8 +12,10 @@ async function openHome(): Promise<{ page: Page; id: string }> {
   return { page, id: (await page.locator('.home-chip-name').textContent()) ?? '' };
 }
 
-const focusedTile = (page: Page) => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
+const focusedTile = (page: Page) =>
+  page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
+const screens = (page: Page) =>
+  page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
 const focusInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
 
 describe('remote control on the real screens', () => {

@@ -62,8 +62,8 @@ describe('search bar', () => {
     const page = await openElements();
     const field = page.locator('.search-bar-field');
 
-    await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toContain('search-bar');
+    // The screen opens with its first control focused: the search bar's frame, not its field.
+    await expect.poll(() => focused(page)).toContain('search-bar');
     expect(await page.locator('.search-bar').getAttribute('class')).toContain('is-focused');
     expect(await field.getAttribute('readonly')).not.toBeNull();
 
@@ -318,7 +318,10 @@ describe('empty playlist screen', () => {
 
     const wa = sb.settings().whatsappOrigin;
     const h = await hooks(page);
-    expect(h.opened).toEqual([`${wa}/212600000000?text=Hi%2C%20please%20activate%20my%20account%20%E2%9C%85`, `${wa}/212600000000`]);
+    expect(h.opened).toEqual([
+      `${wa}/212600000000?text=Hi%2C%20please%20activate%20my%20account%20%E2%9C%85`,
+      `${wa}/212600000000`,
+    ]);
     expect(h.refreshCalls).toBe(1);
 
     await page.getByRole('button', { name: 'Back' }).click();

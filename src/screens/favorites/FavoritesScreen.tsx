@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Channel } from '../../catalogue/records';
-import { focusElement, focusedWithin } from '../navigation/focus';
+import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
 import { useLongPress } from '../navigation/longPress';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
@@ -15,6 +15,8 @@ import { HeartButton, useFavorite } from '../live/ChannelsByGroupScreen';
 import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
 import { FavoritesState } from './favoritesState';
+import { FAVORITES_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
 import '../live/live.css';
 
@@ -33,6 +35,7 @@ export function FavoritesScreen() {
       }),
   );
   const root = useRef<HTMLDivElement>(null);
+  const { t } = useScreenTexts(FAVORITES_TRANSLATION);
 
   useEffect(() => {
     void state.loadFavorites();
@@ -42,9 +45,11 @@ export function FavoritesScreen() {
   // at opening, and when the row that had it was just removed by its heart.
   useLayoutEffect(() => {
     const el = root.current;
-    if (state.loading || !el || !screen.isTop() || focusedWithin(el)) return;
+    // The control the navigator placed while the screen loaded does not count as a place.
     const active = document.activeElement;
-    if (active && active !== document.body) return;
+    const placed = isPlacedFocus(active);
+    if (state.loading || !el || !screen.isTop() || (focusedWithin(el) && !placed)) return;
+    if (active && active !== document.body && !placed) return;
     const first = el.querySelector<HTMLElement>('.channel-main, .favorites-add');
     if (first) focusElement(first);
   });
@@ -53,13 +58,13 @@ export function FavoritesScreen() {
   return (
     <div ref={root} className="live-screen">
       <ScreenTitleBar
-        title="Favoris"
+        title={t('Favoris')}
         actions={
           <button
             type="button"
             className="icon-button"
-            title="Refresh"
-            aria-label="Refresh"
+            title={t('Refresh')}
+            aria-label={t('Refresh')}
             aria-disabled={state.loading}
             onClick={() => void state.refresh()}
           >
@@ -70,11 +75,16 @@ export function FavoritesScreen() {
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
-            <SearchBarTV onShown={warmPublicIp} hint="Search in favorites..." onChanged={(q) => state.setQuery(q)} onSubmitted={() => redraw()} />
+            <SearchBarTV
+              onShown={warmPublicIp}
+              hint={t('Search in favorites...')}
+              onChanged={(q) => state.setQuery(q)}
+              onSubmitted={() => redraw()}
+            />
           </div>
           {state.loading ? (
             <div className="live-centre">
-              <Spinner size={40} label="Loading" />
+              <Spinner size={40} label={t('Loading')} />
             </div>
           ) : shown.length > 0 ? (
             <ul className="live-list" aria-label="Favorites">
@@ -93,13 +103,15 @@ export function FavoritesScreen() {
             <div className="favorites-empty">
               <HeartOutlineIcon size={56} className="favorites-empty-icon" />
               {state.query !== '' ? (
-                <p>No results for "{state.query}"</p>
+                <p>
+                  {t('No results for')} "{state.query}"
+                </p>
               ) : (
                 <>
-                  <p>No favorite channels yet</p>
+                  <p>{t('No favorite channels yet')}</p>
                   <button type="button" className="filled-button favorites-add" onClick={() => nav.replace(liveTvGroupsRoute())}>
                     <PlusIcon size={20} />
-                    <span>Add favorites from Live TV</span>
+                    <span>{t('Add favorites from Live TV')}</span>
                   </button>
                 </>
               )}

@@ -5,6 +5,8 @@ import { useNavigator, useScreen } from '../navigation/navigator';
 import { homeRoute } from '../home/HomeScreen';
 import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner } from '../shared/icons';
+import { BLOCKED_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import { BlockedState } from './blockedState';
 import '../shared/shared.css';
 import './blocked.css';
@@ -23,16 +25,17 @@ export function BlockedScreen() {
   const [state] = useState(() => new BlockedState(screen, () => navRef.current.replaceAll(homeRoute())));
 
   useEffect(() => state.onChange(redraw), [state]);
+  const { t } = useScreenTexts(BLOCKED_TRANSLATION);
 
   return (
     <main className="blocked">
       <div className="blocked-content">
         <BlockIcon className="blocked-symbol" size={96} />
-        <h1 className="blocked-heading">Account blocked</h1>
-        <p className="blocked-text">Your account has been disabled. Contact support or tap Refresh to check again.</p>
+        <h1 className="blocked-heading">{t('Account blocked')}</h1>
+        <p className="blocked-text">{t('Your account has been disabled. Contact support or tap Refresh to check again.')}</p>
         {state.message !== null && (
           <p className="blocked-message" role="alert">
-            {state.message}
+            {t(state.message)}
           </p>
         )}
         {/* Disabled while busy without losing focus: a remote has nowhere else to go here. */}
@@ -47,7 +50,7 @@ export function BlockedScreen() {
           }}
         >
           {state.busy ? <Spinner size={20} /> : <RefreshIcon size={22} />}
-          <span>{state.busy ? 'Checking…' : 'Refresh'}</span>
+          <span>{t(state.busy ? 'Checking…' : 'Refresh')}</span>
         </button>
       </div>
     </main>

@@ -24,7 +24,11 @@ export async function directTouchLogin(username: string, password: string, ip: s
     await platform().http.post(
       apiUrl({ action: 'touch_login' }),
       JSON.stringify({ username: username.trim(), password: password.trim(), ip }),
-      { headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' }, timeoutMs: API_POST_TIMEOUT_MS, maxBytes: REPLY_LIMITS.backend },
+      {
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' },
+        timeoutMs: API_POST_TIMEOUT_MS,
+        maxBytes: REPLY_LIMITS.backend,
+      },
     );
   } catch {
     // Ignored: the touch is a courtesy report, the check goes on without it.

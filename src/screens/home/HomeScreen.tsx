@@ -8,6 +8,8 @@ import { useDialogs, type Dialogs } from '../navigation/dialogs';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
+import { showInterfaceLanguage } from '../navigation/documentLanguage';
+import { showWhatsAppQr } from '../shared/WhatsAppQrDialog';
 import { noticeDialogHost } from '../notice/NoticeDialog';
 import { CheckIcon, WhatsAppIcon } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
@@ -49,9 +51,9 @@ const TILE_ROUTES: Record<TileId, () => Route> = {
 };
 
 /**
- * The width the grid is given, followed as it changes. That is the element's whole width: its
- * padding is room for grown tiles inside it, not width taken from it (a 960-wide TV view must
- * get four columns).
+ * The width the grid is given, followed as it changes, in logical pixels (the layout width, not
+ * the scaled width on screen). That is the element's whole width: its padding is room for grown
+ * tiles inside it, not width taken from it (a 960-wide TV view must get four columns).
  */
 function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -62,7 +64,7 @@ function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
       // A covered screen is hidden and measures 0: keep the last width, or the tiles would
       // switch to two columns and back each time the screen is uncovered.
       if (el.getClientRects().length === 0) return;
-      setWidth(el.getBoundingClientRect().width);
+      setWidth(el.offsetWidth);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -86,12 +88,23 @@ export function HomeScreen() {
   const screen = useScreen();
   const [state] = useState(() => {
     const host: HomeScreenHost = {
-      redraw,
+      redraw: () => {
+        // The translations redraw once the stored language is known and on every choice.
+        if (screen.isTop()) showInterfaceLanguage(home.lang);
+        redraw();
+      },
       openBlocked: () => navRef.current.replaceAll(blockedRoute()),
       showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
+      showWhatsAppQr: (number, url) =>
+        void showWhatsAppQr(dialogs, number, url, {
+          title: home.t('Contact us via WhatsApp'),
+          hint: home.t('Scan the code with your phone to chat with us.'),
+          close: home.t('Close'),
+        }),
       ...noticeDialogHost(dialogs),
     };
-    return new HomeState(screen, host);
+    const home = new HomeState(screen, host);
+    return home;
   });
   const grid = useRef<HTMLDivElement>(null);
   const columns = homeColumns(useAvailableWidth(grid));
@@ -138,8 +151,8 @@ export function HomeScreen() {
             <button
               type="button"
               className="icon-button"
-              title="Settings"
-              aria-label="Settings"
+              title={t('Settings')}
+              aria-label={t('Settings')}
               onClick={() => navRef.current.push(settingsRoute())}
             >
               <SettingsIcon />
@@ -160,11 +173,14 @@ export function HomeScreen() {
           </div>
         )}
         <div ref={grid} className="home-grid-area">
-          <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+          {/* A focus container: Down from the title bar comes back to the tile that was left. */}
+          <div className="home-grid lrud-container" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {HOME_TILES.map((tile, i) => (
               <div key={tile.id} className="home-grid-cell">
                 <HomeTile
+                  id={`home-tile-${tile.id}`}
                   label={t(tile.title)}
+                  t={t}
                   icon={TILE_ICONS[tile.id]}
                   color={tile.color}
                   autofocus={tile.autofocus}

@@ -5,8 +5,12 @@ import { getDescription } from './homeState';
 import { AnimationController, tileFrame } from './tileAnimation';
 
 export interface HomeTileProps {
+  /** Unique in the page: the grid's focus memory names the tile by it. */
+  id: string;
   /** The title as shown (already translated). */
   label: string;
+  /** The screen's translation of its own texts (the description line). */
+  t: (text: string) => string;
   icon: ReactNode;
   /** Accent colour, #RRGGBB. */
   color: string;
@@ -24,7 +28,7 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 /** One large tile of the home screen: grows, turns and glows while focused or hovered. */
-export function HomeTile({ label, icon, color, action, autofocus, focusNode }: HomeTileProps) {
+export function HomeTile({ id, label, t, icon, color, action, autofocus, focusNode }: HomeTileProps) {
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const active = hovered || focused;
@@ -73,6 +77,7 @@ export function HomeTile({ label, icon, color, action, autofocus, focusNode }: H
   return (
     <button
       ref={focusNode}
+      id={id}
       type="button"
       className={classes.join(' ')}
       {...(autofocus ? { [AUTOFOCUS_ATTR]: '' } : {})}
@@ -99,11 +104,7 @@ export function HomeTile({ label, icon, color, action, autofocus, focusNode }: H
             : `0 10px 15px 1px ${withAlpha(color, 0.2)}`,
         }}
       >
-        <span
-          className="home-tile-corner"
-          style={{ background: withAlpha(color, active ? 0.4 : 0.15) }}
-          aria-hidden="true"
-        />
+        <span className="home-tile-corner" style={{ background: withAlpha(color, active ? 0.4 : 0.15) }} aria-hidden="true" />
         {focused && <span className="home-tile-ring" aria-hidden="true" />}
         {focused && <span className="home-tile-dot" aria-hidden="true" />}
         <span className="home-tile-arrow" aria-hidden="true">
@@ -120,8 +121,11 @@ export function HomeTile({ label, icon, color, action, autofocus, focusNode }: H
         </span>
         <span className="home-tile-text">
           <span className="home-tile-title">{label}</span>
-          <span className="home-tile-description" style={active && description.activeColor ? { color: description.activeColor } : undefined}>
-            {description.text}
+          <span
+            className="home-tile-description"
+            style={active && description.activeColor ? { color: description.activeColor } : undefined}
+          >
+            {description.text && t(description.text)}
           </span>
         </span>
         <span className="home-tile-bar" aria-hidden="true" />

@@ -30,10 +30,12 @@ function host() {
   const h = {
     notices: [] as string[],
     snacks: [] as Array<[string, number]>,
+    qrs: [] as Array<[string, string]>,
     blocked: 0,
     redraw: () => {},
     openBlocked: () => void h.blocked++,
     showSnackBar: (text: string, ms: number) => void h.snacks.push([text, ms]),
+    showWhatsAppQr: (number: string, url: string) => void h.qrs.push([number, url]),
     // Done pressed at once.
     showNotice: async (model: NoticeDialogModel) => {
       h.notices.push(model.body);
@@ -137,16 +139,23 @@ describe('HomeState', () => {
     expect(list()).toHaveLength(2);
   });
 
-  it('opens the click-to-chat address with the greeting encoded, and says "Error" when refused', async () => {
+  it.each([
+    // Android opens WhatsApp: nothing else to show.
+    [true, true, [], false],
+    // WhatsApp missing on the TV box: the snack bar and the QR code for a phone.
+    [false, true, [['Error', 4000]], true],
+    // A browser opens only a web page, never WhatsApp: the QR code too.
+    [true, false, [], true],
+    [false, false, [['Error', 4000]], true],
+  ])('WhatsApp: launch answers %s, apps %s', async (launched, opensApps, snacks, qr) => {
     const p = createTestPlatform();
+    Object.assign(p.urlLauncher, { result: launched, opensApps });
     session.phonewhatsapp = '212600000001';
     const h = host();
-    const home = new HomeState(shown(), h);
-    await home.openWhatsApp();
-    expect(p.urlLauncher.opened).toEqual([`${ctx.sb.origins.whatsapp}/212600000001?text=Hi%F0%9F%93%B1`]);
-    expect(h.snacks).toEqual([]);
-    p.urlLauncher.result = false;
-    await home.openWhatsApp();
-    expect(h.snacks).toEqual([['Error', 4000]]);
+    await new HomeState(shown(), h).openWhatsApp();
+    const url = `${ctx.sb.origins.whatsapp}/212600000001?text=Hi%F0%9F%93%B1`;
+    expect(p.urlLauncher.opened).toEqual([url]);
+    expect(h.snacks).toEqual(snacks);
+    expect(h.qrs).toEqual(qr ? [['212600000001', url]] : []);
   });
 });

@@ -8,11 +8,12 @@ import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
 import { loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost } from '../../backend/notices';
 import { cacheCachLiveFlagSnapshot, cacheCachMoviesFlagSnapshot, cacheCachSeriesFlagSnapshot } from '../../catalogue/cacheFlags';
-import { HOME_TRANSLATION, ScreenTranslations } from '../../i18n/translate';
+import { HOME_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
+import { ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { AccountCheck, type AccountCheckDeps, accountCheckDeps } from '../gate/accountCheck';
-import { openWhatsAppChat } from '../shared/whatsapp';
+import { canOpenApps, openWhatsAppChat, whatsappChatUrl } from '../shared/whatsapp';
 
 export type TileId = 'live' | 'movies' | 'series' | 'favorites';
 
@@ -129,6 +130,8 @@ export interface HomeScreenHost extends NoticeDialogHost {
   openBlocked(): void;
   /** A short timed message at the bottom of the screen. */
   showSnackBar(text: string, durationMs: number): void;
+  /** The dialog with the support number and a QR code of its click-to-chat address. */
+  showWhatsAppQr(number: string, url: string): void;
 }
 
 export class HomeState {
@@ -141,7 +144,7 @@ export class HomeState {
     private readonly host: HomeScreenHost,
     private readonly deps: HomeDeps = homeDeps,
   ) {
-    this.translations = new ScreenTranslations(HOME_TRANSLATION, {
+    this.translations = new ScreenTranslations(HOME_SCREEN_TRANSLATION, {
       isShown: () => screen.isShown(),
       redraw: () => this.host.redraw(),
     });
@@ -194,8 +197,16 @@ export class HomeState {
     }
   }
 
+  /**
+   * Opens the support chat in WhatsApp. WhatsApp is rarely installed on a TV box and a browser
+   * cannot open it at all, so when the launch fails, or in a browser, the number and a QR code
+   * of the same address are shown as well, for the user's phone.
+   */
   async openWhatsApp(): Promise<void> {
-    const opened = await openWhatsAppChat(session.phonewhatsapp, WHATSAPP_GREETING);
-    if (!opened && this.screen.isShown()) this.host.showSnackBar('Error', 4000);
+    const number = session.phonewhatsapp;
+    const opened = await openWhatsAppChat(number, WHATSAPP_GREETING);
+    if (!this.screen.isShown()) return;
+    if (!opened) this.host.showSnackBar('Error', 4000);
+    if (!opened || !canOpenApps()) this.host.showWhatsAppQr(number, whatsappChatUrl(number, WHATSAPP_GREETING));
   }
 }

@@ -14,7 +14,9 @@ export function ChannelLogo({ logo, fallback }: { logo: string | null; fallback:
   if (!isWebImage(logo)) return <span className="channel-logo channel-logo-badge">{fallback}</span>;
   return (
     <span className="channel-logo">
-      {failed !== logo && <img src={logo} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(logo)} />}
+      {failed !== logo && (
+        <img src={logo} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(logo)} />
+      )}
     </span>
   );
 }

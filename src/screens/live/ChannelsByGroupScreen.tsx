@@ -13,6 +13,8 @@ import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelsState } from './channelsState';
+import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from '../shared/icons';
 import '../shared/shared.css';
 import './live.css';
@@ -33,7 +35,10 @@ const ROW_HEIGHT = 64;
  * nothing) keeps its last size: otherwise every row, the focused one included, would be
  * dropped while the player is on top, and focus could not come back to it.
  */
-function keepSizeWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+function keepSizeWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
   return observeElementRect(instance, (rect) => {
     if (rect.width > 0 || rect.height > 0) cb(rect);
   });
@@ -95,6 +100,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   // The rows exist only once the list has measured itself: then the first row takes focus,
   // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
+  const { t } = useScreenTexts(CHANNELS_TRANSLATION);
   const focusedOnce = useRef(false);
   useLayoutEffect(() => {
     const el = root.current;
@@ -114,11 +120,11 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
-            <SearchBarTV onShown={warmPublicIp} hint="Search channel" onChanged={(q) => state.setQuery(q)} />
+            <SearchBarTV onShown={warmPublicIp} hint={t('Search channel')} onChanged={(q) => state.setQuery(q)} />
           </div>
           {!state.ready && (
             <div className="live-centre">
-              <Spinner size={40} label="Loading" />
+              <Spinner size={40} label={t('Loading')} />
             </div>
           )}
           <div ref={scroller} className="channel-scroller" onScroll={onScroll} role="list" aria-label={title} data-rows={shown}>
@@ -143,7 +149,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
                       onToggle={toggle}
                     />
                   ) : (
-                    <div className="channel-more">More coming...</div>
+                    <div className="channel-more">{t('More coming...')}</div>
                   )}
                 </div>
               ))}

@@ -3,13 +3,15 @@ import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/
 import type { LiveGroupsView } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
-import { focusElement, focusedWithin } from '../navigation/focus';
+import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
 import { commandForKey } from '../navigation/keys';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
-import { openWhatsAppChat } from '../shared/whatsapp';
+import { useWhatsAppContact } from '../shared/useWhatsAppContact';
+import { LIVE_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import { warmPublicIp } from './publicIp';
 import { ErrorRetry } from '../shared/ErrorRetry';
 import { CheckIcon, RefreshIcon, Spinner } from '../shared/icons';
@@ -42,6 +44,9 @@ export function LiveTVGroupsScreen() {
       }),
   );
   const root = useRef<HTMLDivElement>(null);
+  const { t } = useScreenTexts(LIVE_TRANSLATION);
+  const contact = useWhatsAppContact();
+  const title = t(TITLE);
 
   useEffect(() => {
     state.create();
@@ -53,7 +58,8 @@ export function LiveTVGroupsScreen() {
   const loaded = state.localReady ? state.load.state : 'waiting';
   useLayoutEffect(() => {
     const el = root.current;
-    if (!el || !screen.isTop() || focusedWithin(el)) return;
+    // The control the navigator placed while the screen loaded does not count as a place.
+    if (!el || !screen.isTop() || (focusedWithin(el) && !isPlacedFocus(document.activeElement))) return;
     const first = el.querySelector<HTMLElement>('.group-tile, .manual-row, .error-retry-button');
     if (first) focusElement(first);
   }, [loaded, screen]);
@@ -63,11 +69,11 @@ export function LiveTVGroupsScreen() {
       (close) => (
         <div className="live-menu" role="menu">
           <button type="button" role="menuitem" className="live-menu-item" data-autofocus onClick={() => close(RESET_VALUE)}>
-            Reset manual order
+            {t('Reset manual order')}
           </button>
         </div>
       ),
-      { dismissible: true, label: 'Menu', className: 'live-menu-dialog' },
+      { dismissible: true, label: t('Menu'), className: 'live-menu-dialog' },
     );
     if (choice === RESET_VALUE) await state.resetManualOrder();
   };
@@ -76,9 +82,9 @@ export function LiveTVGroupsScreen() {
     return (
       <div className="live-screen">
         <EmptyPlaylistCentered
-          title={TITLE}
+          title={title}
           phone={session.phonewhatsapp}
-          onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+          onContact={contact}
           onRefresh={() => state.reloadAfterEmptyPlaylist()}
         />
       </div>
@@ -89,14 +95,14 @@ export function LiveTVGroupsScreen() {
   return (
     <div ref={root} className="live-screen">
       <ScreenTitleBar
-        title={TITLE}
+        title={title}
         actions={
           <>
             <button
               type="button"
               className="icon-button"
-              title={refreshing ? 'Refreshing…' : 'Refresh'}
-              aria-label={refreshing ? 'Refreshing…' : 'Refresh'}
+              title={t(refreshing ? 'Refreshing…' : 'Refresh')}
+              aria-label={t(refreshing ? 'Refreshing…' : 'Refresh')}
               aria-disabled={refreshing}
               onClick={() => void state.refresh()}
             >
@@ -105,8 +111,8 @@ export function LiveTVGroupsScreen() {
             <button
               type="button"
               className="icon-button"
-              title={state.manualMode ? ' Edit Order ' : ' Saved successfully '}
-              aria-label={state.manualMode ? 'Edit Order' : 'Arrange'}
+              title={` ${t(state.manualMode ? 'Edit Order' : 'Saved successfully')} `}
+              aria-label={t(state.manualMode ? 'Edit Order' : 'Arrange')}
               aria-pressed={state.manualMode}
               onClick={() => void state.toggleManualMode()}
             >
@@ -115,8 +121,8 @@ export function LiveTVGroupsScreen() {
             <button
               type="button"
               className="icon-button"
-              title="Menu"
-              aria-label="Menu"
+              title={t('Menu')}
+              aria-label={t('Menu')}
               aria-haspopup="menu"
               onClick={() => void openMenu()}
             >
@@ -130,57 +136,95 @@ export function LiveTVGroupsScreen() {
           <div className="live-search">
             <SearchBarTV
               key={state.searchGeneration}
-              hint="Search channel"
+              hint={t('Search channel')}
               onShown={warmPublicIp}
               onChanged={(q) => state.setQuery(q)}
               onSubmitted={() => redraw()}
             />
           </div>
-          <GroupsContent state={state} onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))} />
+          <GroupsContent
+            state={state}
+            title={title}
+            t={t}
+            onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))}
+          />
         </ResponsivePage>
       </div>
     </div>
   );
 }
 
-function GroupsContent({ state, onOpen }: { state: LiveGroupsState; onOpen: (title: string, channels: GroupChannels) => void }) {
+interface GroupsContentProps {
+  state: LiveGroupsState;
+  /** The screen's title and texts in the interface language. */
+  title: string;
+  t(text: string): string;
+  onOpen: (title: string, channels: GroupChannels) => void;
+}
+
+function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
   const load = state.load;
   if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
     return (
       <div className="live-centre">
-        <Spinner size={40} label="Loading" />
+        <Spinner size={40} label={t('Loading')} />
       </div>
     );
   }
   if (load.state === 'failed') {
-    return <ErrorRetry title={TITLE} error={load.error} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+    return <ErrorRetry title={title} error={load.error} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
   }
   const body = state.body(load.data);
   switch (body.kind) {
     case 'noResults':
       return <NoResultsBox query={body.query} />;
     case 'empty':
-      return <ErrorRetry title={TITLE} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
     case 'manual':
       return <ManualList state={state} rows={body.rows} />;
     case 'groups':
-      return <GroupList view={body.view} keys={body.keys} onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))} />;
+      return (
+        <GroupList
+          view={body.view}
+          keys={body.keys}
+          channelsWord={t('Channels')}
+          onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))}
+        />
+      );
   }
 }
 
-function GroupList({ view, keys, onOpen }: { view: LiveGroupsView<Channel>; keys: readonly string[]; onOpen: (name: string) => void }) {
+interface GroupListProps {
+  view: LiveGroupsView<Channel>;
+  keys: readonly string[];
+  /** "Channels" in the interface language, after each tile's count. */
+  channelsWord: string;
+  onOpen: (name: string) => void;
+}
+
+function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
   return (
     <ul className="live-list" aria-label="Groups">
       {keys.map((name) => (
         <li key={name} className="live-list-item">
-          <GroupTile name={name} count={view.count(name)} onOpen={() => onOpen(name)} />
+          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={() => onOpen(name)} />
         </li>
       ))}
     </ul>
   );
 }
 
-function GroupTile({ name, count, onOpen }: { name: string; count: number; onOpen: () => void }) {
+function GroupTile({
+  name,
+  count,
+  channelsWord,
+  onOpen,
+}: {
+  name: string;
+  count: number;
+  channelsWord: string;
+  onOpen: () => void;
+}) {
   const label = getGroupLabel(name);
   const color = getGroupColor(name);
   return (
@@ -196,7 +240,9 @@ function GroupTile({ name, count, onOpen }: { name: string; count: number; onOpe
       </span>
       <span className="group-text">
         <span className="group-label">{label}</span>
-        <span className="group-count">{count} Channels</span>
+        <span className="group-count">
+          {count} {channelsWord}
+        </span>
       </span>
       <ChevronIcon className="group-chevron" />
     </button>

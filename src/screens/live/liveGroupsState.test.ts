@@ -85,7 +85,11 @@ describe('LiveGroupsState', () => {
     expect(state.dropPicked()).toBe(false);
     await state.toggleManualMode();
     expect(messages).toEqual([SAVED_MESSAGE]);
-    expect(JSON.parse((await p.prefs.getString(LIVE_GROUP_ORDER_KEY))!).slice(0, 3)).toEqual([display[1], display[2], display[0]]);
+    expect(JSON.parse((await p.prefs.getString(LIVE_GROUP_ORDER_KEY))!).slice(0, 3)).toEqual([
+      display[1],
+      display[2],
+      display[0],
+    ]);
     expect(keysOf(state).slice(0, 3)).toEqual([display[1], display[2], display[0]]);
 
     // A new screen reads the stored order back; a reset gives the preferred-country order again.

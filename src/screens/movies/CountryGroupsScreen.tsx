@@ -13,11 +13,13 @@ import { NoResultsBox } from '../shared/NoResultsBox';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { TitleBar } from '../shared/TitleBar';
-import { openWhatsAppChat } from '../shared/whatsapp';
+import { useWhatsAppContact } from '../shared/useWhatsAppContact';
 import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
 import { ChevronIcon } from '../shared/icons';
 import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
+import type { TranslationUser } from '../../i18n/translate';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import './catalogue.css';
 
 /** What a movie or series groups screen says and opens. */
@@ -29,6 +31,8 @@ export interface GroupsScreenKind<T extends TitledItem> {
   searchHint: string;
   /** After the number of items on a tile: " Films", " Series". */
   countSuffix: string;
+  /** The screen's own texts above, translated into the interface language. */
+  texts: TranslationUser;
   badgeColor(groupName: string): string;
   /** Colour of the tiles' chevrons. */
   accent: string;
@@ -46,6 +50,9 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps()));
+  const { t } = useScreenTexts(kind.texts);
+  const contact = useWhatsAppContact();
+  const title = t(kind.title);
 
   useEffect(() => {
     state.create();
@@ -55,9 +62,9 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   if (view.kind === 'emptyPlaylist') {
     return (
       <EmptyPlaylistCentered
-        title={kind.title}
+        title={title}
         phone={session.phonewhatsapp}
-        onContact={(text) => void openWhatsAppChat(session.phonewhatsapp, text)}
+        onContact={contact}
         onRefresh={() => state.reloadAfterEmptyPlaylist()}
       />
     );
@@ -68,18 +75,13 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
     case 'waiting':
       content = (
         <div className="catalogue-center">
-          <Spinner size={40} label="Loading" />
+          <Spinner size={40} label={t('Loading')} />
         </div>
       );
       break;
     case 'failed':
       content = (
-        <RetryBox
-          title={kind.title}
-          error={view.error}
-          onRetry={() => state.retry()}
-          onShown={() => state.startPublicIpLookup()}
-        />
+        <RetryBox title={title} error={view.error} onRetry={() => state.retry()} onShown={() => state.startPublicIpLookup()} />
       );
       break;
     case 'noResults':
@@ -89,6 +91,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       content = (
         <GroupTiles
           kind={kind}
+          countSuffix={` ${t(kind.countSuffix.trim())}`}
           keys={view.keys}
           count={view.count}
           open={(name) => nav.push(kind.groupRoute(name, state.openGroup(name)))}
@@ -100,12 +103,12 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   return (
     <div className="catalogue-screen">
       <TitleBar
-        title={kind.title}
+        title={title}
         actions={
           <UpdateButton
             busy={state.refreshing}
-            idleTooltip={kind.idleTooltip}
-            busyTooltip={kind.busyTooltip}
+            idleTooltip={t(kind.idleTooltip)}
+            busyTooltip={t(kind.busyTooltip)}
             onPress={() => void state.pressUpdate()}
           />
         }
@@ -113,7 +116,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       <ResponsivePage alignment="topCenter">
         <div className="catalogue-search">
           <SearchBarTV
-            hint={kind.searchHint}
+            hint={t(kind.searchHint)}
             onChanged={(q) => state.setQuery(q)}
             onSubmitted={() => redraw()}
             onShown={() => state.startPublicIpLookup()}
@@ -162,12 +165,14 @@ function UpdateButton(props: { busy: boolean; idleTooltip: string; busyTooltip: 
 
 interface GroupTilesProps<T extends TitledItem> {
   kind: GroupsScreenKind<T>;
+  /** `kind.countSuffix` in the interface language. */
+  countSuffix: string;
   keys: readonly string[];
   count(name: string): number;
   open(name: string): void;
 }
 
-function GroupTiles<T extends TitledItem>({ kind, keys, count, open }: GroupTilesProps<T>) {
+function GroupTiles<T extends TitledItem>({ kind, countSuffix, keys, count, open }: GroupTilesProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const first = useRef<HTMLButtonElement>(null);
   const rows = useRows(scroller, keys.length, TILE_HEIGHT);
@@ -196,7 +201,7 @@ function GroupTiles<T extends TitledItem>({ kind, keys, count, open }: GroupTile
                 </span>
                 <span className="row-subtitle">
                   {count(name)}
-                  {kind.countSuffix}
+                  {countSuffix}
                 </span>
               </span>
               <span className="row-chevron" style={{ color: kind.accent }}>

@@ -14,6 +14,8 @@ import { CountryListState } from './countryListState';
 import { ChevronIcon } from '../shared/icons';
 import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
+import type { TranslationUser } from '../../i18n/translate';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import './catalogue.css';
 
 export type ListedItem = TitledItem & { readonly logo: string | null };
@@ -21,6 +23,8 @@ export type ListedItem = TitledItem & { readonly logo: string | null };
 /** What a movie or series list does with its rows. */
 export interface ListScreenKind<T extends ListedItem> {
   searchHint: string;
+  /** The screen's own texts (the hint, "Loading", "More coming..."), translated. */
+  texts: TranslationUser;
   /** Shown in the avatar of an item without a logo. */
   fallbackIcon: ReactNode;
   /** Select on a row. */
@@ -45,6 +49,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
   const screen = useScreen();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new CountryListState<T>(screen, redraw, props.records));
+  const { t } = useScreenTexts(kind.texts);
   const scroller = useRef<HTMLDivElement>(null);
   const firstRow = useRef<HTMLButtonElement>(null);
 
@@ -67,7 +72,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
       <ResponsivePage alignment="topCenter">
         <div className="catalogue-search">
           <SearchBarTV
-            hint={kind.searchHint}
+            hint={t(kind.searchHint)}
             onShown={() => void getPublicIP().catch(() => {})}
             onChanged={(q) => {
               state.setQuery(q);
@@ -78,7 +83,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
         <div className="catalogue-content">
           {state.group === null ? (
             <div className="catalogue-center">
-              <Spinner size={40} label="Loading" />
+              <Spinner size={40} label={t('Loading')} />
             </div>
           ) : (
             <div ref={scroller} className="catalogue-scroll" onScroll={onScroll}>
@@ -98,7 +103,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
                       className="catalogue-row more-row"
                       style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
                     >
-                      More coming...
+                      {t('More coming...')}
                     </div>
                   ),
                 )}

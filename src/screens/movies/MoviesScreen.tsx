@@ -13,6 +13,7 @@ import { MovieIcon } from '../shared/filledIcons';
 import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from './CountryGroupsScreen';
 import { CountryListScreen, type ListScreenKind } from './CountryListScreen';
 import type { CountryGroupsDeps } from './groupsState';
+import { MOVIES_BY_COUNTRY_TRANSLATION, MOVIES_TRANSLATION } from '../../i18n/screenTexts';
 
 /** Orange, the movie accent. */
 export const MOVIE_ACCENT = '#FFAB40';
@@ -48,6 +49,7 @@ const MOVIES: GroupsScreenKind<VodItem> = {
   busyTooltip: 'Updating…',
   searchHint: 'Search movie…',
   countSuffix: ' Films',
+  texts: MOVIES_TRANSLATION,
   badgeColor: getCountryColor,
   accent: MOVIE_ACCENT,
   deps: movieGroupsDeps,
@@ -73,6 +75,7 @@ export function MoviesByCountryScreen({
   const nav = useNavigator();
   const kind: ListScreenKind<VodItem> = {
     searchHint: 'Search movie…',
+    texts: MOVIES_BY_COUNTRY_TRANSLATION,
     fallbackIcon: <MovieIcon size={22} />,
     activate: (movie) => playMovie(nav, movie),
     longPress: (movie) => playMovie(nav, movie),

@@ -1,16 +1,23 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import { focusElement } from '../navigation/focus';
+import { focusElement, isPlacedFocus } from '../navigation/focus';
 
 /**
  * Focuses `el` when its screen is on top and nothing on the screen (nor a dialog) has focus
- * yet: a user who has already moved keeps their place.
+ * yet, or only the control the navigator placed while the screen loaded: a user who has
+ * already moved keeps their place.
  */
 export function focusIfNothingFocused(el: HTMLElement | null | undefined): void {
   if (!el) return;
   const screen = el.closest('.screen');
   if (!screen || screen.hasAttribute('hidden')) return;
   const active = document.activeElement;
-  if (active && active !== document.body && (screen.contains(active) || active.closest('[role="dialog"]'))) return;
+  if (
+    active &&
+    active !== document.body &&
+    !isPlacedFocus(active) &&
+    (screen.contains(active) || active.closest('[role="dialog"]'))
+  )
+    return;
   focusElement(el);
 }
 

@@ -212,7 +212,15 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function DialogFrame({ dialog, top, close }: { dialog: OpenDialog; top: boolean; close: (d: OpenDialog, result: unknown) => void }) {
+function DialogFrame({
+  dialog,
+  top,
+  close,
+}: {
+  dialog: OpenDialog;
+  top: boolean;
+  close: (d: OpenDialog, result: unknown) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const pressedOutside = useRef(false);
 

@@ -20,8 +20,28 @@ export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTe
   return el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type) && !el.readOnly;
 }
 
+/** The control the navigator focused on its own for a screen that opened, until focus moves. */
+let placed: HTMLElement | null = null;
+
+/**
+ * Focuses a screen's first control on the screen's behalf. Until the user moves, the screen may
+ * still move focus to a better control once its content has loaded (`isPlacedFocus`).
+ */
+export function placeFocus(el: HTMLElement): void {
+  // Noted before focusing: focus listeners that run meanwhile must already see it as placed.
+  placed = el;
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/** True while `el` has the focus the navigator placed and nobody has moved it since. */
+export function isPlacedFocus(el: Element | null): boolean {
+  return el !== null && el === placed && document.activeElement === el;
+}
+
 /** Focuses a control and scrolls it into view only as far as needed (lists keep their place). */
 export function focusElement(el: HTMLElement): void {
+  placed = null;
   el.focus({ preventScroll: true });
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
@@ -33,11 +53,30 @@ export function focusedWithin(scope: Element | null): HTMLElement | null {
   return scope.contains(active) ? active : null;
 }
 
-/** The control a scope wants first: its autofocus mark, else its first focusable. */
-export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
+/** The control a scope marks as its first (shown), or null. */
+export function markedFocusOf(scope: HTMLElement): HTMLElement | null {
   const marked = scope.querySelector<HTMLElement>(`[${AUTOFOCUS_ATTR}]`);
-  if (marked && isShownFocusable(marked)) return marked;
-  return getNextFocus(null, KEY_CODES.down, scope) ?? null;
+  return marked && isShownFocusable(marked) ? marked : null;
+}
+
+/**
+ * The control a scope wants first: its autofocus mark; else its first control in reading order
+ * outside the title bar (the screen's content, not its Back button); else its first control.
+ */
+export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
+  const marked = markedFocusOf(scope);
+  if (marked) return marked;
+  const controls = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).filter(isStop);
+  return controls.find((el) => !el.closest('.title-bar')) ?? controls[0] ?? getNextFocus(null, KEY_CODES.down, scope) ?? null;
+}
+
+/** What the focus library counts as focusable. */
+const FOCUSABLE_SELECTOR = '[tabindex], a, input, button';
+
+function isStop(el: HTMLElement): boolean {
+  if (el.tabIndex < 0 || el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true') return false;
+  if (el.closest('.lrud-ignore')) return false;
+  return isShownFocusable(el);
 }
 
 function isShownFocusable(el: HTMLElement): boolean {

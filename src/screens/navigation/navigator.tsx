@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf } from './focus';
+import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, isPlacedFocus, markedFocusOf, placeFocus } from './focus';
 import { useHub, type StackHandle } from './hub';
 import type { ScreenPresence } from '../../base/screen';
 
@@ -190,25 +190,69 @@ export function NavigatorView({ initial }: { initial: Route }) {
     };
   }, [hub, pop]);
 
-  // A screen that comes to the top gets focus: back where it was if it had been covered,
-  // else on its autofocus mark. A screen without either waits for the first key.
+  // A screen that comes to the top gets focus: back where it was if it had been covered, else
+  // on its first useful control (its autofocus mark, else its first control outside the title
+  // bar). Screens fill in as their loads finish, so the top screen is watched while it is on top:
+  // a mark that appears before the user has moved takes focus, and focus that falls to the page
+  // (its control was removed, a list was replaced by an error box) comes back to the screen.
   const top = stack[stack.length - 1];
   useLayoutEffect(() => {
     const el = top.element;
+    if (!el) return;
+    const dialogOpen = () => !!hub?.dialogs?.top();
+    let userMoved = false;
+    const place = (target: HTMLElement | null) => {
+      if (target) placeFocus(target);
+    };
+
     // An open dialog keeps focus; it gives focus back when it closes.
-    if (!el || focusedWithin(el) || hub?.dialogs?.top()) return;
-    const remembered = top.lastFocus;
-    top.lastFocus = null;
-    if (remembered && remembered.isConnected && el.contains(remembered)) {
-      focusElement(remembered);
-      return;
+    if (!focusedWithin(el) && !dialogOpen()) {
+      const remembered = top.lastFocus;
+      top.lastFocus = null;
+      if (remembered && remembered.isConnected && el.contains(remembered)) {
+        focusElement(remembered);
+        userMoved = true;
+      } else {
+        place(initialFocusOf(el));
+        if (!focusedWithin(el) && document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
+          // The covered screen's control must not keep taking keys while hidden.
+          document.activeElement.blur();
+        }
+      }
+    } else if (focusedWithin(el)) {
+      userMoved = true;
     }
-    const marked = el.querySelector(`[${AUTOFOCUS_ATTR}]`) ? initialFocusOf(el) : null;
-    if (marked) focusElement(marked);
-    else if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
-      // The covered screen's control must not keep taking keys while hidden.
-      document.activeElement.blur();
-    }
+
+    const check = () => {
+      if (dialogOpen()) return;
+      const active = focusedWithin(el);
+      if (active && !isPlacedFocus(active)) userMoved = true;
+      if (!userMoved && !el.querySelector(`[${AUTOFOCUS_ATTR}]`)?.contains(active)) {
+        const marked = markedFocusOf(el);
+        if (marked) {
+          place(marked);
+          userMoved = true;
+          return;
+        }
+      }
+      if (!active) place(initialFocusOf(el));
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (el.contains(e.target as Node) && !isPlacedFocus(e.target as Element)) userMoved = true;
+    };
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(check);
+    observer.observe(el, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: [AUTOFOCUS_ATTR, 'hidden', 'disabled'],
+    });
+    el.addEventListener('focusin', onFocusIn);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('focusin', onFocusIn);
+    };
   }, [top, hub]);
 
   const nav = useMemo<Navigator>(

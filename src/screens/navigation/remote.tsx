@@ -146,6 +146,11 @@ export function RemoteControl({ children }: { children: ReactNode }) {
         e.stopPropagation();
       }
     };
+    // A press on nothing focusable (a page background, a text) leaves focus where it is: the
+    // remote must always have a focused control to move from.
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0 && !focusableAncestor(e.target as Element | null)) e.preventDefault();
+    };
     const onContextMenu = (e: MouseEvent) => {
       if (performance.now() < swallowClickUntil) e.preventDefault();
     };
@@ -162,6 +167,7 @@ export function RemoteControl({ children }: { children: ReactNode }) {
     window.addEventListener('pointerup', onPointerEnd, true);
     window.addEventListener('pointercancel', onPointerEnd, true);
     window.addEventListener('click', onClick, true);
+    window.addEventListener('mousedown', onMouseDown);
     window.addEventListener('contextmenu', onContextMenu, true);
     window.addEventListener('blur', onBlur);
     let offBack = () => {};
@@ -180,6 +186,7 @@ export function RemoteControl({ children }: { children: ReactNode }) {
       window.removeEventListener('pointerup', onPointerEnd, true);
       window.removeEventListener('pointercancel', onPointerEnd, true);
       window.removeEventListener('click', onClick, true);
+      window.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('contextmenu', onContextMenu, true);
       window.removeEventListener('blur', onBlur);
     };

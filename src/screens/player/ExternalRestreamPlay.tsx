@@ -4,6 +4,8 @@ import { useEffect, useRef } from 'react';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { Spinner } from '../shared/icons';
+import { PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import { ExternalRestreamPlayState } from './externalRestreamPlayState';
 import './player.css';
 
@@ -11,6 +13,7 @@ export function ExternalRestreamPlay({ title, url }: { title: string; url: strin
   const screen = useScreen();
   const nav = useNavigator();
   const snackBar = useSnackBar();
+  const { t } = useScreenTexts(PLAYER_TRANSLATION);
   // The latest navigator and snack bar, for a state object made once.
   const latest = useRef({ nav, snackBar });
   latest.current = { nav, snackBar };
@@ -33,8 +36,8 @@ export function ExternalRestreamPlay({ title, url }: { title: string; url: strin
 
   return (
     <div className="handoff-screen" aria-busy="true">
-      <Spinner size={36} label="Preparing player" />
-      <p className="handoff-text">Preparing player...</p>
+      <Spinner size={36} label={t('Preparing player...')} />
+      <p className="handoff-text">{t('Preparing player...')}</p>
     </div>
   );
 }

@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { BackArrowIcon, Spinner } from '../shared/icons';
+import { PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import { attachStream, mediaErrorReason, type Playback } from './webPlayback';
 import './player.css';
 
@@ -32,6 +34,7 @@ function PauseIcon() {
 
 export function WebPlayer({ url, title, onClose }: { url: string; title: string; onClose: () => void }) {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const { t } = useScreenTexts(PLAYER_TRANSLATION);
   const [phase, setPhase] = useState<Phase>('loading');
   const [reason, setReason] = useState('');
   const [chromeShown, setChromeShown] = useState(true);
@@ -111,12 +114,19 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
   };
 
   const busy = phase === 'loading' || phase === 'buffering';
+  const playLabel = t(phase === 'paused' ? 'Play' : 'Pause');
   const topShown = chromeShown || phase !== 'playing';
   return (
     <div className="web-player" data-phase={phase} onKeyDownCapture={poke} onPointerMove={poke}>
       <video ref={videoRef} className="web-player-video" playsInline autoPlay />
       <div className={topShown ? 'web-player-top' : 'web-player-top is-hidden'}>
-        <button type="button" className="icon-button web-player-button" aria-label="Back" title="Back" onClick={onClose}>
+        <button
+          type="button"
+          className="icon-button web-player-button"
+          aria-label={t('Back')}
+          title={t('Back')}
+          onClick={onClose}
+        >
           <BackArrowIcon />
         </button>
         <h1 className="web-player-title" dir="auto">
@@ -125,8 +135,8 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
         <button
           type="button"
           className="icon-button web-player-button web-player-pause"
-          aria-label={phase === 'paused' ? 'Play' : 'Pause'}
-          title={phase === 'paused' ? 'Play' : 'Pause'}
+          aria-label={playLabel}
+          title={playLabel}
           disabled={phase === 'error'}
           onClick={togglePause}
           {...{ [AUTOFOCUS_ATTR]: '' }}
@@ -136,14 +146,14 @@ export function WebPlayer({ url, title, onClose }: { url: string; title: string;
       </div>
       {busy && (
         <div className="web-player-center">
-          <Spinner size={48} label="Loading" />
+          <Spinner size={48} label={t('Loading')} />
         </div>
       )}
       {phase === 'error' && (
         <div className="web-player-center web-player-error" role="alert">
-          <p className="web-player-error-text">{WEB_PLAYER_ERROR_TEXT}</p>
+          <p className="web-player-error-text">{t(WEB_PLAYER_ERROR_TEXT)}</p>
           {reason && <p className="web-player-error-reason">{reason}</p>}
-          <p className="web-player-error-hint">Press Back to return.</p>
+          <p className="web-player-error-hint">{t('Press Back to return.')}</p>
         </div>
       )}
     </div>

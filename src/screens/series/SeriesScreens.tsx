@@ -23,6 +23,8 @@ import { useFocusWhenReady } from '../movies/useFocusWhenReady';
 import { useRows } from '../movies/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
 import { seasonHeading, type SeasonSection } from './seasons';
+import { SERIES_BY_COUNTRY_TRANSLATION, SERIES_DETAIL_TRANSLATION, SERIES_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import '../movies/catalogue.css';
 
 /** Purple, the series accent. */
@@ -63,6 +65,7 @@ const SERIES: GroupsScreenKind<SeriesItem> = {
   busyTooltip: 'Refreshing…',
   searchHint: 'Search series…',
   countSuffix: ' Series',
+  texts: SERIES_TRANSLATION,
   badgeColor: getSeriesCountryColor,
   accent: SERIES_ACCENT,
   deps: seriesGroupsDeps,
@@ -83,6 +86,7 @@ export function SeriesByCountryScreen({
   const nav = useNavigator();
   const kind: ListScreenKind<SeriesItem> = {
     searchHint: 'Search series…',
+    texts: SERIES_BY_COUNTRY_TRANSLATION,
     fallbackIcon: <LiveTvIcon size={22} />,
     activate: (series) => nav.push(seriesDetailRoute(series)),
   };
@@ -118,6 +122,7 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new SeriesDetailState(screen, redraw, series, detailDeps));
+  const { t } = useScreenTexts(SERIES_DETAIL_TRANSLATION);
 
   useEffect(() => {
     state.create();
@@ -128,13 +133,13 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
   if (view.kind === 'waiting') {
     body = (
       <div className="catalogue-center">
-        <Spinner size={40} label="Loading" />
+        <Spinner size={40} label={t('Loading')} />
       </div>
     );
   } else if (view.kind === 'failed' || view.kind === 'empty') {
     body = (
       <div className="catalogue-center">
-        <p className="detail-message">{view.kind === 'failed' ? view.text : 'No episodes found.'}</p>
+        <p className="detail-message">{view.kind === 'failed' ? view.text : t('No episodes found.')}</p>
       </div>
     );
   } else {
@@ -142,6 +147,7 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
       <SeasonList
         series={series}
         rows={detailRows(view.sections, state.open, state.hasHeader)}
+        t={t}
         toggle={(season) => state.toggle(season)}
         play={(episode) => nav.push(externalRestreamPlayRoute(episode.title, xtreamSeriesUrlFromAny(episode.url)))}
       />
@@ -163,9 +169,10 @@ interface SeasonListProps {
   rows: readonly DetailRow[];
   toggle(season: number): void;
   play(episode: EpisodeItem): void;
+  t(text: string): string;
 }
 
-function SeasonList({ series, rows, toggle, play }: SeasonListProps) {
+function SeasonList({ series, rows, toggle, play, t }: SeasonListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const firstHeading = useRef<HTMLButtonElement>(null);
   const list = useRows(scroller, rows.length, (i) => ROW_HEIGHTS[rows[i].kind]);
@@ -190,7 +197,7 @@ function SeasonList({ series, rows, toggle, play }: SeasonListProps) {
             );
           }
           if (row.kind === 'heading') {
-            const heading = seasonHeading(row.section);
+            const heading = seasonHeading(row.section, t);
             return (
               <button
                 key={`s${row.section.season}`}

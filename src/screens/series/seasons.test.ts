@@ -14,7 +14,7 @@ describe('season sections', () => {
       [1, [1, 2, 10]],
       [2, [1]],
     ]);
-    expect(sections.map(seasonHeading)).toEqual([
+    expect(sections.map((s) => seasonHeading(s))).toEqual([
       { title: 'Season 0', count: '  (1 episode)' },
       { title: 'Season 1', count: '  (3 episodes)' },
       { title: 'Season 2', count: '  (1 episode)' },

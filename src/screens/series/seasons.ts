@@ -26,8 +26,11 @@ export function seasonSections(episodes: readonly EpisodeItem[]): SeasonSection[
     }));
 }
 
-/** The two parts of a section heading: "Season 2" and "  (10 episodes)". */
-export function seasonHeading(section: SeasonSection): { title: string; count: string } {
+/** The two parts of a section heading: "Season 2" and "  (10 episodes)", their words through `t`. */
+export function seasonHeading(
+  section: SeasonSection,
+  t: (text: string) => string = (text) => text,
+): { title: string; count: string } {
   const n = section.episodes.length;
-  return { title: `Season ${section.season}`, count: `  (${n} ${n === 1 ? 'episode' : 'episodes'})` };
+  return { title: `${t('Season')} ${section.season}`, count: `  (${n} ${t(n === 1 ? 'episode' : 'episodes')})` };
 }

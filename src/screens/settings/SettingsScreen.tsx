@@ -3,6 +3,7 @@ import { useDialogs, type CloseDialog } from '../navigation/dialogs';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
+import { showInterfaceLanguage } from '../navigation/documentLanguage';
 import { Spinner } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
 import { SETTINGS_COUNTRIES, SettingsState } from './settingsState';
@@ -55,16 +56,20 @@ export function SettingsScreen() {
   const dialogs = useDialogs();
   const snackBar = useSnackBar();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new SettingsState(screen, {
-        redraw,
-        showMessage: (text) => snackBar.show(text),
-        close: () => {
-          if (screen.isTop()) navRef.current.pop();
-        },
-      }),
-  );
+  const [state] = useState(() => {
+    const settings: SettingsState = new SettingsState(screen, {
+      redraw: () => {
+        // The translations redraw once the stored language is known.
+        if (screen.isTop()) showInterfaceLanguage(settings.translations.lang);
+        redraw();
+      },
+      showMessage: (text) => snackBar.show(text),
+      close: () => {
+        if (screen.isTop()) navRef.current.pop();
+      },
+    });
+    return settings;
+  });
 
   useEffect(() => {
     state.create();

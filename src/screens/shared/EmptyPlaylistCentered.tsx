@@ -1,6 +1,8 @@
 import { HourglassIcon, RefreshIcon, WhatsAppIcon } from './icons';
 import { TitleBar } from './TitleBar';
 import { ACTIVATE_MESSAGE } from './whatsapp';
+import { HOME_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from './useScreenTexts';
 import './shared.css';
 
 const EXPLANATION =
@@ -16,14 +18,19 @@ export interface EmptyPlaylistCenteredProps {
   onRefresh: () => Promise<void>;
 }
 
-/** The whole screen shown instead of a catalogue while the device has no playlist. */
+/**
+ * The whole screen shown instead of a catalogue while the device has no playlist. Its texts are
+ * on the home screen's list, so they come from the home screen's cached translations; the
+ * WhatsApp labels are the brand and the number, shown as written.
+ */
 export function EmptyPlaylistCentered({ title, phone, onContact, onRefresh }: EmptyPlaylistCenteredProps) {
+  const { t } = useScreenTexts(HOME_SCREEN_TRANSLATION);
   return (
     <div className="empty-playlist">
       <TitleBar title={title} />
       <div className="empty-playlist-body">
         <HourglassIcon size={56} className="empty-playlist-icon" />
-        <p className="empty-playlist-text">{EXPLANATION}</p>
+        <p className="empty-playlist-text">{t(EXPLANATION)}</p>
         <button type="button" className="filled-button" data-autofocus onClick={() => onContact(ACTIVATE_MESSAGE)}>
           <WhatsAppIcon size={22} />
           <span>Whatsapp</span>
@@ -33,7 +40,7 @@ export function EmptyPlaylistCentered({ title, phone, onContact, onRefresh }: Em
         </button>
         <button type="button" className="filled-button" onClick={() => void onRefresh().catch(() => {})}>
           <RefreshIcon size={20} />
-          <span>Refresh</span>
+          <span>{t('Refresh')}</span>
         </button>
       </div>
     </div>

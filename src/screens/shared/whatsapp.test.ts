@@ -5,7 +5,11 @@ import { whatsappChatUrl } from './whatsapp';
 describe('whatsappChatUrl', () => {
   it.each([
     ['212600000001', undefined, 'https://wa.test/212600000001'],
-    ['212600000001', 'Hi, please activate my account ✅', 'https://wa.test/212600000001?text=Hi%2C%20please%20activate%20my%20account%20%E2%9C%85'],
+    [
+      '212600000001',
+      'Hi, please activate my account ✅',
+      'https://wa.test/212600000001?text=Hi%2C%20please%20activate%20my%20account%20%E2%9C%85',
+    ],
     ['+212600000001', 'Hi📱', 'https://wa.test/+212600000001?text=Hi%F0%9F%93%B1'],
     // A hostile number stays one path segment: no other path, query or fragment.
     ['../evil?text=x#y', undefined, 'https://wa.test/..%2Fevil%3Ftext%3Dx%23y'],

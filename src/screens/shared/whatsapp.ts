@@ -30,3 +30,8 @@ export async function openWhatsAppChat(number: string, text?: string): Promise<b
     return false;
   }
 }
+
+/** False in a browser: an address opens a web page there, never the WhatsApp application. */
+export function canOpenApps(): boolean {
+  return platform().urlLauncher.opensApps !== false;
+}

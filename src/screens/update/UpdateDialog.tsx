@@ -5,10 +5,13 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { SelfUpdateDownload, type SelfUpdateHost } from '../../backend/selfUpdate';
 import type { CloseDialog, Dialogs } from '../navigation/dialogs';
 import type { SnackBar } from '../navigation/snackbar';
+import { translateLine, UPDATE_TRANSLATION } from '../../i18n/screenTexts';
+import { useScreenTexts } from '../shared/useScreenTexts';
 import './update.css';
 
 export function UpdateDialog({ packageAddress, close }: { packageAddress: string; close: CloseDialog<void> }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { t } = useScreenTexts(UPDATE_TRANSLATION);
   const mounted = useRef(true);
   const [state] = useState(
     () =>
@@ -35,7 +38,7 @@ export function UpdateDialog({ packageAddress, close }: { packageAddress: string
   const percent = Math.round(Math.min(1, Math.max(0, state.fraction)) * 100);
   return (
     <>
-      <h2 className="dialog-title">New version required</h2>
+      <h2 className="dialog-title">{t('New version required')}</h2>
       <div
         className={state.determinate ? 'update-bar' : 'update-bar update-bar-indeterminate'}
         role="progressbar"
@@ -47,7 +50,7 @@ export function UpdateDialog({ packageAddress, close }: { packageAddress: string
         <div className="update-bar-fill" style={state.determinate ? { width: `${state.fraction * 100}%` } : undefined} />
       </div>
       <p className="update-status" aria-live="polite">
-        {state.statusLine}
+        {translateLine(t, state.statusLine, UPDATE_TRANSLATION.sources)}
       </p>
     </>
   );

@@ -1,0 +1,137 @@
+// The English texts of each screen that shows its own, one translation user (and so one cache
+// entry per language) per screen. Texts that come from the catalogue or the backend are never
+// listed: they are shown as they come.
+import { HOME_TRANSLATION, type TranslationUser } from './translate';
+
+/**
+ * The home screen's texts: its list, then what it also shows (the tile descriptions and the
+ * WhatsApp dialog). The language button keeps "Language" in every language: it is what someone
+ * lost in a language they cannot read looks for. The extra texts join the same cache entry, so a cache
+ * stored before them is completed, not asked again.
+ */
+export const HOME_SCREEN_TRANSLATION: TranslationUser = {
+  prefix: HOME_TRANSLATION.prefix,
+  sources: [
+    ...HOME_TRANSLATION.sources,
+    'Watch live channels',
+    'Explore movie collection',
+    'Binge-watch series',
+    'Scan the code with your phone to chat with us.',
+    'Close',
+  ],
+};
+
+/** The blocked screen. */
+export const BLOCKED_TRANSLATION: TranslationUser = {
+  prefix: 'blocked_tr_cache_',
+  sources: [
+    'Account blocked',
+    'Your account has been disabled. Contact support or tap Refresh to check again.',
+    'Refresh',
+    'Checking…',
+    'Still blocked. Try again later.',
+    'Network error. Try again.',
+  ],
+};
+
+/** The hand-off screen and the web player that stands in for the companion player. */
+export const PLAYER_TRANSLATION: TranslationUser = {
+  prefix: 'player_tr_cache_',
+  sources: ['Preparing player...', 'This stream cannot be played.', 'Press Back to return.', 'Back', 'Play', 'Pause', 'Loading'],
+};
+
+/** The update dialog. */
+export const UPDATE_TRANSLATION: TranslationUser = {
+  prefix: 'update_tr_cache_',
+  sources: ['New version required', 'Starting…', 'Downloading…', 'Installing…', 'Failed'],
+};
+
+/**
+ * The short messages any screen shows in the snack bar. A message that starts with one of them
+ * followed by ": " (an error's own text after it) has that start translated and the rest kept.
+ */
+export const MESSAGE_TRANSLATION: TranslationUser = {
+  prefix: 'message_tr_cache_',
+  sources: ['Error', 'Could not open Kelvarn Player.', 'Cannot open player'],
+};
+
+/**
+ * A line in the interface language: the whole line when it is one of the texts, else its
+ * leading text when that is one of them and ": " or two spaces follow it (a status and its
+ * amount, a message and an error's own text, which stay as they are); else the line unchanged.
+ */
+export function translateLine(t: (text: string) => string, line: string, sources: readonly string[]): string {
+  if (sources.includes(line)) return t(line);
+  let lead = '';
+  for (const source of sources) {
+    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2})/.test(line.slice(source.length))) lead = source;
+  }
+  return lead ? t(lead) + line.slice(lead.length) : line;
+}
+
+/** The movie screens: the country groups, and the movies of one group. */
+export const MOVIES_TRANSLATION: TranslationUser = {
+  prefix: 'movies_tr_cache_',
+  sources: ['Movies', 'Update movies', 'Updating…', 'Search movie…', 'Films', 'Loading'],
+};
+
+export const MOVIES_BY_COUNTRY_TRANSLATION: TranslationUser = {
+  prefix: 'movies_country_tr_cache_',
+  sources: ['Search movie…', 'Loading', 'More coming...'],
+};
+
+/** The series screens: the country groups, the series of one group, and one series. */
+export const SERIES_TRANSLATION: TranslationUser = {
+  prefix: 'series_tr_cache_',
+  sources: ['Series', 'Refresh', 'Refreshing…', 'Search series…', 'Loading'],
+};
+
+export const SERIES_BY_COUNTRY_TRANSLATION: TranslationUser = {
+  prefix: 'series_country_tr_cache_',
+  sources: ['Search series…', 'Loading', 'More coming...'],
+};
+
+export const SERIES_DETAIL_TRANSLATION: TranslationUser = {
+  prefix: 'series_detail_tr_cache_',
+  sources: ['Loading', 'No episodes found.', 'Season', 'episode', 'episodes'],
+};
+
+/** The live TV groups screen. */
+export const LIVE_TRANSLATION: TranslationUser = {
+  prefix: 'live_tr_cache_',
+  sources: [
+    'Live TV',
+    'Refresh',
+    'Refreshing…',
+    'Edit Order',
+    'Arrange',
+    'Saved successfully',
+    'Menu',
+    'Reset manual order',
+    'Search channel',
+    'Loading',
+    'Channels',
+  ],
+};
+
+/** The channels of one live group. */
+export const CHANNELS_TRANSLATION: TranslationUser = {
+  prefix: 'channels_tr_cache_',
+  sources: ['Search channel', 'Loading', 'More coming...', 'Add to favorites', 'Remove from favorites'],
+};
+
+/** The favourites screen. */
+export const FAVORITES_TRANSLATION: TranslationUser = {
+  prefix: 'favorites_tr_cache_',
+  sources: [
+    'Favoris',
+    'Refresh',
+    'Search in favorites...',
+    'Loading',
+    'No results for',
+    'No favorite channels yet',
+    'Add favorites from Live TV',
+    'Add to favorites',
+    'Remove from favorites',
+  ],
+};
