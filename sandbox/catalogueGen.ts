@@ -50,7 +50,11 @@ const LIVE: CategorySeed[] = [
 ];
 
 const VOD: CategorySeed[] = [
-  { id: '101', name: 'FR| FILMS', names: ['Le Dernier', 'La Nuit', 'Les Enfants', "L'Été", 'du Sud', 'de Paris', 'Perdu', 'Éternel'] },
+  {
+    id: '101',
+    name: 'FR| FILMS',
+    names: ['Le Dernier', 'La Nuit', 'Les Enfants', "L'Été", 'du Sud', 'de Paris', 'Perdu', 'Éternel'],
+  },
   { id: '102', name: '[IT] FILM', names: ['Il Ritorno', 'La Strada', 'Notte', 'Amore', 'di Roma', 'Segreto', 'Perduto'] },
   { id: '103', name: 'AR: أفلام', names: ['الطريق', 'الليل', 'الصحراء', 'الأخير', 'القاهرة', 'الحلم'] },
   { id: '104', name: 'ES| PELÍCULAS', names: ['El Último', 'La Casa', 'Noche', 'de Papel', 'Perdido', 'Mañana'] },
@@ -177,7 +181,7 @@ export function movieAt(i: number, n: number): GenMovie {
     logo: h % 17 === 0 ? null : `/logo/movie/${streamId}.svg`,
     extension: EXTENSIONS[(h >>> 4) % EXTENSIONS.length],
     year: h % 9 === 0 ? '' : h % 5 === 0 ? year : String(year),
-    rating: ((h >>> 12) % 100 / 10).toFixed(1),
+    rating: (((h >>> 12) % 100) / 10).toFixed(1),
   };
 }
 
@@ -227,7 +231,9 @@ export class Catalogue {
   constructor(readonly size: CatalogueSize) {}
 
   get channels(): GenChannel[] {
-    return (this.channelList ??= Array.from({ length: this.size.channels }, (_, i) => channelAt(i, this.size.channels, this.size.liveCategories)));
+    return (this.channelList ??= Array.from({ length: this.size.channels }, (_, i) =>
+      channelAt(i, this.size.channels, this.size.liveCategories),
+    ));
   }
 
   get movies(): GenMovie[] {
@@ -347,7 +353,12 @@ export function seriesInfoJson(series: GenSeries, origin: string): unknown {
       episode_count: series.episodesPerSeason,
       cover: `${origin}${series.cover}`,
     })),
-    info: { name: series.name, cover: `${origin}${series.cover}`, releaseDate: series.releaseDate, category_id: series.categoryId },
+    info: {
+      name: series.name,
+      cover: `${origin}${series.cover}`,
+      releaseDate: series.releaseDate,
+      category_id: series.categoryId,
+    },
     episodes,
   };
 }
@@ -365,7 +376,13 @@ export interface PlaylistOptions {
 }
 
 /** The catalogue as an M3U playlist whose stream lines carry the account's credentials. */
-export function playlistText(cat: Catalogue, origin: string, username: string, password: string, options: PlaylistOptions = {}): string {
+export function playlistText(
+  cat: Catalogue,
+  origin: string,
+  username: string,
+  password: string,
+  options: PlaylistOptions = {},
+): string {
   const kinds = options.kinds ?? ['live', 'movie', 'series'];
   const mark = options.mark ?? ((n: string) => n);
   const u = encodeURIComponent(username);
@@ -383,14 +400,17 @@ export function playlistText(cat: Catalogue, origin: string, username: string, p
   };
   if (kinds.includes('live')) {
     const ext = options.hls ? 'm3u8' : 'ts';
-    for (const c of cat.channels) add(c.epgId, c.name, abs(origin, c.logo), c.categoryName, `${origin}/live/${u}/${p}/${c.streamId}.${ext}`);
+    for (const c of cat.channels)
+      add(c.epgId, c.name, abs(origin, c.logo), c.categoryName, `${origin}/live/${u}/${p}/${c.streamId}.${ext}`);
   }
   if (kinds.includes('movie')) {
-    for (const m of cat.movies) add('', m.name, abs(origin, m.logo), m.categoryName, `${origin}/movie/${u}/${p}/${m.streamId}.${m.extension}`);
+    for (const m of cat.movies)
+      add('', m.name, abs(origin, m.logo), m.categoryName, `${origin}/movie/${u}/${p}/${m.streamId}.${m.extension}`);
   }
   if (kinds.includes('series')) {
     for (const s of cat.series) {
-      for (const e of episodesOf(s)) add('', e.title, `${origin}${s.cover}`, s.categoryName, `${origin}/series/${u}/${p}/${e.id}.${e.extension}`);
+      for (const e of episodesOf(s))
+        add('', e.title, `${origin}${s.cover}`, s.categoryName, `${origin}/series/${u}/${p}/${e.id}.${e.extension}`);
     }
   }
   parts.push('\n');
@@ -405,8 +425,17 @@ function escapeXml(text: string): string {
 
 /** A small drawn logo: the item's initials on a colour of its own. */
 export function logoSvg(name: string, id: number, wide: boolean): string {
-  const words = name.replace(/^(?:\[[A-Z]{2}\] |[A-Z]{2}[|:] )/, '').split(/\s+/).filter(Boolean);
-  const initials = escapeXml(words.slice(0, 2).map((w) => Array.from(w)[0]).join('').toUpperCase() || '?');
+  const words = name
+    .replace(/^(?:\[[A-Z]{2}\] |[A-Z]{2}[|:] )/, '')
+    .split(/\s+/)
+    .filter(Boolean);
+  const initials = escapeXml(
+    words
+      .slice(0, 2)
+      .map((w) => Array.from(w)[0])
+      .join('')
+      .toUpperCase() || '?',
+  );
   const [w, h] = wide ? [320, 180] : [200, 300];
   const colour = PALETTE[hash(9, id) % PALETTE.length];
   return (

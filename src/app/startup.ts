@@ -4,7 +4,6 @@ import { loadSelectedM3U } from '../catalogue/selectedAccount';
 import { installService, type ServiceRegistration } from '../platform';
 import { log } from '../platform/log';
 
-
 /**
  * Registers platform services one by one: a failure is logged and the next one is still tried,
  * so one broken service does not keep the app from starting.
