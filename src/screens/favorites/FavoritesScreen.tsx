@@ -95,6 +95,7 @@ export function FavoritesScreen() {
                     generation={state.generation}
                     onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
                     onToggle={(was) => void state.toggleFavorite(channel.url, was)}
+                    t={t}
                   />
                 </li>
               ))}
@@ -128,11 +129,13 @@ function FavoriteRow({
   generation,
   onPlay,
   onToggle,
+  t,
 }: {
   channel: Channel;
   generation: number;
   onPlay(): void;
   onToggle(wasFavorite: boolean): void;
+  t(text: string): string;
 }) {
   const longPress = useLongPress<HTMLButtonElement>(onPlay);
   const favorite = useFavorite(channel.url, generation);
@@ -142,7 +145,7 @@ function FavoriteRow({
         <ChannelLogo logo={channel.logo} fallback={<HeartFilledIcon size={20} />} />
         <span className="channel-name">{channel.name}</span>
       </button>
-      <HeartButton favorite={favorite} onPress={() => onToggle(favorite === true)} />
+      <HeartButton favorite={favorite} onPress={() => onToggle(favorite === true)} t={t} />
     </div>
   );
 }

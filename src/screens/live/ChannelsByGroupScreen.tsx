@@ -147,6 +147,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
                       generation={state.favoritesGeneration}
                       onPlay={play}
                       onToggle={toggle}
+                      t={t}
                     />
                   ) : (
                     <div className="channel-more">{t('More coming...')}</div>
@@ -167,9 +168,11 @@ interface ChannelRowProps {
   generation: number;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
+  /** The screen's texts in the interface language. */
+  t(text: string): string;
 }
 
-const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, onPlay, onToggle }: ChannelRowProps) {
+const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, onPlay, onToggle, t }: ChannelRowProps) {
   const longPress = useLongPress<HTMLButtonElement>(() => onPlay(channel));
   const favorite = useFavorite(channel.url, generation);
   return (
@@ -184,7 +187,7 @@ const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, on
         <ChannelLogo logo={channel.logo} fallback={<TvIcon size={22} />} />
         <span className="channel-name">{channel.name}</span>
       </button>
-      <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} />
+      <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
       <ChevronIcon className="channel-chevron" />
     </div>
   );
@@ -210,14 +213,24 @@ export function useFavorite(url: string, generation: number): boolean | null {
   return answer && answer.url === url ? answer.favorite : null;
 }
 
-export function HeartButton({ favorite, onPress }: { favorite: boolean | null; onPress(): void }) {
+export function HeartButton({
+  favorite,
+  onPress,
+  t,
+}: {
+  favorite: boolean | null;
+  onPress(): void;
+  /** The calling screen's texts in the interface language. */
+  t(text: string): string;
+}) {
   const on = favorite === true;
+  const label = t(on ? 'Remove from favorites' : 'Add to favorites');
   return (
     <button
       type="button"
       className={`icon-button heart-button${on ? ' is-favorite' : ''}`}
-      title={on ? 'Remove from favorites' : 'Add to favorites'}
-      aria-label={on ? 'Remove from favorites' : 'Add to favorites'}
+      title={label}
+      aria-label={label}
       aria-pressed={on}
       onClick={onPress}
     >
