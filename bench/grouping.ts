@@ -5,18 +5,11 @@ import { parseCountryPref } from '../src/catalogue/countryPref';
 import { createCountryGroupsView, groupByCountry, OTHER_MOVIES, sortedGroupKeys } from '../src/catalogue/countryGroups';
 import { createLiveGroupsView, groupByCategoryName, sortGroupKeysByPref } from '../src/catalogue/liveGroups';
 import { Channel, VodItem } from '../src/catalogue/records';
+import { pick, rnd, WORDS } from './catalogueWords';
 
 const CHANNELS = 50_000;
 const GROUPS = 400;
 const MOVIES = 150_000;
-
-// A fixed pseudo-random sequence, so every run measures the same catalogue.
-let seed = 12345;
-function rnd(n: number): number {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return (seed >>> 8) % n;
-}
-const pick = <T>(list: readonly T[]): T => list[rnd(list.length)];
 
 const CODES = ['FR', 'IT', 'AR', 'UK', 'ES', 'DE', 'PT', 'TR', 'NL', 'BE', 'PL', 'US', 'MA', 'EXYU', 'CA'];
 const TOPICS = [
@@ -100,46 +93,6 @@ for (let i = 0; i < CHANNELS; i++) {
 }
 
 const MOVIE_CODES = ['FR', 'IT', 'AR', 'EN', 'ES', 'DE', 'TR', 'EAR', 'ALB', 'NL', 'IN', 'MA', 'AF', 'USA', 'PT', 'TAR'];
-const WORDS = [
-  'Love',
-  'Night',
-  'the',
-  'Return',
-  'of',
-  'King',
-  'Le',
-  'Dernier',
-  'Amore',
-  'Mio',
-  'Zero',
-  'avatar',
-  'Batman',
-  'Étoile',
-  'Sahara',
-  'Istanbul',
-  'Rouge',
-  'Dark',
-  'City',
-  'Blood',
-  'Summer',
-  'La',
-  'Vita',
-  'Bella',
-  'Il',
-  'Padrino',
-  'Hayat',
-  'Aşk',
-  'Mission',
-  'Impossible',
-  'Fast',
-  'Furious',
-  'Lost',
-  'Paradise',
-  'Les',
-  'Misérables',
-  'Stranger',
-  'Things',
-];
 const movies: VodItem[] = [];
 for (let i = 0; i < MOVIES; i++) {
   const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}${rnd(2) === 0 ? ` ${pick(WORDS)}` : ''}${rnd(3) === 0 ? ` (${1950 + rnd(75)})` : ''}`;

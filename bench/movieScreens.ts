@@ -8,60 +8,13 @@ import { parseCountryPref } from '../src/catalogue/countryPref';
 import { VodItem } from '../src/catalogue/records';
 import { runSliced, type SlicedWork, type Slicer } from '../src/catalogue/slicedWork';
 import { CountryCatalogue, type CountryGroup } from '../src/catalogue/sortedGroups';
+import { pick, rnd, WORDS } from './catalogueWords';
 
 const MOVIES = 150_000;
 const RUNS = 7;
 
-// A fixed pseudo-random sequence, so every run measures the same catalogue.
-let seed = 12345;
-function rnd(n: number): number {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return (seed >>> 8) % n;
-}
-const pick = <T>(list: readonly T[]): T => list[rnd(list.length)];
-
 // A third of the titles in one country: the largest group has about 50,000 movies.
 const CODES = ['FR', 'FR', 'FR', 'FR', 'FR', 'FR', 'IT', 'AR', 'EN', 'ES', 'DE', 'TR', 'EAR', 'NL', 'IN', 'USA'];
-const WORDS = [
-  'Love',
-  'Night',
-  'the',
-  'Return',
-  'of',
-  'King',
-  'Le',
-  'Dernier',
-  'Amore',
-  'Mio',
-  'Zero',
-  'avatar',
-  'Batman',
-  'Étoile',
-  'Sahara',
-  'Istanbul',
-  'Rouge',
-  'Dark',
-  'City',
-  'Blood',
-  'Summer',
-  'La',
-  'Vita',
-  'Bella',
-  'Il',
-  'Padrino',
-  'Hayat',
-  'Aşk',
-  'Mission',
-  'Impossible',
-  'Fast',
-  'Furious',
-  'Lost',
-  'Paradise',
-  'Les',
-  'Misérables',
-  'Stranger',
-  'Things',
-];
 const movies: VodItem[] = [];
 for (let i = 0; i < MOVIES; i++) {
   const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}${rnd(2) === 0 ? ` ${pick(WORDS)}` : ''} (${1950 + rnd(75)})`;
