@@ -13,6 +13,7 @@
 //   benchmark page).
 //   npm run bench:app -- --start | --scale   only one half
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
+//   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -117,12 +118,14 @@ interface LongTask {
 }
 
 const TOP = '[data-screen]:not([hidden])';
-const LISTS = [
-  { tile: 'Live TV', right: 0, action: 'get_live_streams', hold: 'holdLiveRecords', count: '.group-count' },
-  { tile: 'Movies', right: 1, action: 'get_vod_streams', hold: 'holdMovieRecords', count: '.row-subtitle' },
-  { tile: 'Series', right: 2, action: 'get_series', hold: 'holdSeriesRecords', count: '.row-subtitle' },
+const ALL_LISTS = [
+  { tile: 'Live TV', id: 'live', right: 0, action: 'get_live_streams', hold: 'holdLiveRecords', count: '.group-count' },
+  { tile: 'Movies', id: 'movies', right: 1, action: 'get_vod_streams', hold: 'holdMovieRecords', count: '.row-subtitle' },
+  { tile: 'Series', id: 'series', right: 2, action: 'get_series', hold: 'holdSeriesRecords', count: '.row-subtitle' },
 ] as const;
-type List = (typeof LISTS)[number];
+type List = (typeof ALL_LISTS)[number];
+const listsArg = process.argv.find((a) => a.startsWith('--lists='))?.slice('--lists='.length);
+const LISTS: readonly List[] = listsArg ? ALL_LISTS.filter((l) => listsArg.split(',').includes(l.id)) : ALL_LISTS;
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
