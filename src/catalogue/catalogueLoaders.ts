@@ -27,11 +27,13 @@ import {
   MOVIE_STORE,
   readCats,
   readList,
+  readLive,
   SERIES_STORE,
   type ListStore,
   type LiveCatalogue,
   type LiveCats,
 } from './catalogueStore';
+import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
 
 /** What a loader needs of its screen. */
@@ -103,28 +105,29 @@ export class LiveCatalogueLoader {
     return readCats(force);
   }
 
-  /** Channels, then categories. Forced, both are fetched before either copy is replaced. */
-  async loadAll(force: boolean): Promise<LiveCatalogue> {
+  /**
+   * Channels, then categories. Forced, both are fetched before either copy is replaced.
+   * Unforced, `onSummary` may get the groups of the stored copies before they are read.
+   */
+  async loadAll(force: boolean, onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
     if (force) return fetchLive();
-    const channels = await this.loadChannels(false);
-    const cats = await this.loadCats(false);
-    return { cats, channels };
+    return readLive(onSummary);
   }
 
-  async loadAllEnsuringNames(force: boolean): Promise<LiveCatalogue> {
+  async loadAllEnsuringNames(force: boolean, onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
     log(`📥 Loading data with force: ${force}`);
-    const all = await this.loadAll(force);
+    const all = await this.loadAll(force, onSummary);
     log(`✅ Data loaded: ${all.channels.length} channels, ${Object.keys(all.cats).length} categories`);
     return all;
   }
 
-  /** The screen's first load. */
-  async bootstrapLoad(): Promise<LiveCatalogue> {
+  /** The screen's first load; from the store, `onSummary` may get the groups first (see `loadAll`). */
+  async bootstrapLoad(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
     const flag = await fetchCacheFlag('live');
     log(`🟡 Live bootstrap - snap value: ${flag}`);
     if (flag !== 0) {
       log('🟢 Live bootstrap - Cache is 1, using cache');
-      return this.loadAllEnsuringNames(false);
+      return this.loadAllEnsuringNames(false, onSummary);
     }
     log('🟡 Live bootstrap - Cache is 0, clearing cache...');
     await clearLive();

@@ -5,9 +5,17 @@ import { errorText } from '../base/errors';
 import { textOf } from '../base/json';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { EMPTY_COUNTRY_PREF, isPreferredByTokens, parseCountryPref, PREF_COUNTRY_KEY, type CountryPref } from './countryPref';
+import {
+  EMPTY_COUNTRY_PREF,
+  isPreferredByTokens,
+  parseCountryPref,
+  PREF_COUNTRY_KEY,
+  sameCountryPref,
+  type CountryPref,
+} from './countryPref';
 import { compareText, GroupIndex, memoGroupsView, memoLast } from './groupIndex';
 import { detectGroupCode, extractCodeAnywhere, voteGroupCode, type LiveChannelLike } from './liveCodes';
+import type { SlicedWork } from './slicedWork';
 
 /** Category id → category name, as the live catalogue carries it. */
 export type CategoryNames = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -202,4 +210,70 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
     channels: v.items,
   }));
   return (channels, cats, query, pref) => shaped(view([channels, cats], query, pref));
+}
+
+// The group summary: what the groups screen draws of a catalogue, without its channels.
+
+export interface LiveGroupSummary {
+  /** Channels in the catalogue. */
+  readonly total: number;
+  /** The groups in order of first occurrence, each with its channel count and its code. */
+  readonly groups: ReadonlyArray<{ readonly name: string; readonly count: number; readonly code: string | null }>;
+}
+
+/** The catalogue's groups as a summary, pausing after each group's code vote. */
+export function* summarizeLiveGroups(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<LiveGroupSummary> {
+  const catalogue = new LiveCatalogue(channels, cats);
+  const groups: Array<LiveGroupSummary['groups'][number]> = [];
+  for (const [name, bucket] of catalogue.buckets) {
+    yield;
+    // "Without a group" is always last, whatever its code.
+    const code = name === WITHOUT_GROUP ? null : catalogue.codeOf(name, bucket);
+    groups.push({ name, count: bucket.length, code });
+  }
+  return { total: channels.length, groups };
+}
+
+/** Group tiles as the screen draws them; a tile's channels may still be on their way. */
+export interface LiveGroupTiles<C> {
+  readonly keys: readonly string[];
+  count(name: string): number;
+  channels(name: string): readonly C[] | Promise<readonly C[]>;
+}
+
+/**
+ * The unsearched group list drawn from a summary, memoised like `createLiveGroupsView`: the
+ * same order the full catalogue gives, since the codes were voted on the same channels. The
+ * channels of a tile come from `channelsOf`.
+ */
+export function createLiveSummaryView<C>(): (
+  summary: LiveGroupSummary,
+  pref: CountryPref,
+  channelsOf: (name: string) => readonly C[] | Promise<readonly C[]>,
+) => LiveGroupTiles<C> {
+  const ordered = memoLast(
+    (summary: LiveGroupSummary, pref: CountryPref) => {
+      const groups = new Map(summary.groups.map((g) => [g.name, g] as const));
+      return { groups, keys: orderKeys(groups, pref, (_name, g) => g.code) };
+    },
+    (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
+  );
+  return memoLast((summary, pref, channelsOf) => {
+    const { groups, keys } = ordered(summary, pref);
+    return { keys, count: (name) => groups.get(name)?.count ?? 0, channels: channelsOf };
+  });
+}
+
+/** A group's channels sorted by name, the catalogue grouped once per channel and category data. */
+export function createLiveGroupChannels<C extends LiveChannelLike>(): (
+  channels: readonly C[],
+  cats: CategoryNames,
+  name: string,
+) => readonly C[] {
+  const grouped = memoLast((channels: readonly C[], cats: CategoryNames) => new LiveCatalogue(channels, cats));
+  return (channels, cats, name) => {
+    const catalogue = grouped(channels, cats);
+    const bucket = catalogue.buckets.get(name);
+    return bucket ? catalogue.itemsOf(bucket) : [];
+  };
 }

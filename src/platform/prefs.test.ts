@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { ENCRYPTED_KEYS, IdbPrefs, openText, sealText, SEGMENT_BYTES } from './prefs';
+import { ENCRYPTED_KEYS, IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES } from './prefs';
 import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
 
 /** Every byte of a raw record: texts as UTF-8, binary parts as they are. */
@@ -60,6 +60,7 @@ describe('IdbPrefs', () => {
         { name: 'M', url: stream.replace('/live/', '/movie/'), logo: null, group: null, year: null },
       ]),
       series_cache_v1: JSON.stringify([{ series_id: '1', name: 'S', cover: `${address}&x=1`, category_id: '2' }]),
+      live_groups_summary_v1: JSON.stringify({ times: [1, 2], total: 6000, groups: [['News', 6000, null]] }),
     };
     for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
     await prefs.setStringList('favorite_channels', ['1234.ts', stream]);
@@ -84,6 +85,9 @@ describe('IdbPrefs', () => {
     const reopened = new IdbPrefs(idb);
     for (const [key, value] of Object.entries(values)) expect(await reopened.getString(key), key).toBe(value);
     expect(await reopened.getStringList('favorite_channels')).toEqual(['1234.ts', stream]);
+    const pieces = [...(await reopened.getStringParts('m3u_cache_v2'))!];
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(channels);
   });
 
   it('reads plain values of earlier versions and seals them in place', async () => {
@@ -131,6 +135,8 @@ describe('IdbPrefs', () => {
     const text = 'é'.repeat(SEGMENT_BYTES); // two bytes each: two segments, a character split at the edge
     const sealed = await sealText(subtle, key, text);
     expect(await openText(subtle, key, sealed)).toBe(text);
+    // In pieces, the character split at the edge comes out whole at the start of the second.
+    expect([...(await openTextParts(subtle, key, sealed))].map((t) => t.length)).toEqual([SEGMENT_BYTES / 2, SEGMENT_BYTES / 2]);
     const parts = sealed.parts!;
     await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[1], parts[0]] })).rejects.toThrow();
     await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[0]] })).rejects.toThrow();

@@ -7,7 +7,7 @@ import { WEB_DEVICE_ID_KEY } from './web';
  * the selected account (for a device account the user name is the password too, and the
  * playlist address holds both in its query), the account list, the browser's device
  * identifier, the catalogue caches and the favourites (their stream addresses embed the
- * account's user name and password). Values without credentials (category names, group
+ * account's user name and password), and the live group summary made from those caches. Values without credentials (category names, group
  * order, flags, translations) stay plain.
  */
 export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
@@ -17,6 +17,7 @@ export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
   'gs_accounts_cache_json',
   WEB_DEVICE_ID_KEY,
   'm3u_cache_v2',
+  'live_groups_summary_v1',
   'vod_cache_v1',
   'series_cache_v1',
   'favorite_channels',
@@ -75,21 +76,36 @@ export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: strin
   return { iv, parts };
 }
 
+/** The plain bytes of a sealed value, one buffer per segment; rejects when the key is not the one it was sealed with. */
+async function openBytes(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<ArrayBuffer[]> {
+  if (!sealed.parts) return [await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)];
+  const count = sealed.parts.length;
+  return Promise.all(sealed.parts.map((part, i) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, part)));
+}
+
+/**
+ * The texts of the segments, decoded one by one as the iteration reaches them. One streaming
+ * decoder runs over all of them, so a multi-byte character that straddles two segments comes
+ * out whole, at the start of the later piece.
+ */
+function* decodeParts(buffers: ArrayBuffer[]): Generator<string, void, void> {
+  const decoder = new TextDecoder();
+  for (let i = 0; i < buffers.length; i++) {
+    const text = decoder.decode(buffers[i], { stream: i < buffers.length - 1 });
+    // A piece handed out is dropped here, so a long value is not held twice over.
+    buffers[i] = new ArrayBuffer(0);
+    yield text;
+  }
+}
+
 /** The text of a sealed value; rejects when the key is not the one it was sealed with. */
 export async function openText(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
-  if (!sealed.parts) return new TextDecoder().decode(await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
-  const count = sealed.parts.length;
-  const plain = await Promise.all(sealed.parts.map((part, i) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, part)));
-  let length = 0;
-  for (const p of plain) length += p.byteLength;
-  // One decode of the whole: a multi-byte character may straddle two segments.
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const p of plain) {
-    all.set(new Uint8Array(p), at);
-    at += p.byteLength;
-  }
-  return new TextDecoder().decode(all);
+  return [...(await openTextParts(subtle, key, sealed))].join('');
+}
+
+/** `openText` in pieces, one per segment, each decoded when the iteration reaches it. */
+export async function openTextParts(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<Iterable<string>> {
+  return decodeParts(await openBytes(subtle, key, sealed));
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -205,9 +221,15 @@ export class IdbPrefs implements Prefs {
    * so it is logged once and removed, and the value reads as absent from then on.
    */
   private async unseal(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<string | null> {
+    const parts = await this.unsealParts(key, raw);
+    return parts && [...parts].join('');
+  }
+
+  /** `unseal` in pieces (see `getStringParts`). */
+  private async unsealParts(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<Iterable<string> | null> {
     const aes = await this.key();
     try {
-      return await openText(this.subtle!, aes, raw);
+      return await openTextParts(this.subtle!, aes, raw);
     } catch (err) {
       if (this.unreadable.has(key)) return null;
       this.unreadable.add(key);
@@ -243,6 +265,15 @@ export class IdbPrefs implements Prefs {
     if (raw.t !== 's') return null;
     this.migrate(key, raw);
     return raw.v;
+  }
+
+  async getStringParts(key: string): Promise<Iterable<string> | null> {
+    const raw = await this.readRaw(key);
+    if (!raw) return null;
+    if (raw.t === 'x') return this.unsealParts(key, raw);
+    if (raw.t !== 's') return null;
+    this.migrate(key, raw);
+    return [raw.v];
   }
 
   setString(key: string, value: string): Promise<void> {
