@@ -201,7 +201,13 @@ async function readTime(key: string): Promise<number | null> {
  * still shown, and the next opening fetches again. A summary made from the old copy is removed
  * first, and nothing is written when it cannot be, so no summary outlives the copy it describes.
  */
-async function writeStored(key: string, timeKey: string, json: string, label: string, summaryKey?: string): Promise<number | null> {
+async function writeStored(
+  key: string,
+  timeKey: string,
+  json: string,
+  label: string,
+  summaryKey?: string,
+): Promise<number | null> {
   try {
     const prefs = platform().prefs;
     if (summaryKey) await prefs.remove(summaryKey);
@@ -350,7 +356,8 @@ export function parseLiveSummary(text: string, channelsTime: number, catsTime: n
     for (const g of groups as unknown[]) {
       if (!Array.isArray(g) || g.length !== 3) return null;
       const [name, count, code] = g as unknown[];
-      if (typeof name !== 'string' || names.has(name) || !isCount(count) || (code !== null && typeof code !== 'string')) return null;
+      if (typeof name !== 'string' || names.has(name) || !isCount(count) || (code !== null && typeof code !== 'string'))
+        return null;
       names.add(name);
       sum += count;
       out.push({ name, count, code });
@@ -406,7 +413,8 @@ async function summarize(
   const summary = (await runSliced(summarizeLiveGroups(channels, cats)))!;
   if (catalogueMemory.liveChannels === channels && catalogueMemory.liveCats === cats)
     catalogueMemory.liveSummary = { channels, cats, summary };
-  if (summary.groups.length > 0 && channelsTime !== null && catsTime !== null) await writeLiveSummary(summary, channelsTime, catsTime);
+  if (summary.groups.length > 0 && channelsTime !== null && catsTime !== null)
+    await writeLiveSummary(summary, channelsTime, catsTime);
   return summary;
 }
 

@@ -144,7 +144,8 @@ export class LiveGroupsState {
   /** A tile's channels: at once when the catalogue is in, else once the current load has it. */
   private readonly channelsOf = (name: string): readonly Channel[] | Promise<readonly Channel[]> => {
     const load = this.current;
-    if (load.state === 'loaded' && load.data.channels !== null) return this.groupChannels(load.data.channels, load.data.cats, name);
+    if (load.state === 'loaded' && load.data.channels !== null)
+      return this.groupChannels(load.data.channels, load.data.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
     return whole.then((all) => this.groupChannels(all.channels, all.cats, name));
   };
