@@ -25,6 +25,7 @@ import {
   clearLive,
   fetchLive,
   MOVIE_STORE,
+  peekStoredLive,
   readCats,
   readList,
   readLive,
@@ -32,6 +33,7 @@ import {
   type ListStore,
   type LiveCatalogue,
   type LiveCats,
+  type LivePeek,
 } from './catalogueStore';
 import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
@@ -109,25 +111,36 @@ export class LiveCatalogueLoader {
    * Channels, then categories. Forced, both are fetched before either copy is replaced.
    * Unforced, `onSummary` may get the groups of the stored copies before they are read.
    */
-  async loadAll(force: boolean, onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
+  async loadAll(
+    force: boolean,
+    onSummary?: (summary: LiveGroupSummary) => void,
+    peek?: Promise<LivePeek | null>,
+  ): Promise<LiveCatalogue> {
     if (force) return fetchLive();
-    return readLive(onSummary);
+    return readLive(onSummary, peek);
   }
 
-  async loadAllEnsuringNames(force: boolean, onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
+  async loadAllEnsuringNames(
+    force: boolean,
+    onSummary?: (summary: LiveGroupSummary) => void,
+    peek?: Promise<LivePeek | null>,
+  ): Promise<LiveCatalogue> {
     log(`📥 Loading data with force: ${force}`);
-    const all = await this.loadAll(force, onSummary);
+    const all = await this.loadAll(force, onSummary, peek);
     log(`✅ Data loaded: ${all.channels.length} channels, ${Object.keys(all.cats).length} categories`);
     return all;
   }
 
   /** The screen's first load; from the store, `onSummary` may get the groups first (see `loadAll`). */
   async bootstrapLoad(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
+    // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
+    const peek = onSummary ? peekStoredLive() : undefined;
+    peek?.catch(() => {});
     const flag = await fetchCacheFlag('live');
     log(`🟡 Live bootstrap - snap value: ${flag}`);
     if (flag !== 0) {
       log('🟢 Live bootstrap - Cache is 1, using cache');
-      return this.loadAllEnsuringNames(false, onSummary);
+      return this.loadAllEnsuringNames(false, onSummary, peek);
     }
     log('🟡 Live bootstrap - Cache is 0, clearing cache...');
     await clearLive();

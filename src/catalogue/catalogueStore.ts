@@ -376,16 +376,6 @@ function liveSummaryJson(summary: LiveGroupSummary, channelsTime: number, catsTi
   });
 }
 
-async function readStoredLiveSummary(channelsTime: number | null, catsTime: number | null): Promise<LiveGroupSummary | null> {
-  if (channelsTime === null || catsTime === null) return null;
-  try {
-    const text = await platform().prefs.getString(LIVE_KEYS.summary);
-    return text ? parseLiveSummary(text, channelsTime, catsTime) : null;
-  } catch {
-    return null;
-  }
-}
-
 async function writeLiveSummary(summary: LiveGroupSummary, channelsTime: number, catsTime: number): Promise<void> {
   try {
     await platform().prefs.setString(LIVE_KEYS.summary, liveSummaryJson(summary, channelsTime, catsTime));
@@ -418,20 +408,52 @@ async function summarize(
   return summary;
 }
 
+/** The stored live times and the summary bound to them, read before the lists. */
+export interface LivePeek {
+  channelsTime: number | null;
+  catsTime: number | null;
+  summary: LiveGroupSummary | null;
+}
+
+function liveInMemory(): boolean {
+  return (catalogueMemory.liveChannels?.length ?? 0) > 0 || catalogueMemory.liveCats !== null;
+}
+
+/**
+ * Reads the stored live times and the summary bound to them, side by side; nothing when a list
+ * is in memory (the memory copies are what will be used). Cheap, so a screen may start it
+ * before it knows whether it will read the store at all.
+ */
+export async function peekStoredLive(): Promise<LivePeek | null> {
+  if (liveInMemory()) return null;
+  const [channelsTime, catsTime, text] = await Promise.all([
+    readTime(LIVE_KEYS.channelsTime),
+    readTime(LIVE_KEYS.catsTime),
+    platform()
+      .prefs.getString(LIVE_KEYS.summary)
+      .catch(() => null),
+  ]);
+  const summary = text && channelsTime !== null && catsTime !== null ? parseLiveSummary(text, channelsTime, catsTime) : null;
+  return { channelsTime, catsTime, summary };
+}
+
 /**
  * Both live lists, each from memory, else the store, else the content server, with their group
  * summary. When neither is in memory and the stored summary belongs to the stored copies,
  * `onSummary` gets it before the channels are read, so the groups can be drawn at once; the
  * promise still settles with the lists. A summary that turns out not to fit the channels read is
- * left out, and the lists are grouped again.
+ * left out, and the lists are grouped again. `peek` is a `peekStoredLive` started earlier.
  */
-export async function readLive(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
-  const inMemory = (catalogueMemory.liveChannels?.length ?? 0) > 0 || catalogueMemory.liveCats !== null;
+export async function readLive(
+  onSummary?: (summary: LiveGroupSummary) => void,
+  peek: Promise<LivePeek | null> = peekStoredLive(),
+): Promise<LiveCatalogue> {
   // The times are read before the lists: a refresh that lands in between changes them, and the
   // summary stored below is then one that never matches.
-  const channelsTime = inMemory ? null : await readTime(LIVE_KEYS.channelsTime);
-  const catsTime = inMemory ? null : await readTime(LIVE_KEYS.catsTime);
-  const stored = inMemory ? null : await readStoredLiveSummary(channelsTime, catsTime);
+  const before = await peek;
+  const channelsTime = before?.channelsTime ?? null;
+  const catsTime = before?.catsTime ?? null;
+  const stored = before?.summary ?? null;
   if (stored) onSummary?.(stored);
   const channels = await readListFrom(CHANNEL_STORE, false);
   const cats = await readCatsFrom(false);
@@ -445,8 +467,8 @@ export async function readLive(onSummary?: (summary: LiveGroupSummary) => void):
     catalogueMemory.liveSummary = { ...all, summary: stored };
     return { ...all, summary: stored };
   }
-  const timeOf = (read: Read<unknown>, before: number | null) =>
-    read.source === 'network' ? read.time : read.source === 'store' ? before : null;
+  const timeOf = (read: Read<unknown>, known: number | null) =>
+    read.source === 'network' ? read.time : read.source === 'store' ? known : null;
   const summary = await summarize(all.channels, all.cats, timeOf(channels, channelsTime), timeOf(cats, catsTime));
   return { ...all, summary };
 }

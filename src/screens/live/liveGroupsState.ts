@@ -124,8 +124,17 @@ export class LiveGroupsState {
     this.whole = load;
     const settle = (next: LiveLoad) => {
       if (token !== this.loadToken || !this.host.isShown()) return;
+      const before = this.current;
       this.current = next;
-      this.host.redraw();
+      // The channels behind a summary already drawn change nothing on screen unless a search
+      // waits for them: no redraw of every tile.
+      const unseen =
+        before.state === 'loaded' &&
+        before.data.channels === null &&
+        next.state === 'loaded' &&
+        next.data.summary === before.data.summary &&
+        this.query === '';
+      if (!unseen) this.host.redraw();
     };
     load.then(
       (data) => settle({ state: 'loaded', data }),
