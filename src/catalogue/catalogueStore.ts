@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
-import { runSliced, type SlicedWork } from './slicedWork';
+import { runSliced, Slices, type SlicedWork } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 
 export const LIVE_KEYS = {
@@ -120,47 +120,79 @@ export function encodeStoredList(elements: readonly unknown[]): string {
 }
 
 /**
- * Reads a stored list from the pieces of its text, pausing after each line and every few
- * hundred records. Null when it is empty, when a line is not a JSON list, or when any element
- * does not read back: one bad element makes the whole copy unusable, and it is fetched again.
+ * Reads a stored list from the pieces of its text as they come, pausing after each line and
+ * every few hundred records. The result is null when the list is empty, when a line is not a
+ * JSON list, or when any element does not read back: one bad element makes the whole copy
+ * unusable, and it is fetched again.
  */
-export function* decodeStoredParts<T>(parts: Iterable<string>, fromJson: (json: JsonObject) => T): SlicedWork<T[] | null> {
-  const out: T[] = [];
-  function* readLine(line: string): SlicedWork<boolean> {
-    const decoded: unknown = JSON.parse(line);
-    if (!Array.isArray(decoded)) return false;
-    yield;
-    for (let i = 0; i < decoded.length; i++) {
-      const element: unknown = decoded[i];
-      if (!isJsonObject(element)) return false;
-      out.push(fromJson(element));
-      if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+class StoredListReader<T> {
+  readonly out: T[] = [];
+  /** The pieces of the line being read; none of them holds a newline. */
+  private pending: string[] = [];
+  private bad = false;
+
+  constructor(private readonly fromJson: (json: JsonObject) => T) {}
+
+  /** Takes the next piece of the text; false once the copy is known to be unusable. */
+  *feed(part: string): SlicedWork<boolean> {
+    let from = 0;
+    for (let nl = part.indexOf('\n'); nl >= 0 && !this.bad; nl = part.indexOf('\n', from)) {
+      this.pending.push(part.slice(from, nl));
+      const line = this.pending.join('');
+      this.pending = [];
+      yield* this.readLine(line);
+      from = nl + 1;
     }
-    return true;
+    this.pending.push(from === 0 ? part : part.slice(from));
+    return !this.bad;
   }
-  try {
-    // The pieces of the line being read; none of them holds a newline.
-    let pending: string[] = [];
-    for (const part of parts) {
-      let from = 0;
-      for (let nl = part.indexOf('\n'); nl >= 0; nl = part.indexOf('\n', from)) {
-        pending.push(part.slice(from, nl));
-        const line = pending.join('');
-        pending = [];
-        if (!(yield* readLine(line))) return null;
-        from = nl + 1;
-      }
-      pending.push(from === 0 ? part : part.slice(from));
-      yield;
+
+  /** The records, once the text has ended. */
+  *finish(): SlicedWork<T[] | null> {
+    if (!this.bad) yield* this.readLine(this.pending.join(''));
+    this.pending = [];
+    return this.bad || this.out.length === 0 ? null : this.out;
+  }
+
+  private *readLine(line: string): SlicedWork<void> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(line);
+    } catch {
+      decoded = null;
     }
-    if (!(yield* readLine(pending.join('')))) return null;
-    return out.length > 0 ? out : null;
-  } catch {
-    return null;
+    if (!Array.isArray(decoded)) {
+      this.bad = true;
+      return;
+    }
+    yield;
+    try {
+      for (let i = 0; i < decoded.length; i++) {
+        const element: unknown = decoded[i];
+        if (!isJsonObject(element)) {
+          this.bad = true;
+          return;
+        }
+        this.out.push(this.fromJson(element));
+        if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+      }
+    } catch {
+      this.bad = true;
+    }
   }
 }
 
-/** A stored catalogue text as records, at once (see `decodeStoredParts`). */
+/** A stored list from the pieces of its text, as sliced work (see `StoredListReader`). */
+export function* decodeStoredParts<T>(parts: Iterable<string>, fromJson: (json: JsonObject) => T): SlicedWork<T[] | null> {
+  const reader = new StoredListReader(fromJson);
+  for (const part of parts) {
+    if (!(yield* reader.feed(part))) return null;
+    yield;
+  }
+  return yield* reader.finish();
+}
+
+/** A stored catalogue text as records, at once (see `StoredListReader`). */
 export function decodeStoredList<T>(text: string, fromJson: (json: JsonObject) => T): T[] | null {
   const work = decodeStoredParts([text], fromJson);
   for (;;) {
@@ -169,22 +201,29 @@ export function decodeStoredList<T>(text: string, fromJson: (json: JsonObject) =
   }
 }
 
-/** The stored text of a key in pieces, decoded as they are reached where the store can do that. */
-async function storedParts(key: string): Promise<Iterable<string> | null> {
+/** The stored text of a key in pieces, decrypted and decoded as they are reached where the store can do that. */
+async function storedParts(key: string): Promise<AsyncIterable<string> | Iterable<string> | null> {
   const prefs = platform().prefs;
   if (prefs.getStringParts) return prefs.getStringParts(key);
   const text = await prefs.getString(key);
   return text === null ? null : [text];
 }
 
+/** The stored copy of a list, read piece by piece in short slices; null when it is absent or does not read back. */
 async function readStoredList<T>(store: ListStore<T>): Promise<T[] | null> {
-  let parts: Iterable<string> | null;
   try {
-    parts = await storedParts(store.key);
+    const parts = await storedParts(store.key);
+    if (!parts) return null;
+    const slices = new Slices();
+    const reader = new StoredListReader(store.fromJson);
+    for await (const part of parts) {
+      if (!(await slices.run(reader.feed(part)))) return null;
+      await slices.checkpoint();
+    }
+    return await slices.run(reader.finish());
   } catch {
     return null;
   }
-  return parts ? runSliced(decodeStoredParts(parts, store.fromJson)) : null;
 }
 
 async function readTime(key: string): Promise<number | null> {

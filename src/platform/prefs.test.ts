@@ -3,6 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { ENCRYPTED_KEYS, IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES } from './prefs';
 import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
 
+/** The pieces of a text read piece by piece. */
+async function collect(parts: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const part of parts) out.push(part);
+  return out;
+}
+
 /** Every byte of a raw record: texts as UTF-8, binary parts as they are. */
 function rawBytes(value: unknown): Buffer {
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return Buffer.from(value as ArrayBuffer);
@@ -85,7 +92,7 @@ describe('IdbPrefs', () => {
     const reopened = new IdbPrefs(idb);
     for (const [key, value] of Object.entries(values)) expect(await reopened.getString(key), key).toBe(value);
     expect(await reopened.getStringList('favorite_channels')).toEqual(['1234.ts', stream]);
-    const pieces = [...(await reopened.getStringParts('m3u_cache_v2'))!];
+    const pieces = await collect((await reopened.getStringParts('m3u_cache_v2'))!);
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.join('')).toBe(channels);
   });
@@ -136,10 +143,18 @@ describe('IdbPrefs', () => {
     const sealed = await sealText(subtle, key, text);
     expect(await openText(subtle, key, sealed)).toBe(text);
     // In pieces, the character split at the edge comes out whole at the start of the second.
-    expect([...(await openTextParts(subtle, key, sealed))].map((t) => t.length)).toEqual([SEGMENT_BYTES / 2, SEGMENT_BYTES / 2]);
+    const pieces = await collect(await openTextParts(subtle, key, sealed));
+    expect(pieces.map((t) => t.length)).toEqual([SEGMENT_BYTES / 2, SEGMENT_BYTES / 2]);
     const parts = sealed.parts!;
     await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[1], parts[0]] })).rejects.toThrow();
     await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[0]] })).rejects.toThrow();
+    // Read piece by piece, a damaged later segment fails the iteration where it is reached.
+    const three = await sealText(subtle, key, 'x'.repeat(2 * SEGMENT_BYTES + 1));
+    const swapped = await openTextParts(subtle, key, {
+      iv: three.iv,
+      parts: [three.parts![0], three.parts![2], three.parts![1]],
+    });
+    await expect(collect(swapped)).rejects.toThrow();
   });
 
   it('applies writes in the order they were asked for, encrypted or not', async () => {

@@ -76,36 +76,39 @@ export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: strin
   return { iv, parts };
 }
 
-/** The plain bytes of a sealed value, one buffer per segment; rejects when the key is not the one it was sealed with. */
-async function openBytes(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<ArrayBuffer[]> {
-  if (!sealed.parts) return [await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)];
-  const count = sealed.parts.length;
-  return Promise.all(sealed.parts.map((part, i) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, part)));
-}
-
 /**
- * The texts of the segments, decoded one by one as the iteration reaches them. One streaming
- * decoder runs over all of them, so a multi-byte character that straddles two segments comes
- * out whole, at the start of the later piece.
+ * The texts of a sealed value's segments, each decrypted and decoded only when the iteration
+ * reaches it: WebCrypto decrypts on the calling thread, and tens of MB at once would hold up
+ * the interface. One streaming decoder runs over all of them, so a multi-byte character that
+ * straddles two segments comes out whole, at the start of the later piece. The first segment
+ * is decrypted before this resolves, so a value sealed with another key rejects here; a later
+ * segment that does not decrypt (a damaged record) rejects the iteration.
  */
-function* decodeParts(buffers: ArrayBuffer[]): Generator<string, void, void> {
-  const decoder = new TextDecoder();
-  for (let i = 0; i < buffers.length; i++) {
-    const text = decoder.decode(buffers[i], { stream: i < buffers.length - 1 });
-    // A piece handed out is dropped here, so a long value is not held twice over.
-    buffers[i] = new ArrayBuffer(0);
-    yield text;
+export async function openTextParts(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<AsyncIterable<string>> {
+  if (!sealed.parts) {
+    const text = new TextDecoder().decode(await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
+    return (async function* () {
+      yield text;
+    })();
   }
+  const parts = sealed.parts;
+  const count = parts.length;
+  const decrypt = (i: number) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, parts[i]);
+  const first = await decrypt(0);
+  return (async function* () {
+    const decoder = new TextDecoder();
+    for (let i = 0; i < count; i++) {
+      const plain = i === 0 ? first : await decrypt(i);
+      yield decoder.decode(plain, { stream: i < count - 1 });
+    }
+  })();
 }
 
 /** The text of a sealed value; rejects when the key is not the one it was sealed with. */
 export async function openText(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
-  return [...(await openTextParts(subtle, key, sealed))].join('');
-}
-
-/** `openText` in pieces, one per segment, each decoded when the iteration reaches it. */
-export async function openTextParts(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<Iterable<string>> {
-  return decodeParts(await openBytes(subtle, key, sealed));
+  const pieces: string[] = [];
+  for await (const piece of await openTextParts(subtle, key, sealed)) pieces.push(piece);
+  return pieces.join('');
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -221,24 +224,43 @@ export class IdbPrefs implements Prefs {
    * so it is logged once and removed, and the value reads as absent from then on.
    */
   private async unseal(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<string | null> {
-    const parts = await this.unsealParts(key, raw);
-    return parts && [...parts].join('');
+    const aes = await this.key();
+    try {
+      return await openText(this.subtle!, aes, raw);
+    } catch (err) {
+      this.undecryptable(key, raw, err);
+      return null;
+    }
   }
 
   /** `unseal` in pieces (see `getStringParts`). */
-  private async unsealParts(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<Iterable<string> | null> {
+  private async unsealParts(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<AsyncIterable<string> | null> {
     const aes = await this.key();
+    let parts: AsyncIterable<string>;
     try {
-      return await openTextParts(this.subtle!, aes, raw);
+      parts = await openTextParts(this.subtle!, aes, raw);
     } catch (err) {
-      if (this.unreadable.has(key)) return null;
-      this.unreadable.add(key);
-      log(`⚠️ Stored value "${key}" cannot be decrypted (${err instanceof Error ? err.name : 'error'}); it reads as absent`);
-      void this.enqueue(async () => {
-        if (sameRecord(await this.readRaw(key), raw)) await this.put(key, undefined);
-      }).catch(() => {});
+      this.undecryptable(key, raw, err);
       return null;
     }
+    const self = this;
+    return (async function* () {
+      try {
+        yield* parts;
+      } catch (err) {
+        self.undecryptable(key, raw, err);
+        throw err;
+      }
+    })();
+  }
+
+  private undecryptable(key: string, raw: { t: 'x' | 'xl' } & Sealed, err: unknown): void {
+    if (this.unreadable.has(key)) return;
+    this.unreadable.add(key);
+    log(`⚠️ Stored value "${key}" cannot be decrypted (${err instanceof Error ? err.name : 'error'}); it reads as absent`);
+    void this.enqueue(async () => {
+      if (sameRecord(await this.readRaw(key), raw)) await this.put(key, undefined);
+    }).catch(() => {});
   }
 
   /**
@@ -267,13 +289,16 @@ export class IdbPrefs implements Prefs {
     return raw.v;
   }
 
-  async getStringParts(key: string): Promise<Iterable<string> | null> {
+  async getStringParts(key: string): Promise<AsyncIterable<string> | null> {
     const raw = await this.readRaw(key);
     if (!raw) return null;
     if (raw.t === 'x') return this.unsealParts(key, raw);
     if (raw.t !== 's') return null;
     this.migrate(key, raw);
-    return [raw.v];
+    const text = raw.v;
+    return (async function* () {
+      yield text;
+    })();
   }
 
   setString(key: string, value: string): Promise<void> {
