@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { ENCRYPTED_KEYS, IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES } from './prefs';
+import { ENCRYPTED_KEYS, IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES, SEGMENTS_PER_RECORD } from './prefs';
 import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
 
 /** The pieces of a text read piece by piece. */
@@ -163,6 +163,33 @@ describe('IdbPrefs', () => {
     writes.push(prefs.remove('selected_password'), prefs.setString('selected_password', 'last'));
     await Promise.all(writes);
     expect(await prefs.getString('selected_password')).toBe('last');
+  });
+
+  it('spreads a value of many segments over records of a few each, and leaves none behind when it is rewritten or removed', async () => {
+    const idb = new IDBFactory();
+    const p = createTestPlatform();
+    const prefs = new IdbPrefs(idb);
+    const text = 'ü'.repeat(5 * SEGMENT_BYTES); // ten segments
+    const recordsOf = async () => [...(await rawPrefRecords(idb)).keys()].filter((k) => k.startsWith('m3u_cache_v2')).length;
+    await prefs.setString('m3u_cache_v2', text);
+    expect(await recordsOf()).toBe(1 + Math.ceil(10 / SEGMENTS_PER_RECORD));
+    expect(await new IdbPrefs(idb).getString('m3u_cache_v2')).toBe(text);
+    expect((await collect((await new IdbPrefs(idb).getStringParts('m3u_cache_v2'))!)).join('')).toBe(text);
+    await prefs.setString('m3u_cache_v2', 'short');
+    expect(await recordsOf()).toBe(1);
+    expect(await prefs.getString('m3u_cache_v2')).toBe('short');
+    await prefs.setString('m3u_cache_v2', text);
+    await prefs.remove('m3u_cache_v2');
+    expect(await recordsOf()).toBe(0);
+
+    // A record of it lost or damaged: the value reads as absent, is reported once and removed.
+    await prefs.setString('m3u_cache_v2', text);
+    await writeRawRecords(idb, { 'm3u_cache_v2\u00001': { t: 'xp', parts: [] } });
+    const reader = new IdbPrefs(idb);
+    await expect(collect((await reader.getStringParts('m3u_cache_v2'))!)).rejects.toThrow();
+    expect(await reader.getString('m3u_cache_v2')).toBeNull();
+    expect(p.log.lines).toEqual(['⚠️ Stored value "m3u_cache_v2" cannot be decrypted (DataError); it reads as absent']);
+    await expect.poll(() => recordsOf()).toBe(0);
   });
 
   it('holds values of tens of MB', async () => {
