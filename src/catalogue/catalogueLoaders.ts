@@ -25,12 +25,14 @@ import {
   clearLive,
   fetchLive,
   MOVIE_STORE,
+  peekListSummary,
   peekStoredLive,
   readCats,
   readList,
   readLive,
   SERIES_STORE,
   type ListStore,
+  type ListSummary,
   type LiveCatalogue,
   type LiveCats,
   type LivePeek,
@@ -46,6 +48,11 @@ export interface LoaderScreen<T> extends ScreenPresence {
   showMessage(text: string): void;
   /** The refreshing flag or another shown value changed. */
   changed?(): void;
+  /**
+   * The stored summary of the groups, handed over by the first load before it reads the list
+   * from the store, for a screen that can draw its groups from it meanwhile.
+   */
+  showSummary?(summary: ListSummary): void;
 }
 
 /** Gets the account's playlist address from the backend and keeps it when it changed. */
@@ -280,8 +287,14 @@ abstract class ListLoader<T> {
   }
 
   protected async bootstrapList(): Promise<T[]> {
+    // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
+    const peek = this.screen.showSummary ? peekListSummary(this.store).catch(() => null) : null;
     const flag = await fetchCacheFlag(this.kind);
-    if (flag !== 0) return this.readList(false);
+    if (flag !== 0) {
+      const summary = await peek;
+      if (summary && this.screen.isShown()) this.screen.showSummary?.(summary);
+      return this.readList(false);
+    }
     await clearList(this.store);
     return this.reloadSettingFlag(true);
   }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
 import { session } from '../base/session';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { LiveCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
+import { LiveCatalogueLoader, MoviesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
 import {
   catalogueMemory,
   decodeStoredList,
@@ -10,13 +10,17 @@ import {
   encodeStoredList,
   LIVE_KEYS,
   readLive,
+  storeListSummary,
+  summaryFits,
+  VOD_KEYS,
+  type ListSummary,
   resetCatalogueMemory,
   STORED_CHUNK,
   type LiveCatalogue,
 } from './catalogueStore';
 import { parseCountryPref } from './countryPref';
 import { createLiveGroupsView, createLiveSummaryView, type LiveGroupSummary } from './liveGroups';
-import { Channel } from './records';
+import { Channel, type VodItem } from './records';
 import { runNow } from './slicedWork';
 
 const ctx = useSandbox();
@@ -173,5 +177,53 @@ describe('the live group summary', () => {
     const { all, early } = await restartAndRead();
     expect(early).toBeNull();
     expect(all.channels).toHaveLength(30); // the copy stored before
+  });
+});
+
+describe('the movie and series group summaries', () => {
+  /** The first load of a movies screen after a restart, noting the summary it hands over. */
+  async function openMovies(): Promise<{ movies: VodItem[]; shown: ListSummary | null }> {
+    resetCatalogueMemory();
+    let shown: ListSummary | null = null;
+    const screen: LoaderScreen<VodItem[]> = {
+      isShown: () => true,
+      setLoad: () => {},
+      showMessage: () => {},
+      showSummary: (summary) => (shown = summary),
+    };
+    return { movies: await new MoviesCatalogueLoader(screen).bootstrapMoviesLoad(), shown };
+  }
+  const groups = [
+    { name: 'Italy', count: 5 },
+    { name: 'Other Movies', count: 4 },
+  ];
+
+  it('are bound to the stored copy they were drawn from: handed over after a restart, and dropped by a refresh', async () => {
+    ctx.sb.content.setSize({ channels: 0, movies: 9, series: 0 });
+    const first = await openMovies();
+    expect(first.shown).toBeNull();
+    await storeListSummary(first.movies, groups);
+
+    const second = await openMovies();
+    expect(second.shown?.groups).toEqual(groups);
+    expect(summaryFits(second.movies, second.shown!)).toBe(true);
+
+    // Written again since: the summary no longer counts.
+    await p.prefs.setInt(VOD_KEYS.time, p.clock.now() + 1);
+    expect((await openMovies()).shown).toBeNull();
+
+    const third = await openMovies();
+    await storeListSummary(third.movies, groups);
+    await new MoviesCatalogueLoader(screen() as never).loadFromDiskOrNetwork(true);
+    expect(await p.prefs.getString(VOD_KEYS.summary)).toBeNull();
+    expect((await openMovies()).shown).toBeNull();
+  });
+
+  it('a summary of another list of the same time does not fit it', async () => {
+    ctx.sb.content.setSize({ channels: 0, movies: 9, series: 0 });
+    const { movies } = await openMovies();
+    await storeListSummary(movies, groups);
+    const { shown } = await openMovies();
+    expect(summaryFits(movies.slice(1), shown!)).toBe(false);
   });
 });

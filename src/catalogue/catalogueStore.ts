@@ -26,8 +26,12 @@ export const LIVE_KEYS = {
   catsTime: 'live_cats_cache_time_v1',
   summary: 'live_groups_summary_v1',
 } as const;
-export const VOD_KEYS = { list: 'vod_cache_v1', time: 'vod_cache_time_v1' } as const;
-export const SERIES_KEYS = { list: 'series_cache_v1', time: 'series_cache_time_v1' } as const;
+export const VOD_KEYS = { list: 'vod_cache_v1', time: 'vod_cache_time_v1', summary: 'vod_groups_summary_v1' } as const;
+export const SERIES_KEYS = {
+  list: 'series_cache_v1',
+  time: 'series_cache_time_v1',
+  summary: 'series_groups_summary_v1',
+} as const;
 
 /**
  * Category id → category name. Always a prototype-free object, so that a category whose id is
@@ -66,6 +70,8 @@ export interface ListStore<T> {
   label: string;
   key: string;
   timeKey: string;
+  /** Where the summary of its groups is kept, for a list whose screen draws one. */
+  summaryKey?: string;
   fromJson(json: JsonObject): T;
   toJson(item: T): unknown;
   fetch(playlist: string, force: boolean): Promise<T[]>;
@@ -88,6 +94,7 @@ export const MOVIE_STORE: ListStore<VodItem> = {
   label: 'movies',
   key: VOD_KEYS.list,
   timeKey: VOD_KEYS.time,
+  summaryKey: VOD_KEYS.summary,
   fromJson: (j) => VodItem.fromJson(j),
   toJson: (m) => m.toJson(),
   fetch: (url, force) => SourceProvider.fetchVodFast(url, force),
@@ -99,6 +106,7 @@ export const SERIES_STORE: ListStore<SeriesItem> = {
   label: 'series',
   key: SERIES_KEYS.list,
   timeKey: SERIES_KEYS.time,
+  summaryKey: SERIES_KEYS.summary,
   fromJson: (j) => SeriesItem.fromJson(j),
   toJson: (s) => s.toJson(),
   fetch: (url, force) => SourceProvider.fetchSeriesFast(url, force),
@@ -273,7 +281,7 @@ async function removeKeys(keys: string[]): Promise<void> {
 
 /** The summary key a list's writes invalidate. */
 function summaryKeyOf(store: ListStore<unknown>): string | undefined {
-  return store.key === LIVE_KEYS.channels ? LIVE_KEYS.summary : undefined;
+  return store.key === LIVE_KEYS.channels ? LIVE_KEYS.summary : store.summaryKey;
 }
 
 /** Makes a fetched list the memory copy and the stored copy; the stored copy's time, or null when it was not stored. */
@@ -290,6 +298,9 @@ async function commitList<T>(store: ListStore<T>, list: T[]): Promise<number | n
 
 type Source = 'memory' | 'store' | 'network';
 
+/** The store and the stored copy's time of each list read from the store or stored after a fetch. */
+const origins = new WeakMap<readonly unknown[], { store: ListStore<unknown>; time: number; summarized?: boolean }>();
+
 interface Read<V> {
   value: V;
   source: Source;
@@ -301,14 +312,19 @@ async function readListFrom<T>(store: ListStore<T>, force: boolean): Promise<Rea
   if (!force) {
     const memory = store.memory();
     if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
+    // The time is read before the list, so that a copy written in between is never taken for this one.
+    const time = await readTime(store.timeKey);
     const stored = await readStoredList(store);
     if (stored) {
       store.setMemory(stored);
+      if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
       return { value: stored, source: 'store', time: null };
     }
   }
   const list = await store.fetch(session.m3uUrl, force);
-  return { value: list, source: 'network', time: await commitList(store, list) };
+  const time = await commitList(store, list);
+  if (time !== null) origins.set(list, { store: store as ListStore<unknown>, time });
+  return { value: list, source: 'network', time };
 }
 
 /**
@@ -531,4 +547,80 @@ export async function clearLive(): Promise<void> {
   catalogueMemory.liveCats = null;
   catalogueMemory.liveSummary = null;
   await removeKeys([LIVE_KEYS.summary, LIVE_KEYS.channels, LIVE_KEYS.channelsTime, LIVE_KEYS.cats, LIVE_KEYS.catsTime]);
+}
+
+// The movie and series group summaries: {"time": the list's stored time, "total": item count,
+// "groups": [[name, count], ...]}, groups in order of first occurrence. The screen that groups
+// a list stores the summary of what it drew; the next opening draws it while the list is read.
+
+export interface ListSummary {
+  /** The stored time of the list it describes. */
+  readonly time: number;
+  readonly total: number;
+  readonly groups: ReadonlyArray<{ readonly name: string; readonly count: number }>;
+}
+
+/** The stored summary's JSON read strictly, or null when it does not describe the copy of this time. */
+export function parseListSummary(text: string, time: number): ListSummary | null {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json) || json.time !== time || !isCount(json.total) || !Array.isArray(json.groups)) return null;
+    const groups: Array<ListSummary['groups'][number]> = [];
+    const names = new Set<string>();
+    let sum = 0;
+    for (const g of json.groups as unknown[]) {
+      if (!Array.isArray(g) || g.length !== 2) return null;
+      const [name, count] = g as unknown[];
+      if (typeof name !== 'string' || names.has(name) || !isCount(count)) return null;
+      names.add(name);
+      sum += count;
+      groups.push({ name, count });
+    }
+    return groups.length > 0 && sum === json.total ? { time, total: json.total, groups } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored summary of a list catalogue, when it belongs to the stored copy; nothing when the
+ * list is in memory. Cheap, so a screen may read it while it waits for the cache flag.
+ */
+export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSummary | null> {
+  const key = store.summaryKey;
+  if (!key || (store.memory()?.length ?? 0) > 0) return null;
+  const [time, text] = await Promise.all([
+    readTime(store.timeKey),
+    platform()
+      .prefs.getString(key)
+      .catch(() => null),
+  ]);
+  return text && time !== null ? parseListSummary(text, time) : null;
+}
+
+/** True when the summary describes this very list, as read from the store or stored after a fetch. */
+export function summaryFits(list: readonly unknown[], summary: ListSummary): boolean {
+  const origin = origins.get(list);
+  const fits = origin !== undefined && origin.time === summary.time && list.length === summary.total;
+  if (fits) origin.summarized = true;
+  return fits;
+}
+
+/**
+ * Stores the groups a screen drew for a list, bound to the list's stored copy; nothing when the
+ * list has no stored copy, has been replaced since, or already has its summary stored.
+ */
+export async function storeListSummary(list: readonly unknown[], groups: ListSummary['groups']): Promise<void> {
+  const origin = origins.get(list);
+  const key = origin?.store.summaryKey;
+  if (!origin || !key || origin.summarized || origin.store.memory() !== list || groups.length === 0) return;
+  origin.summarized = true;
+  try {
+    await platform().prefs.setString(
+      key,
+      JSON.stringify({ time: origin.time, total: list.length, groups: groups.map((g) => [g.name, g.count]) }),
+    );
+  } catch (err) {
+    log(`⚠️ Could not store the ${origin.store.label} groups: ${errorText(err)}`);
+  }
 }

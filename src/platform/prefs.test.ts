@@ -68,6 +68,8 @@ describe('IdbPrefs', () => {
       ]),
       series_cache_v1: JSON.stringify([{ series_id: '1', name: 'S', cover: `${address}&x=1`, category_id: '2' }]),
       live_groups_summary_v1: JSON.stringify({ times: [1, 2], total: 6000, groups: [['News', 6000, null]] }),
+      vod_groups_summary_v1: JSON.stringify({ time: 1, total: 1, groups: [['Other Movies', 1]] }),
+      series_groups_summary_v1: JSON.stringify({ time: 1, total: 1, groups: [['Other Series', 1]] }),
     };
     for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
     await prefs.setStringList('favorite_channels', ['1234.ts', stream]);

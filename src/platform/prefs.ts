@@ -7,7 +7,7 @@ import { WEB_DEVICE_ID_KEY } from './web';
  * the selected account (for a device account the user name is the password too, and the
  * playlist address holds both in its query), the account list, the browser's device
  * identifier, the catalogue caches and the favourites (their stream addresses embed the
- * account's user name and password), and the live group summary made from those caches. Values without credentials (category names, group
+ * account's user name and password), and the group summaries made from those caches. Values without credentials (category names, group
  * order, flags, translations) stay plain.
  */
 export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
@@ -19,7 +19,9 @@ export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
   'm3u_cache_v2',
   'live_groups_summary_v1',
   'vod_cache_v1',
+  'vod_groups_summary_v1',
   'series_cache_v1',
+  'series_groups_summary_v1',
   'favorite_channels',
 ]);
 
@@ -317,12 +319,12 @@ export class IdbPrefs implements Prefs {
       this.undecryptable(key, raw, err);
       return null;
     }
-    const self = this;
+    const failed = (err: unknown) => this.undecryptable(key, raw, err);
     return (async function* () {
       try {
         yield* parts;
       } catch (err) {
-        self.undecryptable(key, raw, err);
+        failed(err);
         throw err;
       }
     })();
