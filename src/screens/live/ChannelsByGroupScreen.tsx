@@ -185,6 +185,7 @@ const ChannelRows = memo(function ChannelRows({
             size={item.size}
             channel={item.index < shown ? channels[item.index] : null}
             favorites={favorites}
+            moving={virtualizer.isScrolling}
             onPlay={onPlay}
             onToggle={onToggle}
             t={t}
@@ -202,12 +203,24 @@ interface ChannelSlotProps {
   /** Null for the "More coming..." row at the end of a page. */
   channel: Channel | null;
   favorites: FavoriteIds | null;
+  /** While the list scrolls, a row that comes in waits for its logo. */
+  moving: boolean;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
   t(text: string): string;
 }
 
-const ChannelSlot = memo(function ChannelSlot({ index, start, size, channel, favorites, onPlay, onToggle, t }: ChannelSlotProps) {
+const ChannelSlot = memo(function ChannelSlot({
+  index,
+  start,
+  size,
+  channel,
+  favorites,
+  moving,
+  onPlay,
+  onToggle,
+  t,
+}: ChannelSlotProps) {
   return (
     <div
       role="listitem"
@@ -220,6 +233,7 @@ const ChannelSlot = memo(function ChannelSlot({ index, start, size, channel, fav
           channel={channel}
           autofocus={index === 0}
           favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
+          moving={moving}
           onPlay={onPlay}
           onToggle={onToggle}
           t={t}
@@ -236,13 +250,14 @@ interface ChannelRowProps {
   autofocus: boolean;
   /** Null until the favourites have been read. */
   favorite: boolean | null;
+  moving: boolean;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
   /** The screen's texts in the interface language. */
   t(text: string): string;
 }
 
-const ChannelRow = memo(function ChannelRow({ channel, autofocus, favorite, onPlay, onToggle, t }: ChannelRowProps) {
+const ChannelRow = memo(function ChannelRow({ channel, autofocus, favorite, moving, onPlay, onToggle, t }: ChannelRowProps) {
   const longPress = useLongPress<HTMLButtonElement>(() => onPlay(channel));
   return (
     <div className="channel-row">
@@ -253,7 +268,7 @@ const ChannelRow = memo(function ChannelRow({ channel, autofocus, favorite, onPl
         data-autofocus={autofocus ? '' : undefined}
         onClick={() => onPlay(channel)}
       >
-        <ChannelLogo logo={channel.logo} fallback={<TvIcon size={22} />} />
+        <ChannelLogo logo={channel.logo} fallback={<TvIcon size={22} />} wait={moving} />
         <span className="channel-name">{channel.name}</span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />

@@ -142,6 +142,7 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
               index={row.index}
               item={item(row.index)}
               top={row.start}
+              moving={rows.isScrolling}
               kind={kind}
               rowRef={row.index === 0 ? firstRow : undefined}
             />
@@ -164,11 +165,13 @@ interface ItemRowProps<T extends ListedItem> {
   index: number;
   item: T;
   top: number;
+  /** While the list scrolls, a row that comes in waits for its picture. */
+  moving: boolean;
   kind: ListScreenKind<T>;
   rowRef?: RefObject<HTMLButtonElement | null>;
 }
 
-const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, kind, rowRef }: ItemRowProps<T>) {
+const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, moving, kind, rowRef }: ItemRowProps<T>) {
   const longPress = useLongPress<HTMLButtonElement>(() => kind.longPress?.(item));
   const hasLongPress = kind.longPress !== undefined;
   const ref = useCallback(
@@ -187,7 +190,7 @@ const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, 
       onClick={() => kind.activate(item)}
       {...{ [ROW_ATTR]: index }}
     >
-      <Avatar logo={item.logo} fallback={kind.fallbackIcon} />
+      <Avatar logo={item.logo} fallback={kind.fallbackIcon} wait={moving} />
       <span className="row-title" dir="auto">
         {item.name}
       </span>
@@ -198,13 +201,19 @@ const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, 
   );
 }) as <T extends ListedItem>(props: ItemRowProps<T>) => ReactNode;
 
-/** A round picture from the item's logo address; the fallback icon without one or when it does not load. */
-export function Avatar({ logo, fallback }: { logo: string | null; fallback: ReactNode }) {
+/**
+ * A round picture from the item's logo address; the fallback icon without one or when it does
+ * not load. With `wait`, the picture is not asked for yet (a list going by under the D-pad);
+ * once asked for, it stays.
+ */
+export function Avatar({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
   const src = imageAddress(logo);
   const [failed, setFailed] = useState<string | null>(null);
+  const [asked, setAsked] = useState(!wait);
+  if (!wait && !asked) setAsked(true);
   return (
     <span className="row-avatar">
-      {src && failed !== src ? <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} /> : fallback}
+      {src && asked && failed !== src ? <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} /> : fallback}
     </span>
   );
 }
