@@ -147,7 +147,7 @@ const ChannelRows = memo(function ChannelRows({
     }
     return indices;
   }, []);
-  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 8, rangeExtractor });
+  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12, rangeExtractor });
 
   const handleScroll = () => {
     const el = scroller.current;

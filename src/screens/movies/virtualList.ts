@@ -13,14 +13,14 @@ function observeShownRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect
 }
 
 /** Rows built beyond the view on either side. */
-const OVERSCAN = 6;
+const OVERSCAN = 10;
 /**
  * Rows that scroll in are drawn in a task of their own, after the frame that scrolled, so a
  * D-pad step never makes one long task of focus, scroll, the new rows and the paint. When the
  * view has moved this close to the last rows built (key presses coming faster than the list
  * is drawn), they are drawn at once instead: the next press must find its row built.
  */
-const NEAR_EDGE = 3;
+const NEAR_EDGE = 2;
 
 export interface RowsOptions {
   /** Which rows to build, given the ones in view and around them. */
