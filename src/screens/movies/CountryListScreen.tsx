@@ -213,7 +213,11 @@ export function Avatar({ logo, fallback, wait = false }: { logo: string | null; 
   if (!wait && !asked) setAsked(true);
   return (
     <span className="row-avatar">
-      {src && asked && failed !== src ? <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} /> : fallback}
+      {src && asked && failed !== src ? (
+        <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />
+      ) : (
+        fallback
+      )}
     </span>
   );
 }
