@@ -14,7 +14,7 @@ import { isJsonObject, textOf, type JsonObject } from '../base/json';
 import { session } from '../base/session';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
+import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
 import { runSliced, Slices, type SlicedWork } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
@@ -520,6 +520,8 @@ export async function readLive(
   const fromStore = channels.source === 'store' && cats.source === 'store';
   if (stored && fromStore && stored.total === all.channels.length) {
     catalogueMemory.liveSummary = { ...all, summary: stored };
+    // Grouped now, in slices, rather than in one go when the first tile is opened.
+    await runSliced(groupLiveChannels(all.channels, all.cats));
     return { ...all, summary: stored };
   }
   const timeOf = (read: Read<unknown>, known: number | null) =>

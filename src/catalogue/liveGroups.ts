@@ -40,12 +40,19 @@ function groupNameOf(group: string | null | undefined, cats: CategoryNames): str
   return name === '' ? CATEGORY_GROUP : name;
 }
 
-/** Channel indices per group name, groups in order of first occurrence, list order within each. */
-function bucketChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): Map<string, number[]> {
+/** Channels put in their groups between two points where the grouping may pause. */
+const BUCKET_STEP = 4096;
+
+/**
+ * Channel indices per group name, groups in order of first occurrence, list order within each;
+ * pausing every few thousand channels.
+ */
+function* bucketChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<Map<string, number[]>> {
   const buckets = new Map<string, number[]>();
   let lastGroup: string | null | undefined;
   let lastBucket: number[] = [];
   for (let i = 0; i < channels.length; i++) {
+    if (i % BUCKET_STEP === BUCKET_STEP - 1) yield;
     const group = channels[i].group;
     // Channels of one group usually come together; skip the lookup while the group text repeats.
     if (i === 0 || group !== lastGroup) {
@@ -69,10 +76,10 @@ class LiveCatalogue<C extends LiveChannelLike> extends GroupIndex<C> {
 
   constructor(
     readonly channels: readonly C[],
-    cats: CategoryNames,
+    buckets: ReadonlyMap<string, number[]>,
   ) {
     super();
-    for (const [name, bucket] of bucketChannels(channels, cats)) this.buckets.set(name, bucket);
+    for (const [name, bucket] of buckets) this.buckets.set(name, bucket);
   }
 
   protected searchText(i: number): string {
@@ -99,9 +106,39 @@ class LiveCatalogue<C extends LiveChannelLike> extends GroupIndex<C> {
   }
 }
 
+/**
+ * The grouped catalogue of each channel list, with the category names it was grouped by: the
+ * summary, the tiles and the search of one list share one grouping, and a group's sorted
+ * channels are worked out once.
+ */
+const grouped = new WeakMap<readonly LiveChannelLike[], { cats: CategoryNames; catalogue: LiveCatalogue<LiveChannelLike> }>();
+
+/** The channels grouped, in slices, or the grouping already made of them. */
+function* groupedSliced<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): SlicedWork<LiveCatalogue<C>> {
+  const held = grouped.get(channels);
+  if (held && held.cats === cats) return held.catalogue as unknown as LiveCatalogue<C>;
+  const catalogue = new LiveCatalogue(channels, yield* bucketChannels(channels, cats));
+  grouped.set(channels, { cats, catalogue: catalogue as unknown as LiveCatalogue<LiveChannelLike> });
+  return catalogue;
+}
+
+/** The channels grouped at once, or the grouping already made of them. */
+function groupedNow<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): LiveCatalogue<C> {
+  const work = groupedSliced(channels, cats);
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Groups the channels in slices ahead of need, so that opening a tile later finds them grouped. */
+export function* groupLiveChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<void> {
+  yield* groupedSliced(channels, cats);
+}
+
 /** Groups channels by category name, in order of first occurrence; each group sorted by lower-cased name. */
 export function groupByCategoryName<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): Map<string, C[]> {
-  const catalogue = new LiveCatalogue(channels, cats);
+  const catalogue = new LiveCatalogue(channels, groupedNow(channels, cats).buckets);
   const groups = new Map<string, C[]>();
   for (const [name, bucket] of catalogue.buckets) groups.set(name, catalogue.itemsOf(bucket) as C[]);
   return groups;
@@ -200,7 +237,7 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
   pref: CountryPref,
 ) => LiveGroupsView<C> {
   const view = memoGroupsView<[readonly C[], CategoryNames], LiveCatalogue<C>, C>(
-    (channels: readonly C[], cats: CategoryNames) => new LiveCatalogue(channels, cats),
+    (channels: readonly C[], cats: CategoryNames) => groupedNow(channels, cats),
     (c, groups, pref) => orderKeys(groups, pref, (name, bucket) => c.codeOf(name, bucket)),
     true,
   );
@@ -223,7 +260,7 @@ export interface LiveGroupSummary {
 
 /** The catalogue's groups as a summary, pausing after each group's code vote. */
 export function* summarizeLiveGroups(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<LiveGroupSummary> {
-  const catalogue = new LiveCatalogue(channels, cats);
+  const catalogue = yield* groupedSliced(channels, cats);
   const groups: Array<LiveGroupSummary['groups'][number]> = [];
   for (const [name, bucket] of catalogue.buckets) {
     yield;
@@ -270,9 +307,8 @@ export function createLiveGroupChannels<C extends LiveChannelLike>(): (
   cats: CategoryNames,
   name: string,
 ) => readonly C[] {
-  const grouped = memoLast((channels: readonly C[], cats: CategoryNames) => new LiveCatalogue(channels, cats));
   return (channels, cats, name) => {
-    const catalogue = grouped(channels, cats);
+    const catalogue = groupedNow(channels, cats);
     const bucket = catalogue.buckets.get(name);
     return bucket ? catalogue.itemsOf(bucket) : [];
   };
