@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { webPlayer } from '../platform/web';
 import { GateScreen } from '../screens/gate/GateScreen';
 import { DialogProvider } from '../screens/navigation/dialogs';
@@ -43,5 +44,19 @@ export function TavrinApp() {
         </SnackBarProvider>
       </RemoteControl>
     </AppCanvas>
+  );
+}
+
+/** Mounts the application root in `container`, in place of the gate's static look. */
+export function mountApp(container: HTMLElement): void {
+  createRoot(container).render(<TavrinApp />);
+}
+
+/** Shows a start-up failure in place of the app. */
+export function mountFatal(container: HTMLElement, text: string): void {
+  createRoot(container).render(
+    <p role="alert" className="fatal">
+      {text}
+    </p>,
   );
 }

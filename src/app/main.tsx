@@ -1,45 +1,51 @@
-import { createRoot } from 'react-dom/client';
 import { installService, type Platform } from '../platform';
-import { baseServices, registeredServices } from '../platform/adapters';
+import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
-import { GateView } from '../screens/gate/GateView';
-import { AppCanvas, TavrinApp } from './TavrinApp';
-import { themeCss } from './theme';
+// The styles of the gate's static look in index.html: linked from the page itself, so that look
+// is drawn before any script runs.
+import '../screens/gate/gate.css';
 import './global.css';
 
 export async function main(): Promise<void> {
   // The end of module evaluation, read by the start-up benchmark.
   performance.mark('kelvarn:main');
+  // The app root (React and every screen up to home) loads and compiles while the start-up tasks
+  // wait on the store and the backend; until it mounts, index.html's static gate is on screen.
+  const app = import('./TavrinApp');
+  // Kept from an unhandled rejection while the start-up tasks run; awaited below.
+  app.catch(() => {});
+  if (inAndroidShell()) await loadAndroidAdapters();
   for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
   registerServices(registeredServices());
 
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.appendChild(style);
-
-  const root = createRoot(document.getElementById('root')!);
-  // The gate's look at 0% while the start-up tasks run: they wait on the store and the backend
-  // (up to 15 s for the contact data), and a TV must not sit on a black screen meanwhile.
-  root.render(
-    <AppCanvas>
-      <div className="screen">
-        <GateView progress={0} progressText="0%" error={false} />
-      </div>
-    </AppCanvas>,
-  );
+  const container = document.getElementById('root')!;
+  let failure: string | null = null;
   try {
     await runStartupTasks();
   } catch (err) {
     // Only the store read can fail here; without a store there is nothing to start.
-    root.render(
-      <p role="alert" className="fatal">
-        {errorText(err)}
-      </p>,
-    );
+    failure = errorText(err);
+  }
+  let root: typeof import('./TavrinApp');
+  try {
+    root = await app;
+  } catch (err) {
+    // The app's own code did not load: say so instead of leaving the gate at 0% for ever.
+    showFatal(container, failure ?? errorText(err));
     return;
   }
-  root.render(<TavrinApp />);
+  if (failure !== null) root.mountFatal(container, failure);
+  else root.mountApp(container);
+}
+
+/** A plain-text error in place of the app, without React (used when the app root is missing). */
+function showFatal(container: HTMLElement, text: string): void {
+  const p = document.createElement('p');
+  p.setAttribute('role', 'alert');
+  p.className = 'fatal';
+  p.textContent = text;
+  container.replaceChildren(p);
 }
 
 void main();

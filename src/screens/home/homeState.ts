@@ -7,7 +7,6 @@ import { session } from '../../base/session';
 import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
 import { loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost } from '../../backend/notices';
-import { cacheCachLiveFlagSnapshot, cacheCachMoviesFlagSnapshot, cacheCachSeriesFlagSnapshot } from '../../catalogue/cacheFlags';
 import { HOME_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
 import { ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
@@ -86,10 +85,16 @@ export const homeDeps: HomeDeps = {
   updateLastIP,
   maybeShowNotificationDialog,
   refreshAndUpdateSelected: () => AccountsRepo.refreshAndUpdateSelected(),
+  // The cache flags' code loads here, not with the home screen: nothing on screen waits for it.
   startCacheFlagSnapshots: () => {
-    void cacheCachLiveFlagSnapshot();
-    void cacheCachMoviesFlagSnapshot();
-    void cacheCachSeriesFlagSnapshot();
+    import('../../catalogue/cacheFlags').then(
+      (flags) => {
+        void flags.cacheCachLiveFlagSnapshot();
+        void flags.cacheCachMoviesFlagSnapshot();
+        void flags.cacheCachSeriesFlagSnapshot();
+      },
+      (err: unknown) => log(`⚠️ Cache-flag snapshots not started: ${errorText(err)}`),
+    );
   },
   accountCheck: accountCheckDeps,
 };
