@@ -4,6 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { GateView } from './GateView';
 import { versionText } from './versionText';
 
+/** The markup without what cannot change the picture: space between tags, spacing and case in styles. */
+function normalized(html: string): string {
+  return html
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([<>]) ?/g, '$1')
+    .replace(/style="([^"]*)"/g, (_m, style: string) => `style="${style.replace(/ /g, '').toLowerCase()}"`);
+}
+
 describe("index.html's gate", () => {
   // The page draws the gate's 0% look before any script runs and React then replaces it: a
   // difference between the two would show as a jump on every start.
@@ -17,6 +26,6 @@ describe("index.html's gate", () => {
         </div>
       </div>,
     );
-    expect(staticLook?.replace('%KELVARN_VERSION_TEXT%', versionText())).toBe(drawn);
+    expect(normalized(staticLook?.replace('%KELVARN_VERSION_TEXT%', versionText()) ?? '')).toBe(normalized(drawn));
   });
 });

@@ -113,7 +113,9 @@ describe('runDeferredBootOnce', () => {
         await until(
           p.clock,
           () =>
-            actions('update_ip').length === i + 1 && actions('get_social').length === i + 1 && actions('touch_login').length === 1,
+            actions('update_ip').length === i + 1 &&
+            actions('get_social').length === i + 1 &&
+            actions('touch_login').length === 1,
         ),
       ).toBe(true);
       home.dispose();

@@ -2,12 +2,7 @@
 // screen. It sits in the app root, beside the navigation stack, so the update dialog belongs
 // to no screen: replacing or closing screens never takes it away.
 import { useEffect } from 'react';
-import {
-  checkAndForceUpdateIfNeeded,
-  checkForUpdates,
-  forceUpdateFromGate,
-  type SelfUpdateHost,
-} from '../../backend/selfUpdate';
+import { checkAndForceUpdateIfNeeded, checkForUpdates, forceUpdateFromGate, type SelfUpdateHost } from '../../backend/selfUpdate';
 import { installUpdateChecks, resetUpdateChecks } from '../gate/updateChecks';
 import { useDialogs, type Dialogs } from '../navigation/dialogs';
 import { useSnackBar, type SnackBar } from '../navigation/snackbar';
