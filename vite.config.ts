@@ -25,8 +25,8 @@ function staticGate(): Plugin {
 }
 
 /**
- * The entry imports the app root only once it runs; a preload hint lets the page fetch the
- * root's chunk (and the chunks it imports) alongside the entry instead of after it.
+ * The entry imports the app root only once it runs; preload hints let the page fetch the root's
+ * chunk, the chunks it imports and its styles alongside the entry instead of after it.
  */
 function preloadAppRoot(): Plugin {
   let base = '/';
@@ -45,9 +45,14 @@ function preloadAppRoot(): Plugin {
           (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/app/TavrinApp.tsx')),
         );
         if (!root || root.type !== 'chunk') return [];
-        return [root.fileName, ...root.imports.filter((file) => file !== ctx.chunk?.fileName)].map((file) => ({
+        const scripts = [root.fileName, ...root.imports.filter((file) => file !== ctx.chunk?.fileName)];
+        const styles = [...(root.viteMetadata?.importedCss ?? [])];
+        return [
+          ...scripts.map((file) => ({ rel: 'modulepreload', href: file })),
+          ...styles.map((file) => ({ rel: 'preload', as: 'style', href: file })),
+        ].map(({ href, ...attrs }) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          attrs: { ...attrs, crossorigin: true, href: `${base}${href}` },
           injectTo: 'head' as const,
         }));
       },

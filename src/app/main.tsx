@@ -2,24 +2,24 @@ import { installService, type Platform } from '../platform';
 import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
-// The styles of the gate's static look in index.html: linked from the page itself, so that look
-// is drawn before any script runs.
+// The styles of the gate's look that index.html draws: linked from the page itself, so that
+// look is on screen before any script runs.
 import '../screens/gate/gate.css';
 import './global.css';
 
 export async function main(): Promise<void> {
   // The end of module evaluation, read by the start-up benchmark.
   performance.mark('kelvarn:main');
-  // The app root (React and every screen up to home) loads and compiles while the start-up tasks
-  // wait on the store and the backend; until it mounts, index.html's static gate is on screen.
-  const app = import('./TavrinApp');
+  const container = document.getElementById('root')!;
+  // The app root (React and every screen up to home) loads while the start-up tasks wait on the
+  // store and the backend, and takes over index.html's gate look as soon as it is there.
+  const startupRoot = import('./TavrinApp').then((m) => m.adoptStartupGate(container));
   // Kept from an unhandled rejection while the start-up tasks run; awaited below.
-  app.catch(() => {});
+  startupRoot.catch(() => {});
   if (inAndroidShell()) await loadAndroidAdapters();
   for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
   registerServices(registeredServices());
 
-  const container = document.getElementById('root')!;
   let failure: string | null = null;
   try {
     await runStartupTasks();
@@ -27,19 +27,19 @@ export async function main(): Promise<void> {
     // Only the store read can fail here; without a store there is nothing to start.
     failure = errorText(err);
   }
-  let root: typeof import('./TavrinApp');
+  let root: Awaited<typeof startupRoot>;
   try {
-    root = await app;
+    root = await startupRoot;
   } catch (err) {
     // The app's own code did not load: say so instead of leaving the gate at 0% for ever.
     showFatal(container, failure ?? errorText(err));
     return;
   }
-  if (failure !== null) root.mountFatal(container, failure);
-  else root.mountApp(container);
+  if (failure !== null) root.showFatal(failure);
+  else root.showApp();
 }
 
-/** A plain-text error in place of the app, without React (used when the app root is missing). */
+/** A start-up failure in place of the app, without React (whose code is what failed to load). */
 function showFatal(container: HTMLElement, text: string): void {
   const p = document.createElement('p');
   p.setAttribute('role', 'alert');
