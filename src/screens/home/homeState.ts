@@ -79,15 +79,20 @@ export interface HomeDeps {
   accountCheck: AccountCheckDeps;
 }
 
+// The cache flags' code is its own chunk, asked for as soon as this module runs: nothing on
+// screen waits for it, and by the time a home screen is created it is there.
+const cacheFlags = import('../../catalogue/cacheFlags');
+// A chunk that failed to load is logged when the snapshots are started, not reported as unhandled.
+cacheFlags.catch(() => {});
+
 export const homeDeps: HomeDeps = {
   loadSocialData,
   recordLoginTouch,
   updateLastIP,
   maybeShowNotificationDialog,
   refreshAndUpdateSelected: () => AccountsRepo.refreshAndUpdateSelected(),
-  // The cache flags' code loads here, not with the home screen: nothing on screen waits for it.
   startCacheFlagSnapshots: () => {
-    import('../../catalogue/cacheFlags').then(
+    cacheFlags.then(
       (flags) => {
         void flags.cacheCachLiveFlagSnapshot();
         void flags.cacheCachMoviesFlagSnapshot();
