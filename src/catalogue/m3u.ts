@@ -147,11 +147,6 @@ class NextPlace {
   }
 }
 
-// The comma that ends the attributes: the first one outside double quotes, quoted values
-// skipped whole. Each character can be matched one way only, so a failed search takes time
-// proportional to the line, not more; it never crosses a line end.
-const NAME_COMMA = /(?:[^",\r\n]|"[^"\r\n]*")*,/y;
-
 /**
  * The name's comma of an #EXTINF: line whose quotes leave no comma outside them: when the
  * quotes do not pair up they say nothing about where values end, and the first comma counts.
@@ -216,6 +211,8 @@ export class M3uReader<T> {
   private readonly groupAttr = new NextPlace('group-title="');
   private readonly logoQuote = new NextPlace('"');
   private readonly groupQuote = new NextPlace('"');
+  private readonly commas = new NextPlace(',');
+  private readonly quotes = new NextPlace('"');
   private readonly spaces = new NextPlace(' ');
   private readonly tabs = new NextPlace('\t');
   // From the last #EXTINF: line until a stream line takes them, logo and name wait as places in
@@ -297,6 +294,8 @@ export class M3uReader<T> {
     this.groupAttr.reset();
     this.logoQuote.reset();
     this.groupQuote.reset();
+    this.commas.reset();
+    this.quotes.reset();
     this.spaces.reset();
     this.tabs.reset();
   }
@@ -377,16 +376,7 @@ export class M3uReader<T> {
       groupEnd = this.groupQuote.find(text, groupStart);
       if (groupEnd >= e) groupEnd = -1;
     }
-    let comma = -1;
-    NAME_COMMA.lastIndex = s + 8;
-    if (NAME_COMMA.test(text)) comma = NAME_COMMA.lastIndex - 1;
-    else {
-      const quote = text.indexOf('"', s + 8);
-      if (quote !== -1 && quote < e) {
-        const found = nameCommaAmongQuotes(text.slice(s, e));
-        if (found !== -1) comma = s + found;
-      }
-    }
+    const comma = this.nameComma(s, e);
     this.group = groupEnd !== -1 ? this.groupText(groupStart, groupEnd) : null;
     this.pending = text;
     this.pendingWide = this.wide;
@@ -400,6 +390,27 @@ export class M3uReader<T> {
       this.nameEnd = e;
       this.nameNeedsCleaning = (from < e && text.charCodeAt(from) >= 0x80) || hasControl(text, from, e);
     }
+  }
+
+  /**
+   * The comma that ends the attributes of the #EXTINF: line text[s, e): the first one outside
+   * double quotes, quoted values skipped whole; -1 when there is none.
+   */
+  private nameComma(s: number, e: number): number {
+    const text = this.src;
+    let pos = s + 8;
+    for (;;) {
+      const comma = this.commas.find(text, pos);
+      const quote = this.quotes.find(text, pos);
+      if (comma !== -1 && comma < e && (quote === -1 || comma < quote)) return comma;
+      if (quote === -1 || quote >= e) return -1;
+      const close = this.quotes.find(text, quote + 1);
+      if (close === -1 || close >= e) break;
+      pos = close + 1;
+    }
+    // A quote that is never closed: the quotes say nothing about where values end.
+    const found = nameCommaAmongQuotes(text.slice(s, e));
+    return found === -1 ? -1 : s + found;
   }
 
   private groupText(start: number, end: number): string {
