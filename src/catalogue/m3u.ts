@@ -112,15 +112,15 @@ function flatCopy(text: string, start: number, end: number, wide: boolean): stri
 }
 
 /**
- * The next place of a fixed text (or of a one-character pattern) in the text being read, kept
- * from one line to the next: a search that ran past the line it was made for answers the lines
- * before its result too, so a search covers the text once however many lines lack its target.
+ * The next place of a fixed text in the text being read, kept from one line to the next: a
+ * search that ran past the line it was made for answers the lines before its result too, so a
+ * search covers the text once however many lines lack its target.
  */
 class NextPlace {
   private from = Number.MAX_SAFE_INTEGER;
   private at = -1;
 
-  constructor(private readonly target: string | RegExp) {}
+  constructor(private readonly target: string) {}
 
   /** Forgets what was found: a new text is being read. */
   reset(): void {
@@ -131,11 +131,7 @@ class NextPlace {
   find(text: string, from: number): number {
     if (from < this.from || (this.at !== -1 && this.at < from)) {
       this.from = from;
-      if (typeof this.target === 'string') this.at = text.indexOf(this.target, from);
-      else {
-        this.target.lastIndex = from;
-        this.at = this.target.test(text) ? this.target.lastIndex - 1 : -1;
-      }
+      this.at = text.indexOf(this.target, from);
     }
     return this.at;
   }
