@@ -288,13 +288,12 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { timeout: 60_000 });
     await page.locator(`${TOP} .search-bar`).first().focus();
     await page.keyboard.press('Enter');
-    const before = await page.locator(`${TOP} .group-tile`).first().innerText();
-    const key = await measure(
-      page,
-      () => page.keyboard.type('l'),
-      `document.querySelector('${TOP} .group-tile')?.innerText !== ${JSON.stringify(before)}`,
-      60_000,
-    ).catch(() => null);
+    // Done once the tiles in view differ: a first tile that still matches does not hide the change.
+    const tilesText = `Array.from(document.querySelectorAll('${TOP} .group-tile'), (e) => e.innerText).join('|')`;
+    const before = (await page.evaluate(tilesText)) as string;
+    const key = await measure(page, () => page.keyboard.type('l'), `${tilesText} !== ${JSON.stringify(before)}`, 60_000).catch(
+      () => null,
+    );
     console.log(
       `  search keystroke "l"                       ${key ? key.ms.toFixed(0).padStart(6) : '     -'} ms         ${key ? taskText(key.tasks) : 'the list did not change'}`,
     );
