@@ -1,10 +1,10 @@
 // The M3U playlist readers (live channels and movies).
 //
 // Playlists reach 300 MB while a TV box gives its WebView a few hundred MB of heap, so the
-// body is never held whole: each chunk is decoded once as it arrives (a streaming decoder
-// carries a UTF-8 sequence cut by the chunk boundary over to the next one), its lines are
-// found with string search, and only the fields a record keeps are copied out, each into a
-// flat string of its own. A record therefore never holds a slice of the chunk's text (V8
+// body is never held whole: each chunk is decoded once as it arrives (up to its last line
+// end; the line cut by the boundary is put together from its bytes), its lines are read where
+// they stand in that text with string search, and only the fields a record keeps are copied
+// out, each into a flat string of its own. A record therefore never holds a slice of the chunk's text (V8
 // keeps the whole parent string alive behind every slice of it, and a concatenation alive as
 // a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
 // Cyrillic name sits on the next line.
