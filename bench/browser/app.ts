@@ -277,6 +277,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     );
     const sweepFrom = await page.evaluate(() => performance.now());
     for (let i = 0; i < 1000; i++) await page.keyboard.press('ArrowDown');
+    const lastPress = await page.evaluate(() => performance.now());
     const sweep = await measure(page, async () => {}, ITEM_FOCUSED);
     const sweepTasks = await page.evaluate(
       (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
@@ -284,6 +285,10 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     );
     void sweep;
     console.log(`  1,000 x Down through it                                      ${taskText(sweepTasks)}`);
+    // What comes once the keys stop (pictures of the rows in view, say) is not part of a press.
+    console.log(
+      `    of them while keys were pressed                            ${taskText(sweepTasks.filter((t) => t.start < lastPress))}`,
+    );
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { timeout: 60_000 });
     await page.locator(`${TOP} .search-bar`).first().focus();

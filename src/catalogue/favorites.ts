@@ -36,6 +36,9 @@ async function readList(): Promise<string[]> {
   return (await platform().prefs.getStringList(FAVORITES_KEY)) ?? [];
 }
 
+/** Stream identifiers of the favourites, for answering many channels from one read. */
+export type FavoriteIds = ReadonlySet<string>;
+
 export class FavoriteChannels {
   private constructor() {}
 
@@ -64,6 +67,11 @@ export class FavoriteChannels {
       log(`⚠️ Could not read favorites: ${errorText(err)}`);
       return [];
     }
+  }
+
+  /** The favourites as a set, read once; a list of channels asks it with `extractStreamId`. */
+  static async favoriteIds(): Promise<FavoriteIds> {
+    return new Set(await FavoriteChannels.getFavorites());
   }
 
   static async isFavorite(url: string): Promise<boolean> {

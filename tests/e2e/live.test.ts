@@ -241,6 +241,47 @@ describe('Live TV', () => {
     expect(await page.locator('.channel-name').first().textContent()).toContain('TF1');
   });
 
+  it('Up and Down step row by row from either control of a channel row; past the first row Up reaches the search bar', async () => {
+    await e2e.control('content-size', { channels: 450, liveCategories: 1 });
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
+    // The row of the focused control, and which of its controls it is.
+    const place = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const slot = el.closest('.channel-slot');
+        const slots = [...document.querySelectorAll('[data-screen="ChannelsByGroupScreen"] .channel-slot')].sort(
+          (a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top,
+        );
+        return slot ? `${slots.indexOf(slot) + Number(slots[0].getAttribute('data-row'))}:${el.className}` : el.className;
+      });
+    await press(page, 'ArrowDown', 12);
+    expect(await place()).toBe('12:channel-main');
+    await page.keyboard.press('ArrowRight');
+    expect(await place()).toMatch(/^12:icon-button heart-button/);
+    await press(page, 'ArrowDown', 2);
+    expect(await place()).toMatch(/^14:icon-button heart-button/);
+    await press(page, 'ArrowUp', 3);
+    expect(await place()).toMatch(/^11:icon-button heart-button/);
+    await page.keyboard.press('ArrowLeft');
+    expect(await place()).toBe('11:channel-main');
+    // The focused row is in view after each step.
+    const inView = () =>
+      page.evaluate(() => {
+        const r = document.activeElement!.getBoundingClientRect();
+        const list = document.querySelector('[data-screen="ChannelsByGroupScreen"] .channel-scroller')!.getBoundingClientRect();
+        return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+      });
+    expect(await inView()).toBe(true);
+    await press(page, 'ArrowUp', 11);
+    expect(await place()).toBe('0:channel-main');
+    expect(await inView()).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await place()).toMatch(/search-bar/);
+  });
+
   it('a group of 50,000 channels opens and scrolls by D-pad, loading pages, without long tasks', async () => {
     await e2e.control('content-size', { channels: 50_000, liveCategories: 1 });
     const page = await e2e.open();

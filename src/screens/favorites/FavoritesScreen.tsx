@@ -11,7 +11,8 @@ import { SearchBarTV } from '../shared/SearchBarTV';
 import { warmPublicIp } from '../live/publicIp';
 import { ScreenTitleBar } from '../live/ScreenTitleBar';
 import { ChannelLogo } from '../live/ChannelLogo';
-import { HeartButton, useFavorite } from '../live/ChannelsByGroupScreen';
+import { HeartButton, useFavoriteIds } from '../live/ChannelsByGroupScreen';
+import { FavoriteChannels } from '../../catalogue/favorites';
 import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
 import { FavoritesState } from './favoritesState';
@@ -55,6 +56,7 @@ export function FavoritesScreen() {
   });
 
   const shown = state.shown;
+  const favorites = useFavoriteIds(state.generation);
   return (
     <div ref={root} className="live-screen">
       <ScreenTitleBar
@@ -92,7 +94,7 @@ export function FavoritesScreen() {
                 <li key={`${i}:${channel.url}`} className="live-list-item">
                   <FavoriteRow
                     channel={channel}
-                    generation={state.generation}
+                    favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
                     onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
                     onToggle={(was) => void state.toggleFavorite(channel.url, was)}
                     t={t}
@@ -126,19 +128,19 @@ export function FavoritesScreen() {
 
 function FavoriteRow({
   channel,
-  generation,
+  favorite,
   onPlay,
   onToggle,
   t,
 }: {
   channel: Channel;
-  generation: number;
+  /** Null until the favourites have been read. */
+  favorite: boolean | null;
   onPlay(): void;
   onToggle(wasFavorite: boolean): void;
   t(text: string): string;
 }) {
   const longPress = useLongPress<HTMLButtonElement>(onPlay);
-  const favorite = useFavorite(channel.url, generation);
   return (
     <div className="channel-row favorite-row">
       <button type="button" ref={longPress} className="channel-main" onClick={onPlay}>

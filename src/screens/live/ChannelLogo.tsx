@@ -7,14 +7,18 @@ export function isWebImage(url: string | null | undefined): url is string {
 
 /**
  * The round picture at the start of a channel row: the channel's logo, or `fallback` when it
- * has none. A logo that fails to load leaves the circle empty; the row still works.
+ * has none. A logo that fails to load leaves the circle empty; the row still works. With
+ * `wait`, the logo is not asked for yet (a list going by under the D-pad); once asked for, it
+ * stays.
  */
-export function ChannelLogo({ logo, fallback }: { logo: string | null; fallback: ReactNode }) {
+export function ChannelLogo({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [asked, setAsked] = useState(!wait);
+  if (!wait && !asked) setAsked(true);
   if (!isWebImage(logo)) return <span className="channel-logo channel-logo-badge">{fallback}</span>;
   return (
     <span className="channel-logo">
-      {failed !== logo && (
+      {asked && failed !== logo && (
         <img src={logo} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(logo)} />
       )}
     </span>

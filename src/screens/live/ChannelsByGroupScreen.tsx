@@ -1,14 +1,15 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { FavoriteChannels } from '../../catalogue/favorites';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent } from 'react';
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
 import type { Channel } from '../../catalogue/records';
-import { focusElement, focusedWithin } from '../navigation/focus';
+import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/focus';
 import { useLongPress } from '../navigation/longPress';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
+import { useRows } from '../movies/virtualList';
 import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
@@ -30,20 +31,6 @@ export function channelsByGroupRoute(title: string, channels: GroupChannels): Ro
 
 const ROW_HEIGHT = 64;
 
-/**
- * The list's size as the virtualizer sees it, except that a covered screen (which measures
- * nothing) keeps its last size: otherwise every row, the focused one included, would be
- * dropped while the player is on top, and focus could not come back to it.
- */
-function keepSizeWhileHidden(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.width > 0 || rect.height > 0) cb(rect);
-  });
-}
-
 /** The channels of one live group, 200 rows at a time, with search and hearts. */
 export function ChannelsByGroupScreen({ title, channels }: { title: string; channels: GroupChannels }) {
   const screen = useScreen();
@@ -56,46 +43,17 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
         redraw,
       }),
   );
-  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (state.ready) return;
     const timer = setTimeout(() => state.resolveChannels(), 0);
     return () => clearTimeout(timer);
   }, [state]);
-  // The focused row stays built even when it scrolls out of view (or the screen is covered),
-  // so focus comes back to it when the player closes.
-  const focusedIndex = useRef(-1);
-
-  const shown = state.shownCount;
-  const rowCount = shown + (state.hasMore ? 1 : 0);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indices = defaultRangeExtractor(range);
-    const f = focusedIndex.current;
-    if (f >= 0 && f < range.count && !indices.includes(f)) {
-      indices.push(f);
-      indices.sort((a, b) => a - b);
-    }
-    return indices;
-  }, []);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    rangeExtractor,
-    observeElementRect: keepSizeWhileHidden,
-  });
 
   const play = useCallback((channel: Channel) => nav.push(externalRestreamPlayRoute(channel.name, channel.url)), [nav]);
   const toggle = useCallback((url: string, wasFavorite: boolean) => void state.toggleFavorite(url, wasFavorite), [state]);
-
-  const onScroll = () => {
-    const el = scroller.current;
-    // A covered screen measures nothing; its list neither grows nor shrinks then.
-    if (!el || el.clientHeight === 0) return;
-    state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
+  const favorites = useFavoriteIds(state.favoritesGeneration);
 
   // The rows exist only once the list has measured itself: then the first row takes focus,
   // unless the user has gone somewhere already.
@@ -113,7 +71,6 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
     }
   });
 
-  const filtered = state.filtered;
   return (
     <div ref={root} className="live-screen">
       <ScreenTitleBar title={title} />
@@ -127,54 +84,181 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
               <Spinner size={40} label={t('Loading')} />
             </div>
           )}
-          <div ref={scroller} className="channel-scroller" onScroll={onScroll} role="list" aria-label={title} data-rows={shown}>
-            <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => (
-                <div
-                  key={item.key}
-                  role="listitem"
-                  className="channel-slot"
-                  style={{
-                    height: item.size,
-                    transform: `translateY(${item.start}px)`,
-                  }}
-                  onFocus={() => (focusedIndex.current = item.index)}
-                >
-                  {item.index < shown ? (
-                    <ChannelRow
-                      channel={filtered[item.index]}
-                      autofocus={item.index === 0}
-                      generation={state.favoritesGeneration}
-                      onPlay={play}
-                      onToggle={toggle}
-                      t={t}
-                    />
-                  ) : (
-                    <div className="channel-more">{t('More coming...')}</div>
-                  )}
-                </div>
-              ))}
-            </div>
-          </div>
+          <ChannelRows
+            title={title}
+            channels={state.filtered}
+            shown={state.shownCount}
+            hasMore={state.hasMore}
+            favorites={favorites}
+            onScroll={onScroll}
+            onPlay={play}
+            onToggle={toggle}
+            t={t}
+            onRowsShown={redraw}
+          />
         </ResponsivePage>
       </div>
     </div>
   );
 }
 
+interface ChannelRowsProps {
+  title: string;
+  channels: readonly Channel[];
+  shown: number;
+  hasMore: boolean;
+  favorites: FavoriteIds | null;
+  /** Every scroll movement of a shown list: its offset and how far it can scroll. */
+  onScroll(offset: number, maxExtent: number): void;
+  onPlay(channel: Channel): void;
+  onToggle(url: string, wasFavorite: boolean): void;
+  t(text: string): string;
+  /** After the first rows are built, so the screen can focus the first one. */
+  onRowsShown(): void;
+}
+
+/**
+ * The built rows of the list. Scrolling redraws only this part, not the title and search bars,
+ * and rows whose channel, place and heart stay the same are not drawn again.
+ */
+const ChannelRows = memo(function ChannelRows({
+  title,
+  channels,
+  shown,
+  hasMore,
+  favorites,
+  onScroll,
+  onPlay,
+  onToggle,
+  t,
+  onRowsShown,
+}: ChannelRowsProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The focused row stays built even when it scrolls out of view (or the screen is covered),
+  // so focus comes back to it when the player closes.
+  const focusedIndex = useRef(-1);
+  const rowCount = shown + (hasMore ? 1 : 0);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indices = defaultRangeExtractor(range);
+    const f = focusedIndex.current;
+    if (f >= 0 && f < range.count && !indices.includes(f)) {
+      indices.push(f);
+      indices.sort((a, b) => a - b);
+    }
+    return indices;
+  }, []);
+  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12, rangeExtractor });
+
+  const handleScroll = () => {
+    const el = scroller.current;
+    // A covered screen measures nothing; its list neither grows nor shrinks then.
+    if (!el || el.clientHeight === 0) return;
+    onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const row = (e.target as Element).closest(`[${ROW_ATTR}]`);
+    if (row) focusedIndex.current = Number(row.getAttribute(ROW_ATTR));
+  };
+
+  const items = virtualizer.getVirtualItems();
+  const built = items.length > 0;
+  useLayoutEffect(() => {
+    if (built) onRowsShown();
+  }, [built, onRowsShown]);
+
+  return (
+    <div
+      ref={scroller}
+      className="channel-scroller"
+      onScroll={handleScroll}
+      role="list"
+      aria-label={title}
+      data-rows={shown}
+      {...{ [LIST_ATTR]: '' }}
+    >
+      <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus}>
+        {items.map((item) => (
+          <ChannelSlot
+            key={item.key}
+            index={item.index}
+            start={item.start}
+            size={item.size}
+            channel={item.index < shown ? channels[item.index] : null}
+            favorites={favorites}
+            moving={virtualizer.isScrolling}
+            onPlay={onPlay}
+            onToggle={onToggle}
+            t={t}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+interface ChannelSlotProps {
+  index: number;
+  start: number;
+  size: number;
+  /** Null for the "More coming..." row at the end of a page. */
+  channel: Channel | null;
+  favorites: FavoriteIds | null;
+  /** While the list scrolls, a row that comes in waits for its logo. */
+  moving: boolean;
+  onPlay(channel: Channel): void;
+  onToggle(url: string, wasFavorite: boolean): void;
+  t(text: string): string;
+}
+
+const ChannelSlot = memo(function ChannelSlot({
+  index,
+  start,
+  size,
+  channel,
+  favorites,
+  moving,
+  onPlay,
+  onToggle,
+  t,
+}: ChannelSlotProps) {
+  return (
+    <div
+      role="listitem"
+      className="channel-slot"
+      style={{ height: size, transform: `translateY(${start}px)` }}
+      {...{ [ROW_ATTR]: index }}
+    >
+      {channel ? (
+        <ChannelRow
+          channel={channel}
+          autofocus={index === 0}
+          favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
+          moving={moving}
+          onPlay={onPlay}
+          onToggle={onToggle}
+          t={t}
+        />
+      ) : (
+        <div className="channel-more">{t('More coming...')}</div>
+      )}
+    </div>
+  );
+});
+
 interface ChannelRowProps {
   channel: Channel;
   autofocus: boolean;
-  generation: number;
+  /** Null until the favourites have been read. */
+  favorite: boolean | null;
+  moving: boolean;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
   /** The screen's texts in the interface language. */
   t(text: string): string;
 }
 
-const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, onPlay, onToggle, t }: ChannelRowProps) {
+const ChannelRow = memo(function ChannelRow({ channel, autofocus, favorite, moving, onPlay, onToggle, t }: ChannelRowProps) {
   const longPress = useLongPress<HTMLButtonElement>(() => onPlay(channel));
-  const favorite = useFavorite(channel.url, generation);
   return (
     <div className="channel-row">
       <button
@@ -184,7 +268,7 @@ const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, on
         data-autofocus={autofocus ? '' : undefined}
         onClick={() => onPlay(channel)}
       >
-        <ChannelLogo logo={channel.logo} fallback={<TvIcon size={22} />} />
+        <ChannelLogo logo={channel.logo} fallback={<TvIcon size={22} />} wait={moving} />
         <span className="channel-name">{channel.name}</span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
@@ -193,24 +277,23 @@ const ChannelRow = memo(function ChannelRow({ channel, autofocus, generation, on
   );
 });
 
-/** Whether the address is a favourite, asked again whenever `generation` changes; null until known. */
-export function useFavorite(url: string, generation: number): boolean | null {
-  const [answer, setAnswer] = useState<{
-    url: string;
-    generation: number;
-    favorite: boolean;
-  } | null>(null);
+/**
+ * The stream identifiers of the favourites, read again whenever `generation` changes: one read
+ * of the store for all the rows, not one per row. Null until the first read is in; the
+ * previous set still answers while a newer one is read.
+ */
+export function useFavoriteIds(generation: number): FavoriteIds | null {
+  const [ids, setIds] = useState<FavoriteIds | null>(null);
   useEffect(() => {
     let current = true;
-    void FavoriteChannels.isFavorite(url).then((favorite) => {
-      if (current) setAnswer({ url, generation, favorite });
+    void FavoriteChannels.favoriteIds().then((read) => {
+      if (current) setIds(read);
     });
     return () => {
       current = false;
     };
-  }, [url, generation]);
-  // A stale answer (another address, an older generation) still shows until the new one comes.
-  return answer && answer.url === url ? answer.favorite : null;
+  }, [generation]);
+  return ids;
 }
 
 export function HeartButton({

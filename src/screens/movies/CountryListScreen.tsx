@@ -1,9 +1,10 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
-import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { getPublicIP } from '../../backend/device';
 import type { TitledItem } from '../../catalogue/countryGroups';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
+import { LIST_ATTR, ROW_ATTR } from '../navigation/focus';
 import { useLongPress } from '../navigation/longPress';
 import { useScreen } from '../navigation/navigator';
 import { Spinner } from '../shared/icons';
@@ -47,24 +48,18 @@ export function CountryListScreen<T extends ListedItem>(props: {
 }) {
   const { kind } = props;
   const screen = useScreen();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new CountryListState<T>(screen, redraw, props.records));
   const { t } = useScreenTexts(kind.texts);
   const scroller = useRef<HTMLDivElement>(null);
-  const firstRow = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     state.create();
   }, [state]);
 
   const shown = state.shownCount;
-  const rows = useRows(scroller, shown + (state.hasMore ? 1 : 0), ROW_HEIGHT);
-  useFocusWhenReady(firstRow, state.group !== null && shown > 0);
-
-  const onScroll = () => {
-    const el = scroller.current;
-    if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  const item = useCallback((row: number) => state.item(row), [state]);
+  const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
 
   return (
     <div className="catalogue-screen">
@@ -86,29 +81,16 @@ export function CountryListScreen<T extends ListedItem>(props: {
               <Spinner size={40} label={t('Loading')} />
             </div>
           ) : (
-            <div ref={scroller} className="catalogue-scroll" onScroll={onScroll}>
-              <div className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
-                {rows.getVirtualItems().map((row) =>
-                  row.index < shown ? (
-                    <ItemRow
-                      key={row.index}
-                      item={state.item(row.index)}
-                      top={row.start}
-                      kind={kind}
-                      rowRef={row.index === 0 ? firstRow : undefined}
-                    />
-                  ) : (
-                    <div
-                      key="more"
-                      className="catalogue-row more-row"
-                      style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-                    >
-                      {t('More coming...')}
-                    </div>
-                  ),
-                )}
-              </div>
-            </div>
+            <ItemRows
+              scroller={scroller}
+              shown={shown}
+              hasMore={state.hasMore}
+              version={version}
+              item={item}
+              kind={kind}
+              moreText={t('More coming...')}
+              onScroll={onScroll}
+            />
           )}
         </div>
       </ResponsivePage>
@@ -116,28 +98,99 @@ export function CountryListScreen<T extends ListedItem>(props: {
   );
 }
 
+interface ItemRowsProps<T extends ListedItem> {
+  scroller: RefObject<HTMLDivElement | null>;
+  shown: number;
+  hasMore: boolean;
+  /** Counts the screen's redraws: the rows may stand for other records after one (a search). */
+  version: number;
+  item(row: number): T;
+  kind: ListScreenKind<T>;
+  moreText: string;
+  onScroll(offset: number, maxExtent: number): void;
+}
+
+/**
+ * The built rows of the list. Scrolling redraws only this part, not the title and search bars,
+ * and a row that stays in view is not drawn again.
+ */
+const ItemRows = memo(function ItemRows<T extends ListedItem>({
+  scroller,
+  shown,
+  hasMore,
+  item,
+  kind,
+  moreText,
+  onScroll,
+}: ItemRowsProps<T>) {
+  const firstRow = useRef<HTMLButtonElement>(null);
+  const rows = useRows(scroller, shown + (hasMore ? 1 : 0), ROW_HEIGHT);
+  useFocusWhenReady(firstRow, shown > 0);
+
+  const handleScroll = () => {
+    const el = scroller.current;
+    if (el) onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+
+  return (
+    <div ref={scroller} className="catalogue-scroll" onScroll={handleScroll} {...{ [LIST_ATTR]: '' }}>
+      <div className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) =>
+          row.index < shown ? (
+            <ItemRow
+              key={row.index}
+              index={row.index}
+              item={item(row.index)}
+              top={row.start}
+              moving={rows.isScrolling}
+              kind={kind}
+              rowRef={row.index === 0 ? firstRow : undefined}
+            />
+          ) : (
+            <div
+              key="more"
+              className="catalogue-row more-row"
+              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+            >
+              {moreText}
+            </div>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}) as <T extends ListedItem>(props: ItemRowsProps<T>) => ReactNode;
+
 interface ItemRowProps<T extends ListedItem> {
+  index: number;
   item: T;
   top: number;
+  /** While the list scrolls, a row that comes in waits for its picture. */
+  moving: boolean;
   kind: ListScreenKind<T>;
   rowRef?: RefObject<HTMLButtonElement | null>;
 }
 
-function ItemRow<T extends ListedItem>({ item, top, kind, rowRef }: ItemRowProps<T>) {
+const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, moving, kind, rowRef }: ItemRowProps<T>) {
   const longPress = useLongPress<HTMLButtonElement>(() => kind.longPress?.(item));
-  const { longPress: hasLongPress } = kind;
+  const hasLongPress = kind.longPress !== undefined;
+  const ref = useCallback(
+    (el: HTMLButtonElement | null) => {
+      if (rowRef) rowRef.current = el;
+      return hasLongPress ? longPress(el) : undefined;
+    },
+    [rowRef, hasLongPress, longPress],
+  );
   return (
     <button
-      ref={(el) => {
-        if (rowRef) rowRef.current = el;
-        return hasLongPress ? longPress(el) : undefined;
-      }}
+      ref={ref}
       type="button"
       className="item-row catalogue-row"
       style={{ height: ROW_HEIGHT, transform: `translateY(${top}px)` }}
       onClick={() => kind.activate(item)}
+      {...{ [ROW_ATTR]: index }}
     >
-      <Avatar logo={item.logo} fallback={kind.fallbackIcon} />
+      <Avatar logo={item.logo} fallback={kind.fallbackIcon} wait={moving} />
       <span className="row-title" dir="auto">
         {item.name}
       </span>
@@ -146,15 +199,25 @@ function ItemRow<T extends ListedItem>({ item, top, kind, rowRef }: ItemRowProps
       </span>
     </button>
   );
-}
+}) as <T extends ListedItem>(props: ItemRowProps<T>) => ReactNode;
 
-/** A round picture from the item's logo address; the fallback icon without one or when it does not load. */
-export function Avatar({ logo, fallback }: { logo: string | null; fallback: ReactNode }) {
+/**
+ * A round picture from the item's logo address; the fallback icon without one or when it does
+ * not load. With `wait`, the picture is not asked for yet (a list going by under the D-pad);
+ * once asked for, it stays.
+ */
+export function Avatar({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
   const src = imageAddress(logo);
   const [failed, setFailed] = useState<string | null>(null);
+  const [asked, setAsked] = useState(!wait);
+  if (!wait && !asked) setAsked(true);
   return (
     <span className="row-avatar">
-      {src && failed !== src ? <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} /> : fallback}
+      {src && asked && failed !== src ? (
+        <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />
+      ) : (
+        fallback
+      )}
     </span>
   );
 }

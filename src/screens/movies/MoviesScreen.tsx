@@ -1,4 +1,5 @@
 // The movie screens: the country groups of the account's movies, and the movies of one group.
+import { useMemo } from 'react';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { getCountryColor } from '../../catalogue/badges';
@@ -73,12 +74,16 @@ export function MoviesByCountryScreen({
   records: Promise<CountryGroup<VodItem> | null>;
 }) {
   const nav = useNavigator();
-  const kind: ListScreenKind<VodItem> = {
-    searchHint: 'Search movie…',
-    texts: MOVIES_BY_COUNTRY_TRANSLATION,
-    fallbackIcon: <MovieIcon size={22} />,
-    activate: (movie) => playMovie(nav, movie),
-    longPress: (movie) => playMovie(nav, movie),
-  };
+  // One object for the screen's life: the rows are drawn again only when their record changes.
+  const kind = useMemo<ListScreenKind<VodItem>>(
+    () => ({
+      searchHint: 'Search movie…',
+      texts: MOVIES_BY_COUNTRY_TRANSLATION,
+      fallbackIcon: <MovieIcon size={22} />,
+      activate: (movie) => playMovie(nav, movie),
+      longPress: (movie) => playMovie(nav, movie),
+    }),
+    [nav],
+  );
   return <CountryListScreen title={groupName} records={records} kind={kind} />;
 }

@@ -12,6 +12,16 @@ export const AUTOFOCUS_ATTR = 'data-autofocus';
 /** A focusable area whose content scrolls with Up and Down before focus moves on. */
 export const SCROLL_REGION_CLASS = 'scroll-region';
 
+/**
+ * A long list of rows, one under the other: marks the list, and each row with its index. Up and
+ * Down then step to the row above or below by index, to the control in the same place in it,
+ * without measuring every control of the screen (a D-pad sweep through thousands of rows is
+ * otherwise a geometry pass per press). Past either end, or to a row that is not built, the
+ * move is worked out by geometry as everywhere else.
+ */
+export const LIST_ATTR = 'data-focus-list';
+export const ROW_ATTR = 'data-row';
+
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url']);
 
 export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
@@ -101,6 +111,25 @@ function scrollRegion(el: HTMLElement, direction: Direction): boolean {
   return el.scrollTop !== before;
 }
 
+/** The control in the row above or below `from` in the same list, or null to go by geometry. */
+function stepInList(from: HTMLElement, direction: Direction, scope: HTMLElement): HTMLElement | null {
+  if (direction !== 'up' && direction !== 'down') return null;
+  const row = from.closest<HTMLElement>(`[${ROW_ATTR}]`);
+  const list = row?.parentElement?.closest<HTMLElement>(`[${LIST_ATTR}]`);
+  if (!row || !list || !scope.contains(list)) return null;
+  const index = Number(row.getAttribute(ROW_ATTR));
+  if (!Number.isInteger(index)) return null;
+  const next = list.querySelector<HTMLElement>(`[${ROW_ATTR}="${index + (direction === 'down' ? 1 : -1)}"]`);
+  if (!next) return null;
+  let target: HTMLElement | undefined;
+  if (from === row) target = next;
+  else {
+    const at = Array.from(row.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).indexOf(from);
+    target = next.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)[at];
+  }
+  return target && isStop(target) ? target : null;
+}
+
 /**
  * One D-pad step inside `scope`. With nothing focused there yet, the first press lands on the
  * scope's initial control instead of moving. False when there is nowhere to go.
@@ -109,7 +138,7 @@ export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
   const from = focusedWithin(scope);
   if (!from || from === scope) return focusInitial(scope);
   if (scrollRegion(from, direction)) return true;
-  const next = getNextFocus(from, KEY_CODES[direction], scope);
+  const next = stepInList(from, direction, scope) ?? getNextFocus(from, KEY_CODES[direction], scope);
   if (!next || next === from) return false;
   focusElement(next);
   return true;

@@ -1,5 +1,5 @@
 // The series screens: country groups, the series of one group, and one series' seasons.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { getSeriesCountryColor } from '../../catalogue/badges';
@@ -84,12 +84,16 @@ export function SeriesByCountryScreen({
   records: Promise<CountryGroup<SeriesItem> | null>;
 }) {
   const nav = useNavigator();
-  const kind: ListScreenKind<SeriesItem> = {
-    searchHint: 'Search series…',
-    texts: SERIES_BY_COUNTRY_TRANSLATION,
-    fallbackIcon: <LiveTvIcon size={22} />,
-    activate: (series) => nav.push(seriesDetailRoute(series)),
-  };
+  // One object for the screen's life: the rows are drawn again only when their record changes.
+  const kind = useMemo<ListScreenKind<SeriesItem>>(
+    () => ({
+      searchHint: 'Search series…',
+      texts: SERIES_BY_COUNTRY_TRANSLATION,
+      fallbackIcon: <LiveTvIcon size={22} />,
+      activate: (series) => nav.push(seriesDetailRoute(series)),
+    }),
+    [nav],
+  );
   return <CountryListScreen title={groupName} records={records} kind={kind} />;
 }
 
