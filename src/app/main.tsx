@@ -13,7 +13,11 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   // The app root (React and every screen up to home) loads while the start-up tasks wait on the
   // store and the backend, and takes over index.html's gate look as soon as it is there.
-  const startupRoot = import('./TavrinApp').then((m) => m.adoptStartupGate(container));
+  const startupRoot = import('./TavrinApp').then((m) => {
+    // The app root evaluated, read by the start-up benchmark beside the entry's own evaluation.
+    performance.mark('kelvarn:root');
+    return m.adoptStartupGate(container);
+  });
   // Kept from an unhandled rejection while the start-up tasks run; awaited below.
   startupRoot.catch(() => {});
   if (inAndroidShell()) await loadAndroidAdapters();
