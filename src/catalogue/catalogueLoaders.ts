@@ -25,13 +25,19 @@ import {
   clearLive,
   fetchLive,
   MOVIE_STORE,
+  peekListSummary,
+  peekStoredLive,
   readCats,
   readList,
+  readLive,
   SERIES_STORE,
   type ListStore,
+  type ListSummary,
   type LiveCatalogue,
   type LiveCats,
+  type LivePeek,
 } from './catalogueStore';
+import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
 
 /** What a loader needs of its screen. */
@@ -42,6 +48,11 @@ export interface LoaderScreen<T> extends ScreenPresence {
   showMessage(text: string): void;
   /** The refreshing flag or another shown value changed. */
   changed?(): void;
+  /**
+   * The stored summary of the groups, handed over by the first load before it reads the list
+   * from the store, for a screen that can draw its groups from it meanwhile.
+   */
+  showSummary?(summary: ListSummary): void;
 }
 
 /** Gets the account's playlist address from the backend and keeps it when it changed. */
@@ -103,28 +114,40 @@ export class LiveCatalogueLoader {
     return readCats(force);
   }
 
-  /** Channels, then categories. Forced, both are fetched before either copy is replaced. */
-  async loadAll(force: boolean): Promise<LiveCatalogue> {
+  /**
+   * Channels, then categories. Forced, both are fetched before either copy is replaced.
+   * Unforced, `onSummary` may get the groups of the stored copies before they are read.
+   */
+  async loadAll(
+    force: boolean,
+    onSummary?: (summary: LiveGroupSummary) => void,
+    peek?: Promise<LivePeek | null>,
+  ): Promise<LiveCatalogue> {
     if (force) return fetchLive();
-    const channels = await this.loadChannels(false);
-    const cats = await this.loadCats(false);
-    return { cats, channels };
+    return readLive(onSummary, peek);
   }
 
-  async loadAllEnsuringNames(force: boolean): Promise<LiveCatalogue> {
+  async loadAllEnsuringNames(
+    force: boolean,
+    onSummary?: (summary: LiveGroupSummary) => void,
+    peek?: Promise<LivePeek | null>,
+  ): Promise<LiveCatalogue> {
     log(`📥 Loading data with force: ${force}`);
-    const all = await this.loadAll(force);
+    const all = await this.loadAll(force, onSummary, peek);
     log(`✅ Data loaded: ${all.channels.length} channels, ${Object.keys(all.cats).length} categories`);
     return all;
   }
 
-  /** The screen's first load. */
-  async bootstrapLoad(): Promise<LiveCatalogue> {
+  /** The screen's first load; from the store, `onSummary` may get the groups first (see `loadAll`). */
+  async bootstrapLoad(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
+    // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
+    const peek = onSummary ? peekStoredLive() : undefined;
+    peek?.catch(() => {});
     const flag = await fetchCacheFlag('live');
     log(`🟡 Live bootstrap - snap value: ${flag}`);
     if (flag !== 0) {
       log('🟢 Live bootstrap - Cache is 1, using cache');
-      return this.loadAllEnsuringNames(false);
+      return this.loadAllEnsuringNames(false, onSummary, peek);
     }
     log('🟡 Live bootstrap - Cache is 0, clearing cache...');
     await clearLive();
@@ -264,8 +287,14 @@ abstract class ListLoader<T> {
   }
 
   protected async bootstrapList(): Promise<T[]> {
+    // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
+    const peek = this.screen.showSummary ? peekListSummary(this.store).catch(() => null) : null;
     const flag = await fetchCacheFlag(this.kind);
-    if (flag !== 0) return this.readList(false);
+    if (flag !== 0) {
+      const summary = await peek;
+      if (summary && this.screen.isShown()) this.screen.showSummary?.(summary);
+      return this.readList(false);
+    }
     await clearList(this.store);
     return this.reloadSettingFlag(true);
   }

@@ -5,9 +5,17 @@ import { errorText } from '../base/errors';
 import { textOf } from '../base/json';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { EMPTY_COUNTRY_PREF, isPreferredByTokens, parseCountryPref, PREF_COUNTRY_KEY, type CountryPref } from './countryPref';
+import {
+  EMPTY_COUNTRY_PREF,
+  isPreferredByTokens,
+  parseCountryPref,
+  PREF_COUNTRY_KEY,
+  sameCountryPref,
+  type CountryPref,
+} from './countryPref';
 import { compareText, GroupIndex, memoGroupsView, memoLast } from './groupIndex';
 import { detectGroupCode, extractCodeAnywhere, voteGroupCode, type LiveChannelLike } from './liveCodes';
+import type { SlicedWork } from './slicedWork';
 
 /** Category id → category name, as the live catalogue carries it. */
 export type CategoryNames = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -32,12 +40,19 @@ function groupNameOf(group: string | null | undefined, cats: CategoryNames): str
   return name === '' ? CATEGORY_GROUP : name;
 }
 
-/** Channel indices per group name, groups in order of first occurrence, list order within each. */
-function bucketChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): Map<string, number[]> {
+/** Channels put in their groups between two points where the grouping may pause. */
+const BUCKET_STEP = 4096;
+
+/**
+ * Channel indices per group name, groups in order of first occurrence, list order within each;
+ * pausing every few thousand channels.
+ */
+function* bucketChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<Map<string, number[]>> {
   const buckets = new Map<string, number[]>();
   let lastGroup: string | null | undefined;
   let lastBucket: number[] = [];
   for (let i = 0; i < channels.length; i++) {
+    if (i % BUCKET_STEP === BUCKET_STEP - 1) yield;
     const group = channels[i].group;
     // Channels of one group usually come together; skip the lookup while the group text repeats.
     if (i === 0 || group !== lastGroup) {
@@ -61,10 +76,10 @@ class LiveCatalogue<C extends LiveChannelLike> extends GroupIndex<C> {
 
   constructor(
     readonly channels: readonly C[],
-    cats: CategoryNames,
+    buckets: ReadonlyMap<string, number[]>,
   ) {
     super();
-    for (const [name, bucket] of bucketChannels(channels, cats)) this.buckets.set(name, bucket);
+    for (const [name, bucket] of buckets) this.buckets.set(name, bucket);
   }
 
   protected searchText(i: number): string {
@@ -91,9 +106,39 @@ class LiveCatalogue<C extends LiveChannelLike> extends GroupIndex<C> {
   }
 }
 
+/**
+ * The grouped catalogue of each channel list, with the category names it was grouped by: the
+ * summary, the tiles and the search of one list share one grouping, and a group's sorted
+ * channels are worked out once.
+ */
+const grouped = new WeakMap<readonly LiveChannelLike[], { cats: CategoryNames; catalogue: LiveCatalogue<LiveChannelLike> }>();
+
+/** The channels grouped, in slices, or the grouping already made of them. */
+function* groupedSliced<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): SlicedWork<LiveCatalogue<C>> {
+  const held = grouped.get(channels);
+  if (held && held.cats === cats) return held.catalogue as unknown as LiveCatalogue<C>;
+  const catalogue = new LiveCatalogue(channels, yield* bucketChannels(channels, cats));
+  grouped.set(channels, { cats, catalogue: catalogue as unknown as LiveCatalogue<LiveChannelLike> });
+  return catalogue;
+}
+
+/** The channels grouped at once, or the grouping already made of them. */
+function groupedNow<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): LiveCatalogue<C> {
+  const work = groupedSliced(channels, cats);
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Groups the channels in slices ahead of need, so that opening a tile later finds them grouped. */
+export function* groupLiveChannels(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<void> {
+  yield* groupedSliced(channels, cats);
+}
+
 /** Groups channels by category name, in order of first occurrence; each group sorted by lower-cased name. */
 export function groupByCategoryName<C extends LiveChannelLike>(channels: readonly C[], cats: CategoryNames): Map<string, C[]> {
-  const catalogue = new LiveCatalogue(channels, cats);
+  const catalogue = new LiveCatalogue(channels, groupedNow(channels, cats).buckets);
   const groups = new Map<string, C[]>();
   for (const [name, bucket] of catalogue.buckets) groups.set(name, catalogue.itemsOf(bucket) as C[]);
   return groups;
@@ -192,7 +237,7 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
   pref: CountryPref,
 ) => LiveGroupsView<C> {
   const view = memoGroupsView<[readonly C[], CategoryNames], LiveCatalogue<C>, C>(
-    (channels: readonly C[], cats: CategoryNames) => new LiveCatalogue(channels, cats),
+    (channels: readonly C[], cats: CategoryNames) => groupedNow(channels, cats),
     (c, groups, pref) => orderKeys(groups, pref, (name, bucket) => c.codeOf(name, bucket)),
     true,
   );
@@ -202,4 +247,69 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
     channels: v.items,
   }));
   return (channels, cats, query, pref) => shaped(view([channels, cats], query, pref));
+}
+
+// The group summary: what the groups screen draws of a catalogue, without its channels.
+
+export interface LiveGroupSummary {
+  /** Channels in the catalogue. */
+  readonly total: number;
+  /** The groups in order of first occurrence, each with its channel count and its code. */
+  readonly groups: ReadonlyArray<{ readonly name: string; readonly count: number; readonly code: string | null }>;
+}
+
+/** The catalogue's groups as a summary, pausing after each group's code vote. */
+export function* summarizeLiveGroups(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<LiveGroupSummary> {
+  const catalogue = yield* groupedSliced(channels, cats);
+  const groups: Array<LiveGroupSummary['groups'][number]> = [];
+  for (const [name, bucket] of catalogue.buckets) {
+    yield;
+    // "Without a group" is always last, whatever its code.
+    const code = name === WITHOUT_GROUP ? null : catalogue.codeOf(name, bucket);
+    groups.push({ name, count: bucket.length, code });
+  }
+  return { total: channels.length, groups };
+}
+
+/** Group tiles as the screen draws them; a tile's channels may still be on their way. */
+export interface LiveGroupTiles<C> {
+  readonly keys: readonly string[];
+  count(name: string): number;
+  channels(name: string): readonly C[] | Promise<readonly C[]>;
+}
+
+/**
+ * The unsearched group list drawn from a summary, memoised like `createLiveGroupsView`: the
+ * same order the full catalogue gives, since the codes were voted on the same channels. The
+ * channels of a tile come from `channelsOf`.
+ */
+export function createLiveSummaryView<C>(): (
+  summary: LiveGroupSummary,
+  pref: CountryPref,
+  channelsOf: (name: string) => readonly C[] | Promise<readonly C[]>,
+) => LiveGroupTiles<C> {
+  const ordered = memoLast(
+    (summary: LiveGroupSummary, pref: CountryPref) => {
+      const groups = new Map(summary.groups.map((g) => [g.name, g] as const));
+      return { groups, keys: orderKeys(groups, pref, (_name, g) => g.code) };
+    },
+    (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
+  );
+  return memoLast((summary, pref, channelsOf) => {
+    const { groups, keys } = ordered(summary, pref);
+    return { keys, count: (name) => groups.get(name)?.count ?? 0, channels: channelsOf };
+  });
+}
+
+/** A group's channels sorted by name, the catalogue grouped once per channel and category data. */
+export function createLiveGroupChannels<C extends LiveChannelLike>(): (
+  channels: readonly C[],
+  cats: CategoryNames,
+  name: string,
+) => readonly C[] {
+  return (channels, cats, name) => {
+    const catalogue = groupedNow(channels, cats);
+    const bucket = catalogue.buckets.get(name);
+    return bucket ? catalogue.itemsOf(bucket) : [];
+  };
 }

@@ -55,3 +55,35 @@ export function runNow<R>(work: SlicedWork<R>): R {
     if (step.done) return step.value;
   }
 }
+
+/**
+ * One time budget carried across several pieces of sliced work and the waits between them (a
+ * stored list read piece by piece): the thread is handed back whenever a slice is used up,
+ * wherever that happens.
+ */
+export class Slices {
+  private end: number;
+
+  constructor(
+    private readonly slicer: Slicer = platformSlicer(),
+    private readonly budgetMs = SLICE_BUDGET_MS,
+  ) {
+    this.end = slicer.now() + budgetMs;
+  }
+
+  /** Hands the thread back if the slice is used up. */
+  async checkpoint(): Promise<void> {
+    if (this.slicer.now() < this.end) return;
+    await this.slicer.pause();
+    this.end = this.slicer.now() + this.budgetMs;
+  }
+
+  /** Runs the work to its end within this budget. */
+  async run<R>(work: SlicedWork<R>): Promise<R> {
+    for (;;) {
+      const step = work.next();
+      if (step.done) return step.value;
+      await this.checkpoint();
+    }
+  }
+}

@@ -96,6 +96,11 @@ export class CountryCatalogue<T extends TitledItem> {
     return this.items.length;
   }
 
+  /** Each group's name and size, in order of first occurrence. */
+  groupCounts(): Array<{ name: string; count: number }> {
+    return [...this.groups].map(([name, bucket]) => ({ name, count: bucket.length }));
+  }
+
   /** True once every group is in title order. */
   get sorted(): boolean {
     return this.sortedGroups !== null;

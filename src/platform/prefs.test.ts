@@ -1,7 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { ENCRYPTED_KEYS, IdbPrefs, openText, sealText, SEGMENT_BYTES } from './prefs';
+import { ENCRYPTED_KEYS, IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES, SEGMENTS_PER_RECORD } from './prefs';
 import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
+
+/** The pieces of a text read piece by piece. */
+async function collect(parts: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const part of parts) out.push(part);
+  return out;
+}
 
 /** Every byte of a raw record: texts as UTF-8, binary parts as they are. */
 function rawBytes(value: unknown): Buffer {
@@ -60,6 +67,9 @@ describe('IdbPrefs', () => {
         { name: 'M', url: stream.replace('/live/', '/movie/'), logo: null, group: null, year: null },
       ]),
       series_cache_v1: JSON.stringify([{ series_id: '1', name: 'S', cover: `${address}&x=1`, category_id: '2' }]),
+      live_groups_summary_v1: JSON.stringify({ times: [1, 2], total: 6000, groups: [['News', 6000, null]] }),
+      vod_groups_summary_v1: JSON.stringify({ time: 1, total: 1, groups: [['Other Movies', 1]] }),
+      series_groups_summary_v1: JSON.stringify({ time: 1, total: 1, groups: [['Other Series', 1]] }),
     };
     for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
     await prefs.setStringList('favorite_channels', ['1234.ts', stream]);
@@ -84,6 +94,9 @@ describe('IdbPrefs', () => {
     const reopened = new IdbPrefs(idb);
     for (const [key, value] of Object.entries(values)) expect(await reopened.getString(key), key).toBe(value);
     expect(await reopened.getStringList('favorite_channels')).toEqual(['1234.ts', stream]);
+    const pieces = await collect((await reopened.getStringParts('m3u_cache_v2'))!);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(channels);
   });
 
   it('reads plain values of earlier versions and seals them in place', async () => {
@@ -131,9 +144,19 @@ describe('IdbPrefs', () => {
     const text = 'é'.repeat(SEGMENT_BYTES); // two bytes each: two segments, a character split at the edge
     const sealed = await sealText(subtle, key, text);
     expect(await openText(subtle, key, sealed)).toBe(text);
+    // In pieces, the character split at the edge comes out whole at the start of the second.
+    const pieces = await collect(await openTextParts(subtle, key, sealed));
+    expect(pieces.map((t) => t.length)).toEqual([SEGMENT_BYTES / 2, SEGMENT_BYTES / 2]);
     const parts = sealed.parts!;
     await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[1], parts[0]] })).rejects.toThrow();
     await expect(openText(subtle, key, { iv: sealed.iv, parts: [parts[0]] })).rejects.toThrow();
+    // Read piece by piece, a damaged later segment fails the iteration where it is reached.
+    const three = await sealText(subtle, key, 'x'.repeat(2 * SEGMENT_BYTES + 1));
+    const swapped = await openTextParts(subtle, key, {
+      iv: three.iv,
+      parts: [three.parts![0], three.parts![2], three.parts![1]],
+    });
+    await expect(collect(swapped)).rejects.toThrow();
   });
 
   it('applies writes in the order they were asked for, encrypted or not', async () => {
@@ -142,6 +165,33 @@ describe('IdbPrefs', () => {
     writes.push(prefs.remove('selected_password'), prefs.setString('selected_password', 'last'));
     await Promise.all(writes);
     expect(await prefs.getString('selected_password')).toBe('last');
+  });
+
+  it('spreads a value of many segments over records of a few each, and leaves none behind when it is rewritten or removed', async () => {
+    const idb = new IDBFactory();
+    const p = createTestPlatform();
+    const prefs = new IdbPrefs(idb);
+    const text = 'ü'.repeat(5 * SEGMENT_BYTES); // ten segments
+    const recordsOf = async () => [...(await rawPrefRecords(idb)).keys()].filter((k) => k.startsWith('m3u_cache_v2')).length;
+    await prefs.setString('m3u_cache_v2', text);
+    expect(await recordsOf()).toBe(1 + Math.ceil(10 / SEGMENTS_PER_RECORD));
+    expect(await new IdbPrefs(idb).getString('m3u_cache_v2')).toBe(text);
+    expect((await collect((await new IdbPrefs(idb).getStringParts('m3u_cache_v2'))!)).join('')).toBe(text);
+    await prefs.setString('m3u_cache_v2', 'short');
+    expect(await recordsOf()).toBe(1);
+    expect(await prefs.getString('m3u_cache_v2')).toBe('short');
+    await prefs.setString('m3u_cache_v2', text);
+    await prefs.remove('m3u_cache_v2');
+    expect(await recordsOf()).toBe(0);
+
+    // A record of it lost or damaged: the value reads as absent, is reported once and removed.
+    await prefs.setString('m3u_cache_v2', text);
+    await writeRawRecords(idb, { 'm3u_cache_v2\u00001': { t: 'xp', parts: [] } });
+    const reader = new IdbPrefs(idb);
+    await expect(collect((await reader.getStringParts('m3u_cache_v2'))!)).rejects.toThrow();
+    expect(await reader.getString('m3u_cache_v2')).toBeNull();
+    expect(p.log.lines).toEqual(['⚠️ Stored value "m3u_cache_v2" cannot be decrypted (DataError); it reads as absent']);
+    await expect.poll(() => recordsOf()).toBe(0);
   });
 
   it('holds values of tens of MB', async () => {

@@ -7,7 +7,7 @@ import { WEB_DEVICE_ID_KEY } from './web';
  * the selected account (for a device account the user name is the password too, and the
  * playlist address holds both in its query), the account list, the browser's device
  * identifier, the catalogue caches and the favourites (their stream addresses embed the
- * account's user name and password). Values without credentials (category names, group
+ * account's user name and password), and the group summaries made from those caches. Values without credentials (category names, group
  * order, flags, translations) stay plain.
  */
 export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
@@ -17,8 +17,11 @@ export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
   'gs_accounts_cache_json',
   WEB_DEVICE_ID_KEY,
   'm3u_cache_v2',
+  'live_groups_summary_v1',
   'vod_cache_v1',
+  'vod_groups_summary_v1',
   'series_cache_v1',
+  'series_groups_summary_v1',
   'favorite_channels',
 ]);
 
@@ -39,15 +42,38 @@ type Iv = Uint8Array<ArrayBuffer>;
 /** An encrypted value: one AES-GCM message, or segments of one (see `sealText`). */
 type Sealed = { iv: Iv; data: ArrayBuffer; parts?: undefined } | { iv: Iv; parts: ArrayBuffer[]; data?: undefined };
 
+/**
+ * Segments kept in one record of a value spread over several. A value of tens of MB in one
+ * record is read back in one piece on the interface thread; in records of about 1 MB each,
+ * each arrives as a short task of its own.
+ */
+export const SEGMENTS_PER_RECORD = 4;
+
+/** A sealed value as read back: its segments at hand, or fetched from their records as they are reached. */
+type Readable =
+  Sealed | { iv: Iv; count: number; segment(index: number): Promise<ArrayBuffer>; data?: undefined; parts?: undefined };
+
+/** An encrypted value spread over records: this one, and `spread` records under `pieceKey` holding its `count` segments. */
+type Spread = { iv: Iv; count: number; spread: number; data?: undefined; parts?: undefined };
+
 type Stored =
   | { t: 's'; v: string }
   | { t: 'i'; v: number }
   | { t: 'b'; v: boolean }
   | { t: 'l'; v: string[] }
   /** An encrypted text. */
-  | ({ t: 'x' } & Sealed)
+  | ({ t: 'x' } & (Sealed | Spread))
   /** An encrypted list of texts (sealed as its JSON form). */
-  | ({ t: 'xl' } & Sealed);
+  | ({ t: 'xl' } & (Sealed | Spread))
+  /** Segments of a spread value. */
+  | { t: 'xp'; parts: ArrayBuffer[] };
+
+type SealedRecord = Extract<Stored, { t: 'x' | 'xl' }>;
+
+/** The key of record `index` of a spread value. No key of the app holds a NUL. */
+function pieceKey(key: string, index: number): string {
+  return `${key}\u0000${index}`;
+}
 
 /**
  * The IV of segment `index`: the value's random IV with the index mixed into its last four
@@ -75,21 +101,40 @@ export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: strin
   return { iv, parts };
 }
 
-/** The text of a sealed value; rejects when the key is not the one it was sealed with. */
-export async function openText(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
-  if (!sealed.parts) return new TextDecoder().decode(await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
-  const count = sealed.parts.length;
-  const plain = await Promise.all(sealed.parts.map((part, i) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, part)));
-  let length = 0;
-  for (const p of plain) length += p.byteLength;
-  // One decode of the whole: a multi-byte character may straddle two segments.
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const p of plain) {
-    all.set(new Uint8Array(p), at);
-    at += p.byteLength;
+/**
+ * The texts of a sealed value's segments, each decrypted and decoded only when the iteration
+ * reaches it: WebCrypto decrypts on the calling thread, and tens of MB at once would hold up
+ * the interface. One streaming decoder runs over all of them, so a multi-byte character that
+ * straddles two segments comes out whole, at the start of the later piece. The first segment
+ * is decrypted before this resolves, so a value sealed with another key rejects here; a later
+ * segment that does not decrypt (a damaged record) rejects the iteration.
+ */
+export async function openTextParts(subtle: SubtleCrypto, key: CryptoKey, sealed: Readable): Promise<AsyncIterable<string>> {
+  if (sealed.data) {
+    const text = new TextDecoder().decode(await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
+    return (async function* () {
+      yield text;
+    })();
   }
-  return new TextDecoder().decode(all);
+  const parts = sealed.parts;
+  const count = parts ? parts.length : sealed.count;
+  const segment = parts ? (i: number) => Promise.resolve(parts[i]) : sealed.segment.bind(sealed);
+  const decrypt = async (i: number) => subtle.decrypt(segmentParams(sealed.iv, i, count), key, await segment(i));
+  const first = await decrypt(0);
+  return (async function* () {
+    const decoder = new TextDecoder();
+    for (let i = 0; i < count; i++) {
+      const plain = i === 0 ? first : await decrypt(i);
+      yield decoder.decode(plain, { stream: i < count - 1 });
+    }
+  })();
+}
+
+/** The text of a sealed value; rejects when the key is not the one it was sealed with. */
+export async function openText(subtle: SubtleCrypto, key: CryptoKey, sealed: Readable): Promise<string> {
+  const pieces: string[] = [];
+  for await (const piece of await openTextParts(subtle, key, sealed)) pieces.push(piece);
+  return pieces.join('');
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -172,17 +217,67 @@ export class IdbPrefs implements Prefs {
     return (await request(db.transaction(PREFS_STORE).objectStore(PREFS_STORE).get(key))) as Stored | undefined;
   }
 
+  /**
+   * A record and, for a spread value, the reads of its other records, asked for in the same
+   * transaction so that they belong to it; each arrives as a task of its own.
+   */
+  private async readSealed(key: string): Promise<{ raw: Stored | undefined; readable?: Readable }> {
+    const db = await this.open();
+    const store = db.transaction(PREFS_STORE).objectStore(PREFS_STORE);
+    return new Promise((resolve, reject) => {
+      const req = store.get(key);
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const raw = req.result as Stored | undefined;
+        if (!raw || (raw.t !== 'x' && raw.t !== 'xl')) return resolve({ raw });
+        if (!('spread' in raw) || raw.spread === undefined) return resolve({ raw, readable: raw as Sealed });
+        const pieces = Array.from(
+          { length: raw.spread },
+          (_, g) => request(store.get(pieceKey(key, g))) as Promise<Stored | undefined>,
+        );
+        for (const piece of pieces) piece.catch(() => {});
+        const segment = async (i: number): Promise<ArrayBuffer> => {
+          const piece = await pieces[Math.floor(i / SEGMENTS_PER_RECORD)];
+          const part = piece?.t === 'xp' ? piece.parts[i % SEGMENTS_PER_RECORD] : undefined;
+          if (!(part instanceof ArrayBuffer)) throw new DOMException('A segment of the value is missing', 'DataError');
+          return part;
+        };
+        resolve({ raw, readable: { iv: raw.iv, count: raw.count, segment } });
+      };
+    });
+  }
+
   private enqueue(work: () => Promise<void>): Promise<void> {
     const next = this.writes.then(work, work);
     this.writes = next.catch(() => {});
     return next;
   }
 
+  /**
+   * Writes or removes a value in one transaction, records of a spread value included: the
+   * records of the old value go, and a sealed value of many segments is spread over records.
+   */
   private async put(key: string, value: Stored | undefined): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(PREFS_STORE, 'readwrite');
-    if (value === undefined) tx.objectStore(PREFS_STORE).delete(key);
-    else tx.objectStore(PREFS_STORE).put(value, key);
+    const store = tx.objectStore(PREFS_STORE);
+    const old = store.get(key);
+    old.onsuccess = () => {
+      const before = old.result as Stored | undefined;
+      const spread = before && (before.t === 'x' || before.t === 'xl') && 'spread' in before ? (before.spread ?? 0) : 0;
+      for (let g = 0; g < spread; g++) store.delete(pieceKey(key, g));
+      if (value === undefined) {
+        store.delete(key);
+      } else if ((value.t === 'x' || value.t === 'xl') && value.parts && value.parts.length > SEGMENTS_PER_RECORD) {
+        const parts = value.parts;
+        const records = Math.ceil(parts.length / SEGMENTS_PER_RECORD);
+        for (let g = 0; g < records; g++)
+          store.put({ t: 'xp', parts: parts.slice(g * SEGMENTS_PER_RECORD, (g + 1) * SEGMENTS_PER_RECORD) }, pieceKey(key, g));
+        store.put({ t: value.t, iv: value.iv, count: parts.length, spread: records }, key);
+      } else {
+        store.put(value, key);
+      }
+    };
     await done(tx);
   }
 
@@ -204,19 +299,44 @@ export class IdbPrefs implements Prefs {
    * is lost (a cleared key store, a restored backup). Such a record can never be read again,
    * so it is logged once and removed, and the value reads as absent from then on.
    */
-  private async unseal(key: string, raw: { t: 'x' | 'xl' } & Sealed): Promise<string | null> {
+  private async unseal(key: string, raw: SealedRecord, readable: Readable): Promise<string | null> {
     const aes = await this.key();
     try {
-      return await openText(this.subtle!, aes, raw);
+      return await openText(this.subtle!, aes, readable);
     } catch (err) {
-      if (this.unreadable.has(key)) return null;
-      this.unreadable.add(key);
-      log(`⚠️ Stored value "${key}" cannot be decrypted (${err instanceof Error ? err.name : 'error'}); it reads as absent`);
-      void this.enqueue(async () => {
-        if (sameRecord(await this.readRaw(key), raw)) await this.put(key, undefined);
-      }).catch(() => {});
+      this.undecryptable(key, raw, err);
       return null;
     }
+  }
+
+  /** `unseal` in pieces (see `getStringParts`). */
+  private async unsealParts(key: string, raw: SealedRecord, readable: Readable): Promise<AsyncIterable<string> | null> {
+    const aes = await this.key();
+    let parts: AsyncIterable<string>;
+    try {
+      parts = await openTextParts(this.subtle!, aes, readable);
+    } catch (err) {
+      this.undecryptable(key, raw, err);
+      return null;
+    }
+    const failed = (err: unknown) => this.undecryptable(key, raw, err);
+    return (async function* () {
+      try {
+        yield* parts;
+      } catch (err) {
+        failed(err);
+        throw err;
+      }
+    })();
+  }
+
+  private undecryptable(key: string, raw: SealedRecord, err: unknown): void {
+    if (this.unreadable.has(key)) return;
+    this.unreadable.add(key);
+    log(`⚠️ Stored value "${key}" cannot be decrypted (${err instanceof Error ? err.name : 'error'}); it reads as absent`);
+    void this.enqueue(async () => {
+      if (sameRecord(await this.readRaw(key), raw)) await this.put(key, undefined);
+    }).catch(() => {});
   }
 
   /**
@@ -237,12 +357,24 @@ export class IdbPrefs implements Prefs {
   }
 
   async getString(key: string): Promise<string | null> {
-    const raw = await this.readRaw(key);
+    const { raw, readable } = await this.readSealed(key);
     if (!raw) return null;
-    if (raw.t === 'x') return this.unseal(key, raw);
+    if (raw.t === 'x') return this.unseal(key, raw, readable!);
     if (raw.t !== 's') return null;
     this.migrate(key, raw);
     return raw.v;
+  }
+
+  async getStringParts(key: string): Promise<AsyncIterable<string> | null> {
+    const { raw, readable } = await this.readSealed(key);
+    if (!raw) return null;
+    if (raw.t === 'x') return this.unsealParts(key, raw, readable!);
+    if (raw.t !== 's') return null;
+    this.migrate(key, raw);
+    const text = raw.v;
+    return (async function* () {
+      yield text;
+    })();
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -270,9 +402,9 @@ export class IdbPrefs implements Prefs {
   }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const raw = await this.readRaw(key);
+    const { raw, readable } = await this.readSealed(key);
     if (raw?.t === 'xl') {
-      const text = await this.unseal(key, raw);
+      const text = await this.unseal(key, raw, readable!);
       if (text === null) return null;
       const list: unknown = JSON.parse(text);
       return Array.isArray(list) && list.every((v) => typeof v === 'string') ? list : null;
@@ -309,6 +441,8 @@ function sameRecord(now: Stored | undefined, before: Stored): boolean {
       const list = (before as typeof now).v;
       return now.v.length === list.length && now.v.every((v, i) => v === list[i]);
     }
+    case 'xp':
+      return false;
     default:
       return now.v === (before as typeof now).v;
   }

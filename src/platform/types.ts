@@ -6,6 +6,13 @@
 export interface Prefs {
   /** The stored text, or null when the key is absent or holds another type. */
   getString(key: string): Promise<string | null>;
+  /**
+   * The stored text in pieces that join to `getString`'s text, each decrypted and decoded only
+   * when the iteration reaches it, so a reader of a text of tens of MB can pause between
+   * pieces. Null as `getString` gives null; the iteration rejects when a later piece cannot be
+   * read back.
+   */
+  getStringParts?(key: string): Promise<AsyncIterable<string> | null>;
   setString(key: string, value: string): Promise<void>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;

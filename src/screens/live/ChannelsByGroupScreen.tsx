@@ -20,7 +20,7 @@ import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from '../share
 import '../shared/shared.css';
 import './live.css';
 
-export type GroupChannels = readonly Channel[] | (() => readonly Channel[]);
+export type GroupChannels = readonly Channel[] | (() => readonly Channel[] | Promise<readonly Channel[]>);
 
 export function channelsByGroupRoute(title: string, channels: GroupChannels): Route {
   return {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
-import type { LiveGroupsView } from '../../catalogue/liveGroups';
+import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
 import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
@@ -195,7 +195,7 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
 }
 
 interface GroupListProps {
-  view: LiveGroupsView<Channel>;
+  view: LiveGroupTiles<Channel>;
   keys: readonly string[];
   /** "Channels" in the interface language, after each tile's count. */
   channelsWord: string;

@@ -30,14 +30,17 @@ export class ChannelsState {
   favoritesGeneration = 0;
   private filteredFor: { query: string; list: readonly Channel[] } | null = null;
   private list: readonly Channel[] | null;
+  private resolving = false;
 
   /**
    * `channels` may be given as a function: a big group's channels are then sorted only after
-   * the screen has been drawn, so opening it never holds up a frame for the whole sort.
+   * the screen has been drawn, so opening it never holds up a frame for the whole sort. The
+   * function may answer with a promise, for a catalogue still being read: the screen waits for
+   * it, and shows an empty list should the read fail.
    */
   constructor(
     readonly title: string,
-    private readonly channels: readonly Channel[] | (() => readonly Channel[]),
+    private readonly channels: readonly Channel[] | (() => readonly Channel[] | Promise<readonly Channel[]>),
     private readonly host: ChannelsHost,
   ) {
     this.list = typeof channels === 'function' ? null : channels;
@@ -50,8 +53,21 @@ export class ChannelsState {
 
   /** Works out the channels given as a function. */
   resolveChannels(): void {
-    if (this.list !== null || typeof this.channels !== 'function') return;
-    this.list = this.channels();
+    if (this.list !== null || this.resolving || typeof this.channels !== 'function') return;
+    const got = this.channels();
+    if (!(got instanceof Promise)) {
+      this.settle(got);
+      return;
+    }
+    this.resolving = true;
+    got.then(
+      (list) => this.settle(list),
+      () => this.settle([]),
+    );
+  }
+
+  private settle(list: readonly Channel[]): void {
+    this.list = list;
     if (this.host.isShown()) this.host.redraw();
   }
 

@@ -130,4 +130,38 @@ describe('LiveGroupsState', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(state.load.state).toBe('waiting');
   });
+
+  it('after a restart it draws the summary while the channels are read; a search waits for them, and a tile opened meanwhile gets its channels', async () => {
+    const { state: first } = await openScreen();
+    const display = keysOf(first);
+    const sport = first.load.state === 'loaded' ? first.body(first.load.data) : null;
+    if (sport?.kind !== 'groups') throw new Error('groups expected');
+    const sportChannels = (await sport.view.channels('[IT] SPORT')).map((c) => c.name);
+
+    resetCatalogueMemory(); // a restart, with the stored channels held back
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getParts = p.prefs.getStringParts.bind(p.prefs);
+    p.prefs.getStringParts = async (key) => {
+      await held;
+      return getParts(key);
+    };
+    const { state } = await openScreen();
+    if (state.load.state !== 'loaded') throw new Error('loaded expected');
+    expect(state.load.data.channels).toBeNull();
+    expect(keysOf(state)).toEqual(display);
+    const body = state.body(state.load.data);
+    if (body.kind !== 'groups') throw new Error('groups expected');
+    const opened = body.view.channels('[IT] SPORT');
+    expect(opened).toBeInstanceOf(Promise);
+
+    state.setQuery('rai');
+    expect(state.load.state).toBe('waiting');
+    release();
+    expect((await opened).map((c) => c.name)).toEqual(sportChannels);
+    await expect.poll(() => state.load.state).toBe('loaded');
+    expect(keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
+    state.setQuery('');
+    expect(keysOf(state)).toEqual(display);
+  });
 });

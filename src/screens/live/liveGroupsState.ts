@@ -8,10 +8,25 @@ import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
 import type { LiveCatalogue } from '../../catalogue/catalogueStore';
 import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPref';
 import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
-import { createLiveGroupsView, loadUserPref, type LiveGroupsView } from '../../catalogue/liveGroups';
+import {
+  createLiveGroupChannels,
+  createLiveGroupsView,
+  createLiveSummaryView,
+  loadUserPref,
+  type LiveGroupSummary,
+  type LiveGroupTiles,
+} from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 
-export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveCatalogue };
+/**
+ * What the groups are drawn from: the catalogue, or, while its channels are still being read
+ * from the store, the summary of its groups.
+ */
+export type LiveData = LiveCatalogue | { summary: LiveGroupSummary; channels: null; cats: null };
+
+export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveData };
+
+const WAITING: LiveLoad = { state: 'waiting' };
 
 export interface LiveGroupsHost extends ScreenPresence {
   redraw(): void;
@@ -30,7 +45,7 @@ export interface ManualRow {
 export type GroupsBody =
   | { kind: 'noResults'; query: string }
   | { kind: 'empty' }
-  | { kind: 'groups'; view: LiveGroupsView<Channel>; keys: readonly string[] }
+  | { kind: 'groups'; view: LiveGroupTiles<Channel>; keys: readonly string[] }
   | { kind: 'manual'; rows: readonly ManualRow[] };
 
 export const SAVED_MESSAGE = 'successfully ✅';
@@ -38,7 +53,6 @@ export const SAVE_FAILED_MESSAGE = 'Could not save the manual order';
 export const RESET_MESSAGE = 'Manual sorting 🔄';
 
 export class LiveGroupsState {
-  load: LiveLoad = { state: 'waiting' };
   query = '';
   manualMode = false;
   pref: CountryPref = EMPTY_COUNTRY_PREF;
@@ -51,7 +65,12 @@ export class LiveGroupsState {
   /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
   searchGeneration = 0;
   private loadToken = 0;
+  private current: LiveLoad = WAITING;
+  /** The current load's catalogue, for the tiles opened while only its summary is shown. */
+  private whole: Promise<LiveCatalogue> | null = null;
   private readonly view = createLiveGroupsView<Channel>();
+  private readonly summaryView = createLiveSummaryView<Channel>();
+  private readonly groupChannels = createLiveGroupChannels<Channel>();
 
   constructor(private readonly host: LiveGroupsHost) {
     this.loader = new LiveCatalogueLoader({
@@ -60,6 +79,16 @@ export class LiveGroupsState {
       showMessage: (text) => host.showMessage(text),
       changed: () => host.redraw(),
     });
+  }
+
+  /**
+   * The current load. A search needs the channels, so while only the summary is shown a query
+   * makes the screen wait for them.
+   */
+  get load(): LiveLoad {
+    const load = this.current;
+    if (load.state === 'loaded' && load.data.channels === null && this.query !== '') return WAITING;
+    return load;
   }
 
   get refreshing(): boolean {
@@ -83,18 +112,29 @@ export class LiveGroupsState {
       this.localReady = true;
       if (this.host.isShown()) this.host.redraw();
     });
-    this.setLoad(this.loader.bootstrapLoad());
+    const token = this.loadToken + 1;
+    this.setLoad(this.loader.bootstrapLoad((summary) => this.showSummary(token, summary)));
     void getPublicIP().catch(() => {});
   }
 
   /** Makes `load` the current load; a load replaced meanwhile no longer shows. */
   setLoad(load: Promise<LiveCatalogue>): void {
     const token = ++this.loadToken;
-    this.load = { state: 'waiting' };
+    this.current = WAITING;
+    this.whole = load;
     const settle = (next: LiveLoad) => {
       if (token !== this.loadToken || !this.host.isShown()) return;
-      this.load = next;
-      this.host.redraw();
+      const before = this.current;
+      this.current = next;
+      // The channels behind a summary already drawn change nothing on screen unless a search
+      // waits for them: no redraw of every tile.
+      const unseen =
+        before.state === 'loaded' &&
+        before.data.channels === null &&
+        next.state === 'loaded' &&
+        next.data.summary === before.data.summary &&
+        this.query === '';
+      if (!unseen) this.host.redraw();
     };
     load.then(
       (data) => settle({ state: 'loaded', data }),
@@ -102,6 +142,22 @@ export class LiveGroupsState {
     );
     this.host.redraw();
   }
+
+  /** The groups of load `token` from their summary, until its channels arrive. */
+  private showSummary(token: number, summary: LiveGroupSummary): void {
+    if (token !== this.loadToken || !this.host.isShown() || this.current.state !== 'waiting') return;
+    this.current = { state: 'loaded', data: { summary, channels: null, cats: null } };
+    this.host.redraw();
+  }
+
+  /** A tile's channels: at once when the catalogue is in, else once the current load has it. */
+  private readonly channelsOf = (name: string): readonly Channel[] | Promise<readonly Channel[]> => {
+    const load = this.current;
+    if (load.state === 'loaded' && load.data.channels !== null)
+      return this.groupChannels(load.data.channels, load.data.cats, name);
+    const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
+    return whole.then((all) => this.groupChannels(all.channels, all.cats, name));
+  };
 
   setQuery(query: string): void {
     this.query = query;
@@ -181,8 +237,12 @@ export class LiveGroupsState {
   }
 
   /** The group list for the loaded catalogue, worked out again only for what changed. */
-  body(data: LiveCatalogue): GroupsBody {
-    const view = this.view(data.channels, data.cats, this.query, this.pref);
+  body(data: LiveData): GroupsBody {
+    // Unsearched, the summary gives the same groups without grouping the channels again.
+    const view: LiveGroupTiles<Channel> =
+      data.summary && (this.query === '' || data.channels === null)
+        ? this.summaryView(data.summary, this.pref, this.channelsOf)
+        : this.view(data.channels!, data.cats!, this.query, this.pref);
     if (view.keys.length === 0) return this.query !== '' ? { kind: 'noResults', query: this.query } : { kind: 'empty' };
     if (this.manualMode && this.query === '') {
       const order = this.order.mergeCustomOrder(view.keys);

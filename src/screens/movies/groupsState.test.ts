@@ -146,4 +146,28 @@ describe('loadMoreIfNeeded', () => {
   ])('offset %i of %i with %i of %i drawn gives %i', (offset, max, visible, filtered, expected) => {
     expect(loadMoreIfNeeded(offset, max, visible, filtered)).toBe(expected);
   });
+
+  it('draws the stored summary while the list is read; a search waits for the list, and a tile opened meanwhile gets its records', async () => {
+    const s = setup();
+    s.loader().showSummary!({
+      time: 1,
+      total: 5,
+      groups: [
+        { name: 'Italy', count: 1 },
+        { name: 'France', count: 2 },
+        { name: OTHER_MOVIES, count: 1 },
+        { name: 'African', count: 1 },
+      ],
+    });
+    const drawn = ['African 1', 'France 2', 'Italy 1', 'Other Movies 1'];
+    expect(tiles(s.state.view())).toEqual(drawn);
+    const opened = s.state.openGroup('France');
+    s.state.setQuery('fr');
+    expect(s.state.view()).toEqual({ kind: 'waiting' });
+    s.state.setQuery('');
+    expect(tiles(s.state.view())).toEqual(drawn);
+    s.first.resolve(['IT: Roma', 'FR: Le Film', 'FR: Frantz', 'The Matrix', 'AF: Sahel'].map(movie));
+    expect((await opened)?.toArray().map((m) => m.name)).toEqual(['Frantz', 'Le Film']);
+    expect(tiles(s.state.view())).toEqual(drawn);
+  });
 });

@@ -4,6 +4,7 @@
 import { errorText } from '../../base/errors';
 import type { ScreenPresence } from '../../base/screen';
 import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
+import { storeListSummary, summaryFits, type ListSummary } from '../../catalogue/catalogueStore';
 import { sortedGroupKeys, type TitledItem } from '../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
 import { memoLast } from '../../catalogue/groupIndex';
@@ -68,11 +69,20 @@ export class CountryGroupsState<T extends TitledItem> {
   private status: 'waiting' | 'failed' | 'ready' = 'waiting';
   private error = '';
   private catalogue: CountryCatalogue<T> | null = null;
+  /** The stored summary of the groups, drawn while the first load reads the list. */
+  private summary: { of: ListSummary; counts: ReadonlyMap<string, number> } | null = null;
+  /** Tiles opened while only the summary is drawn wait for this load's catalogue. */
+  private catalogueReady = deferred<CountryCatalogue<T> | null>();
+  private firstLoad = 0;
   /** What the tiles show: the groups of the last finished search. */
   private result: SearchResult | null = null;
   private searchGeneration = 0;
   private readonly ordered = memoLast(
     (groups: GroupIndex, pref: CountryPref) => sortedGroupKeys(groups, pref, this.deps.fallback),
+    (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
+  );
+  private readonly summaryOrder = memoLast(
+    (counts: ReadonlyMap<string, number>, pref: CountryPref) => sortedGroupKeys(counts, pref, this.deps.fallback),
     (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
   );
 
@@ -86,11 +96,13 @@ export class CountryGroupsState<T extends TitledItem> {
       setLoad: (load) => this.setLoad(load),
       showMessage: () => {},
       changed: () => this.changed(),
+      showSummary: (summary) => this.showSummary(summary),
     });
   }
 
   create(): void {
     this.setLoad(this.loader.bootstrap());
+    this.firstLoad = this.loadGeneration;
     this.deps.loadCountryPref().then(
       (pref) => {
         if (!this.screen.isShown()) return;
@@ -108,11 +120,15 @@ export class CountryGroupsState<T extends TitledItem> {
     this.status = 'waiting';
     this.result = null;
     this.catalogue = null;
+    this.summary = null;
+    this.catalogueReady.resolve(null);
+    const ready = (this.catalogueReady = deferred<CountryCatalogue<T> | null>());
     this.changed();
     const current = () => generation === this.loadGeneration && this.screen.isShown();
     load.then(
-      (list) => void this.useList(list ?? [], current),
+      (list) => void this.useList(list ?? [], current).then((c) => ready.resolve(c)),
       (err: unknown) => {
+        ready.resolve(null);
         if (!current()) return;
         this.status = 'failed';
         this.error = errorText(err);
@@ -121,17 +137,26 @@ export class CountryGroupsState<T extends TitledItem> {
     );
   }
 
-  private async useList(list: readonly T[], current: () => boolean): Promise<void> {
-    if (!current()) return;
+  /** The first load's stored summary: the groups are drawn from it until the list is in. */
+  private showSummary(summary: ListSummary): void {
+    if (this.loadGeneration !== this.firstLoad || this.status !== 'waiting' || !this.screen.isShown()) return;
+    this.summary = { of: summary, counts: new Map(summary.groups.map((g) => [g.name, g.count])) };
+    this.redraw();
+  }
+
+  private async useList(list: readonly T[], current: () => boolean): Promise<CountryCatalogue<T> | null> {
+    if (!current()) return null;
     let catalogue = builtCatalogue(list);
     if (!catalogue) {
       catalogue = await runSliced(CountryCatalogue.build(list, this.deps.fallback, this.deps.rename), current, this.deps.slicer);
-      if (!catalogue) return;
+      if (!catalogue) return null;
       keepCatalogue(catalogue);
     }
+    // The next opening draws these groups at once, unless the summary drawn this time was theirs.
+    if (!this.summary || !summaryFits(list, this.summary.of)) void storeListSummary(list, catalogue.groupCounts());
     const query = this.query;
     const groups = await runSliced(catalogue.search(query), current, this.deps.slicer);
-    if (!groups) return;
+    if (!groups) return null;
     this.catalogue = catalogue;
     this.status = 'ready';
     if (this.query === query) this.result = { query, groups };
@@ -139,6 +164,7 @@ export class CountryGroupsState<T extends TitledItem> {
     this.redraw();
     // Each group's title order, ready before the user opens it (most of the time).
     if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.screen.isShown(), this.deps.slicer);
+    return catalogue;
   }
 
   /** Each change of the search field. The tiles keep the last result until the new one is in. */
@@ -165,6 +191,14 @@ export class CountryGroupsState<T extends TitledItem> {
     if (this.deps.playlistAddress() === '') return { kind: 'emptyPlaylist' };
     if (this.status === 'failed') return { kind: 'failed', error: this.error };
     const result = this.result;
+    const summary = this.summary;
+    if (this.status === 'waiting' && summary && this.query === '') {
+      return {
+        kind: 'groups',
+        keys: this.summaryOrder(summary.counts, this.pref),
+        count: (name) => summary.counts.get(name) ?? 0,
+      };
+    }
     if (this.status === 'waiting' || !result) return { kind: 'waiting' };
     if (result.groups.size === 0) return result.query !== '' ? { kind: 'noResults', query: result.query } : { kind: 'failed' };
     return {
@@ -180,8 +214,12 @@ export class CountryGroupsState<T extends TitledItem> {
    */
   openGroup(name: string): Promise<CountryGroup<T> | null> {
     const catalogue = this.catalogue;
-    if (!catalogue) return Promise.resolve(null);
-    return runSliced(catalogue.openGroup(name, this.result?.query ?? ''), () => this.screen.isShown(), this.deps.slicer);
+    const open = (c: CountryCatalogue<T>) =>
+      runSliced(c.openGroup(name, this.result?.query ?? ''), () => this.screen.isShown(), this.deps.slicer);
+    if (catalogue) return open(catalogue);
+    // A tile drawn from the summary: its records once the list has been read and grouped.
+    if (this.summary) return this.catalogueReady.promise.then((c) => (c ? open(c) : null));
+    return Promise.resolve(null);
   }
 
   /** The update button: unusable until its refresh has ended, whether it worked or not. */
@@ -219,4 +257,10 @@ export class CountryGroupsState<T extends TitledItem> {
   private changed(): void {
     if (this.screen.isShown()) this.redraw();
   }
+}
+
+function deferred<V>(): { promise: Promise<V>; resolve(value: V): void } {
+  let resolve!: (value: V) => void;
+  const promise = new Promise<V>((r) => (resolve = r));
+  return { promise, resolve };
 }

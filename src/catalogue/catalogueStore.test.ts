@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSandbox } from '../../sandbox/testing';
+import { session } from '../base/session';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { LiveCatalogueLoader, MoviesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
+import {
+  catalogueMemory,
+  decodeStoredList,
+  decodeStoredParts,
+  encodeStoredList,
+  LIVE_KEYS,
+  readLive,
+  storeListSummary,
+  summaryFits,
+  VOD_KEYS,
+  type ListSummary,
+  resetCatalogueMemory,
+  STORED_CHUNK,
+  type LiveCatalogue,
+} from './catalogueStore';
+import { parseCountryPref } from './countryPref';
+import { createLiveGroupsView, createLiveSummaryView, type LiveGroupSummary } from './liveGroups';
+import { Channel, type VodItem } from './records';
+import { runNow } from './slicedWork';
+
+const ctx = useSandbox();
+const USER = 'dev-store';
+const PASS = 'pw-store';
+let p: TestPlatform;
+
+beforeEach(() => {
+  resetCatalogueMemory();
+  p = createTestPlatform();
+  ctx.sb.content.setSize({ channels: 64, movies: 0, series: 0 });
+  session.selectedUsername = USER;
+  session.selectedPassword = PASS;
+  session.m3uUrl = ctx.sb.content.playlistUrl(USER, PASS);
+  ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl });
+});
+
+const channel = (i: number) => ({ name: `Ch ${i} é`, url: `http://h/${i}.ts`, logo: null, group: String(i % 7) });
+const fromJson = (j: unknown) => Channel.fromJson(j);
+
+describe('the stored list format', () => {
+  it('writes lines of a few thousand records, which read back whole, as does one array of earlier versions', () => {
+    const json = Array.from({ length: 2 * STORED_CHUNK + 5 }, (_, i) => channel(i));
+    const text = encodeStoredList(json);
+    expect(text.split('\n').map((line) => (JSON.parse(line) as unknown[]).length)).toEqual([STORED_CHUNK, STORED_CHUNK, 5]);
+    expect(decodeStoredList(text, fromJson)?.map((c) => c.toJson())).toEqual(json);
+    expect(decodeStoredList(JSON.stringify(json), fromJson)?.map((c) => c.toJson())).toEqual(json);
+    // Pieces cut anywhere, inside a line, next to a newline or inside a record, read the same.
+    for (const cut of [1, 977, STORED_CHUNK * 20, text.indexOf('\n'), text.indexOf('\n') + 1]) {
+      const pieces = [text.slice(0, cut), text.slice(cut, cut * 2), text.slice(cut * 2)];
+      expect(runNow(decodeStoredParts(pieces, fromJson))?.length, `cut at ${cut}`).toBe(json.length);
+    }
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['an empty list', '[]'],
+    ['a line that is not a list', `${JSON.stringify([channel(1)])}\n{"name":"x"}`],
+    [
+      'a bad element in a later line',
+      `${JSON.stringify([channel(1)])}\n${JSON.stringify([channel(2), { ...channel(3), logo: 5 }])}`,
+    ],
+    ['a line that is not JSON', `${JSON.stringify([channel(1)])}\n[{"name":`],
+  ])('%s does not read back', (_name, text) => {
+    expect(decodeStoredList(text, fromJson)).toBeNull();
+  });
+});
+
+/** A loader screen that only takes its loads. */
+const screen = (): LoaderScreen<LiveCatalogue> => ({
+  isShown: () => true,
+  setLoad: (l) => void l.catch(() => {}),
+  showMessage: () => {},
+});
+
+/** A restart, then the stored read, noting the summary handed over before the channels were read. */
+async function restartAndRead(): Promise<{ all: LiveCatalogue; early: LiveGroupSummary | null; readFirst: boolean }> {
+  resetCatalogueMemory();
+  let early: LiveGroupSummary | null = null;
+  let readFirst = false;
+  const all = await readLive((summary) => {
+    early = summary;
+    readFirst = catalogueMemory.liveChannels === null;
+  });
+  return { all, early, readFirst };
+}
+
+const contentActions = () => ctx.sb.requestsTo('content', (r) => r.path === '/player_api.php').map((r) => r.query.action);
+
+describe('the live group summary', () => {
+  it('is stored with the lists, handed over before the channels are read, and draws the groups the channels give', async () => {
+    const fetched = await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    expect(fetched.summary?.total).toBe(64);
+    ctx.sb.requests.length = 0;
+
+    const { all, early, readFirst } = await restartAndRead();
+    expect(readFirst).toBe(true);
+    expect(early).toEqual(fetched.summary);
+    expect(all.summary).toBe(early);
+    expect(contentActions()).toEqual([]);
+    for (const pref of [parseCountryPref(''), parseCountryPref('Italy|it,ita'), parseCountryPref('France|fr')]) {
+      const full = createLiveGroupsView<Channel>()(all.channels, all.cats, '', pref);
+      const drawn = createLiveSummaryView<Channel>()(all.summary!, pref, () => []);
+      expect(drawn.keys).toEqual(full.keys);
+      expect(drawn.keys.map((k) => drawn.count(k))).toEqual(full.keys.map((k) => full.count(k)));
+    }
+  });
+
+  it.each([
+    ['the channels were stored again since', true, () => p.prefs.setInt(LIVE_KEYS.channelsTime, p.clock.now() + 1)],
+    ['the categories were stored again since', true, () => p.prefs.setInt(LIVE_KEYS.catsTime, p.clock.now() + 1)],
+    // Without a time there is nothing to bind a new summary to.
+    ['the channels time is gone', false, () => p.prefs.remove(LIVE_KEYS.channelsTime)],
+    ['it does not read', true, () => p.prefs.setString(LIVE_KEYS.summary, '{"times":')],
+    [
+      'its counts do not add up',
+      true,
+      async () => {
+        const stored = JSON.parse((await p.prefs.getString(LIVE_KEYS.summary))!) as { total: number };
+        await p.prefs.setString(LIVE_KEYS.summary, JSON.stringify({ ...stored, total: stored.total + 1 }));
+      },
+    ],
+  ])('is not used when %s: the channels are grouped again', async (_name, rewritten, spoil) => {
+    const fetched = await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    await spoil();
+    const { all, early } = await restartAndRead();
+    expect(early).toBeNull();
+    expect(all.channels).toHaveLength(64);
+    expect(all.summary).toEqual(fetched.summary);
+    expect((await restartAndRead()).early).toEqual(rewritten ? fetched.summary : null);
+  });
+
+  it('handed over for a list that turns out to be another, it is left out of the result', async () => {
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    // Same times, other channels: what a summary bound only by time cannot see.
+    await p.prefs.setString(LIVE_KEYS.channels, JSON.stringify([channel(1), channel(2)]));
+    const { all, early } = await restartAndRead();
+    expect(early?.total).toBe(64);
+    expect(all.summary?.total).toBe(2);
+  });
+
+  it("an earlier version's copy without a summary reads, and gets one", async () => {
+    await p.prefs.setString(LIVE_KEYS.channels, JSON.stringify([channel(1), channel(2), channel(8)]));
+    await p.prefs.setInt(LIVE_KEYS.channelsTime, 5);
+    await p.prefs.setString(LIVE_KEYS.cats, '{"1":"News"}');
+    await p.prefs.setInt(LIVE_KEYS.catsTime, 6);
+    const first = await restartAndRead();
+    expect(first.early).toBeNull();
+    expect(first.all.summary?.groups.map((g) => [g.name, g.count])).toEqual([
+      ['News', 2],
+      ['Category', 1],
+    ]);
+    expect((await restartAndRead()).early).toEqual(first.all.summary);
+    expect(contentActions()).toEqual([]);
+  });
+
+  it('a refresh writes it anew; a refresh whose list cannot be stored leaves none behind', async () => {
+    const loader = new LiveCatalogueLoader(screen());
+    await loader.bootstrapLoad();
+    ctx.sb.content.setSize({ channels: 30, movies: 0, series: 0 });
+    await p.clock.advance(1000);
+    await loader.forceRefresh();
+    expect((await restartAndRead()).early?.total).toBe(30);
+
+    const setString = p.prefs.setString.bind(p.prefs);
+    p.prefs.setString = async (key, value) => {
+      if (key === LIVE_KEYS.channels) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return setString(key, value);
+    };
+    ctx.sb.content.setSize({ channels: 20, movies: 0, series: 0 });
+    await p.clock.advance(1000);
+    await loader.forceRefresh();
+    expect(await p.prefs.getString(LIVE_KEYS.summary)).toBeNull();
+    const { all, early } = await restartAndRead();
+    expect(early).toBeNull();
+    expect(all.channels).toHaveLength(30); // the copy stored before
+  });
+});
+
+describe('the movie and series group summaries', () => {
+  /** The first load of a movies screen after a restart, noting the summary it hands over. */
+  async function openMovies(): Promise<{ movies: VodItem[]; shown: ListSummary | null }> {
+    resetCatalogueMemory();
+    let shown: ListSummary | null = null;
+    const screen: LoaderScreen<VodItem[]> = {
+      isShown: () => true,
+      setLoad: () => {},
+      showMessage: () => {},
+      showSummary: (summary) => (shown = summary),
+    };
+    return { movies: await new MoviesCatalogueLoader(screen).bootstrapMoviesLoad(), shown };
+  }
+  const groups = [
+    { name: 'Italy', count: 5 },
+    { name: 'Other Movies', count: 4 },
+  ];
+
+  it('are bound to the stored copy they were drawn from: handed over after a restart, and dropped by a refresh', async () => {
+    ctx.sb.content.setSize({ channels: 0, movies: 9, series: 0 });
+    const first = await openMovies();
+    expect(first.shown).toBeNull();
+    await storeListSummary(first.movies, groups);
+
+    const second = await openMovies();
+    expect(second.shown?.groups).toEqual(groups);
+    expect(summaryFits(second.movies, second.shown!)).toBe(true);
+
+    // Written again since: the summary no longer counts.
+    await p.prefs.setInt(VOD_KEYS.time, p.clock.now() + 1);
+    expect((await openMovies()).shown).toBeNull();
+
+    const third = await openMovies();
+    await storeListSummary(third.movies, groups);
+    await new MoviesCatalogueLoader(screen() as never).loadFromDiskOrNetwork(true);
+    expect(await p.prefs.getString(VOD_KEYS.summary)).toBeNull();
+    expect((await openMovies()).shown).toBeNull();
+  });
+
+  it('a summary of another list of the same time does not fit it', async () => {
+    ctx.sb.content.setSize({ channels: 0, movies: 9, series: 0 });
+    const { movies } = await openMovies();
+    await storeListSummary(movies, groups);
+    const { shown } = await openMovies();
+    expect(summaryFits(movies.slice(1), shown!)).toBe(false);
+  });
+});
