@@ -8,3 +8,6 @@ export const favoritesRoute = (): Route => ({
   name: 'FavoritesScreen',
   render: () => <FavoritesScreen />,
 });
+
+/** Fetches the screen's code ahead of its first opening. */
+export const preloadFavorites = (): Promise<void> => FavoritesScreen.preload();

@@ -8,6 +8,7 @@ import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { showInterfaceLanguage } from '../navigation/documentLanguage';
 import { WhatsAppIcon } from '../shared/icons';
+import { preloadWhenIdle } from '../shared/lazyScreen';
 import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';
 import { HomeTile } from './HomeTile';
@@ -20,10 +21,10 @@ import {
   SettingsIcon,
   SubscriptionsIcon,
 } from '../shared/filledIcons';
-import { favoritesRoute } from '../favorites/routes';
-import { liveTvGroupsRoute } from '../live/routes';
-import { moviesRoute } from '../movies/routes';
-import { seriesRoute } from '../series/routes';
+import { favoritesRoute, preloadFavorites } from '../favorites/routes';
+import { liveTvGroupsRoute, preloadLiveTv } from '../live/routes';
+import { moviesRoute, preloadMovies } from '../movies/routes';
+import { preloadSeries, seriesRoute } from '../series/routes';
 import { settingsRoute } from '../settings/routes';
 import '../shared/shared.css';
 import './home.css';
@@ -114,6 +115,9 @@ export function HomeScreen() {
     state.afterFirstFrame();
     return () => state.dispose();
   }, [state]);
+  // The tiles' screens load their code while home waits for the remote, so a first opening
+  // does not wait for a download and its evaluation.
+  useEffect(() => preloadWhenIdle([preloadLiveTv, preloadMovies, preloadSeries, preloadFavorites]), []);
 
   const username = session.selectedUsername;
   const t = (text: string) => state.t(text);

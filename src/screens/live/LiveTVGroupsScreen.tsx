@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
 import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
@@ -202,19 +211,40 @@ interface GroupListProps {
   onOpen: (name: string) => void;
 }
 
+/** Tiles drawn in the first frame: a screenful and more, so the first group shows at once. */
+const FIRST_TILES = 24;
+/** Tiles added per task after it, each task short enough not to hold up the remote. */
+const MORE_TILES = 40;
+
+/** How many of `total` tiles to draw: a first screenful, then the rest a few at a time. */
+function useGrowingCount(total: number): number {
+  const [shown, setShown] = useState(FIRST_TILES);
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => setShown((n) => n + MORE_TILES), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
 function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
+  // One callback for every tile, so that tiles already drawn are not drawn again as more come.
+  const latestOpen = useRef(onOpen);
+  latestOpen.current = onOpen;
+  const open = useCallback((name: string) => latestOpen.current(name), []);
+  const shown = useGrowingCount(keys.length);
   return (
     <ul className="live-list" aria-label="Groups">
-      {keys.map((name) => (
+      {keys.slice(0, shown).map((name) => (
         <li key={name} className="live-list-item">
-          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={() => onOpen(name)} />
+          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} />
         </li>
       ))}
     </ul>
   );
 }
 
-function GroupTile({
+const GroupTile = memo(function GroupTile({
   name,
   count,
   channelsWord,
@@ -223,12 +253,12 @@ function GroupTile({
   name: string;
   count: number;
   channelsWord: string;
-  onOpen: () => void;
+  onOpen: (name: string) => void;
 }) {
   const label = getGroupLabel(name);
   const color = getGroupColor(name);
   return (
-    <button type="button" className="group-tile" data-group={name} onClick={onOpen}>
+    <button type="button" className="group-tile" data-group={name} onClick={() => onOpen(name)}>
       <span
         className="group-badge"
         style={{
@@ -247,7 +277,7 @@ function GroupTile({
       <ChevronIcon className="group-chevron" />
     </button>
   );
-}
+});
 
 /**
  * The arrangeable list. By remote: Select picks a row up, Up and Down move it, Select or Back

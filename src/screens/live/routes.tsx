@@ -8,3 +8,6 @@ export const liveTvGroupsRoute = (): Route => ({
   name: 'LiveTVGroupsScreen',
   render: () => <LiveTVGroupsScreen />,
 });
+
+/** Fetches the screen's code ahead of its first opening. */
+export const preloadLiveTv = (): Promise<void> => LiveTVGroupsScreen.preload();

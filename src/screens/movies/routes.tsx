@@ -8,3 +8,6 @@ export const moviesRoute = (): Route => ({
   name: 'MoviesScreen',
   render: () => <MoviesScreen />,
 });
+
+/** Fetches the screen's code ahead of its first opening. */
+export const preloadMovies = (): Promise<void> => MoviesScreen.preload();

@@ -8,3 +8,6 @@ export const seriesRoute = (): Route => ({
   name: 'SeriesScreen',
   render: () => <SeriesScreen />,
 });
+
+/** Fetches the screen's code ahead of its first opening. */
+export const preloadSeries = (): Promise<void> => SeriesScreen.preload();

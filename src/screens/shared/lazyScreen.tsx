@@ -16,14 +16,55 @@ function FocusWhenDrawn() {
   return <span ref={mark} hidden />;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyScreen(props: P) {
+/** A screen loaded on first use, whose code can also be fetched ahead of it. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the screen's code now; a failed download is tried again when the screen opens. */
+  preload(): Promise<void>;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const once = () => (loading ??= load());
+  const Screen = lazy(() => once().then((component) => ({ default: component })));
+  function LazyScreen(props: P) {
     return (
       <Suspense fallback={null}>
         <Screen {...props} />
         <FocusWhenDrawn />
       </Suspense>
     );
+  }
+  LazyScreen.preload = () =>
+    once().then(
+      () => undefined,
+      () => {
+        loading = null;
+      },
+    );
+  return LazyScreen;
+}
+
+/**
+ * Runs the loads one after another in moments the page is idle, starting after `delayMs`;
+ * returns a function that stops what has not started.
+ */
+export function preloadWhenIdle(loads: ReadonlyArray<() => Promise<void>>, delayMs = 1_000): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = (run: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+    else timer = setTimeout(run, 50);
+  };
+  const next = (i: number) => {
+    if (stopped || i >= loads.length) return;
+    idle(() => {
+      if (stopped) return;
+      void loads[i]().then(() => next(i + 1));
+    });
+  };
+  timer = setTimeout(() => next(0), delayMs);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
   };
 }
