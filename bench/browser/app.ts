@@ -194,6 +194,8 @@ async function toHome(page: Page): Promise<void> {
 
 async function openTile(page: Page, list: List): Promise<{ ms: number; tasks: LongTask[] }> {
   await toHome(page);
+  // A user looks at home before pressing: its own start-up work is over by then.
+  await page.waitForTimeout(2_000);
   // Home focuses Live TV first; the other tiles are to its right.
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');

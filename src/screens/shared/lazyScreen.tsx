@@ -48,7 +48,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * Runs the loads one after another in moments the page is idle, starting after `delayMs`;
  * returns a function that stops what has not started.
  */
-export function preloadWhenIdle(loads: ReadonlyArray<() => Promise<void>>, delayMs = 1_000): () => void {
+export function preloadWhenIdle(loads: ReadonlyArray<() => Promise<void>>, delayMs = 300): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const idle = (run: () => void) => {
