@@ -1,7 +1,8 @@
 // Content sources on real catalogue sizes, in one run:
 // - the M3U reader on a generated 100,000-entry playlist (about 25 MB, non-ASCII names, some
-//   CR LF lines) against the floor of TextDecoder + line split, and against three npm parsers
-//   fed the same bytes (each decodes them first, as it needs a string);
+//   CR LF lines) against the floor of TextDecoder + line split, against the byte-scanning
+//   reader it replaced (bench/byteScanReader.ts), and against three npm parsers fed the same
+//   bytes (each decodes them first, as it needs a string);
 // - how each grows from 25,000 to 200,000 entries;
 // - the heap the records hold once the body is gone, against JSON.parse of the same entries;
 // - the Xtream decoding of a 150,000-movie reply against bare JSON.parse of the same body;
@@ -11,6 +12,7 @@ import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { parseM3U } from '@iptv/playlist';
 import { M3uParser } from 'm3u-parser-generator';
+import { ByteScanReader } from './byteScanReader';
 import { Catalogue, playlistText, vodStreamsJson } from '../sandbox/catalogueGen';
 import { startSandbox } from '../sandbox/modules';
 import { fetchFromM3U, LIVE_PLAYLIST, M3uReader } from '../src/catalogue/m3u';
@@ -67,6 +69,12 @@ function ours(bytes: Uint8Array): Channel[] {
   return reader.finish();
 }
 
+function byteScan(bytes: Uint8Array): Channel[] {
+  const reader = new ByteScanReader(LIVE_PLAYLIST, xtreamCreds(PLAYLIST_ADDRESS));
+  for (let at = 0; at < bytes.length; at += CHUNK) reader.push(bytes.subarray(at, at + CHUNK));
+  return reader.finish();
+}
+
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 interface Contender {
@@ -77,6 +85,7 @@ interface Contender {
 
 const floor: Contender = { name: 'TextDecoder + split (floor)', runs: 7, run: (b) => decode(b).split(/\r\n|\r|\n/).length };
 const reader: Contender = { name: 'our M3uReader (64 KiB chunks)', runs: 7, run: (b) => ours(b).length };
+const before: Contender = { name: 'byte-scanning reader it replaced', runs: 7, run: (b) => byteScan(b).length };
 const peers: Contender[] = [
   { name: 'm3u-parser-generator', runs: 3, run: (b) => new M3uParser().parse(decode(b)).medias.length },
   { name: 'iptv-playlist-parser', runs: 3, run: (b) => iptvPlaylistParser.parse(decode(b)).items.length },
@@ -102,11 +111,14 @@ function m3uSection(): void {
   const crlf = (text.match(/\r\n/g) ?? []).length;
   console.log(`\nM3U, 100,000 entries: ${mb(bytes.length)}, ${nonAscii} entries with non-ASCII text, ${crlf} CR LF line ends`);
   const base = time(floor.runs, () => floor.run(bytes));
-  for (const c of [floor, reader, ...peers]) {
+  const times = new Map<Contender, number>([[floor, base]]);
+  for (const c of [floor, reader, before, ...peers]) {
     const count = c.run(bytes);
-    const t = c === floor ? base : time(c.runs, () => c.run(bytes));
+    const t = times.get(c) ?? time(c.runs, () => c.run(bytes));
+    times.set(c, t);
     console.log(`  ${pad(c.name, 32)} ${pad(ms(t), 9)} ${(t / base).toFixed(2)}x floor   ${count} items`);
   }
+  console.log(`  our M3uReader / the one it replaced: ${(times.get(reader)! / times.get(before)!).toFixed(2)}x`);
 }
 
 function scalingSection(): void {
@@ -114,14 +126,14 @@ function scalingSection(): void {
   console.log('\nGrowth, M3U (ms; ratio 200k/25k: 8 is linear, 64 is quadratic)');
   console.log(`  ${pad('', 32)} ${sizes.map((n) => pad(`${n / 1000}k`, 8)).join('')}ratio`);
   const inputs = sizes.map(playlistBytes);
-  for (const c of [floor, reader, ...peers]) {
+  for (const c of [floor, reader, before, ...peers]) {
     const times: number[] = [];
     for (let i = 0; i < sizes.length; i++) {
       const prev = times[i - 1];
       // Judge the next size by the growth so far, so a quadratic parser is stopped in time.
       const growth = i >= 2 ? times[i - 1] / times[i - 2] : 2;
       if (prev !== undefined && prev * growth > PEER_BUDGET_MS) break;
-      times.push(time(c === floor || c === reader ? 5 : 1, () => c.run(inputs[i])));
+      times.push(time(c === floor || c === reader || c === before ? 5 : 1, () => c.run(inputs[i])));
     }
     const cells = sizes.map((_, i) => pad(times[i] === undefined ? 'skipped' : times[i].toFixed(0), 8)).join('');
     const ratio = times.length === sizes.length ? (times[sizes.length - 1] / times[0]).toFixed(1) : '-';

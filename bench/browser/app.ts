@@ -1,7 +1,9 @@
 // `npm run bench:app`: the real app in Debian's Chromium at 4x CPU slowdown (DevTools
 // Emulation.setCPUThrottlingRate), built against a sandbox as the browser tests build it.
 //   start-up: the JS the gate and home need (entry chunk and its static imports, gzip), module
-//   evaluation (the entry script's arrival to the first line of `main`, compile included),
+//   evaluation (the entry script's arrival to the first line of `main`, compile included), the
+//   app root's evaluation (React and the screens up to home, loaded by `main`: the same arrival
+//   to the root's module having run),
 //   script time until then, first contentful paint; medians of 5 cold loads.
 //   full scale (sandbox/catalogueGen.ts BENCH_CATALOGUE: 50,000 channels in 400 groups, 150,000
 //   movies, 20,000 series), for each of Live TV, Movies and Series: the home tile to the first
@@ -79,6 +81,7 @@ function startScripts(): Array<{ file: string; gzip: number }> {
 
 interface StartFigures {
   evaluation: number;
+  rootEvaluation: number;
   scriptBeforeMain: number;
   fcp: number;
 }
@@ -93,7 +96,8 @@ async function coldStart(browser: Browser, origin: string): Promise<StartFigures
   await page.waitForFunction(
     () =>
       performance.getEntriesByName('first-contentful-paint').length > 0 &&
-      performance.getEntriesByName('kelvarn:main').length > 0,
+      performance.getEntriesByName('kelvarn:main').length > 0 &&
+      performance.getEntriesByName('kelvarn:root').length > 0,
   );
   const figures = await page.evaluate(() => {
     const main = performance.getEntriesByName('kelvarn:main')[0].startTime;
@@ -102,6 +106,7 @@ async function coldStart(browser: Browser, origin: string): Promise<StartFigures
     );
     return {
       evaluation: main - (entry?.responseEnd ?? 0),
+      rootEvaluation: performance.getEntriesByName('kelvarn:root')[0].startTime - (entry?.responseEnd ?? 0),
       scriptBeforeMain: (window as unknown as { __kelvarnScriptMs?: number }).__kelvarnScriptMs ?? NaN,
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     };
@@ -353,11 +358,13 @@ async function main(): Promise<void> {
       const runs: StartFigures[] = [];
       for (let i = 0; i < LOADS; i++) runs.push(await coldStart(browser, server.origin));
       const evaluation = median(runs.map((r) => r.evaluation));
+      const rootEvaluation = median(runs.map((r) => r.rootEvaluation));
       const script = median(runs.map((r) => r.scriptBeforeMain));
       const fcp = median(runs.map((r) => r.fcp));
       console.log(
         `  module evaluation                        ${evaluation.toFixed(0)} ms    goal 150 ms, ${(evaluation / 150).toFixed(2)}x of it`,
       );
+      console.log(`  app root evaluated (React, screens)      ${rootEvaluation.toFixed(0)} ms`);
       console.log(`  script time until the gate is painted    ${script.toFixed(0)} ms`);
       console.log(
         `  first contentful paint                   ${fcp.toFixed(0)} ms    goal 500 ms, ${(fcp / 500).toFixed(2)}x of it`,

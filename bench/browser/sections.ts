@@ -13,6 +13,7 @@ import {
   seriesJson,
   vodStreamsJson,
 } from '../../sandbox/catalogueGen';
+import { ByteScanReader } from '../byteScanReader';
 import { decodeStoredList } from '../../src/catalogue/catalogueStore';
 import { createCountryGroupsView, OTHER_MOVIES } from '../../src/catalogue/countryGroups';
 import { parseCountryPref } from '../../src/catalogue/countryPref';
@@ -88,6 +89,13 @@ function ours(bytes: Uint8Array): Channel[] {
   return reader.finish();
 }
 
+/** The byte-scanning reader that M3uReader replaced, on the same chunks. */
+function byteScan(bytes: Uint8Array): Channel[] {
+  const reader = new ByteScanReader(LIVE_PLAYLIST, xtreamCreds(PLAYLIST_ADDRESS));
+  for (let at = 0; at < bytes.length; at += CHUNK) reader.push(bytes.subarray(at, at + CHUNK));
+  return reader.finish();
+}
+
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 interface Contender {
@@ -98,6 +106,7 @@ interface Contender {
 
 const FLOOR: Contender = { name: 'TextDecoder + split (floor)', runs: 7, run: (b) => decode(b).split(/\r\n|\r|\n/).length };
 const READER: Contender = { name: 'our M3uReader (64 KiB chunks)', runs: 7, run: (b) => ours(b).length };
+const BEFORE: Contender = { name: 'byte-scanning reader it replaced', runs: 7, run: (b) => byteScan(b).length };
 const PEERS: Contender[] = [
   { name: 'm3u-parser-generator', runs: 3, run: (b) => new M3uParser().parse(decode(b)).medias.length },
   { name: 'iptv-playlist-parser', runs: 3, run: (b) => iptvPlaylistParser.parse(decode(b)).items.length },
@@ -114,15 +123,17 @@ export interface Row {
 function m3u(): Row[] {
   const bytes = playlistBytes(100_000);
   const base = time(FLOOR.runs, () => FLOOR.run(bytes), 2);
-  return [FLOOR, READER, ...PEERS].map((c) => {
-    const t = c === FLOOR ? base : time(c.runs, () => c.run(bytes), c === READER ? 2 : 1);
+  const rows = [FLOOR, READER, BEFORE, ...PEERS].map((c) => {
+    const t = c === FLOOR ? base : time(c.runs, () => c.run(bytes), c === READER || c === BEFORE ? 2 : 1);
     return { name: c.name, ms: t, ratio: t / base, note: `${c.run(bytes)} items, ${(bytes.length / 1e6).toFixed(1)} MB` };
   });
+  rows[1].note += `; ${(rows[1].ms / rows[2].ms).toFixed(2)}x the reader it replaced`;
+  return rows;
 }
 
 function growth(): Row[] {
   const sizes = [25_000, 50_000, 100_000, 200_000];
-  return [FLOOR, READER].map((c) => {
+  return [FLOOR, READER, BEFORE].map((c) => {
     const times = sizes.map((n) => time(5, () => c.run(playlistBytes(n))));
     return {
       name: c.name,

@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { hydrateRoot } from 'react-dom/client';
 import { webPlayer } from '../platform/web';
 import { GateScreen } from '../screens/gate/GateScreen';
+import { GateView } from '../screens/gate/GateView';
 import { DialogProvider } from '../screens/navigation/dialogs';
 import { NavigatorView } from '../screens/navigation/navigator';
 import { RemoteControl } from '../screens/navigation/remote';
@@ -44,4 +46,39 @@ export function TavrinApp() {
       </RemoteControl>
     </AppCanvas>
   );
+}
+
+/** The gate's look at 0%, as index.html draws it before any script runs. */
+export function StartupGate() {
+  return (
+    <AppCanvas>
+      <div className="screen">
+        <GateView progress={0} progressText="0%" error={false} />
+      </div>
+    </AppCanvas>
+  );
+}
+
+export interface StartupRoot {
+  /** Replaces the gate's look with the application root. */
+  showApp(): void;
+  /** Shows a start-up failure in place of the app. */
+  showFatal(text: string): void;
+}
+
+/**
+ * Takes over index.html's gate look in `container` (the same markup, so nothing is redrawn and
+ * the ring keeps turning). Done while the start-up tasks wait, it readies React for the app root.
+ */
+export function adoptStartupGate(container: HTMLElement): StartupRoot {
+  const root = hydrateRoot(container, <StartupGate />);
+  return {
+    showApp: () => root.render(<TavrinApp />),
+    showFatal: (text) =>
+      root.render(
+        <p role="alert" className="fatal">
+          {text}
+        </p>,
+      ),
+  };
 }

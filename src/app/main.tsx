@@ -1,45 +1,55 @@
-import { createRoot } from 'react-dom/client';
 import { installService, type Platform } from '../platform';
-import { baseServices, registeredServices } from '../platform/adapters';
+import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { registerServices, runStartupTasks } from './startup';
-import { GateView } from '../screens/gate/GateView';
-import { AppCanvas, TavrinApp } from './TavrinApp';
-import { themeCss } from './theme';
+// The styles of the gate's look that index.html draws: linked from the page itself, so that
+// look is on screen before any script runs.
+import '../screens/gate/gate.css';
 import './global.css';
 
 export async function main(): Promise<void> {
   // The end of module evaluation, read by the start-up benchmark.
   performance.mark('kelvarn:main');
+  const container = document.getElementById('root')!;
+  // The app root (React and every screen up to home) loads while the start-up tasks wait on the
+  // store and the backend, and takes over index.html's gate look as soon as it is there.
+  const startupRoot = import('./TavrinApp').then((m) => {
+    // The app root evaluated, read by the start-up benchmark beside the entry's own evaluation.
+    performance.mark('kelvarn:root');
+    return m.adoptStartupGate(container);
+  });
+  // Kept from an unhandled rejection while the start-up tasks run; awaited below.
+  startupRoot.catch(() => {});
+  if (inAndroidShell()) await loadAndroidAdapters();
   for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
   registerServices(registeredServices());
 
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.appendChild(style);
-
-  const root = createRoot(document.getElementById('root')!);
-  // The gate's look at 0% while the start-up tasks run: they wait on the store and the backend
-  // (up to 15 s for the contact data), and a TV must not sit on a black screen meanwhile.
-  root.render(
-    <AppCanvas>
-      <div className="screen">
-        <GateView progress={0} progressText="0%" error={false} />
-      </div>
-    </AppCanvas>,
-  );
+  let failure: string | null = null;
   try {
     await runStartupTasks();
   } catch (err) {
     // Only the store read can fail here; without a store there is nothing to start.
-    root.render(
-      <p role="alert" className="fatal">
-        {errorText(err)}
-      </p>,
-    );
+    failure = errorText(err);
+  }
+  let root: Awaited<typeof startupRoot>;
+  try {
+    root = await startupRoot;
+  } catch (err) {
+    // The app's own code did not load: say so instead of leaving the gate at 0% for ever.
+    showFatal(container, failure ?? errorText(err));
     return;
   }
-  root.render(<TavrinApp />);
+  if (failure !== null) root.showFatal(failure);
+  else root.showApp();
+}
+
+/** A start-up failure in place of the app, without React (whose code is what failed to load). */
+function showFatal(container: HTMLElement, text: string): void {
+  const p = document.createElement('p');
+  p.setAttribute('role', 'alert');
+  p.className = 'fatal';
+  p.textContent = text;
+  container.replaceChildren(p);
 }
 
 void main();

@@ -8,14 +8,13 @@ import { webFiles, webInstaller } from '../platform/web';
 import { INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../platform/types';
 import {
   checkAndForceUpdateIfNeeded,
-  checkPackageAddress,
   defaultPackageAddress,
   fetchRemoteVersion,
   forceUpdateFromGate,
   NO_PACKAGE_ADDRESS_MESSAGE,
-  SelfUpdateDownload,
   type SelfUpdateHost,
 } from './selfUpdate';
+import { checkPackageAddress, SelfUpdateDownload } from './selfUpdateDownload';
 
 const ctx = useSandbox();
 

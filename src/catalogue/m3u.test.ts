@@ -173,6 +173,12 @@ describe('the line dialect', () => {
     expect(readAllWays(utf8(text), LIVE_PLAYLIST)).toEqual(expected);
   });
 
+  it('reads an #EXTINF: line of many megabytes with no comma outside its quotes', () => {
+    // A pattern that backtracks over the quotes runs out of stack on such a line.
+    const text = `#EXTINF:-1 ${'"a'.repeat(6_000_000)}\nhttp://s/1`;
+    expect(rows(read(utf8(text), LIVE_PLAYLIST, 65_536))).toEqual([['Channel', 'http://s/1', null, null]]);
+  });
+
   it('reads lines longer than any chunk and any buffer it keeps', () => {
     const logo = `http://l/${'x'.repeat(9000)}.png`;
     const name = `${'Ж'.repeat(3000)}\t!`;

@@ -1,10 +1,10 @@
 // The M3U playlist readers (live channels and movies).
 //
 // Playlists reach 300 MB while a TV box gives its WebView a few hundred MB of heap, so the
-// body is never held whole: each chunk is decoded once as it arrives (a streaming decoder
-// carries a UTF-8 sequence cut by the chunk boundary over to the next one), its lines are
-// found with string search, and only the fields a record keeps are copied out, each into a
-// flat string of its own. A record therefore never holds a slice of the chunk's text (V8
+// body is never held whole: each chunk is decoded once as it arrives (up to its last line
+// end; the line cut by the boundary is put together from its bytes), its lines are read where
+// they stand in that text with string search, and only the fields a record keeps are copied
+// out, each into a flat string of its own. A record therefore never holds a slice of the chunk's text (V8
 // keeps the whole parent string alive behind every slice of it, and a concatenation alive as
 // a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
 // Cyrillic name sits on the next line.
@@ -70,12 +70,20 @@ const CR = 13;
 const LESS_THAN = 60;
 const OPEN_BRACE = 123;
 const HASH = 35;
-// An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one.
-const ABSOLUTE_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+// An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one. No
+// character of it is a blank or a line end, so a match that starts on a line stays on it.
+const ABSOLUTE_ADDRESS = /[A-Za-z][A-Za-z0-9+.-]*:\/\//y;
 const CONTROL_CHARS = /[\x00-\x1f]/;
 const CONTROL_RUNS = /[\x00-\x1f]+/g;
-const NON_ASCII = /[^\x00-\x7f]/;
+// Beyond Latin-1: the engines keep a decoded text with such characters two bytes a character.
+const WIDE_CHAR = /[^\x00-\xff]/;
 const BLANK_CHAR = /[ \t]/;
+
+/** Whether text[start, end) holds a control character. */
+function hasControl(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) < 0x20) return true;
+  return false;
+}
 
 function isAsciiSpace(c: number): boolean {
   return c === 0x20 || (c >= 0x09 && c <= 0x0d);
@@ -86,24 +94,54 @@ const SLICED_MIN_LENGTH = 13;
 const pair = ['', ''];
 
 /**
- * A flat copy of a piece of a chunk's text, one-byte when its characters allow. Joining two
- * pieces writes a new sequential string; a slice, a concatenation or a one-piece join would
- * keep the chunk's text alive behind the record. Text taken from a chunk with non-ASCII
- * characters in it is two-byte throughout, pure ASCII parts included: decodeURI writes a
- * fresh string in the narrowest form, and is used when there is no escape for it to decode.
+ * A flat copy of text[start, end), one-byte when its characters allow. Joining two pieces
+ * writes a new sequential string; a slice, a concatenation or a one-piece join would keep the
+ * chunk's text alive behind the record. A text with characters beyond Latin-1 is two-byte
+ * throughout, pure ASCII parts included: decodeURI writes a fresh string in the narrowest
+ * form, and is used when there is no escape for it to decode.
  */
-function flatCopy(text: string, wide: boolean): string {
-  if (wide && text.indexOf('%') === -1) return decodeURI(text);
-  if (text.length < SLICED_MIN_LENGTH) return text;
-  pair[0] = text[0];
-  pair[1] = text.slice(1);
+function flatCopy(text: string, start: number, end: number, wide: boolean): string {
+  if (wide) {
+    const piece = text.slice(start, end);
+    if (piece.indexOf('%') === -1) return decodeURI(piece);
+  }
+  if (end - start < SLICED_MIN_LENGTH) return text.slice(start, end);
+  pair[0] = text[start];
+  pair[1] = text.slice(start + 1, end);
   return pair.join('');
 }
 
-// The comma that ends the attributes: the first one outside double quotes, quoted values
-// skipped whole. Each character can be matched one way only, so a failed search takes time
-// proportional to the line, not more.
-const NAME_COMMA = /(?:[^",]|"[^"]*")*,/y;
+/**
+ * The next place of a fixed text in the text being read, kept from one line to the next: a
+ * search that ran past the line it was made for answers the lines before its result too, so a
+ * search covers the text once however many lines lack its target.
+ */
+class NextPlace {
+  private from = Number.MAX_SAFE_INTEGER;
+  private at = -1;
+
+  constructor(private readonly target: string) {}
+
+  /** Forgets what was found: a new text is being read. */
+  reset(): void {
+    this.from = Number.MAX_SAFE_INTEGER;
+  }
+
+  /** The first place at or after `from` in `text`, the text since the last reset; -1 when none. */
+  find(text: string, from: number): number {
+    if (from < this.from || (this.at !== -1 && this.at < from)) {
+      this.from = from;
+      this.at = text.indexOf(this.target, from);
+    }
+    return this.at;
+  }
+
+  /** Whether the target is in text[from, end). */
+  within(text: string, from: number, end: number): boolean {
+    const at = this.find(text, from);
+    return at !== -1 && at < end;
+  }
+}
 
 /**
  * The name's comma of an #EXTINF: line whose quotes leave no comma outside them: when the
@@ -143,6 +181,9 @@ function joinBytes(pieces: Uint8Array[]): Uint8Array {
  * Reads a playlist from its bytes, chunk by chunk, into records of one kind. Lines end at LF,
  * CR or CR LF; a line cut by a chunk boundary, a UTF-8 sequence included, is put back together
  * before it is read. Malformed UTF-8 reads as U+FFFD.
+ *
+ * Lines are read where they stand in the decoded text, by their start and end: no line and no
+ * field is cut out of it until a record keeps it, and then as a flat copy.
  */
 export class M3uReader<T> {
   private readonly records: T[] = [];
@@ -159,14 +200,26 @@ export class M3uReader<T> {
   private tail: string | null = null;
   private started = false;
   private markup = false;
-  /** The text being read holds non-ASCII characters. */
+  /** The decoded piece being read, and whether it holds characters beyond Latin-1. */
+  private src = '';
   private wide = false;
-  // From the last #EXTINF: line until a stream line takes them. Logo and name wait as slices
-  // of the line, copied only when a stream line takes them, so that an entry whose #EXTINF:
-  // line is replaced before its stream line costs no copies.
-  private logo: string | null = null;
-  private name: string | null = null;
+  private readonly logoAttr = new NextPlace('tvg-logo="');
+  private readonly groupAttr = new NextPlace('group-title="');
+  private readonly logoQuote = new NextPlace('"');
+  private readonly groupQuote = new NextPlace('"');
+  private readonly commas = new NextPlace(',');
+  private readonly quotes = new NextPlace('"');
+  private readonly spaces = new NextPlace(' ');
+  private readonly tabs = new NextPlace('\t');
+  // From the last #EXTINF: line until a stream line takes them, logo and name wait as places in
+  // the piece they were found in, copied only when a stream line takes them, so that an entry
+  // whose #EXTINF: line is replaced before its stream line costs no copies.
+  private pending = '';
   private pendingWide = false;
+  private logoStart = -1;
+  private logoEnd = -1;
+  private nameStart = -1;
+  private nameEnd = -1;
   /** The name may need more than an ASCII trim: control characters, or non-ASCII at its start. */
   private nameNeedsCleaning = false;
   private group: string | null = null;
@@ -222,14 +275,30 @@ export class M3uReader<T> {
       this.text(this.utf8.decode(joinBytes(this.carryBytes)));
       this.carryBytes = [];
       // The text ends without a line break: its last line is read here.
-      if (this.tail !== null) this.line(this.tail, 0, this.tail.length);
+      if (this.tail !== null) {
+        this.use(this.tail);
+        this.line(0, this.tail.length);
+      }
     }
     return this.kind.streamKind === 'movie' && this.sawKindPaths ? this.movies : this.records;
   }
 
+  private use(text: string): void {
+    this.src = text;
+    this.wide = WIDE_CHAR.test(text);
+    this.logoAttr.reset();
+    this.groupAttr.reset();
+    this.logoQuote.reset();
+    this.groupQuote.reset();
+    this.commas.reset();
+    this.quotes.reset();
+    this.spaces.reset();
+    this.tabs.reset();
+  }
+
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
   private text(text: string): void {
-    this.wide = NON_ASCII.test(text);
+    this.use(text);
     this.tail = null;
     let pos = 0;
     let lf = text.indexOf('\n');
@@ -240,26 +309,29 @@ export class M3uReader<T> {
       const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
       if (end === -1) break;
       // CR LF gives an empty line between the two, which is skipped like any empty line.
-      this.line(text, pos, end);
+      this.line(pos, end);
       pos = end + 1;
       if (this.markup) return;
     }
     if (pos < text.length) this.tail = text.slice(pos);
   }
 
-  private line(text: string, start: number, end: number): void {
+  private line(start: number, end: number): void {
+    const text = this.src;
     let s = start;
     let e = end;
     while (s < e && isAsciiSpace(text.charCodeAt(s))) s++;
     while (e > s && isAsciiSpace(text.charCodeAt(e - 1))) e--;
     if (s === e) return;
-    let line = text.slice(s, e);
-    if (line.charCodeAt(0) >= 0x80 || line.charCodeAt(line.length - 1) >= 0x80) {
+    if (text.charCodeAt(s) >= 0x80 || text.charCodeAt(e - 1) >= 0x80) {
       // White space beyond ASCII (a byte-order mark, a no-break space) at an end.
-      line = line.trim();
-      if (line === '') return;
+      const line = text.slice(s, e);
+      const trimmed = line.trim();
+      if (trimmed === '') return;
+      s += line.length - line.trimStart().length;
+      e = s + trimmed.length;
     }
-    const first = line.charCodeAt(0);
+    const first = text.charCodeAt(s);
     if (!this.started) {
       this.started = true;
       // No playlist starts with "<" or "{"; an error page served with status 200 does.
@@ -269,73 +341,110 @@ export class M3uReader<T> {
       }
     }
     if (first === HASH) {
-      if (line.startsWith('#EXTINF:')) this.extinf(line);
+      if (text.startsWith('#EXTINF:', s)) this.extinf(s, e);
       return;
     }
-    this.stream(line);
+    this.stream(s, e);
   }
 
   /**
-   * Takes name, logo and group from an #EXTINF: line. The attributes are the first
+   * Takes name, logo and group from the #EXTINF: line text[s, e). The attributes are the first
    * `tvg-logo="..."` and `group-title="..."` anywhere on the line; the name follows the first
    * comma outside double quotes, because quoted values carry commas of their own
    * (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do not pair up, the first
    * comma of all is taken.
    */
-  private extinf(line: string): void {
+  private extinf(s: number, e: number): void {
+    const text = this.src;
     // The first of each attribute: what `tvg-logo="([^"]*)"` finds, quotes before it or not.
-    let logoStart = line.indexOf('tvg-logo="', 8);
+    // Neither name holds a blank, so one that starts before the line's end lies within it.
+    let logoStart = this.logoAttr.find(text, s + 8);
     let logoEnd = -1;
-    if (logoStart !== -1) {
+    if (logoStart !== -1 && logoStart < e) {
       logoStart += 10;
-      logoEnd = line.indexOf('"', logoStart);
+      logoEnd = this.logoQuote.find(text, logoStart);
+      if (logoEnd >= e) logoEnd = -1;
     }
-    let groupStart = line.indexOf('group-title="', 8);
+    let groupStart = this.groupAttr.find(text, s + 8);
     let groupEnd = -1;
-    if (groupStart !== -1) {
+    if (groupStart !== -1 && groupStart < e) {
       groupStart += 13;
-      groupEnd = line.indexOf('"', groupStart);
+      groupEnd = this.groupQuote.find(text, groupStart);
+      if (groupEnd >= e) groupEnd = -1;
     }
-    let comma = -1;
-    NAME_COMMA.lastIndex = 8;
-    if (NAME_COMMA.test(line)) comma = NAME_COMMA.lastIndex - 1;
-    else if (line.indexOf('"', 8) !== -1) comma = nameCommaAmongQuotes(line);
-    this.group = groupEnd !== -1 ? this.groupText(line.slice(groupStart, groupEnd)) : null;
-    this.logo = logoEnd !== -1 ? line.slice(logoStart, logoEnd) : null;
+    const comma = this.nameComma(s, e);
+    this.group = groupEnd !== -1 ? this.groupText(groupStart, groupEnd) : null;
+    this.pending = text;
     this.pendingWide = this.wide;
-    if (comma === -1) this.name = null;
+    this.logoStart = logoStart;
+    this.logoEnd = logoEnd;
+    if (comma === -1) this.nameStart = -1;
     else {
       let from = comma + 1;
-      while (from < line.length && isAsciiSpace(line.charCodeAt(from))) from++;
-      this.name = line.slice(from);
-      this.nameNeedsCleaning = (from < line.length && line.charCodeAt(from) >= 0x80) || CONTROL_CHARS.test(this.name);
+      while (from < e && isAsciiSpace(text.charCodeAt(from))) from++;
+      this.nameStart = from;
+      this.nameEnd = e;
+      this.nameNeedsCleaning = (from < e && text.charCodeAt(from) >= 0x80) || hasControl(text, from, e);
     }
   }
 
-  private groupText(raw: string): string {
-    if (raw !== this.lastGroup) {
-      let group = this.groups.get(raw);
-      if (group === undefined) {
-        group = flatCopy(raw, this.wide);
-        this.groups.set(group, group);
-      }
-      this.lastGroup = group;
+  /**
+   * The comma that ends the attributes of the #EXTINF: line text[s, e): the first one outside
+   * double quotes, quoted values skipped whole; -1 when there is none.
+   */
+  private nameComma(s: number, e: number): number {
+    const text = this.src;
+    let pos = s + 8;
+    for (;;) {
+      const comma = this.commas.find(text, pos);
+      const quote = this.quotes.find(text, pos);
+      if (comma !== -1 && comma < e && (quote === -1 || comma < quote)) return comma;
+      if (quote === -1 || quote >= e) return -1;
+      const close = this.quotes.find(text, quote + 1);
+      if (close === -1 || close >= e) break;
+      pos = close + 1;
     }
-    return this.lastGroup;
+    // A quote that is never closed: the quotes say nothing about where values end.
+    const found = nameCommaAmongQuotes(text.slice(s, e));
+    return found === -1 ? -1 : s + found;
   }
 
-  private stream(line: string): void {
-    const blanks = line.indexOf(' ') !== -1 || line.indexOf('\t') !== -1;
-    const absolute = line.startsWith('http') || ABSOLUTE_ADDRESS.test(line);
+  private groupText(start: number, end: number): string {
+    const text = this.src;
+    const last = this.lastGroup;
+    if (end - start === last.length && text.startsWith(last, start)) return last;
+    const raw = text.slice(start, end);
+    let group = this.groups.get(raw);
+    if (group === undefined) {
+      group = flatCopy(text, start, end, this.wide);
+      this.groups.set(group, group);
+    }
+    this.lastGroup = group;
+    return group;
+  }
+
+  /** The stream line text[s, e). */
+  private stream(s: number, e: number): void {
+    const text = this.src;
+    const blanks = this.spaces.within(text, s, e) || this.tabs.within(text, s, e);
+    let absolute = text.startsWith('http', s);
+    if (!absolute) {
+      ABSOLUTE_ADDRESS.lastIndex = s;
+      absolute = ABSOLUTE_ADDRESS.test(text);
+    }
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
     // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
-    if (blanks && !(absolute && optionsHoldTheBlanks(line))) return;
-    const pathKind = xtreamPathKind(line);
+    if (blanks && !(absolute && optionsHoldTheBlanks(text.slice(s, e)))) return;
     let url: string;
-    if (absolute) url = flatCopy(line, this.wide);
-    else {
+    let pathKind: 'movie' | 'series' | null;
+    if (absolute) {
+      url = flatCopy(text, s, e, this.wide);
+      pathKind = xtreamPathKind(url);
+    } else {
       // A relative line: the stream id on the account's own server; anything else is no address.
+      const line = text.slice(s, e);
+      pathKind = xtreamPathKind(line);
       const id = trailingStreamId(line, this.kind.idExtensions);
       if (!id) return;
       const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
@@ -344,28 +453,23 @@ export class M3uReader<T> {
     if (pathKind !== null) this.sawKindPaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
-      const record = this.kind.make(
-        this.nameText(),
-        url,
-        this.logo === null ? null : flatCopy(this.logo, this.pendingWide),
-        this.group,
-      );
+      const logo = this.logoEnd === -1 ? null : flatCopy(this.pending, this.logoStart, this.logoEnd, this.pendingWide);
+      const record = this.kind.make(this.nameText(), url, logo, this.group);
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
-    this.logo = null;
-    this.name = null;
+    this.pending = '';
+    this.logoEnd = -1;
+    this.nameStart = -1;
     this.group = null;
   }
 
   private nameText(): string {
-    let name = this.name;
-    if (name === null) return this.kind.defaultName;
-    if (this.nameNeedsCleaning) {
-      name = name.trim();
-      if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
-    }
-    return flatCopy(name, this.pendingWide);
+    if (this.nameStart === -1) return this.kind.defaultName;
+    if (!this.nameNeedsCleaning) return flatCopy(this.pending, this.nameStart, this.nameEnd, this.pendingWide);
+    let name = this.pending.slice(this.nameStart, this.nameEnd).trim();
+    if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
+    return flatCopy(name, 0, name.length, this.pendingWide);
   }
 }
 

@@ -1,24 +1,36 @@
 // Chooses the adapters for where the app runs: the browser's own, or, inside the Android
 // shell, the native ones of ./android (the preference store, clock and log stay the browser's).
-import { Capacitor } from '@capacitor/core';
+// The native adapters and @capacitor/core are a chunk of their own that only the shell loads
+// (`loadAndroidAdapters`), so a browser's start-up carries none of them.
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { platform } from './index';
 import type { Platform, ServiceRegistration } from './types';
-import { capacitorPlugins } from './android/plugins';
-import { androidServices } from './android/services';
+import type { androidServices } from './android/services';
 import { webBackKey, webDevice, webFiles, webInstaller, webIntents, webLifecycle, webPackages, webUrlLauncher } from './web';
 
-/** True inside the Android shell, where the native bridge is present. */
+/**
+ * True inside the Android shell: its native bridge defines `window.androidBridge` before the
+ * page's first script runs (the same test @capacitor/core makes for the Android platform).
+ */
 export function inAndroidShell(): boolean {
-  return Capacitor.getPlatform() === 'android';
+  return Boolean((globalThis as { androidBridge?: unknown }).androidBridge);
 }
 
-let android: ReturnType<typeof androidServices> | undefined;
-function androidAdapters(): ReturnType<typeof androidServices> {
-  android ??= androidServices(capacitorPlugins());
+type AndroidAdapters = ReturnType<typeof androidServices>;
+let android: AndroidAdapters | undefined;
+
+/** Loads the native adapters; inside the shell, start-up awaits this before installing any service. */
+export async function loadAndroidAdapters(): Promise<void> {
+  if (android) return;
+  const { nativeAdapters } = await import('./android/native');
+  android ??= nativeAdapters();
+}
+
+function androidAdapters(): AndroidAdapters {
+  if (!android) throw new Error('The Android adapters are not loaded');
   return android;
 }
 

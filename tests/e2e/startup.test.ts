@@ -25,4 +25,35 @@ describe('start-up in Chromium', () => {
     await page.locator('[data-screen="GateScreen"]').waitFor();
     expect(e2e.logs).toContain('❌ Error loading social data: Exception: API 500');
   });
+
+  it('draws the gate before any script runs, and the app takes that same markup over instead of redrawing it', async () => {
+    // Without scripts: the page's own markup.
+    await e2e.page.route('**/*.js', (route) => route.abort());
+    let page = await e2e.open();
+    await page.getByRole('heading', { name: 'KELVARN LIVE' }).waitFor();
+    expect(await page.locator('.gate-progress').textContent()).toBe('0%');
+    expect(await page.locator('.gate-version').textContent()).toBe('V1.0');
+    await e2e.page.unroute('**/*.js');
+
+    // With scripts, while the start-up tasks wait on the backend: the ring first drawn is the one
+    // React now owns, so nothing was redrawn and the ring did not jump.
+    await e2e.control('fault', { service: 'backend', action: 'get_social', hang: true });
+    await e2e.page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        const w = window as unknown as { __firstRing?: Element | null };
+        w.__firstRing ??= document.querySelector('.gate-ring-sweep');
+      });
+    });
+    page = await e2e.open();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const ring = document.querySelector('.gate-ring-sweep');
+          const owned = ring !== null && Object.keys(ring).some((k) => k.startsWith('__reactFiber'));
+          return owned && ring === (window as unknown as { __firstRing?: Element | null }).__firstRing;
+        }),
+      )
+      .toBe(true);
+    expect(await page.locator('[data-screen]').count()).toBe(0);
+  });
 });

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../../../sandbox/testing';
 import { packageBytes, PACKAGE_PATH } from '../../../sandbox/backend';
-import { SelfUpdateDownload } from '../../backend/selfUpdate';
+import { SelfUpdateDownload } from '../../backend/selfUpdateDownload';
 import { session } from '../../base/session';
 import { playWithVideRovavo } from '../../player/handoff';
 import { playerInstallationInProgress, resetPlayerInstallation, updateBundledPlayerApkOnce } from '../../player/installation';

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { baseServices, registeredServices } from '../adapters';
+import { afterEach, describe, expect, it } from 'vitest';
+import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../adapters';
 import { FetchHttp } from '../http';
 import { InstallRefusedError, type InstallRefusedCode } from '../types';
 import { FakeBridge, nativeError } from './fakeBridge';
@@ -203,11 +202,18 @@ describe('files', () => {
 });
 
 describe('choice of adapters at start-up', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    delete (globalThis as { androidBridge?: unknown }).androidBridge;
+  });
 
-  it('uses the native adapters inside the Android shell and the browser ones elsewhere', () => {
+  it('uses the native adapters inside the Android shell, once loaded, and the browser ones elsewhere', async () => {
+    expect(inAndroidShell()).toBe(false);
     expect(baseServices().http).toBeInstanceOf(FetchHttp);
-    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    // The shell's native bridge announces itself before any script runs.
+    (globalThis as { androidBridge?: unknown }).androidBridge = { postMessage: () => {} };
+    expect(inAndroidShell()).toBe(true);
+    expect(() => baseServices()).toThrow('The Android adapters are not loaded');
+    await loadAndroidAdapters();
     const services = baseServices();
     expect(services.http).toBeInstanceOf(AndroidHttp);
     const files = registeredServices().find((r) => r.key === 'files')!.create() as { copyAsset?: unknown };

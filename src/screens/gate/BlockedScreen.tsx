@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { Route } from '../navigation/navigator';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { homeRoute } from '../home/HomeScreen';
@@ -10,10 +9,6 @@ import { useScreenTexts } from '../shared/useScreenTexts';
 import { BlockedState } from './blockedState';
 import '../shared/shared.css';
 import './blocked.css';
-
-export function blockedRoute(): Route {
-  return { name: 'BlockedScreen', render: () => <BlockedScreen /> };
-}
 
 /** Shown alone when the selected account is no longer active; Refresh asks again. */
 export function BlockedScreen() {

@@ -1,6 +1,6 @@
-// The gate's look, drawn from three values. The entry point draws it at 0% while the start-up
-// tasks run, before the app root exists, so something is on screen from the first moment and
-// the gate screen takes over the same picture.
+// The gate's look, drawn from three values. index.html carries its markup at 0%, so it is on
+// screen before any script runs; React takes that markup over while the start-up tasks run, and
+// the gate screen then draws the same picture.
 import { gateLook } from './gateState';
 import { versionText } from './versionText';
 import './gate.css';

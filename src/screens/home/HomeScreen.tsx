@@ -1,17 +1,13 @@
 import { createRef, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { session } from '../../base/session';
-import { UI_LANGS } from '../../i18n/uiLang';
-import { blockedRoute } from '../gate/BlockedScreen';
+import { blockedRoute } from '../gate/routes';
 import { versionText } from '../gate/versionText';
 import type { Route } from '../navigation/navigator';
-import { useDialogs, type Dialogs } from '../navigation/dialogs';
-import { AUTOFOCUS_ATTR } from '../navigation/focus';
+import { useDialogs } from '../navigation/dialogs';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { showInterfaceLanguage } from '../navigation/documentLanguage';
-import { showWhatsAppQr } from '../shared/WhatsAppQrDialog';
-import { noticeDialogHost } from '../notice/NoticeDialog';
-import { CheckIcon, WhatsAppIcon } from '../shared/icons';
+import { WhatsAppIcon } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';
 import { HomeTile } from './HomeTile';
@@ -95,13 +91,16 @@ export function HomeScreen() {
       },
       openBlocked: () => navRef.current.replaceAll(blockedRoute()),
       showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
+      // The dialogs load their code when first shown: the home screen's first frame needs none of it.
       showWhatsAppQr: (number, url) =>
-        void showWhatsAppQr(dialogs, number, url, {
-          title: home.t('Contact us via WhatsApp'),
-          hint: home.t('Scan the code with your phone to chat with us.'),
-          close: home.t('Close'),
-        }),
-      ...noticeDialogHost(dialogs),
+        void import('../shared/WhatsAppQrDialog').then(({ showWhatsAppQr }) =>
+          showWhatsAppQr(dialogs, number, url, {
+            title: home.t('Contact us via WhatsApp'),
+            hint: home.t('Scan the code with your phone to chat with us.'),
+            close: home.t('Close'),
+          }),
+        ),
+      showNotice: (model) => import('../notice/NoticeDialog').then((m) => m.noticeDialogHost(dialogs).showNotice(model)),
     };
     const home = new HomeState(screen, host);
     return home;
@@ -141,9 +140,11 @@ export function HomeScreen() {
               aria-label="Language"
               aria-haspopup="dialog"
               onClick={() => {
-                void showLanguageMenu(dialogs, state.lang).then((lang) => {
-                  if (lang !== undefined) void state.chooseLanguage(lang);
-                });
+                void import('./LanguageMenu')
+                  .then((m) => m.showLanguageMenu(dialogs, state.lang))
+                  .then((lang) => {
+                    if (lang !== undefined) void state.chooseLanguage(lang);
+                  });
               }}
             >
               <LanguageIcon />
@@ -193,42 +194,6 @@ export function HomeScreen() {
         </div>
         <p className="home-version">{versionText()}</p>
       </main>
-    </div>
-  );
-}
-
-/**
- * The language menu, a dialog of the dialog layer: the six interface languages, the current one
- * checked and focused. Up and Down move through it, Enter chooses, Back or a touch outside
- * closes it; focus then goes back to the language button. Resolves with the chosen code.
- */
-export function showLanguageMenu(dialogs: Dialogs, current: string): Promise<string | undefined> {
-  return dialogs.show<string>((close) => <LanguageMenu current={current} choose={close} />, {
-    dismissible: true,
-    label: 'Language',
-    className: 'home-menu-dialog',
-  });
-}
-
-function LanguageMenu({ current, choose }: { current: string; choose: (lang: string) => void }) {
-  const focused = UI_LANGS.some((l) => l.code === current) ? current : UI_LANGS[0].code;
-  return (
-    <div className="home-menu" role="menu" aria-label="Language">
-      {UI_LANGS.map((lang) => (
-        <button
-          key={lang.code}
-          type="button"
-          role="menuitemradio"
-          aria-checked={lang.code === current}
-          className="home-menu-item"
-          lang={lang.code}
-          {...(lang.code === focused ? { [AUTOFOCUS_ATTR]: '' } : {})}
-          onClick={() => choose(lang.code)}
-        >
-          <span className="home-menu-check">{lang.code === current && <CheckIcon size={20} />}</span>
-          <span>{lang.name}</span>
-        </button>
-      ))}
     </div>
   );
 }

@@ -109,9 +109,15 @@ describe('runDeferredBootOnce', () => {
       const home = new HomeState(shown(), host());
       home.create();
       home.afterFirstFrame();
-      expect(await until(p.clock, () => actions('update_ip').length === i + 1 && actions('get_social').length === i + 1)).toBe(
-        true,
-      );
+      expect(
+        await until(
+          p.clock,
+          () =>
+            actions('update_ip').length === i + 1 &&
+            actions('get_social').length === i + 1 &&
+            actions('touch_login').length === 1,
+        ),
+      ).toBe(true);
       home.dispose();
     }
     expect(actions('touch_login')).toHaveLength(1);

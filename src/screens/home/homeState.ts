@@ -7,7 +7,6 @@ import { session } from '../../base/session';
 import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
 import { loadSocialData, maybeShowNotificationDialog, type NoticeDialogHost } from '../../backend/notices';
-import { cacheCachLiveFlagSnapshot, cacheCachMoviesFlagSnapshot, cacheCachSeriesFlagSnapshot } from '../../catalogue/cacheFlags';
 import { HOME_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
 import { ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
@@ -80,6 +79,12 @@ export interface HomeDeps {
   accountCheck: AccountCheckDeps;
 }
 
+// The cache flags' code is its own chunk, asked for as soon as this module runs: nothing on
+// screen waits for it, and by the time a home screen is created it is there.
+const cacheFlags = import('../../catalogue/cacheFlags');
+// A chunk that failed to load is logged when the snapshots are started, not reported as unhandled.
+cacheFlags.catch(() => {});
+
 export const homeDeps: HomeDeps = {
   loadSocialData,
   recordLoginTouch,
@@ -87,9 +92,14 @@ export const homeDeps: HomeDeps = {
   maybeShowNotificationDialog,
   refreshAndUpdateSelected: () => AccountsRepo.refreshAndUpdateSelected(),
   startCacheFlagSnapshots: () => {
-    void cacheCachLiveFlagSnapshot();
-    void cacheCachMoviesFlagSnapshot();
-    void cacheCachSeriesFlagSnapshot();
+    cacheFlags.then(
+      (flags) => {
+        void flags.cacheCachLiveFlagSnapshot();
+        void flags.cacheCachMoviesFlagSnapshot();
+        void flags.cacheCachSeriesFlagSnapshot();
+      },
+      (err: unknown) => log(`⚠️ Cache-flag snapshots not started: ${errorText(err)}`),
+    );
   },
   accountCheck: accountCheckDeps,
 };

@@ -2,11 +2,10 @@
 // screen. It sits in the app root, beside the navigation stack, so the update dialog belongs
 // to no screen: replacing or closing screens never takes it away.
 import { useEffect } from 'react';
-import { checkAndForceUpdateIfNeeded, checkForUpdates, forceUpdateFromGate } from '../../backend/selfUpdate';
+import { checkAndForceUpdateIfNeeded, checkForUpdates, forceUpdateFromGate, type SelfUpdateHost } from '../../backend/selfUpdate';
 import { installUpdateChecks, resetUpdateChecks } from '../gate/updateChecks';
-import { useDialogs } from '../navigation/dialogs';
-import { useSnackBar } from '../navigation/snackbar';
-import { selfUpdateHost } from './UpdateDialog';
+import { useDialogs, type Dialogs } from '../navigation/dialogs';
+import { useSnackBar, type SnackBar } from '../navigation/snackbar';
 
 const ALWAYS_SHOWN = { isShown: () => true };
 
@@ -23,4 +22,23 @@ export function SelfUpdateChecks() {
     return () => resetUpdateChecks();
   }, [dialogs, snackBar]);
   return null;
+}
+
+/**
+ * The update dialog on the app's dialog layer and the app's message bar, for the self-update
+ * checks. The dialog and its download load when an update is due: most runs never need them.
+ */
+export function selfUpdateHost(dialogs: Dialogs, snackBar: SnackBar): SelfUpdateHost {
+  return {
+    openUpdateDialog: async (packageAddress) => {
+      const { UpdateDialog } = await import('./UpdateDialog');
+      await dialogs.show<void>((close) => <UpdateDialog packageAddress={packageAddress} close={close} />, {
+        dismissible: false,
+        outsideTouchCloses: false,
+        label: 'New version required',
+        className: 'update-dialog',
+      });
+    },
+    showMessage: (text, durationMs) => snackBar.show(text, durationMs),
+  };
 }

@@ -2,9 +2,8 @@
 // package downloads and goes to the installer. It cannot be dismissed: Back and a touch
 // outside do nothing, only the download closes it.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { SelfUpdateDownload, type SelfUpdateHost } from '../../backend/selfUpdate';
-import type { CloseDialog, Dialogs } from '../navigation/dialogs';
-import type { SnackBar } from '../navigation/snackbar';
+import { SelfUpdateDownload } from '../../backend/selfUpdateDownload';
+import type { CloseDialog } from '../navigation/dialogs';
 import { translateLine, UPDATE_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
 import './update.css';
@@ -54,19 +53,4 @@ export function UpdateDialog({ packageAddress, close }: { packageAddress: string
       </p>
     </>
   );
-}
-
-/** The update dialog on the app's dialog layer and the app's message bar, for the self-update checks. */
-export function selfUpdateHost(dialogs: Dialogs, snackBar: SnackBar): SelfUpdateHost {
-  return {
-    openUpdateDialog: async (packageAddress) => {
-      await dialogs.show<void>((close) => <UpdateDialog packageAddress={packageAddress} close={close} />, {
-        dismissible: false,
-        outsideTouchCloses: false,
-        label: 'New version required',
-        className: 'update-dialog',
-      });
-    },
-    showMessage: (text, durationMs) => snackBar.show(text, durationMs),
-  };
 }
