@@ -275,6 +275,18 @@ describe('Live TV', () => {
         return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
       });
     expect(await inView()).toBe(true);
+    // A held select plays the focused row's channel, once; Back comes back to that row.
+    const name = await page.evaluate(() => document.activeElement?.querySelector('.channel-name')?.textContent);
+    const before = (await intents(page)).length;
+    await page.keyboard.down('Enter');
+    await expect.poll(async () => (await intents(page)).length).toBe(before + 1);
+    await page.keyboard.up('Enter');
+    expect(new URL((await intents(page))[before].data).searchParams.get('title')).toBe(name);
+    await page.locator('.web-player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => place()).toBe('11:channel-main');
+    expect(await intents(page)).toHaveLength(before + 1);
     await press(page, 'ArrowUp', 11);
     expect(await place()).toBe('0:channel-main');
     expect(await inView()).toBe(true);

@@ -3,10 +3,10 @@ import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
 import type { Channel } from '../../catalogue/records';
 import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/focus';
-import { useLongPress } from '../navigation/longPress';
+import { useLongPressWithin } from '../navigation/longPress';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
-import { Spinner } from '../shared/icons';
+import { MaskIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { useRows } from '../movies/virtualList';
@@ -16,7 +16,6 @@ import { ChannelLogo } from './ChannelLogo';
 import { ChannelsState } from './channelsState';
 import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
-import { ChevronIcon, HeartFilledIcon, HeartOutlineIcon, TvIcon } from '../shared/icons';
 import '../shared/shared.css';
 import './live.css';
 
@@ -166,6 +165,18 @@ const ChannelRows = memo(function ChannelRows({
     if (built) onRowsShown();
   }, [built, onRowsShown]);
 
+  // One long-press listener for the whole list: the pressed row's channel plays.
+  const longPress = useLongPressWithin<HTMLDivElement>('.channel-main', (control) => {
+    const row = control.closest(`[${ROW_ATTR}]`);
+    const channel = row ? channels[Number(row.getAttribute(ROW_ATTR))] : undefined;
+    if (channel) onPlay(channel);
+  });
+
+  // Logos already asked for are not held back again: a row that scrolls in while the list moves
+  // waits for its logo, and only those rows are drawn again once it stops.
+  const askedLogos = useRef(new Set<string>());
+  const moving = virtualizer.isScrolling;
+
   return (
     <div
       ref={scroller}
@@ -176,106 +187,101 @@ const ChannelRows = memo(function ChannelRows({
       data-rows={shown}
       {...{ [LIST_ATTR]: '' }}
     >
-      <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus}>
-        {items.map((item) => (
-          <ChannelSlot
-            key={item.key}
-            index={item.index}
-            start={item.start}
-            size={item.size}
-            channel={item.index < shown ? channels[item.index] : null}
-            favorites={favorites}
-            moving={virtualizer.isScrolling}
-            onPlay={onPlay}
-            onToggle={onToggle}
-            t={t}
-          />
-        ))}
+      <div ref={longPress} className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus}>
+        {items.map((item) => {
+          const channel = item.index < shown ? channels[item.index] : null;
+          if (!channel)
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                className="channel-slot"
+                style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+                {...{ [ROW_ATTR]: item.index }}
+              >
+                <div className="channel-more">{t('More coming...')}</div>
+              </div>
+            );
+          const logo = channel.logo;
+          let waitLogo = false;
+          if (logo !== null) {
+            if (moving && !askedLogos.current.has(logo)) waitLogo = true;
+            else askedLogos.current.add(logo);
+          }
+          return (
+            <ChannelRow
+              key={item.key}
+              index={item.index}
+              start={item.start}
+              size={item.size}
+              channel={channel}
+              favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
+              waitLogo={waitLogo}
+              onPlay={onPlay}
+              onToggle={onToggle}
+              t={t}
+            />
+          );
+        })}
       </div>
     </div>
   );
 });
 
-interface ChannelSlotProps {
+interface ChannelRowProps {
   index: number;
   start: number;
   size: number;
-  /** Null for the "More coming..." row at the end of a page. */
-  channel: Channel | null;
-  favorites: FavoriteIds | null;
-  /** While the list scrolls, a row that comes in waits for its logo. */
-  moving: boolean;
-  onPlay(channel: Channel): void;
-  onToggle(url: string, wasFavorite: boolean): void;
-  t(text: string): string;
-}
-
-const ChannelSlot = memo(function ChannelSlot({
-  index,
-  start,
-  size,
-  channel,
-  favorites,
-  moving,
-  onPlay,
-  onToggle,
-  t,
-}: ChannelSlotProps) {
-  return (
-    <div
-      role="listitem"
-      className="channel-slot"
-      style={{ height: size, transform: `translateY(${start}px)` }}
-      {...{ [ROW_ATTR]: index }}
-    >
-      {channel ? (
-        <ChannelRow
-          channel={channel}
-          autofocus={index === 0}
-          favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
-          moving={moving}
-          onPlay={onPlay}
-          onToggle={onToggle}
-          t={t}
-        />
-      ) : (
-        <div className="channel-more">{t('More coming...')}</div>
-      )}
-    </div>
-  );
-});
-
-interface ChannelRowProps {
   channel: Channel;
-  autofocus: boolean;
   /** Null until the favourites have been read. */
   favorite: boolean | null;
-  moving: boolean;
+  /** The logo is not asked for yet: the row came in while the list was moving. */
+  waitLogo: boolean;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
   /** The screen's texts in the interface language. */
   t(text: string): string;
 }
 
-const ChannelRow = memo(function ChannelRow({ channel, autofocus, favorite, moving, onPlay, onToggle, t }: ChannelRowProps) {
-  const longPress = useLongPress<HTMLButtonElement>(() => onPlay(channel));
+/**
+ * One channel row: a few plain elements and masked icons, no hooks of its own, and props that
+ * stay the same while it stays in view, so a D-pad sweep builds new rows cheaply and leaves the
+ * others alone.
+ */
+const ChannelRow = memo(function ChannelRow({
+  index,
+  start,
+  size,
+  channel,
+  favorite,
+  waitLogo,
+  onPlay,
+  onToggle,
+  t,
+}: ChannelRowProps) {
   return (
-    <div className="channel-row">
+    <div
+      role="listitem"
+      className="channel-slot channel-row"
+      style={{ height: size, transform: `translateY(${start}px)` }}
+      {...{ [ROW_ATTR]: index }}
+    >
       <button
         type="button"
-        ref={longPress}
         className="channel-main"
-        data-autofocus={autofocus ? '' : undefined}
+        data-autofocus={index === 0 ? '' : undefined}
         onClick={() => onPlay(channel)}
       >
-        <ChannelLogo logo={channel.logo} fallback={<TvIcon size={22} />} wait={moving} />
+        <ChannelLogo logo={channel.logo} fallback={TV_BADGE} wait={waitLogo} />
         <span className="channel-name">{channel.name}</span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
-      <ChevronIcon className="channel-chevron" />
+      <MaskIcon name="chevron" className="channel-chevron" />
     </div>
   );
 });
+
+const TV_BADGE = <MaskIcon name="tv" size={22} />;
 
 /**
  * The stream identifiers of the favourites, read again whenever `generation` changes: one read
@@ -317,7 +323,7 @@ export function HeartButton({
       aria-pressed={on}
       onClick={onPress}
     >
-      {on ? <HeartFilledIcon /> : <HeartOutlineIcon />}
+      <MaskIcon name={on ? 'heart-filled' : 'heart'} />
     </button>
   );
 }

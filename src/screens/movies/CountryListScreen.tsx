@@ -5,14 +5,13 @@ import { getPublicIP } from '../../backend/device';
 import type { TitledItem } from '../../catalogue/countryGroups';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
 import { LIST_ATTR, ROW_ATTR } from '../navigation/focus';
-import { useLongPress } from '../navigation/longPress';
+import { useLongPressWithin } from '../navigation/longPress';
 import { useScreen } from '../navigation/navigator';
-import { Spinner } from '../shared/icons';
+import { MaskIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { TitleBar } from '../shared/TitleBar';
 import { CountryListState } from './countryListState';
-import { ChevronIcon } from '../shared/icons';
 import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../i18n/translate';
@@ -132,30 +131,54 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
     if (el) onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
   };
 
+  // One long-press listener for the whole list, when the kind has a long press.
+  const longPress = useLongPressWithin<HTMLDivElement>(
+    '.item-row',
+    kind.longPress &&
+      ((control) => {
+        const index = Number(control.getAttribute(ROW_ATTR));
+        if (index < shown) kind.longPress?.(item(index));
+      }),
+  );
+
+  // Pictures already asked for are not held back again: a row that scrolls in while the list
+  // moves waits for its picture, and only those rows are drawn again once it stops.
+  const askedLogos = useRef(new Set<string>());
+  const moving = rows.isScrolling;
+
   return (
     <div ref={scroller} className="catalogue-scroll" onScroll={handleScroll} {...{ [LIST_ATTR]: '' }}>
-      <div className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) =>
-          row.index < shown ? (
+      <div ref={longPress} className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          if (row.index >= shown)
+            return (
+              <div
+                key="more"
+                className="catalogue-row more-row"
+                style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+              >
+                {moreText}
+              </div>
+            );
+          const record = item(row.index);
+          const src = imageAddress(record.logo);
+          let waitLogo = false;
+          if (src !== null) {
+            if (moving && !askedLogos.current.has(src)) waitLogo = true;
+            else askedLogos.current.add(src);
+          }
+          return (
             <ItemRow
               key={row.index}
               index={row.index}
-              item={item(row.index)}
+              item={record}
               top={row.start}
-              moving={rows.isScrolling}
+              waitLogo={waitLogo}
               kind={kind}
               rowRef={row.index === 0 ? firstRow : undefined}
             />
-          ) : (
-            <div
-              key="more"
-              className="catalogue-row more-row"
-              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-            >
-              {moreText}
-            </div>
-          ),
-        )}
+          );
+        })}
       </div>
     </div>
   );
@@ -165,38 +188,28 @@ interface ItemRowProps<T extends ListedItem> {
   index: number;
   item: T;
   top: number;
-  /** While the list scrolls, a row that comes in waits for its picture. */
-  moving: boolean;
+  /** The picture is not asked for yet: the row came in while the list was moving. */
+  waitLogo: boolean;
   kind: ListScreenKind<T>;
   rowRef?: RefObject<HTMLButtonElement | null>;
 }
 
-const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, moving, kind, rowRef }: ItemRowProps<T>) {
-  const longPress = useLongPress<HTMLButtonElement>(() => kind.longPress?.(item));
-  const hasLongPress = kind.longPress !== undefined;
-  const ref = useCallback(
-    (el: HTMLButtonElement | null) => {
-      if (rowRef) rowRef.current = el;
-      return hasLongPress ? longPress(el) : undefined;
-    },
-    [rowRef, hasLongPress, longPress],
-  );
+/** One row: plain elements and a masked chevron, no hooks of its own. */
+const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind, rowRef }: ItemRowProps<T>) {
   return (
     <button
-      ref={ref}
+      ref={rowRef}
       type="button"
       className="item-row catalogue-row"
       style={{ height: ROW_HEIGHT, transform: `translateY(${top}px)` }}
       onClick={() => kind.activate(item)}
       {...{ [ROW_ATTR]: index }}
     >
-      <Avatar logo={item.logo} fallback={kind.fallbackIcon} wait={moving} />
+      <Avatar logo={item.logo} fallback={kind.fallbackIcon} wait={waitLogo} />
       <span className="row-title" dir="auto">
         {item.name}
       </span>
-      <span className="row-chevron">
-        <ChevronIcon />
-      </span>
+      <MaskIcon name="chevron" className="row-chevron" />
     </button>
   );
 }) as <T extends ListedItem>(props: ItemRowProps<T>) => ReactNode;

@@ -11,14 +11,13 @@ import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
 import { SourceProvider } from '../../catalogue/sourceProvider';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
-import { LiveTvIcon } from '../shared/filledIcons';
 import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { TitleBar } from '../shared/TitleBar';
 import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../movies/CountryGroupsScreen';
 import { CountryListScreen, imageAddress, type ListScreenKind } from '../movies/CountryListScreen';
 import type { CountryGroupsDeps } from '../movies/groupsState';
-import { ExpandIcon, PlayIcon } from '../shared/icons';
+import { ExpandIcon, MaskIcon, PlayIcon } from '../shared/icons';
 import { useFocusWhenReady } from '../movies/useFocusWhenReady';
 import { useRows } from '../movies/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
@@ -89,7 +88,7 @@ export function SeriesByCountryScreen({
     () => ({
       searchHint: 'Search series…',
       texts: SERIES_BY_COUNTRY_TRANSLATION,
-      fallbackIcon: <LiveTvIcon size={22} />,
+      fallbackIcon: <MaskIcon name="live-tv" size={22} />,
       activate: (series) => nav.push(seriesDetailRoute(series)),
     }),
     [nav],

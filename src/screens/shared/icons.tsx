@@ -225,3 +225,21 @@ export function Spinner({ size = 18, label }: { size?: number; label?: string })
     />
   );
 }
+
+export type MaskIconName = 'tv' | 'heart' | 'heart-filled' | 'chevron' | 'live-tv' | 'movie';
+
+/**
+ * One of the row icons (TV, hearts, chevron, and the filled live TV and movie symbols of
+ * filledIcons.tsx) as a single element masked in the text colour (shared.css): it looks like
+ * the inline icon of the same name but costs a long list one element per icon instead of an
+ * SVG tree. The chevron turns round in a right-to-left layout.
+ */
+export function MaskIcon({ name, size = 24, className }: { name: MaskIconName; size?: number; className?: string }) {
+  return (
+    <span
+      className={`mask-icon mask-${name}${className ? ` ${className}` : ''}`}
+      style={size === 24 ? undefined : { width: size, height: size }}
+      aria-hidden="true"
+    />
+  );
+}
