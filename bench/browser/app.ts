@@ -15,8 +15,9 @@
 //   benchmark page).
 //   npm run bench:app -- --start | --scale   only one half
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
+//   npm run bench:app -- --scale --trace     also saves a performance trace of each warm opening
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -177,6 +178,31 @@ async function measure(
   return { ms: t1 - t0, tasks };
 }
 
+/** A DevTools performance trace, for `--trace` (load the file in the Performance panel). */
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+    },
+  });
+}
+
+async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream as string)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, parts.join(''));
+  console.log(`  trace of the warm opening: ${file}`);
+}
+
 const GROUP_FOCUSED = `document.activeElement?.classList.contains('group-tile')`;
 // A movie or series row, or a channel's button.
 const ITEM_FOCUSED = `(document.activeElement?.classList.contains('item-row') || document.activeElement?.classList.contains('channel-main'))`;
@@ -312,7 +338,10 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     await page.keyboard.press('Escape');
 
     const warm = await warmPage();
+    const trace = process.argv.includes('--trace');
+    if (trace) await startTrace(warm.cdp);
     const w = await openTile(warm.page, list);
+    if (trace) await saveTrace(warm.cdp, path.join(OUT, `warm-${list.id}.trace.json`));
     console.log(
       `  tile to first group, warm                  ${w.ms.toFixed(0).padStart(6)} ms  ${(w.ms / parse).toFixed(2)}x  ${taskText(w.tasks)}  (goal 1.5x)`,
     );

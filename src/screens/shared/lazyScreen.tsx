@@ -1,7 +1,7 @@
 // A screen whose code loads when it is first opened. The navigator gives a new screen focus as
 // soon as it is pushed, before such code has arrived; once the screen is drawn, it takes focus
 // on its autofocus mark the same way, unless something already has focus (a dialog, say).
-import { lazy, Suspense, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { AUTOFOCUS_ATTR, focusElement, initialFocusOf } from '../navigation/focus';
 
 function FocusWhenDrawn() {
@@ -24,9 +24,20 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => (loading ??= load());
+  // The screen's component once its code has arrived.
+  let loaded: ComponentType<P> | null = null;
+  const once = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
   const Screen = lazy(() => once().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
+    // Code that is already here is drawn at once: going through Suspense would hold the screen
+    // back for React's fallback throttle even with nothing left to load. Chosen once per
+    // screen, so a screen never changes its tree (and loses its state) when the code arrives.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Screen {...props} />
