@@ -7,7 +7,7 @@ import { useDialogs } from '../navigation/dialogs';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { showInterfaceLanguage } from '../navigation/documentLanguage';
-import { WhatsAppIcon } from '../shared/icons';
+import { WhatsAppIcon } from '../shared/baseIcons';
 import { preloadWhenIdle } from '../shared/lazyScreen';
 import { TitleBar } from '../shared/TitleBar';
 import { HOME_TILES, homeColumns, HomeState, type HomeScreenHost, type TileId } from './homeState';

@@ -1,7 +1,7 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { useNavigatorOrNull } from '../navigation/navigator';
 import { useGoBack } from '../navigation/remote';
-import { BackArrowIcon } from './icons';
+import { BackArrowIcon } from './baseIcons';
 import './shared.css';
 
 /** The screen's actions one by one; a fragment of actions counts as its children. */
