@@ -156,7 +156,12 @@ const ChannelRows = memo(function ChannelRows({
   };
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const row = (e.target as Element).closest(`[${ROW_ATTR}]`);
-    if (row) focusedIndex.current = Number(row.getAttribute(ROW_ATTR));
+    if (!row) return;
+    const index = Number(row.getAttribute(ROW_ATTR));
+    focusedIndex.current = index;
+    // Focus near the last shown row counts as the list scrolled there: presses faster than the
+    // list reports its scrolling must not stop on "More coming..." before the next page is in.
+    if (hasMore) onScroll((index + 1) * ROW_HEIGHT, shown * ROW_HEIGHT);
   };
 
   const items = virtualizer.getVirtualItems();

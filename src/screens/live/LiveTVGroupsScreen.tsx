@@ -216,15 +216,27 @@ const FIRST_TILES = 24;
 /** Tiles added per task after it, each task short enough not to hold up the remote. */
 const MORE_TILES = 40;
 
-/** How many of `total` tiles to draw: a first screenful, then the rest a few at a time. */
-function useGrowingCount(total: number): number {
-  const [shown, setShown] = useState(FIRST_TILES);
+/**
+ * How many of `keys` to draw as tiles: a first screenful, then the rest a few at a time. A new
+ * list (a search keystroke, a refresh) starts again from a screenful, so a keystroke draws only
+ * what is in view at once; a focused tile stays drawn.
+ */
+function useGrowingCount(keys: readonly string[]): number {
+  const [growth, setGrowth] = useState({ keys, shown: FIRST_TILES });
+  let shown = growth.shown;
+  if (growth.keys !== keys) {
+    const active = document.activeElement;
+    const focusedAt =
+      active instanceof HTMLElement && active.classList.contains('group-tile') ? keys.indexOf(active.dataset.group ?? '') : -1;
+    shown = Math.max(FIRST_TILES, focusedAt + 1);
+    setGrowth({ keys, shown });
+  }
   useEffect(() => {
-    if (shown >= total) return;
-    const timer = setTimeout(() => setShown((n) => n + MORE_TILES), 0);
+    if (shown >= keys.length) return;
+    const timer = setTimeout(() => setGrowth((g) => ({ keys: g.keys, shown: g.shown + MORE_TILES })), 0);
     return () => clearTimeout(timer);
-  }, [shown, total]);
-  return Math.min(shown, total);
+  }, [shown, keys.length]);
+  return Math.min(shown, keys.length);
 }
 
 function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
@@ -232,7 +244,7 @@ function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
   const latestOpen = useRef(onOpen);
   latestOpen.current = onOpen;
   const open = useCallback((name: string) => latestOpen.current(name), []);
-  const shown = useGrowingCount(keys.length);
+  const shown = useGrowingCount(keys);
   return (
     <ul className="live-list" aria-label="Groups">
       {keys.slice(0, shown).map((name) => (

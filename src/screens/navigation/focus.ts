@@ -17,7 +17,8 @@ export const SCROLL_REGION_CLASS = 'scroll-region';
  * Down then step to the row above or below by index, to the control in the same place in it,
  * without measuring every control of the screen (a D-pad sweep through thousands of rows is
  * otherwise a geometry pass per press). Past either end, or to a row that is not built, the
- * move is worked out by geometry as everywhere else.
+ * move is worked out by geometry as everywhere else. The marked element is the one that
+ * scrolls the rows.
  */
 export const LIST_ATTR = 'data-focus-list';
 export const ROW_ATTR = 'data-row';
@@ -119,7 +120,15 @@ function stepInList(from: HTMLElement, direction: Direction, scope: HTMLElement)
   if (!row || !list || !scope.contains(list)) return null;
   const index = Number(row.getAttribute(ROW_ATTR));
   if (!Number.isInteger(index)) return null;
-  const next = list.querySelector<HTMLElement>(`[${ROW_ATTR}="${index + (direction === 'down' ? 1 : -1)}"]`);
+  const selector = `[${ROW_ATTR}="${index + (direction === 'down' ? 1 : -1)}"]`;
+  let next = list.querySelector<HTMLElement>(selector);
+  if (!next) {
+    // Presses faster than the list's scroll events (which come once a frame) can outrun the rows
+    // it has built. A list scrolls itself; told of its scroll now, it builds the rows around the
+    // focused one (and its next page) before this press goes on.
+    list.dispatchEvent(new Event('scroll'));
+    next = list.querySelector<HTMLElement>(selector);
+  }
   if (!next) return null;
   let target: HTMLElement | undefined;
   if (from === row) target = next;
