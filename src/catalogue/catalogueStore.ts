@@ -397,6 +397,32 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
+/**
+ * A stored summary's groups, each `[name, count, ...]` of `width` members, read strictly: names
+ * distinct, counts positive, and `make` accepting the rest; with the sum of the counts.
+ */
+function readStoredGroups<G>(
+  groups: unknown,
+  width: number,
+  make: (name: string, count: number, extra: unknown) => G | null,
+): { groups: G[]; sum: number } | null {
+  if (!Array.isArray(groups)) return null;
+  const out: G[] = [];
+  const names = new Set<string>();
+  let sum = 0;
+  for (const g of groups as unknown[]) {
+    if (!Array.isArray(g) || g.length !== width) return null;
+    const [name, count, extra] = g as unknown[];
+    if (typeof name !== 'string' || names.has(name) || !isCount(count)) return null;
+    const group = make(name, count, extra);
+    if (!group) return null;
+    names.add(name);
+    sum += count;
+    out.push(group);
+  }
+  return { groups: out, sum };
+}
+
 /** The stored summary's JSON read strictly, or null when it does not describe the copies of these times. */
 export function parseLiveSummary(text: string, channelsTime: number, catsTime: number): LiveGroupSummary | null {
   try {
@@ -404,20 +430,11 @@ export function parseLiveSummary(text: string, channelsTime: number, catsTime: n
     if (!isJsonObject(json)) return null;
     const { times, total, groups } = json;
     if (!Array.isArray(times) || times.length !== 2 || times[0] !== channelsTime || times[1] !== catsTime) return null;
-    if (!isCount(total) || !Array.isArray(groups) || groups.length === 0) return null;
-    const out: Array<LiveGroupSummary['groups'][number]> = [];
-    const names = new Set<string>();
-    let sum = 0;
-    for (const g of groups as unknown[]) {
-      if (!Array.isArray(g) || g.length !== 3) return null;
-      const [name, count, code] = g as unknown[];
-      if (typeof name !== 'string' || names.has(name) || !isCount(count) || (code !== null && typeof code !== 'string'))
-        return null;
-      names.add(name);
-      sum += count;
-      out.push({ name, count, code });
-    }
-    return sum === total ? { total, groups: out } : null;
+    if (!isCount(total)) return null;
+    const read = readStoredGroups(groups, 3, (name, count, code) =>
+      code === null || typeof code === 'string' ? { name, count, code } : null,
+    );
+    return read && read.groups.length > 0 && read.sum === total ? { total, groups: read.groups } : null;
   } catch {
     return null;
   }
@@ -566,19 +583,9 @@ export interface ListSummary {
 export function parseListSummary(text: string, time: number): ListSummary | null {
   try {
     const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json) || json.time !== time || !isCount(json.total) || !Array.isArray(json.groups)) return null;
-    const groups: Array<ListSummary['groups'][number]> = [];
-    const names = new Set<string>();
-    let sum = 0;
-    for (const g of json.groups as unknown[]) {
-      if (!Array.isArray(g) || g.length !== 2) return null;
-      const [name, count] = g as unknown[];
-      if (typeof name !== 'string' || names.has(name) || !isCount(count)) return null;
-      names.add(name);
-      sum += count;
-      groups.push({ name, count });
-    }
-    return groups.length > 0 && sum === json.total ? { time, total: json.total, groups } : null;
+    if (!isJsonObject(json) || json.time !== time || !isCount(json.total)) return null;
+    const read = readStoredGroups(json.groups, 2, (name, count) => ({ name, count }));
+    return read && read.groups.length > 0 && read.sum === json.total ? { time, total: json.total, groups: read.groups } : null;
   } catch {
     return null;
   }
