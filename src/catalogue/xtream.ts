@@ -17,8 +17,10 @@ import {
   serverInt,
   serverText,
   streamPrefix,
+  tvgFields,
   VodItem,
   xtreamCreds,
+  type TvgFields,
   type XtreamCreds,
 } from './records';
 
@@ -164,8 +166,25 @@ export function readLiveStreams(creds: XtreamCreds, reply: XtreamReply): Channel
         prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.ts`),
         iconOf(o),
         groupOf(o),
+        liveTvgOf(o),
       ),
   );
+}
+
+/**
+ * A live stream's guide and archive fields: `epg_channel_id` (often null or empty), and an
+ * archive when `tv_archive` is 1 (a number or text) with `tv_archive_duration` days (the
+ * number 0 when off, often text such as "3" when on).
+ */
+function liveTvgOf(o: JsonObject): TvgFields | null {
+  const epgId = serverText(present(o, 'epg_channel_id'))?.trim() ?? '';
+  const archive = serverInt(present(o, 'tv_archive')) === 1;
+  const days = archive ? serverInt(present(o, 'tv_archive_duration')) : null;
+  return tvgFields({
+    id: epgId === '' ? null : epgId,
+    catchup: archive ? 'xc' : null,
+    catchupDays: days !== null && days > 0 ? days : null,
+  });
 }
 
 /** The movies of a VOD streams reply; null when it is not a JSON list. */
