@@ -309,6 +309,12 @@ const TABLE: Phrase[] = [
     'أضف المفضلة من البث المباشر',
     'Favoriten über Live-TV hinzufügen',
   ],
+  ['TV guide', 'Guía de TV', 'Guida TV', 'Guide TV', 'دليل البرامج', 'TV-Programm'],
+  ['No information', 'Sin información', 'Nessuna informazione', "Pas d'information", 'لا توجد معلومات', 'Keine Angaben'],
+  ['Live', 'En directo', 'In diretta', 'En direct', 'مباشر', 'Live'],
+  ['Catch-up', 'Ver más tarde', 'Rivedi', 'Replay', 'إعادة المشاهدة', 'Nachholen'],
+  ['No channels', 'Sin canales', 'Nessun canale', 'Aucune chaîne', 'لا توجد قنوات', 'Keine Sender'],
+  ['Now', 'Ahora', 'Ora', 'Maintenant', 'الآن', 'Jetzt'],
 ];
 
 const LANGS = ['es', 'it', 'fr', 'ar', 'de'] as const;

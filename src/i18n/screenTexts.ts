@@ -111,13 +111,20 @@ export const LIVE_TRANSLATION: TranslationUser = {
     'Search channel',
     'Loading',
     'Channels',
+    'TV guide',
   ],
 };
 
 /** The channels of one live group. */
 export const CHANNELS_TRANSLATION: TranslationUser = {
   prefix: 'channels_tr_cache_',
-  sources: ['Search channel', 'Loading', 'More coming...', 'Add to favorites', 'Remove from favorites'],
+  sources: ['Search channel', 'Loading', 'More coming...', 'Add to favorites', 'Remove from favorites', 'TV guide'],
+};
+
+/** The programme guide: its grid, the focused programme's details and the details dialog. */
+export const GUIDE_TRANSLATION: TranslationUser = {
+  prefix: 'guide_tr_cache_',
+  sources: ['TV guide', 'Loading', 'No information', 'Live', 'Catch-up', 'Close', 'No channels', 'Now'],
 };
 
 /** The favourites screen. */

@@ -11,7 +11,11 @@ import { SearchBarTV } from '../shared/SearchBarTV';
 import { warmPublicIp } from '../live/publicIp';
 import { ScreenTitleBar } from '../live/ScreenTitleBar';
 import { ChannelLogo } from '../live/ChannelLogo';
-import { HeartButton, useFavoriteIds } from '../live/ChannelsByGroupScreen';
+import { ChannelText, HeartButton, useFavoriteIds } from '../live/ChannelsByGroupScreen';
+import { guideRoute } from '../guide/routes';
+import { isGuideKey } from '../navigation/keys';
+import { percentRun, useNowOnRows } from '../shared/useNowNext';
+import type { Programme } from '../../catalogue/guide/guide';
 import { FavoriteChannels } from '../../catalogue/favorites';
 import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
@@ -57,10 +61,13 @@ export function FavoritesScreen() {
 
   const shown = state.shown;
   const favorites = useFavoriteIds(state.generation);
+  // Every row is built here, so what is on now is read for all of them, in blocks.
+  const onAir = useNowOnRows(shown, 0, shown.length - 1);
+  const title = t('Favoris');
   return (
     <div ref={root} className="live-screen">
       <ScreenTitleBar
-        title={t('Favoris')}
+        title={title}
         actions={
           <button
             type="button"
@@ -89,11 +96,24 @@ export function FavoritesScreen() {
               <Spinner size={40} label={t('Loading')} />
             </div>
           ) : shown.length > 0 ? (
-            <ul className="live-list" aria-label="Favorites">
+            <ul
+              className="live-list"
+              aria-label="Favorites"
+              onKeyDown={(e) => {
+                // The guide key on a row: the guide of the favourites, at that channel.
+                const item = (e.target as Element).closest('[data-index]');
+                const channel = item ? shown[Number(item.getAttribute('data-index'))] : undefined;
+                if (!channel || !isGuideKey(e.nativeEvent)) return;
+                e.preventDefault();
+                nav.push(guideRoute(title, shown, channel));
+              }}
+            >
               {shown.map((channel, i) => (
-                <li key={`${i}:${channel.url}`} className="live-list-item">
+                <li key={`${i}:${channel.url}`} className="live-list-item" data-index={i}>
                   <FavoriteRow
                     channel={channel}
+                    programme={onAir.current(channel, i)}
+                    now={onAir.now}
                     favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
                     onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
                     onToggle={(was) => void state.toggleFavorite(channel.url, was)}
@@ -128,12 +148,17 @@ export function FavoritesScreen() {
 
 function FavoriteRow({
   channel,
+  programme,
+  now,
   favorite,
   onPlay,
   onToggle,
   t,
 }: {
   channel: Channel;
+  /** What is on air now, or null when the guide has nothing for the channel. */
+  programme: Programme | null;
+  now: number;
   /** Null until the favourites have been read. */
   favorite: boolean | null;
   onPlay(): void;
@@ -145,7 +170,7 @@ function FavoriteRow({
     <div className="channel-row favorite-row">
       <button type="button" ref={longPress} className="channel-main" onClick={onPlay}>
         <ChannelLogo logo={channel.logo} fallback={<HeartFilledIcon size={20} />} />
-        <span className="channel-name">{channel.name}</span>
+        <ChannelText name={channel.name} programme={programme} progress={programme ? percentRun(programme, now) : 0} />
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(favorite === true)} t={t} />
     </div>

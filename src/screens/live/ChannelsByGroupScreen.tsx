@@ -1,15 +1,30 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MutableRefObject,
+} from 'react';
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
+import type { Programme } from '../../catalogue/guide/guide';
 import type { Channel } from '../../catalogue/records';
 import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/focus';
+import { isGuideKey } from '../navigation/keys';
 import { useLongPressWithin } from '../navigation/longPress';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
-import { MaskIcon, Spinner } from '../shared/icons';
+import { guideRoute } from '../guide/routes';
+import { GuideIcon, MaskIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { useRows } from '../movies/virtualList';
+import { percentRun, useNowOnRows } from '../shared/useNowNext';
 import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
@@ -50,6 +65,12 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   }, [state]);
 
   const play = useCallback((channel: Channel) => nav.push(externalRestreamPlayRoute(channel.name, channel.url)), [nav]);
+  // The guide opens on the channels as listed, at the row that has (or last had) focus.
+  const lastFocused = useRef<Channel | null>(null);
+  const openGuide = useCallback(
+    (channel: Channel | null) => nav.push(guideRoute(title, state.filtered, channel)),
+    [nav, title, state],
+  );
   const toggle = useCallback((url: string, wasFavorite: boolean) => void state.toggleFavorite(url, wasFavorite), [state]);
   const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
   const favorites = useFavoriteIds(state.favoritesGeneration);
@@ -72,7 +93,20 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
 
   return (
     <div ref={root} className="live-screen">
-      <ScreenTitleBar title={title} />
+      <ScreenTitleBar
+        title={title}
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            title={t('TV guide')}
+            aria-label={t('TV guide')}
+            onClick={() => openGuide(lastFocused.current)}
+          >
+            <GuideIcon />
+          </button>
+        }
+      />
       <div className="live-body">
         <ResponsivePage alignment="topCenter">
           <div className="live-search">
@@ -92,6 +126,8 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
             onScroll={onScroll}
             onPlay={play}
             onToggle={toggle}
+            onGuide={openGuide}
+            lastFocused={lastFocused}
             t={t}
             onRowsShown={redraw}
           />
@@ -111,6 +147,10 @@ interface ChannelRowsProps {
   onScroll(offset: number, maxExtent: number): void;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
+  /** The guide key on a row: the guide opens at that channel. */
+  onGuide(channel: Channel): void;
+  /** Set to the channel of the row that gets focus. */
+  lastFocused: MutableRefObject<Channel | null>;
   t(text: string): string;
   /** After the first rows are built, so the screen can focus the first one. */
   onRowsShown(): void;
@@ -129,6 +169,8 @@ const ChannelRows = memo(function ChannelRows({
   onScroll,
   onPlay,
   onToggle,
+  onGuide,
+  lastFocused,
   t,
   onRowsShown,
 }: ChannelRowsProps) {
@@ -159,6 +201,7 @@ const ChannelRows = memo(function ChannelRows({
     if (!row) return;
     const index = Number(row.getAttribute(ROW_ATTR));
     focusedIndex.current = index;
+    lastFocused.current = channels[index] ?? null;
     // Focus near the last shown row counts as the list scrolled there: presses faster than the
     // list reports its scrolling must not stop on "More coming..." before the next page is in.
     if (hasMore) onScroll((index + 1) * ROW_HEIGHT, shown * ROW_HEIGHT);
@@ -166,6 +209,20 @@ const ChannelRows = memo(function ChannelRows({
 
   const items = virtualizer.getVirtualItems();
   const built = items.length > 0;
+  // What is on now, read for the built rows as a block, never row by row.
+  const onAir = useNowOnRows(
+    channels,
+    built ? items[0].index : 0,
+    built ? Math.min(items[items.length - 1].index, shown - 1) : -1,
+  );
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!isGuideKey(e.nativeEvent)) return;
+    const row = (e.target as Element).closest(`[${ROW_ATTR}]`);
+    const channel = row ? channels[Number(row.getAttribute(ROW_ATTR))] : undefined;
+    if (!channel) return;
+    e.preventDefault();
+    onGuide(channel);
+  };
   useLayoutEffect(() => {
     if (built) onRowsShown();
   }, [built, onRowsShown]);
@@ -192,7 +249,13 @@ const ChannelRows = memo(function ChannelRows({
       data-rows={shown}
       {...{ [LIST_ATTR]: '' }}
     >
-      <div ref={longPress} className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus}>
+      <div
+        ref={longPress}
+        className="channel-list-inner"
+        style={{ height: virtualizer.getTotalSize() }}
+        onFocus={onFocus}
+        onKeyDown={onKeyDown}
+      >
         {items.map((item) => {
           const channel = item.index < shown ? channels[item.index] : null;
           if (!channel)
@@ -213,6 +276,7 @@ const ChannelRows = memo(function ChannelRows({
             if (moving && !askedLogos.current.has(logo)) waitLogo = true;
             else askedLogos.current.add(logo);
           }
+          const programme = onAir.current(channel, item.index);
           return (
             <ChannelRow
               key={item.key}
@@ -222,6 +286,8 @@ const ChannelRows = memo(function ChannelRows({
               channel={channel}
               favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
               waitLogo={waitLogo}
+              programme={programme}
+              progress={programme ? percentRun(programme, onAir.now) : 0}
               onPlay={onPlay}
               onToggle={onToggle}
               t={t}
@@ -242,6 +308,10 @@ interface ChannelRowProps {
   favorite: boolean | null;
   /** The logo is not asked for yet: the row came in while the list was moving. */
   waitLogo: boolean;
+  /** What is on air now, or null when the guide has nothing for the channel. */
+  programme: Programme | null;
+  /** How far it has run, in percent. */
+  progress: number;
   onPlay(channel: Channel): void;
   onToggle(url: string, wasFavorite: boolean): void;
   /** The screen's texts in the interface language. */
@@ -260,6 +330,8 @@ const ChannelRow = memo(function ChannelRow({
   channel,
   favorite,
   waitLogo,
+  programme,
+  progress,
   onPlay,
   onToggle,
   t,
@@ -278,7 +350,7 @@ const ChannelRow = memo(function ChannelRow({
         onClick={() => onPlay(channel)}
       >
         <ChannelLogo logo={channel.logo} fallback={TV_BADGE} wait={waitLogo} />
-        <span className="channel-name">{channel.name}</span>
+        <ChannelText name={channel.name} programme={programme} progress={progress} />
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
       <MaskIcon name="chevron" className="channel-chevron" />
@@ -287,6 +359,25 @@ const ChannelRow = memo(function ChannelRow({
 });
 
 const TV_BADGE = <MaskIcon name="tv" size={22} />;
+
+/**
+ * The channel's name, and under it what is on now with a thin bar of how far it has run; only
+ * the name, as before, for a channel the guide has nothing for.
+ */
+export function ChannelText({ name, programme, progress }: { name: string; programme: Programme | null; progress: number }) {
+  if (!programme) return <span className="channel-name">{name}</span>;
+  return (
+    <span className="channel-text">
+      <span className="channel-name">{name}</span>
+      <span className="channel-now" dir="auto">
+        {programme.title}
+      </span>
+      <span className="channel-progress" aria-hidden="true">
+        <span style={{ width: `${progress}%` }} />
+      </span>
+    </span>
+  );
+}
 
 /**
  * The stream identifiers of the favourites, read again whenever `generation` changes: one read

@@ -6,6 +6,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
@@ -13,7 +14,7 @@ import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
 import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
-import { commandForKey } from '../navigation/keys';
+import { commandForKey, isGuideKey } from '../navigation/keys';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
 import { useSnackBar } from '../navigation/snackbar';
 import { session } from '../../base/session';
@@ -23,7 +24,8 @@ import { LIVE_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
 import { warmPublicIp } from './publicIp';
 import { ErrorRetry } from '../shared/ErrorRetry';
-import { CheckIcon, RefreshIcon, Spinner } from '../shared/icons';
+import { CheckIcon, GuideIcon, RefreshIcon, Spinner } from '../shared/icons';
+import { guideRoute } from '../guide/routes';
 import { NoResultsBox } from '../shared/NoResultsBox';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
@@ -73,6 +75,18 @@ export function LiveTVGroupsScreen() {
     if (first) focusElement(first);
   }, [loaded, screen]);
 
+  // The guide opens on a group: the tile that has (or last had) focus, else the first one.
+  const lastGroup = useRef<string | null>(null);
+  const openGuide = (name?: string) => {
+    const load = state.load;
+    if (load.state !== 'loaded' || !state.localReady) return;
+    const body = state.body(load.data);
+    if (body.kind !== 'groups' || body.keys.length === 0) return;
+    const group =
+      name ?? (lastGroup.current !== null && body.keys.includes(lastGroup.current) ? lastGroup.current : body.keys[0]);
+    nav.push(guideRoute(getGroupLabel(group), () => body.view.channels(group)));
+  };
+
   const openMenu = async () => {
     const choice = await dialogs.show<string>(
       (close) => (
@@ -107,6 +121,15 @@ export function LiveTVGroupsScreen() {
         title={title}
         actions={
           <>
+            <button
+              type="button"
+              className="icon-button"
+              title={t('TV guide')}
+              aria-label={t('TV guide')}
+              onClick={() => openGuide()}
+            >
+              <GuideIcon />
+            </button>
             <button
               type="button"
               className="icon-button"
@@ -156,6 +179,8 @@ export function LiveTVGroupsScreen() {
             title={title}
             t={t}
             onOpen={(title, channels) => nav.push(channelsByGroupRoute(title, channels))}
+            onGuide={openGuide}
+            lastGroup={lastGroup}
           />
         </ResponsivePage>
       </div>
@@ -169,9 +194,13 @@ interface GroupsContentProps {
   title: string;
   t(text: string): string;
   onOpen: (title: string, channels: GroupChannels) => void;
+  /** The guide key on a group tile: the guide of that group. */
+  onGuide(name: string): void;
+  /** Set to the group of the tile that gets focus. */
+  lastGroup: { current: string | null };
 }
 
-function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
+function GroupsContent({ state, title, t, onOpen, onGuide, lastGroup }: GroupsContentProps) {
   const load = state.load;
   if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
     return (
@@ -198,6 +227,8 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
           keys={body.keys}
           channelsWord={t('Channels')}
           onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))}
+          onGuide={onGuide}
+          lastGroup={lastGroup}
         />
       );
   }
@@ -209,6 +240,8 @@ interface GroupListProps {
   /** "Channels" in the interface language, after each tile's count. */
   channelsWord: string;
   onOpen: (name: string) => void;
+  onGuide(name: string): void;
+  lastGroup: { current: string | null };
 }
 
 /** Tiles drawn in the first frame: a screenful and more, so the first group shows at once. */
@@ -239,14 +272,29 @@ function useGrowingCount(keys: readonly string[]): number {
   return Math.min(shown, keys.length);
 }
 
-function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
+function GroupList({ view, keys, channelsWord, onOpen, onGuide, lastGroup }: GroupListProps) {
   // One callback for every tile, so that tiles already drawn are not drawn again as more come.
   const latestOpen = useRef(onOpen);
   latestOpen.current = onOpen;
   const open = useCallback((name: string) => latestOpen.current(name), []);
   const shown = useGrowingCount(keys);
+  const groupOf = (target: EventTarget) => (target instanceof HTMLElement ? (target.dataset.group ?? null) : null);
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLUListElement>) => {
+    const group = groupOf(e.target);
+    if (group === null || !isGuideKey(e.nativeEvent)) return;
+    e.preventDefault();
+    onGuide(group);
+  };
   return (
-    <ul className="live-list" aria-label="Groups">
+    <ul
+      className="live-list"
+      aria-label="Groups"
+      onKeyDown={onKeyDown}
+      onFocus={(e) => {
+        const group = groupOf(e.target);
+        if (group !== null) lastGroup.current = group;
+      }}
+    >
       {keys.slice(0, shown).map((name) => (
         <li key={name} className="live-list-item">
           <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} />

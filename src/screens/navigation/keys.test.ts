@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { commandForKey, LONG_PRESS_MS, PressTracker, type KeyContext, type KeyInput, type RemoteCommand } from './keys';
+import {
+  commandForKey,
+  isGuideKey,
+  LONG_PRESS_MS,
+  PressTracker,
+  type KeyContext,
+  type KeyInput,
+  type RemoteCommand,
+} from './keys';
 
 const field = (caretAtStart: boolean, caretAtEnd: boolean): KeyContext => ({ textField: { caretAtStart, caretAtEnd } });
 const midCaret = field(false, false);
@@ -35,6 +43,21 @@ describe('commandForKey', () => {
     ['Down in a field', { key: 'ArrowDown' }, midCaret, move('down')],
   ])('%s', (_name, input, context, expected) => {
     expect(commandForKey(input, context)).toEqual(expected);
+  });
+});
+
+describe('isGuideKey', () => {
+  it.each<[string, KeyInput & { ctrlKey?: boolean }, boolean]>([
+    ['the Guide key', { key: 'Guide' }, true],
+    ['webOS and Tizen GUIDE', { key: 'Unidentified', keyCode: 458 }, true],
+    ['raw Android KEYCODE_GUIDE', { key: '', keyCode: 172 }, true],
+    ['G on a keyboard', { key: 'g', keyCode: 71 }, true],
+    ['Ctrl+G (the browser find)', { key: 'g', ctrlKey: true }, false],
+    ['another letter', { key: 'h', keyCode: 72 }, false],
+    // 172 is also a named key's code on some keyboards: only a key without a name counts.
+    ['a named key with code 172', { key: 'Home', keyCode: 172 }, false],
+  ])('%s', (_name, input, expected) => {
+    expect(isGuideKey(input)).toBe(expected);
   });
 });
 

@@ -138,3 +138,16 @@ export class PressTracker {
     this.held = null;
   }
 }
+
+// The remote's guide button: "Guide" in the UI Events names (Android TV's KEYCODE_GUIDE in
+// Chromium); webOS and Tizen send keyCode 458 for their GUIDE buttons, and some Android boxes
+// pass KEYCODE_GUIDE (172) through raw. G on a keyboard stands in for it.
+const GUIDE_KEYS = new Set(['Guide', 'g', 'G']);
+const GUIDE_CODES = new Set([458, 172]);
+
+/** True for the key that opens the programme guide where a screen offers it. */
+export function isGuideKey(input: KeyInput & { altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }): boolean {
+  if (input.altKey || input.ctrlKey || input.metaKey) return false;
+  if (GUIDE_KEYS.has(input.key)) return true;
+  return (input.key === '' || input.key === 'Unidentified') && input.keyCode !== undefined && GUIDE_CODES.has(input.keyCode);
+}

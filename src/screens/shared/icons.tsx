@@ -155,6 +155,27 @@ export function PlusIcon(p: IconProps) {
   );
 }
 
+/** The programme guide: a grid of programmes. */
+export function GuideIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <rect x="3" y="4.5" width="18" height="15" rx="2" />
+      <path d="M3 9.5h18M8.5 9.5v10M14 14.5h7M8.5 14.5h2.5" />
+    </Svg>
+  );
+}
+
+/** A past programme that can still be watched: a clock turning back. */
+export function CatchupIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 3.5V8H9" />
+      <path d="M12 8v4.5l3 1.8" />
+    </Svg>
+  );
+}
+
 export function Spinner({ size = 18, label }: { size?: number; label?: string }) {
   return (
     <span
