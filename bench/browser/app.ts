@@ -17,6 +17,7 @@
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
 //   npm run bench:app -- --scale --trace     also saves a performance trace of each warm opening
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
+//   npm run bench:app -- --guide             only the programme guide grid (bench/browser/appGuide.ts)
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,6 +28,7 @@ import { BENCH_CATALOGUE } from '../../sandbox/catalogueGen';
 import { startSandbox, type RunningSandbox } from '../../sandbox/modules';
 import { serveStatic } from '../../sandbox/static';
 import { findChromium } from '../../tests/e2e/chromium';
+import { guideBench } from './appGuide';
 import { chromiumHeld, heapUsed, openBenchPage } from './lab';
 
 const OUT = 'bench/out/app';
@@ -379,7 +381,7 @@ async function main(): Promise<void> {
   });
   try {
     console.log(`Chromium ${browser.version()}, ${SLOWDOWN}x CPU slowdown, 960 x 540`);
-    if (!process.argv.includes('--scale')) {
+    if (!process.argv.includes('--scale') && !process.argv.includes('--guide')) {
       const scripts = startScripts();
       const total = scripts.reduce((n, s) => n + s.gzip, 0);
       console.log('\nStart-up');
@@ -401,7 +403,12 @@ async function main(): Promise<void> {
         `  first contentful paint                   ${fcp.toFixed(0)} ms    goal 500 ms, ${(fcp / 500).toFixed(2)}x of it`,
       );
     }
-    if (!process.argv.includes('--start')) await scale(browser, sb, server.origin);
+    const guideOnly = process.argv.includes('--guide');
+    if (!process.argv.includes('--start') && !guideOnly) await scale(browser, sb, server.origin);
+    if (guideOnly || (!process.argv.includes('--start') && LISTS.some((l) => l.id === 'live'))) {
+      sb.content.setSize(BENCH_CATALOGUE);
+      await guideBench(browser, server.origin, async () => {});
+    }
   } finally {
     await browser.close();
     await server.close();

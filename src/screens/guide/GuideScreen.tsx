@@ -58,39 +58,39 @@ export function GuideScreen({ title, channels, focus }: { title: string; channel
     };
   }, [state]);
 
-  const select = useCallback(
-    (row: number, cell: Cell) => {
-      const channel = state.channels?.[row];
-      if (!channel) return;
-      const action = state.actionFor(row, cell);
-      switch (action.kind) {
-        case 'live':
-          nav.push(externalRestreamPlayRoute(channel.name, channel.url));
-          return;
-        case 'catchup':
-          nav.push(externalRestreamPlayRoute(`${channel.name} · ${action.programme.title}`, action.url));
-          return;
-        case 'details':
-          void dialogs.show<void>(
-            (close) => (
-              <ProgrammeDetails
-                programme={action.programme}
-                channel={channel}
-                now={state.now}
-                lang={lang}
-                closeText={t('Close')}
-                onClose={() => close()}
-              />
-            ),
-            { dismissible: true, label: action.programme.title, className: 'guide-dialog' },
-          );
-          return;
-        case 'none':
-          return;
-      }
-    },
-    [state, nav, dialogs, lang, t],
-  );
+  // One callback for every cell, whatever else changed: the rows stay as they are drawn.
+  const latestSelect = useRef<(row: number, cell: Cell) => void>(() => {});
+  const select = useCallback((row: number, cell: Cell) => latestSelect.current(row, cell), []);
+  latestSelect.current = (row: number, cell: Cell) => {
+    const channel = state.channels?.[row];
+    if (!channel) return;
+    const action = state.actionFor(row, cell);
+    switch (action.kind) {
+      case 'live':
+        nav.push(externalRestreamPlayRoute(channel.name, channel.url));
+        return;
+      case 'catchup':
+        nav.push(externalRestreamPlayRoute(`${channel.name} · ${action.programme.title}`, action.url));
+        return;
+      case 'details':
+        void dialogs.show<void>(
+          (close) => (
+            <ProgrammeDetails
+              programme={action.programme}
+              channel={channel}
+              now={state.now}
+              lang={lang}
+              closeText={t('Close')}
+              onClose={() => close()}
+            />
+          ),
+          { dismissible: true, label: action.programme.title, className: 'guide-dialog' },
+        );
+        return;
+      case 'none':
+        return;
+    }
+  };
 
   const screenTitle = `${t('TV guide')} · ${title}`;
   return (
@@ -124,9 +124,7 @@ function FocusedDetails({ state, lang, t }: { state: GuideState; lang: string; t
   const catchup = state.view ? state.canCatchUp(state.view.row, cell) : false;
   return (
     <section className="guide-details" aria-live="polite">
-      <h2 className="guide-details-title" dir="auto">
-        {p ? p.title : t('No information')}
-      </h2>
+      <h2 className="guide-details-title">{p ? <bdi>{p.title}</bdi> : t('No information')}</h2>
       <p className="guide-details-meta">
         {when === 'now' && <span className="guide-badge is-live">{t('Live')}</span>}
         {catchup && (
@@ -161,8 +159,8 @@ function FocusedDetails({ state, lang, t }: { state: GuideState; lang: string; t
         </span>
       )}
       {p?.description && (
-        <p className="guide-details-desc" dir="auto">
-          {p.description}
+        <p className="guide-details-desc">
+          <bdi>{p.description}</bdi>
         </p>
       )}
     </section>
@@ -247,7 +245,15 @@ function GuideGrid({ state, lang, rtl, t, onSelect }: GridProps) {
   const noInfo = t('No information');
 
   return (
-    <div ref={grid} className="guide-grid" onKeyDown={onKeyDown} data-loaded={loaded} data-window={ws}>
+    <div
+      ref={grid}
+      className="guide-grid"
+      dir={rtl ? 'rtl' : 'ltr'}
+      onKeyDown={onKeyDown}
+      data-loaded={loaded}
+      data-window={ws}
+      data-held={state.heldProgrammes}
+    >
       <div className="guide-header" aria-hidden="true">
         <div className="guide-corner">{formatDay(ws, now, lang)}</div>
         <div className="guide-times">
@@ -334,8 +340,8 @@ const GuideRow = memo(function GuideRow({
     <div className="guide-row" role="row" style={{ transform: `translateY(${top}px)` }} data-row={row}>
       <div className="guide-channel" role="rowheader">
         <ChannelLogo logo={channel.logo} fallback={TV_BADGE} />
-        <span className="guide-channel-name" dir="auto">
-          {channel.name}
+        <span className="guide-channel-name">
+          <bdi>{channel.name}</bdi>
         </span>
       </div>
       <div className="guide-strip">
@@ -354,15 +360,14 @@ const GuideRow = memo(function GuideRow({
               className={classes}
               style={{ ...startEdge(rtl, place.offset), width: `${place.width}%` }}
               data-start={cell.start}
+              data-stop={cell.stop}
               data-autofocus={focused ? '' : undefined}
               aria-selected={focused}
               onClick={() => onSelect(row, cell)}
               onFocus={() => onFocusCell(row, cell.start)}
             >
               {catchup && <CatchupIcon size={14} className="guide-cell-catchup" />}
-              <span className="guide-cell-title" dir="auto">
-                {p ? p.title : noInfo}
-              </span>
+              <span className="guide-cell-title">{p ? <bdi>{p.title}</bdi> : noInfo}</span>
               {p && <span className="guide-cell-time">{formatTime(cell.start, lang)}</span>}
             </button>
           );
@@ -392,8 +397,8 @@ function ProgrammeDetails({
 }) {
   return (
     <div className="guide-dialog-body">
-      <h2 className="guide-dialog-title" dir="auto">
-        {programme.title}
+      <h2 className="guide-dialog-title">
+        <bdi>{programme.title}</bdi>
       </h2>
       <p className="guide-details-meta">
         {formatDay(programme.start, now, lang)} · {formatSpan(programme.start, programme.stop, lang)} · <bdi>{channel.name}</bdi>
@@ -411,8 +416,8 @@ function ProgrammeDetails({
         )}
       </p>
       {programme.description && (
-        <p className="guide-dialog-desc scroll-region" tabIndex={0} dir="auto">
-          {programme.description}
+        <p className="guide-dialog-desc scroll-region" tabIndex={0}>
+          <bdi>{programme.description}</bdi>
         </p>
       )}
       <div className="guide-dialog-actions">

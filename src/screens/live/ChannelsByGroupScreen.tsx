@@ -369,8 +369,8 @@ export function ChannelText({ name, programme, progress }: { name: string; progr
   return (
     <span className="channel-text">
       <span className="channel-name">{name}</span>
-      <span className="channel-now" dir="auto">
-        {programme.title}
+      <span className="channel-now">
+        <bdi>{programme.title}</bdi>
       </span>
       <span className="channel-progress" aria-hidden="true">
         <span style={{ width: `${progress}%` }} />
