@@ -5,7 +5,7 @@
 // settle), against a Down step in the channel list; and the heap with the grid open, against
 // the heap with the channel list open, with the programmes the grid holds against the cells it
 // draws.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { heapUsed } from './lab';
 
 const SLOWDOWN = 4;
@@ -68,6 +68,58 @@ async function pressTimes(page: Page, key: string, presses: number): Promise<Pre
     p95: all[Math.min(all.length - 1, Math.floor(all.length * 0.95))],
     max: all[all.length - 1],
   };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel', transferMode: 'ReportEvents' });
+  await during();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return events;
+}
+
+/** The page's main thread's time in top-level tasks, in ms. */
+function mainThreadBusy(events: TraceEvent[]): number {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return NaN;
+  let us = 0;
+  for (const e of events)
+    if (e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur) us += e.dur;
+  return us / 1000;
+}
+
+/**
+ * The main thread's work per press of `key` (all its tasks: handlers, render, style, layout,
+ * paint), each press given time to settle: the busy time of `presses` presses, less the busy
+ * time of as long a wait without them (timers and frames the page runs anyway).
+ */
+async function workPerPress(page: Page, cdp: CDPSession, key: string, presses: number): Promise<number> {
+  const pace = async (withKey: boolean) => {
+    for (let i = 0; i < presses; i++) {
+      if (withKey) await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
+  };
+  const idle = mainThreadBusy(await traceOf(cdp, () => pace(false)));
+  const busy = mainThreadBusy(await traceOf(cdp, () => pace(true)));
+  return (busy - idle) / presses;
 }
 
 const keyMs = (x: number) => (x === 8 ? '<16' : x.toFixed(0));
@@ -133,15 +185,30 @@ export async function guideBench(browser: Browser, origin: string, waitForGuide:
   await page.keyboard.press('Enter');
   await page.locator(`${TOP} .channel-main`).first().waitFor();
   const listStep = await pressTimes(page, 'ArrowDown', STEPS);
+  const listWork = await workPerPress(page, cdp, 'ArrowDown', STEPS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heapList = await heapUsed(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  for (let i = 0; i < STEPS; i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 2 * STEPS; i++) await page.keyboard.press('ArrowUp');
   await page.keyboard.press('g');
   await page.locator(`${TOP} .guide-grid[data-loaded="true"]`).waitFor();
   const down = await pressTimes(page, 'ArrowDown', STEPS);
+  const downWork = await workPerPress(page, cdp, 'ArrowDown', STEPS);
   const right = await pressTimes(page, 'ArrowRight', 16);
+  const rightWork = await workPerPress(page, cdp, 'ArrowRight', 16);
   const left = await pressTimes(page, 'ArrowLeft', 16);
+  const leftWork = await workPerPress(page, cdp, 'ArrowLeft', 16);
+  const work = (x: number) => `${x.toFixed(1).padStart(5)} ms`;
+  console.log(`  main-thread work per Down, channel list    ${work(listWork)}  (baseline)`);
+  console.log(
+    `  main-thread work per Down, grid            ${work(downWork)}  ${(downWork / listWork).toFixed(2)}x  (goal 25 ms)`,
+  );
+  console.log(
+    `  main-thread work per Right, grid           ${work(rightWork)}  ${(rightWork / listWork).toFixed(2)}x  (goal 25 ms)`,
+  );
+  console.log(
+    `  main-thread work per Left, grid            ${work(leftWork)}  ${(leftWork / listWork).toFixed(2)}x  (goal 25 ms)`,
+  );
   console.log(`  key-to-paint of Down, channel list (baseline)  ${pressText(listStep)}`);
   console.log(
     `  key-to-paint of Down, grid                     ${pressText(down)}  p95 ${(down.p95 / listStep.p95).toFixed(2)}x  (goal 25 ms)`,

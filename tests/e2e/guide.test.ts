@@ -106,18 +106,26 @@ describe('programme guide', () => {
     expect(await favourite(NO_GUIDE).locator('.channel-now').count()).toBe(0);
   });
 
-  it('opens from the Live TV title bar on the focused group, moves by D-pad with a now line, plays what is on, and Back returns where it was opened', async () => {
+  it('opens from the Live TV title bar and from a group tile, moves by D-pad with a now line, plays what is on, and Back returns where it was opened', async () => {
     const page = await e2e.open();
     await openLiveTv(page);
-    await page.keyboard.press('ArrowDown');
-    expect(await focusedLabel(page)).toBe('FR| INFO');
-    // Up into the title bar, then along it to the guide.
+    await expect.poll(() => focusedLabel(page)).toBe('FR| GÉNÉRALISTES');
+    // Up into the title bar, then along it to the guide: it opens on the group last focused.
     await moveUntil(page, 'ArrowUp', () => page.evaluate(() => !!document.activeElement?.closest('.title-bar')));
     await moveUntil(page, 'ArrowLeft', async () => (await focusedLabel(page)) === 'Back', 6);
     await moveUntil(page, 'ArrowRight', async () => (await focusedLabel(page)) === 'TV guide', 6);
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="GuideScreen"] .guide-grid[data-loaded="true"]').waitFor();
-    expect(await page.locator('[data-screen="GuideScreen"] .title-bar h1').textContent()).toBe('TV guide · FR| INFO');
+    const heading = page.locator('[data-screen="GuideScreen"] .title-bar h1');
+    expect(await heading.textContent()).toBe('TV guide · FR| GÉNÉRALISTES');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedLabel(page)).toBe('TV guide');
+
+    // The guide key on a group tile opens that group's guide.
+    await moveUntil(page, 'ArrowDown', async () => (await focusedLabel(page)) === 'FR| INFO');
+    await page.keyboard.press('g');
+    await page.locator('[data-screen="GuideScreen"] .guide-grid[data-loaded="true"]').waitFor();
+    expect(await heading.textContent()).toBe('TV guide · FR| INFO');
 
     // Focus starts on what is on now on the first channel, under the now line.
     await expect.poll(async () => (await focusedCell(page))?.when).toBe('now');
@@ -152,11 +160,11 @@ describe('programme guide', () => {
     await page.locator('.web-player').waitFor({ state: 'detached' });
     await expect.poll(() => focusedCell(page).then((c) => c?.channel)).toBe(NO_GUIDE);
 
-    // Up out of the first row reaches the title bar; Back returns to the groups, on the guide button.
+    // Up out of the first row reaches the title bar; Back returns to the groups, on the tile.
     await moveUntil(page, 'ArrowUp', async () => (await focusedLabel(page)) === 'Back');
     await page.keyboard.press('Escape');
     await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen']);
-    expect(await focusedLabel(page)).toBe('TV guide');
+    expect(await focusedLabel(page)).toBe('FR| INFO');
   });
 
   it("from a row's guide key: a past programme with archive plays from its start through the timeshift address; a future one shows its details", async () => {

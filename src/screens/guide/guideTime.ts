@@ -3,6 +3,8 @@
 const times = new Map<string, Intl.DateTimeFormat>();
 const days = new Map<string, Intl.DateTimeFormat>();
 const relative = new Map<string, Intl.RelativeTimeFormat>();
+const calendars = new Map<string, Intl.DateTimeFormat>();
+const locales = new Map<string, string>();
 
 /** The formats' cache key; `timeZone` is for tests, the app uses the device's. */
 const keyOf = (lang: string, timeZone?: string) => `${lang}|${timeZone ?? ''}`;
@@ -18,18 +20,20 @@ function cached<T>(map: Map<string, T>, key: string, make: () => T): T {
 
 /** A language Intl knows, else English (a stored code it cannot read must not break the screen). */
 function supported(lang: string): string {
-  try {
-    return Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0 ? lang : 'en';
-  } catch {
-    return 'en';
-  }
+  return cached(locales, lang, () => {
+    try {
+      return Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0 ? lang : 'en';
+    } catch {
+      return 'en';
+    }
+  });
 }
 
 export function formatTime(t: number, lang: string, timeZone?: string): string {
   const f = cached(
     times,
     keyOf(lang, timeZone),
-    () => new Intl.DateTimeFormat(supported(lang), { hour: 'numeric', minute: '2-digit', timeZone }),
+    () => new Intl.DateTimeFormat(supported(lang), { timeStyle: 'short', timeZone }),
   );
   return f.format(t);
 }
@@ -40,9 +44,12 @@ export function formatSpan(start: number, stop: number, lang: string, timeZone?:
 
 /** The calendar day of `t` on the device's clock, as a count of days (for comparing days). */
 function dayNumber(t: number, timeZone?: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric', timeZone }).formatToParts(
-    t,
+  const f = cached(
+    calendars,
+    keyOf('en-US', timeZone),
+    () => new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric', timeZone }),
   );
+  const parts = f.formatToParts(t);
   const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return Math.round(Date.UTC(n('year'), n('month') - 1, n('day')) / 86_400_000);
 }
