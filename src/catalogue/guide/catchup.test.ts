@@ -21,7 +21,9 @@ describe('the Xtream catch-up address', () => {
     ['only an offset known', { zone: null, offsetMs: 10_800_000 }, '2026-07-01:21-00'],
   ])('writes the start on the server’s clock: %s', (_label, time, start) => {
     setServerTime(time);
-    expect(catchupAddress(xtream, prog('2026-07-01T18:00:00Z', 90), NOW)).toBe(`http://srv:8080/timeshift/us%40r/p%2Fw/90/${start}/123.ts`);
+    expect(catchupAddress(xtream, prog('2026-07-01T18:00:00Z', 90), NOW)).toBe(
+      `http://srv:8080/timeshift/us%40r/p%2Fw/90/${start}/123.ts`,
+    );
   });
 
   it('rounds the duration up to whole minutes and keeps the day across midnight', () => {
@@ -41,7 +43,11 @@ describe('the Xtream catch-up address', () => {
   it('gives none for a channel without archive, and counts its days', () => {
     const plain = channel('http://srv/live/u/p/1.ts', { id: 'x' });
     expect(catchupAddress(plain, prog('2026-07-01T18:00:00Z', 60), NOW)).toBeNull();
-    expect([archiveDaysOf(plain), archiveDaysOf(xtream), archiveDaysOf(channel('http://srv/live/u/p/1.ts', { catchup: 'xc' }))]).toEqual([0, 3, 0]);
+    expect([
+      archiveDaysOf(plain),
+      archiveDaysOf(xtream),
+      archiveDaysOf(channel('http://srv/live/u/p/1.ts', { catchup: 'xc' })),
+    ]).toEqual([0, 3, 0]);
   });
 
   it('reads the server’s zone and offset from its account reply', () => {
@@ -64,10 +70,18 @@ describe('the playlist catch-up address', () => {
     ],
     [
       'default, with date parts and units',
-      { catchup: 'default', catchupDays: 7, catchupSource: 'http://cdn/{Y}/{m}/{d}/{H}-{M}-{S}/{duration:60}min/{offset:60}ago/{utc:YmdHMS}/{catchup-id}' },
+      {
+        catchup: 'default',
+        catchupDays: 7,
+        catchupSource: 'http://cdn/{Y}/{m}/{d}/{H}-{M}-{S}/{duration:60}min/{offset:60}ago/{utc:YmdHMS}/{catchup-id}',
+      },
       'http://cdn/2026/07/01/18-00-00/90min/120ago/20260701180000/{catchup-id}',
     ],
-    ['append', { catchup: 'append', catchupDays: 2, catchupSource: '?utc={utc}&lutc={lutc}' }, `http://cdn/live/ch1.m3u8?utc=${start}&lutc=${NOW / 1000}`],
+    [
+      'append',
+      { catchup: 'append', catchupDays: 2, catchupSource: '?utc={utc}&lutc={lutc}' },
+      `http://cdn/live/ch1.m3u8?utc=${start}&lutc=${NOW / 1000}`,
+    ],
     ['shift', { catchup: 'shift', catchupDays: 2 }, `http://cdn/live/ch1.m3u8?utc=${start}&lutc=${NOW / 1000}`],
     ['flussonic', { catchup: 'flussonic', catchupDays: 2 }, `http://cdn/live/index-${start}-5400.m3u8`],
     ['xc on a playlist channel', { catchup: 'xc', catchupDays: 2 }, null],

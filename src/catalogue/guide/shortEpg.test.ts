@@ -21,8 +21,22 @@ describe('the short guide', () => {
     const reply = JSON.stringify({
       epg_listings: [
         // Later programme first; numbers instead of text; the strings are in another zone.
-        { title: b64('Two'), description: '', start: '2026-12-21 11:00:00', end: '2026-12-21 12:00:00', start_timestamp: 1797850800, stop_timestamp: 1797854400 },
-        { title: b64('One'), description: b64('First.'), start: '2026-12-21 10:00:00', end: '2026-12-21 11:00:00', start_timestamp: '1797847200', stop_timestamp: '1797850800' },
+        {
+          title: b64('Two'),
+          description: '',
+          start: '2026-12-21 11:00:00',
+          end: '2026-12-21 12:00:00',
+          start_timestamp: 1797850800,
+          stop_timestamp: 1797854400,
+        },
+        {
+          title: b64('One'),
+          description: b64('First.'),
+          start: '2026-12-21 10:00:00',
+          end: '2026-12-21 11:00:00',
+          start_timestamp: '1797847200',
+          stop_timestamp: '1797850800',
+        },
         { title: b64('Broken'), start_timestamp: '1797850800', stop_timestamp: '1797850800' },
         'not an object',
       ],
@@ -34,15 +48,27 @@ describe('the short guide', () => {
   });
 
   it('reads the date strings on the server’s clock when there are no timestamps', () => {
-    const reply = JSON.stringify({ epg_listings: [{ title: 'Plain', start: '2026-07-01 20:00:00', stop: '2026-07-01 21:30:00' }] });
+    const reply = JSON.stringify({
+      epg_listings: [{ title: 'Plain', start: '2026-07-01 20:00:00', stop: '2026-07-01 21:30:00' }],
+    });
     const [p] = readShortEpg(reply);
     // Without a known server zone: UTC.
-    expect(p).toMatchObject({ title: 'Plain', start: Date.parse('2026-07-01T20:00:00Z'), stop: Date.parse('2026-07-01T21:30:00Z') });
-    expect(serverWallToUtc('2026-07-01 20:00:00', { zone: 'Europe/Paris', offsetMs: null })).toBe(Date.parse('2026-07-01T18:00:00Z'));
+    expect(p).toMatchObject({
+      title: 'Plain',
+      start: Date.parse('2026-07-01T20:00:00Z'),
+      stop: Date.parse('2026-07-01T21:30:00Z'),
+    });
+    expect(serverWallToUtc('2026-07-01 20:00:00', { zone: 'Europe/Paris', offsetMs: null })).toBe(
+      Date.parse('2026-07-01T18:00:00Z'),
+    );
     expect(serverWallToUtc('2026-12-01 20:00', { zone: null, offsetMs: 3_600_000 })).toBe(Date.parse('2026-12-01T19:00:00Z'));
   });
 
-  it.each([['not JSON', '<html>'], ['no listings', '{"user_info":{}}'], ['listings not a list', '{"epg_listings":{}}']])('reads %s as nothing', (_l, text) => {
+  it.each([
+    ['not JSON', '<html>'],
+    ['no listings', '{"user_info":{}}'],
+    ['listings not a list', '{"epg_listings":{}}'],
+  ])('reads %s as nothing', (_l, text) => {
     expect(readShortEpg(text)).toEqual([]);
   });
 });

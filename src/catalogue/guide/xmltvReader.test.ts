@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { GuideTextDecoder } from './guideText';
 import { XmltvReader, type GuideChannel, type GuideProgramme } from './xmltvReader';
 
-function read(pieces: Array<string | Uint8Array>): { channels: GuideChannel[]; programmes: GuideProgramme[]; reader: XmltvReader } {
+function read(pieces: Array<string | Uint8Array>): {
+  channels: GuideChannel[];
+  programmes: GuideProgramme[];
+  reader: XmltvReader;
+} {
   const channels: GuideChannel[] = [];
   const programmes: GuideProgramme[] = [];
   const reader = new XmltvReader({ channel: (c) => channels.push(c), programme: (p) => programmes.push(p) });
@@ -73,14 +77,20 @@ describe('the XMLTV reader', () => {
   });
 
   it('believes a declared Latin-1 only when the bytes are not UTF-8', () => {
-    const doc = (decl: string) => `<?xml version="1.0" encoding="${decl}"?><tv><channel id="a"><display-name>Télé</display-name></channel></tv>`;
+    const doc = (decl: string) =>
+      `<?xml version="1.0" encoding="${decl}"?><tv><channel id="a"><display-name>Télé</display-name></channel></tv>`;
     // Declared ISO-8859-1, written in UTF-8.
     expect(read([new TextEncoder().encode(doc('ISO-8859-1'))]).channels[0].names).toEqual(['Télé']);
     // Declared ISO-8859-1 and written in it.
     const latin1 = Uint8Array.from(doc('ISO-8859-1'), (c) => c.charCodeAt(0));
     expect(read([latin1]).channels[0].names).toEqual(['Télé']);
     // A byte-order mark and no declaration.
-    const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('<tv><channel id="b"><display-name>Ç</display-name></channel></tv>')]);
+    const bom = new Uint8Array([
+      0xef,
+      0xbb,
+      0xbf,
+      ...new TextEncoder().encode('<tv><channel id="b"><display-name>Ç</display-name></channel></tv>'),
+    ]);
     expect(read([bom]).channels[0].names).toEqual(['Ç']);
   });
 
@@ -96,7 +106,9 @@ describe('the XMLTV reader', () => {
 
   it('caps a text that never ends', () => {
     const long = 'x'.repeat(100_000);
-    const { programmes } = read([`<tv><programme start="20261221080000" stop="20261221090000" channel="a"><title>${long}</title><desc>${long}</desc></programme></tv>`]);
+    const { programmes } = read([
+      `<tv><programme start="20261221080000" stop="20261221090000" channel="a"><title>${long}</title><desc>${long}</desc></programme></tv>`,
+    ]);
     expect(programmes[0].title.length).toBeLessThanOrEqual(400);
     expect(programmes[0].description!.length).toBeLessThanOrEqual(4000);
   });

@@ -92,7 +92,7 @@ export class XmltvReader {
   errors = 0;
   /** Programmes left out: no channel, a start or stop that does not read, zero length. */
   skipped = 0;
-  private readonly parser = new SaxesParser({ position: false });
+  private readonly parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
   private channel: GuideChannel | null = null;
   private prog: OpenProgramme | null = null;
   private field: Field = null;

@@ -34,10 +34,15 @@ describe('XMLTV times', () => {
     expect(second - first).toBe(3_600_000);
   });
 
-  it.each([['', 'empty'], ['2026122', 'too short'], ['20261321080000', 'month 13'], ['20260231080000', 'February 31'], ['20261221250000', 'hour 25'], ['20261221080000 +01x0', 'a bad offset'], ['abc', 'not a time']])(
-    'refuses %j (%s)',
-    (text) => {
-      expect(parseXmltvTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    ['', 'empty'],
+    ['2026122', 'too short'],
+    ['20261321080000', 'month 13'],
+    ['20260231080000', 'February 31'],
+    ['20261221250000', 'hour 25'],
+    ['20261221080000 +01x0', 'a bad offset'],
+    ['abc', 'not a time'],
+  ])('refuses %j (%s)', (text) => {
+    expect(parseXmltvTime(text)).toBeNull();
+  });
 });
