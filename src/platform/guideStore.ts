@@ -40,7 +40,10 @@ const strip = ({ g: _g, ...row }: ProgrammeRow): StoredProgramme => row;
 export class IdbGuideStore implements GuideStore {
   private db: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly keys: typeof IDBKeyRange = IDBKeyRange,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -77,7 +80,7 @@ export class IdbGuideStore implements GuideStore {
       db
         .transaction(PROGRAMMES)
         .objectStore(PROGRAMMES)
-        .getAll(IDBKeyRange.bound([gen, channel, from], [gen, channel, to], false, true)) as IDBRequest<ProgrammeRow[]>,
+        .getAll(this.keys.bound([gen, channel, from], [gen, channel, to], false, true)) as IDBRequest<ProgrammeRow[]>,
     );
     return rows.map(strip);
   }
@@ -88,7 +91,7 @@ export class IdbGuideStore implements GuideStore {
       db
         .transaction(CHANNELS)
         .objectStore(CHANNELS)
-        .getAll(IDBKeyRange.bound([gen], [gen + 1], false, true)) as IDBRequest<ChannelRow[]>,
+        .getAll(this.keys.bound([gen], [gen + 1], false, true)) as IDBRequest<ChannelRow[]>,
     );
     return rows.map((r) => ({ id: r.id, names: r.names }));
   }
@@ -98,8 +101,8 @@ export class IdbGuideStore implements GuideStore {
     const tx = db.transaction([PROGRAMMES, CHANNELS], 'readwrite');
     for (const name of [PROGRAMMES, CHANNELS]) {
       const s = tx.objectStore(name);
-      s.delete(IDBKeyRange.upperBound([keep], true));
-      s.delete(IDBKeyRange.lowerBound([keep + 1]));
+      s.delete(this.keys.upperBound([keep], true));
+      s.delete(this.keys.lowerBound([keep + 1]));
     }
     await complete(tx);
   }
@@ -107,7 +110,7 @@ export class IdbGuideStore implements GuideStore {
   async dropGeneration(gen: number): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([PROGRAMMES, CHANNELS], 'readwrite');
-    for (const name of [PROGRAMMES, CHANNELS]) tx.objectStore(name).delete(IDBKeyRange.bound([gen], [gen + 1], false, true));
+    for (const name of [PROGRAMMES, CHANNELS]) tx.objectStore(name).delete(this.keys.bound([gen], [gen + 1], false, true));
     await complete(tx);
   }
 
@@ -116,7 +119,7 @@ export class IdbGuideStore implements GuideStore {
     const tx = db.transaction(PROGRAMMES, 'readwrite');
     const index = tx.objectStore(PROGRAMMES).index('stop');
     let count = 0;
-    const cursor = index.openKeyCursor(IDBKeyRange.upperBound(before));
+    const cursor = index.openKeyCursor(this.keys.upperBound(before));
     cursor.onsuccess = () => {
       const c = cursor.result;
       if (!c) return;
