@@ -4,7 +4,16 @@ import { IdbGuideStore } from './guideStore';
 import { MemoryGuideStore } from './testing';
 import type { GuideStore, StoredProgramme } from './types';
 
-const row = (ch: string, start: number, stop = start + 10): StoredProgramme => ({ ch, start, stop, title: `${ch}@${start}`, desc: null, cat: null, ep: null, icon: null });
+const row = (ch: string, start: number, stop = start + 10): StoredProgramme => ({
+  ch,
+  start,
+  stop,
+  title: `${ch}@${start}`,
+  desc: null,
+  cat: null,
+  ep: null,
+  icon: null,
+});
 
 // The fake must behave as the real store does, so both are run through the same cases.
 describe.each([
@@ -25,7 +34,11 @@ describe.each([
     const s = make();
     for (const gen of [1, 2, 3]) await s.put(gen, [row('a', gen)], [{ id: 'a', names: [] }]);
     await s.dropGeneration(2);
-    expect([(await s.range(1, 'a', 0, 9)).length, (await s.range(2, 'a', 0, 9)).length, (await s.range(3, 'a', 0, 9)).length]).toEqual([1, 0, 1]);
+    expect([
+      (await s.range(1, 'a', 0, 9)).length,
+      (await s.range(2, 'a', 0, 9)).length,
+      (await s.range(3, 'a', 0, 9)).length,
+    ]).toEqual([1, 0, 1]);
     await s.dropOthers(3);
     expect([(await s.range(1, 'a', 0, 9)).length, (await s.range(3, 'a', 0, 9)).length]).toEqual([0, 1]);
     expect(await s.channels(1)).toEqual([]);
