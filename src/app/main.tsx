@@ -1,6 +1,7 @@
 import { installService, type Platform } from '../platform';
 import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
+import { webWorkers } from '../platform/workers';
 import { registerServices, runStartupTasks } from './startup';
 // The styles of the gate's look that index.html draws: linked from the page itself, so that
 // look is on screen before any script runs.
@@ -23,6 +24,11 @@ export async function main(): Promise<void> {
   if (inAndroidShell()) await loadAndroidAdapters();
   for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
   registerServices(registeredServices());
+  // Worker programs are named here: the bundler needs each one's address written out.
+  installService(
+    'workers',
+    webWorkers({ guide: () => new Worker(new URL('./guideWorker.ts', import.meta.url), { type: 'module' }) }),
+  );
 
   let failure: string | null = null;
   try {

@@ -19,4 +19,10 @@ export const REPLY_LIMITS = {
   translation: 1 * MiB,
   /** Xtream catalogue replies and M3U playlists. */
   catalogue: 256 * MiB,
+  /** The whole programme guide (XMLTV) as it comes over the wire; it is read as a stream. */
+  guide: 512 * MiB,
+  /** The same guide once decompressed: past it a compressed feed is taken for a bomb. */
+  guideInflated: 2048 * MiB,
+  /** One channel's short guide (`get_short_epg`). */
+  shortGuide: 1 * MiB,
 } as const;

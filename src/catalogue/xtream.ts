@@ -34,7 +34,7 @@ const XTREAM_HEADERS = {
   Pragma: 'no-cache',
 };
 
-type Action = 'get_live_categories' | 'get_live_streams' | 'get_vod_streams' | 'get_series' | 'get_series_info';
+type Action = 'get_live_categories' | 'get_live_streams' | 'get_vod_streams' | 'get_series' | 'get_series_info' | 'get_short_epg';
 
 /** A reply as the readers below take it: its status and its text. */
 export interface XtreamReply {
@@ -42,9 +42,17 @@ export interface XtreamReply {
   text: string;
 }
 
-/** The `player_api.php` address for an action, its query in the order servers are used to. */
-export function xtreamApiUrl(creds: XtreamCreds, action: Action, extra: Array<[string, string]> = []): string {
-  const query = new URLSearchParams([['username', creds.username], ['password', creds.password], ['action', action], ...extra]);
+/**
+ * The `player_api.php` address for an action (none: the account's own reply, with its
+ * `server_info`), its query in the order servers are used to.
+ */
+export function xtreamApiUrl(creds: XtreamCreds, action: Action | null, extra: Array<[string, string]> = []): string {
+  const query = new URLSearchParams([
+    ['username', creds.username],
+    ['password', creds.password],
+    ...(action === null ? [] : [['action', action] as [string, string]]),
+    ...extra,
+  ]);
   return `${originOf(creds)}/player_api.php?${query.toString()}`;
 }
 

@@ -6,6 +6,8 @@ import { systemClock } from './clock';
 import { FetchHttp } from './http';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
+import { IdbGuideStore } from './guideStore';
+import { webInflate } from './inflate';
 import { platform } from './index';
 import type { Platform, ServiceRegistration } from './types';
 import type { androidServices } from './android/services';
@@ -48,6 +50,8 @@ export function baseServices(): Partial<Platform> {
       packages: a.packages,
       installer: a.installer,
       device: a.device,
+      // The WebView's own IndexedDB and stream decompression serve the shell as they are.
+      inflate: webInflate,
     };
   }
   return {
@@ -61,6 +65,7 @@ export function baseServices(): Partial<Platform> {
     installer: webInstaller,
     // A browser's device identifier is kept in the preference store, registered below.
     device: webDevice(() => platform().prefs),
+    inflate: webInflate,
   };
 }
 
@@ -75,6 +80,14 @@ export function registeredServices(): ServiceRegistration[] {
       create: () => {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
         return new IdbPrefs();
+      },
+    },
+    {
+      label: 'the programme guide store',
+      key: 'guideStore',
+      create: () => {
+        if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+        return new IdbGuideStore();
       },
     },
     {

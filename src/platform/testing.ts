@@ -7,7 +7,20 @@ import { FakeClock } from './clock';
 import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
 import { IdbPrefs } from './prefs';
-import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs } from './types';
+import { webInflate } from './inflate';
+import type {
+  DeviceInfo,
+  FileWriter,
+  GuideStore,
+  Http,
+  Intent,
+  Platform,
+  Prefs,
+  StoredGuideChannel,
+  StoredProgramme,
+  WorkerLink,
+  Workers,
+} from './types';
 
 export class FakeDevice {
   androidIdValue: string | null = 'test-android-id';
@@ -157,6 +170,108 @@ export class FakeFiles {
   }
 }
 
+/** The guide store in memory, with the same keys and ordering as the IndexedDB one. */
+export class MemoryGuideStore implements GuideStore {
+  /** gen → channel → start → programme */
+  readonly programmes = new Map<number, Map<string, Map<number, StoredProgramme>>>();
+  readonly channelRows = new Map<number, Map<string, StoredGuideChannel>>();
+  readonly meta = new Map<string, unknown>();
+  failPut: Error | null = null;
+
+  async put(gen: number, programmes: readonly StoredProgramme[], channels: readonly StoredGuideChannel[]): Promise<void> {
+    if (this.failPut) throw this.failPut;
+    let byChannel = this.programmes.get(gen);
+    if (!byChannel) this.programmes.set(gen, (byChannel = new Map()));
+    for (const p of programmes) {
+      let starts = byChannel.get(p.ch);
+      if (!starts) byChannel.set(p.ch, (starts = new Map()));
+      starts.set(p.start, structuredClone(p));
+    }
+    let rows = this.channelRows.get(gen);
+    if (!rows) this.channelRows.set(gen, (rows = new Map()));
+    for (const c of channels) rows.set(c.id, structuredClone(c));
+  }
+
+  async range(gen: number, channel: string, from: number, to: number): Promise<StoredProgramme[]> {
+    const starts = this.programmes.get(gen)?.get(channel);
+    if (!starts) return [];
+    return [...starts.values()].filter((p) => p.start >= from && p.start < to).sort((a, b) => a.start - b.start);
+  }
+
+  async channels(gen: number): Promise<StoredGuideChannel[]> {
+    return [...(this.channelRows.get(gen)?.values() ?? [])].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  async dropOthers(keep: number): Promise<void> {
+    for (const m of [this.programmes, this.channelRows]) for (const g of [...m.keys()]) if (g !== keep) m.delete(g);
+  }
+
+  async dropGeneration(gen: number): Promise<void> {
+    this.programmes.delete(gen);
+    this.channelRows.delete(gen);
+  }
+
+  async prune(before: number): Promise<number> {
+    let n = 0;
+    for (const byChannel of this.programmes.values())
+      for (const starts of byChannel.values())
+        for (const [start, p] of [...starts]) {
+          if (p.stop <= before) {
+            starts.delete(start);
+            n++;
+          }
+        }
+    return n;
+  }
+
+  /** Every programme of a generation, by channel and start. */
+  all(gen: number): StoredProgramme[] {
+    const out: StoredProgramme[] = [];
+    for (const starts of this.programmes.get(gen)?.values() ?? []) out.push(...starts.values());
+    return out.sort((a, b) => (a.ch < b.ch ? -1 : a.ch > b.ch ? 1 : a.start - b.start));
+  }
+
+  async getMeta(key: string): Promise<unknown> {
+    return structuredClone(this.meta.get(key));
+  }
+
+  async setMeta(key: string, value: unknown): Promise<void> {
+    this.meta.set(key, structuredClone(value));
+  }
+}
+
+/**
+ * Worker programs run in this thread: messages are cloned (and transferred buffers detached)
+ * as between threads, and delivered on a later turn.
+ */
+export class InProcessWorkers implements Workers {
+  started = 0;
+  closed = 0;
+
+  constructor(private readonly programs: Record<string, (link: WorkerLink) => void> = {}) {}
+
+  start(program: string): WorkerLink {
+    const run = this.programs[program];
+    if (!run) throw new Error(`No worker program "${program}"`);
+    this.started++;
+    const toWorker = new Set<(m: unknown) => void>();
+    const toMain = new Set<(m: unknown) => void>();
+    let open = true;
+    const send = (listeners: Set<(m: unknown) => void>, message: unknown, transfer: ArrayBuffer[] = []) => {
+      const copy = structuredClone(message, { transfer });
+      setTimeout(() => {
+        if (open) for (const l of listeners) l(copy);
+      }, 0);
+    };
+    const close = () => {
+      if (open) this.closed++;
+      open = false;
+    };
+    run({ post: (m, t) => send(toMain, m, t), onMessage: (l) => toWorker.add(l), onError: () => {}, close });
+    return { post: (m, t) => send(toWorker, m, t), onMessage: (l) => toMain.add(l), onError: () => {}, close };
+  }
+}
+
 export interface TestPlatform extends Platform {
   prefs: IdbPrefs;
   log: RecordingLog;
@@ -169,6 +284,8 @@ export interface TestPlatform extends Platform {
   packages: FakePackages;
   installer: FakeInstaller;
   files: FakeFiles;
+  guideStore: MemoryGuideStore;
+  workers: InProcessWorkers;
   /** The IndexedDB behind `prefs`, for tests that look at the raw stored records. */
   idb: IDBFactory;
 }
@@ -178,6 +295,7 @@ export interface TestPlatformOptions {
   httpOnFakeClock?: boolean;
   http?: Http;
   prefs?: Prefs;
+  workers?: InProcessWorkers;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -197,6 +315,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packages: new FakePackages(),
     installer: new FakeInstaller(),
     files: new FakeFiles(),
+    guideStore: new MemoryGuideStore(),
+    workers: options.workers ?? new InProcessWorkers(),
+    inflate: webInflate,
   };
   installPlatform(p);
   return p;

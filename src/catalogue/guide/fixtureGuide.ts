@@ -1,5 +1,5 @@
-// A generated guide for any channel, the same for the same channel name: the reader in use
-// until the app installs the stored one, and a ready source of programmes for screen tests.
+// Guides held in memory, for screen tests and demos: a generated one for any channel (the
+// same for the same channel name), and one fed with given programmes.
 import type { Channel } from '../records';
 import type { GuideReader, NowNext, Programme } from './guide';
 
@@ -60,6 +60,51 @@ export class FixtureGuide implements GuideReader {
       if (list.length === 0) continue;
       const started = list[0].start <= at;
       out.set(c, { now: started ? list[0] : null, next: started ? (list[1] ?? null) : list[0] });
+    }
+    return out;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** A guide of given programmes per channel. */
+export class MemoryGuide implements GuideReader {
+  private readonly lists = new Map<Channel, Programme[]>();
+  private readonly listeners = new Set<() => void>();
+
+  /** Sets a channel's programmes (sorted here) and tells the listeners. */
+  set(channel: Channel, programmes: readonly Programme[]): void {
+    this.lists.set(
+      channel,
+      [...programmes].sort((a, b) => a.start - b.start),
+    );
+    for (const l of [...this.listeners]) l();
+  }
+
+  hasGuide(channel: Channel): boolean {
+    return (this.lists.get(channel)?.length ?? 0) > 0;
+  }
+
+  async programmes(channels: readonly Channel[], from: number, to: number): Promise<Map<Channel, Programme[]>> {
+    const out = new Map<Channel, Programme[]>();
+    for (const c of channels) {
+      const list = (this.lists.get(c) ?? []).filter((p) => p.stop > from && p.start < to);
+      if (list.length > 0) out.set(c, list);
+    }
+    return out;
+  }
+
+  async nowNext(channels: readonly Channel[], at: number): Promise<Map<Channel, NowNext>> {
+    const out = new Map<Channel, NowNext>();
+    for (const c of channels) {
+      const list = this.lists.get(c);
+      if (!list || list.length === 0) continue;
+      const now = list.find((p) => p.start <= at && at < p.stop) ?? null;
+      const next = list.find((p) => p.start >= (now?.stop ?? at)) ?? null;
+      out.set(c, { now, next });
     }
     return out;
   }

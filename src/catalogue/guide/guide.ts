@@ -4,7 +4,8 @@
 // install an in-memory one.
 import type { Channel } from '../records';
 import { catchupAddress, archiveDaysOf } from './catchup';
-import { FixtureGuide } from './fixtureGuide';
+import { StoreGuideLoader } from './loader';
+import { StoreGuide } from './storeGuide';
 
 export interface Programme {
   /** Epoch ms, inclusive. */
@@ -51,9 +52,21 @@ export function installGuide(r: GuideReader, l: GuideLoader | null = null): void
   loader = l;
 }
 
-/** The app's one reader. Until one is installed, a generated guide for any channel. */
+/** The app's one reader: the guide store's, with its loader, unless another was installed. */
 export function guide(): GuideReader {
-  return (reader ??= new FixtureGuide());
+  if (reader === null) {
+    const store = new StoreGuide();
+    const storeLoader = new StoreGuideLoader();
+    storeLoader.onLoaded = () => store.changed();
+    installGuide(store, storeLoader);
+  }
+  return reader!;
+}
+
+/** Back to no reader installed (tests). */
+export function resetGuide(): void {
+  reader = null;
+  loader = null;
 }
 
 /** The days of archive a channel offers; 0 when it has no catch-up. */
@@ -68,10 +81,12 @@ export function catchupUrl(channel: Channel, programme: Programme, now: number):
 
 /** The background load after the catalogue shows: idempotent, at most once a day. */
 export function startGuideLoad(): void {
+  guide();
   loader?.start();
 }
 
 /** The user's Refresh: reads the guide again whatever its age. */
 export function refreshGuide(): Promise<void> {
+  guide();
   return loader?.refresh() ?? Promise.resolve();
 }
