@@ -8,8 +8,8 @@ import { useBrowser } from './harness';
 const e2e = useBrowser({ width: 960, height: 540 });
 
 /** In the sandbox's guide: a channel without any, and one with days of archive (both in FR| INFO). */
-const NO_GUIDE = 'FR| franceinfo';
-const WITH_ARCHIVE = 'FR| CNews';
+const NO_GUIDE = 'FR| LCI';
+const WITH_ARCHIVE = 'FR| BFM TV';
 
 const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 const intents = (page: Page) =>
