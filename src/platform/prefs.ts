@@ -1,6 +1,8 @@
 import { log } from './log';
 import type { Prefs } from './types';
-import { WEB_DEVICE_ID_KEY } from './web';
+
+/** Where a browser keeps its device identifier (a device account's user name and password). */
+export const WEB_DEVICE_ID_KEY = 'web_device_id';
 
 /**
  * Keys whose values carry a password, kept encrypted at rest and plain to readers and writers:

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
+import { PLAYER_PACKAGE } from '../platform/companion';
 import type { Intent } from '../platform/types';
 import { launchAddress, playWithVideRovavo, type HandOffCaller } from './handoff';
-import { PLAYER_ASSET, PLAYER_PACKAGE, resetPlayerInstallation } from './installation';
+import { PLAYER_ASSET, resetPlayerInstallation } from './installation';
 
 const ctx = useSandbox();
 const STREAM = 'http://127.0.0.1:8080/live/dev-1/dev-1/42.ts';

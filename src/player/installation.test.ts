@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { session } from '../base/session';
+import { PLAYER_PACKAGE } from '../platform/companion';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
 import {
   INSTALL_CANCELLED,
@@ -8,7 +9,6 @@ import {
   INSTALL_UI_SHOWN,
   markPlayerAsUpdated,
   PLAYER_ASSET,
-  PLAYER_PACKAGE,
   playerInstallationInProgress,
   resetPlayerInstallation,
   shouldUpdatePlayer,
