@@ -1,5 +1,5 @@
 import { LAUNCH_SCHEME, PLAYER_PACKAGE } from './companion';
-import { WEB_DEVICE_ID_KEY } from './prefs';
+import { credentialKey } from './storedKeys';
 import { ENSURE_AND_INSTALL, InstallRefusedError } from './types';
 import type {
   BackKey,
@@ -13,6 +13,9 @@ import type {
   Prefs,
   UrlLauncher,
 } from './types';
+
+/** Where a browser keeps its device identifier, which is a device account's user name and password. */
+export const WEB_DEVICE_ID_KEY = credentialKey('web_device_id');
 
 /** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
 export function webDevice(prefs: () => Prefs): Device {
