@@ -8,10 +8,11 @@ import { externalRestreamPlayRoute } from '../player/routes';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
-import { warmPublicIp } from '../live/publicIp';
-import { ScreenTitleBar } from '../live/ScreenTitleBar';
-import { ChannelLogo } from '../live/ChannelLogo';
-import { ChannelText, HeartButton, useFavoriteIds } from '../live/ChannelsByGroupScreen';
+import { warmPublicIp } from '../shared/publicIp';
+import { ScreenTitleBar } from '../shared/ScreenTitleBar';
+import { ChannelLogo } from '../shared/ChannelLogo';
+import { HeartButton, useFavoriteIds } from '../shared/favoriteHeart';
+import { ChannelText } from '../shared/ChannelText';
 import { guideRoute } from '../guide/routes';
 import { isGuideKey } from '../navigation/keys';
 import { percentRun, useNowOnRows } from '../shared/useNowNext';
@@ -23,7 +24,7 @@ import { FavoritesState } from './favoritesState';
 import { FAVORITES_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
-import '../live/live.css';
+import '../shared/channelList.css';
 
 /** The favourite channels, found in the account's current live channel list. */
 export function FavoritesScreen() {
