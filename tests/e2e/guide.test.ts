@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused, intents, screens, videoTime } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -11,16 +12,8 @@ const e2e = useBrowser({ width: 960, height: 540 });
 const NO_GUIDE = 'FR| LCI';
 const WITH_ARCHIVE = 'FR| BFM TV';
 
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const intents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __kelvarnIntents?: Array<{ data: string }> }).__kelvarnIntents ?? []);
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.querySelector('.channel-name')?.textContent ?? el?.dataset.group ?? el?.getAttribute('aria-label') ?? null;
-  });
+/** A channel row's name, a group tile's group, or a control's label. */
+const focusedLabel = (page: Page) => focused(page, 'channel', 'group', 'label');
 
 interface FocusedCell {
   row: number;
@@ -130,7 +123,7 @@ describe('programme guide', () => {
     // Focus starts on what is on now on the first channel, under the now line.
     await expect.poll(async () => (await focusedCell(page))?.when).toBe('now');
     const first = (await focusedCell(page))!;
-    expect(first).toMatchObject({ row: 0, channel: 'FR| BFM TV' });
+    expect(first).toMatchObject({ row: 0, channel: 'FR| BFM TV', empty: false });
     const line = (await page.locator('.guide-now-line').boundingBox())!;
     expect(line.x).toBeGreaterThanOrEqual(first.x);
     expect(line.x).toBeLessThanOrEqual(first.x + first.width);
