@@ -407,7 +407,7 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--start') && !guideOnly) await scale(browser, sb, server.origin);
     if (guideOnly || (!process.argv.includes('--start') && LISTS.some((l) => l.id === 'live'))) {
       sb.content.setSize(BENCH_CATALOGUE);
-      await guideBench(browser, server.origin, async () => {});
+      await guideBench(browser, server.origin);
     }
   } finally {
     await browser.close();

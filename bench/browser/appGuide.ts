@@ -86,7 +86,10 @@ async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<Tr
     events.push(...(e.value as unknown as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   await during();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -126,11 +129,8 @@ const keyMs = (x: number) => (x === 8 ? '<16' : x.toFixed(0));
 const pressText = (f: PressFigures) =>
   `p50 ${keyMs(f.p50).padStart(4)}  p95 ${keyMs(f.p95).padStart(4)}  max ${keyMs(f.max).padStart(4)} ms`;
 
-/**
- * Runs on a page at home with the bench catalogue, its largest live group's name given, and the
- * guide already stored. Prints its figures.
- */
-export async function guideBench(browser: Browser, origin: string, waitForGuide: (page: Page) => Promise<void>): Promise<void> {
+/** Opens the app on the bench catalogue, waits for its guide to be stored, and prints the grid's figures. */
+export async function guideBench(browser: Browser, origin: string): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -144,9 +144,19 @@ export async function guideBench(browser: Browser, origin: string, waitForGuide:
       timeout: 60_000,
     },
   );
+  // The guide loads in the background once the live catalogue is shown; its log line says when it is stored.
+  const stored = page.waitForEvent('console', {
+    predicate: (m) => /Guide: (\d+ programmes|nothing stored|load failed)/.test(m.text()),
+    timeout: 900_000,
+  });
+  const t0 = Date.now();
   await page.keyboard.press('Enter');
   await page.locator(`${TOP} .group-tile`).first().waitFor({ timeout: 240_000 });
-  await waitForGuide(page);
+  const line = (await stored).text();
+  console.log(
+    `\n  ${line.replace(/^\S+\s*/, '')} (${((Date.now() - t0) / 1000).toFixed(0)} s after the Live TV tile, unthrottled)`,
+  );
+  await page.waitForTimeout(2_000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
   const counts = (await page.locator(`${TOP} .group-tile .group-count`).allInnerTexts()).map((t) => Number.parseInt(t, 10) || 0);

@@ -57,7 +57,7 @@ interface Loaded {
 export class StoreGuide implements GuideReader {
   private loaded: Loaded | null = null;
   private loading: Promise<Loaded> | null = null;
-  private readonly ids = new WeakMap<Channel, string | null>();
+  private ids = new WeakMap<Channel, string | null>();
   private readonly listeners = new Set<() => void>();
   private readonly short = new Map<string, { at: number; list: Promise<Programme[]> }>();
   private shortRunning = 0;
@@ -67,6 +67,7 @@ export class StoreGuide implements GuideReader {
   changed(): void {
     this.loaded = null;
     this.loading = null;
+    this.ids = new WeakMap();
     this.short.clear();
     for (const l of [...this.listeners]) l();
     void this.ensure().then((l) => this.logUnmatched(l));

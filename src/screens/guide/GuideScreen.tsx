@@ -212,14 +212,14 @@ function GuideGrid({ state, lang, rtl, t, onSelect }: GridProps) {
     if (focusedRow > 0) virtualizer.scrollToIndex(focusedRow, { align: 'center' });
   });
 
-  // After a move, focus goes to the cell the grid now points at.
-  const focusKey = `${view.row}:${view.windowStart}:${view.time}`;
+  // Focus stays on the cell the grid points at: after a move, and when new programmes
+  // redraw the row under it (the focused element may now be another cell, or gone).
   useLayoutEffect(() => {
     const el = grid.current;
     if (!el || !focusedWithin(el)) return;
     const target = el.querySelector<HTMLElement>('.guide-cell.is-focus');
     if (target && document.activeElement !== target) focusElement(target);
-  }, [focusKey, items.length]);
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!(e.target as Element).classList.contains('guide-cell')) return;

@@ -67,16 +67,24 @@ describe('ProgrammeWindow', () => {
     expect(across).toHaveLength(12);
   });
 
-  it('after the guide changed, a block read before it is dropped and read again', async () => {
+  it('after the guide changed, a block read before it is read again and drawn as it was until then', async () => {
     const { reader, reads, settle } = countingReader();
     const w = new ProgrammeWindow(reader, channels, () => {});
     w.want(0, 5, T0, T0 + HOUR);
+    await settle();
+    const before = w.programmes(2, T0, T0 + HOUR);
+    expect(before).toHaveLength(6);
+    w.invalidate();
+    w.want(0, 5, T0, T0 + HOUR);
+    expect(reads).toHaveLength(2);
+    expect(w.programmes(2, T0, T0 + HOUR)).toBe(before);
+    // A read begun before a change is dropped when it lands.
     w.invalidate();
     await settle();
-    expect(w.ready(0, 5, T0, T0 + HOUR)).toBe(false);
     w.want(0, 5, T0, T0 + HOUR);
+    expect(reads).toHaveLength(3);
     await settle();
-    expect(reads).toHaveLength(2);
-    expect(w.ready(0, 5, T0, T0 + HOUR)).toBe(true);
+    expect(w.programmes(2, T0, T0 + HOUR)).not.toBe(before);
+    expect(w.programmes(2, T0, T0 + HOUR)).toHaveLength(6);
   });
 });

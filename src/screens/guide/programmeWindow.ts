@@ -14,8 +14,10 @@ const KEEP_TIME_BLOCKS = 1;
 interface Block {
   rowBlock: number;
   timeBlock: number;
-  /** Null while it is being read; a failed read holds an empty map (the rows show no guide). */
+  /** Null while it is first read; a failed read holds an empty map (the rows show no guide). */
   data: Map<Channel, Programme[]> | null;
+  /** Read before the guide last changed: drawn until it has been read again. */
+  stale: boolean;
 }
 
 const blockKey = (rowBlock: number, timeBlock: number) => `${rowBlock}:${timeBlock}`;
@@ -24,6 +26,7 @@ export class ProgrammeWindow {
   private readonly blocks = new Map<string, Block>();
   /** Each row's merged programmes, kept while its blocks stay the same (stable for drawing). */
   private readonly rows = new Map<number, { key: string; list: readonly Programme[] }>();
+  /** Grows when the guide changes: a read begun before is not kept. */
   private generation = 0;
   private disposed = false;
 
@@ -59,8 +62,10 @@ export class ProgrammeWindow {
 
   private read(rowBlock: number, timeBlock: number): void {
     const key = blockKey(rowBlock, timeBlock);
-    if (this.blocks.has(key)) return;
-    const block: Block = { rowBlock, timeBlock, data: null };
+    const held = this.blocks.get(key);
+    if (held && !held.stale) return;
+    // What was read before stays drawn until the new read is in.
+    const block: Block = { rowBlock, timeBlock, data: held?.data ?? null, stale: false };
     this.blocks.set(key, block);
     const channels = this.channels.slice(rowBlock * BLOCK_ROWS, (rowBlock + 1) * BLOCK_ROWS);
     const generation = this.generation;
@@ -69,6 +74,7 @@ export class ProgrammeWindow {
       // A block let go meanwhile, or read before the guide changed, is not kept.
       if (this.disposed || generation !== this.generation || this.blocks.get(key) !== block) return;
       block.data = data;
+      this.rows.clear();
       this.onLoaded();
     };
     this.reader.programmes(channels, from, from + BLOCK_MS).then(settle, () => settle(new Map()));
@@ -98,7 +104,6 @@ export class ProgrammeWindow {
       key += list ? `${tb},` : `-${tb},`;
       if (list) parts.push(list);
     }
-    key += this.generation;
     const kept = this.rows.get(row);
     if (kept && kept.key === key) return kept.list;
     const list = mergeBlocks(parts);
@@ -106,11 +111,10 @@ export class ProgrammeWindow {
     return list;
   }
 
-  /** The guide has changed: what is held is read again as it is asked for. */
+  /** The guide has changed: what is held is read again as it is asked for, and drawn until then. */
   invalidate(): void {
     this.generation++;
-    this.blocks.clear();
-    this.rows.clear();
+    for (const b of this.blocks.values()) b.stale = true;
   }
 
   dispose(): void {
