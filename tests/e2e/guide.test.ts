@@ -49,6 +49,10 @@ const focusedCell = (page: Page): Promise<FocusedCell | null> =>
     };
   });
 
+/** The full guide has been read into the store (until then only the short guide answers, with nothing past). */
+const guideStored = () =>
+  expect.poll(() => e2e.logs.some((l) => /Guide: \d+ programmes of \d+ channels stored/.test(l)), { timeout: 30_000 }).toBe(true);
+
 async function moveUntil(page: Page, key: string, done: () => Promise<boolean>, max = 20): Promise<void> {
   for (let i = 0; i < max && !(await done()); i++) await page.keyboard.press(key);
   expect(await done()).toBe(true);
@@ -164,6 +168,7 @@ describe('programme guide', () => {
     const page = await e2e.open();
     await openInfoGroup(page);
     await moveUntil(page, 'ArrowDown', async () => (await focusedLabel(page)) === WITH_ARCHIVE);
+    await guideStored();
     await page.keyboard.press('g');
     await page.locator('[data-screen="GuideScreen"] .guide-grid[data-loaded="true"]').waitFor();
     await expect.poll(async () => (await focusedCell(page))?.channel).toBe(WITH_ARCHIVE);
