@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
-import { press, screens, topScreen } from './probes';
+import { focused, press, screens, topScreen } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -11,6 +11,8 @@ const activeText = (page: Page) =>
   page.evaluate(() =>
     document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '') : '',
   );
+/** The focused channel row's name (its row also shows what is on now). */
+const focusedChannel = (page: Page) => focused(page, 'channel');
 const activeLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 /** From home by remote to the tile `title`, from Live TV or from the tile that had focus. */
@@ -45,7 +47,7 @@ describe('favourites', () => {
       .toBe('FR| INFO');
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
-    await expect.poll(() => activeText(page)).toBe('FR| BFM TV');
+    await expect.poll(() => focusedChannel(page)).toBe('FR| BFM TV');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
     expect(await activeLabel(page)).toBe('Add to favorites');
@@ -63,7 +65,7 @@ describe('favourites', () => {
     await openTile(page, 'Favoris');
     await page.locator('[data-screen="FavoritesScreen"] .channel-main').first().waitFor();
     expect(await page.locator('[data-screen="FavoritesScreen"] .channel-name').allTextContents()).toEqual(['FR| CNews']);
-    await expect.poll(() => activeText(page)).toBe('FR| CNews');
+    await expect.poll(() => focusedChannel(page)).toBe('FR| CNews');
     expect(await page.locator('[data-screen="FavoritesScreen"] .heart-button.is-favorite').count()).toBe(1);
 
     // Select plays it.
@@ -73,7 +75,7 @@ describe('favourites', () => {
     await page.keyboard.press('Escape');
     await page.locator('.web-player').waitFor({ state: 'detached' });
     await expect.poll(() => screens(page)).toEqual(['HomeScreen', 'FavoritesScreen']);
-    await expect.poll(() => activeText(page)).toBe('FR| CNews');
+    await expect.poll(() => focusedChannel(page)).toBe('FR| CNews');
 
     // A search that matches nothing, then the heart removes it.
     const search = page.locator('[data-screen="FavoritesScreen"] .search-bar');
