@@ -18,6 +18,15 @@ const SLOWDOWN = process.argv.includes('--no-slowdown') ? 1 : 4;
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const DOM_PREFIX = 10 * 1024 * 1024;
 
+/** The page's sections (bench/guide/page.ts). */
+interface Bench {
+  setup(playlist: string, xmltv: string): void;
+  clear(): Promise<void>;
+  floor(): Promise<Run & { bytes: number }>;
+  ingest(): Promise<Run & { log: string[] }>;
+  domParser(prefixBytes: number): Promise<Run & { bytes: number }>;
+}
+
 interface Run {
   ms: number;
   longestMs: number;
@@ -69,11 +78,11 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       await page.goto(`${server.origin}/index.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-      await page.evaluate(([p, x]) => (window as any).bench.setup(p, x), [playlist, xmltv]);
-      await page.evaluate(() => (window as any).bench.clear());
+      await page.evaluate(([p, x]) => (window as unknown as { bench: Bench }).bench.setup(p, x), [playlist, xmltv]);
+      await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
       // Interleaved: floor, the app's load, DOMParser.
       step('floor');
-      floors.push(await page.evaluate(() => (window as any).bench.floor()));
+      floors.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floor()));
       step('the guide load');
       let peakPage = 0;
       let peakWorker = 0;
@@ -99,14 +108,14 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
-      const run = (await page.evaluate(() => (window as any).bench.ingest())) as Run & { log: string[] };
+      const run = (await page.evaluate(() => (window as unknown as { bench: Bench }).bench.ingest())) as Run & { log: string[] };
       sampling = false;
       await sampler;
       const stored = run.log.find((l) => l.includes('programmes of'));
       if (!stored) throw new Error(`The guide was not stored: ${run.log.join(' | ')}`);
       ingest.push({ ...run, peakPage, peakWorker, programmes: Number(/(\d+) programmes/.exec(stored)![1]) });
       step('DOMParser');
-      doms.push(await page.evaluate((n) => (window as any).bench.domParser(n), DOM_PREFIX));
+      doms.push(await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.domParser(n), DOM_PREFIX));
       console.log(`  run ${i + 1}: ${stored}`);
       await page.close();
     }
