@@ -139,7 +139,11 @@ const ZEROS = Buffer.alloc(1 << 20);
 /** `size` zero bytes as one gzip stream, compressed piece by piece as the client reads. */
 function gzipReply(size: number, sent: (n: number) => void): SandboxReply {
   return {
-    headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Encoding': 'gzip', 'Cache-Control': 'no-store' },
+    headers: {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Encoding': 'gzip',
+      'Cache-Control': 'no-store',
+    },
     stream: async (send) => {
       const gzip = zlib.createGzip({ level: 9 });
       const out: Buffer[] = [];
@@ -169,7 +173,7 @@ function endlessReply(config: PackageConfig, sent: (n: number) => void): Sandbox
     headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Cache-Control': 'no-store' },
     stream: async (send) => {
       const piece = packageBytes(config.header, 0, config.chunkBytes);
-      for (let n = 0; ; ) {
+      for (let n = 0; ;) {
         if (!(await send(piece))) return;
         n += piece.length;
         sent(n);

@@ -266,7 +266,8 @@ export class SelfUpdateDownload {
           this.view.close();
         } else if (event === INSTALL_CANCELLED || event === INSTALL_FAILED) {
           stopListening();
-          const reason = event === INSTALL_CANCELLED ? INSTALL_CANCELLED_REASON : String(data.message ?? 'The installation failed');
+          const reason =
+            event === INSTALL_CANCELLED ? INSTALL_CANCELLED_REASON : String(data.message ?? 'The installation failed');
           log(`[VANDRO] Installation did not complete: ${reason}`);
           this.fail(new DownloadLimitError(reason));
         }
