@@ -6,6 +6,7 @@ import type { TitledItem } from '../../catalogue/countryGroups';
 import { getCountryInitials } from '../../catalogue/badges';
 import type { CountryGroup } from '../../catalogue/sortedGroups';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { useSnackBar } from '../navigation/snackbar';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { ErrorRetry } from '../shared/ErrorRetry';
 import { RefreshIcon, Spinner } from '../shared/icons';
@@ -49,7 +50,8 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   const screen = useScreen();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps()));
+  const snackBar = useSnackBar();
+  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps(), (text) => snackBar.show(text)));
   const { t } = useScreenTexts(kind.texts);
   const contact = useWhatsAppContact();
   const title = t(kind.title);

@@ -91,13 +91,18 @@ export class CountryGroupsState<T extends TitledItem> {
     private readonly screen: ScreenPresence,
     private readonly redraw: () => void,
     private readonly deps: CountryGroupsDeps<T>,
+    /** The app's message bar: a refresh that failed over a list on screen says so there. */
+    showMessage: (text: string) => void = () => {},
   ) {
     this.loader = deps.makeLoader({
       isShown: () => screen.isShown(),
       setLoad: (load) => this.setLoad(load),
-      showMessage: () => {},
+      showMessage: (text) => {
+        if (screen.isShown()) showMessage(text);
+      },
       changed: () => this.changed(),
       showSummary: (summary) => this.showSummary(summary),
+      showsList: () => this.status === 'ready' && this.catalogue !== null && this.catalogue.size > 0,
     });
   }
 
@@ -223,7 +228,10 @@ export class CountryGroupsState<T extends TitledItem> {
     return Promise.resolve(null);
   }
 
-  /** The update button: unusable until its refresh has ended, whether it worked or not. */
+  /**
+   * The update button: unusable until its refresh has ended, forced load included, whether it
+   * worked or not. One press, one download of the catalogue.
+   */
   async pressUpdate(): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
@@ -232,18 +240,16 @@ export class CountryGroupsState<T extends TitledItem> {
       await this.deps.nextFrame();
       await this.loader.refresh();
     } catch {
-      // The failure shows as the screen's load, if at all; the button becomes usable again.
+      // The failure shows as the screen's load or message; the button becomes usable again.
     } finally {
-      if (this.screen.isShown()) {
-        this.refreshing = false;
-        this.redraw();
-      }
+      this.refreshing = false;
+      if (this.screen.isShown()) this.redraw();
     }
   }
 
-  /** The retry of the error box. */
+  /** The retry of the error box: the same refresh, held to one at a time like the button. */
   retry(): Promise<void> {
-    return this.loader.refresh();
+    return this.pressUpdate();
   }
 
   /** The search field and the error box start the public-IP lookup when they appear. */
