@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused, screens } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -24,11 +25,10 @@ async function recordTexts(page: Page): Promise<void> {
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Record<string, string[]> }).__seen);
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 const sent = async () => ((await e2e.control('package-sent')) as { sent: number }).sent;
 const packageRequests = async () =>
   ((await e2e.control('requests', { service: 'backend', path: '/kelvarn.apk' })) as unknown[]).length;
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
+const focusedText = (page: Page) => focused(page, 'text');
 
 /** The packages in the app's private file system under tmp/updates, with their sizes. */
 function storedPackages(page: Page): Promise<Array<[string, number]>> {
