@@ -8,6 +8,7 @@ import { isJsonObject, textOf, type JsonObject } from '../base/json';
 import { session } from '../base/session';
 import { platform } from '../platform';
 import { log } from '../platform/log';
+import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
 import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
@@ -26,11 +27,15 @@ export interface ListKeys {
   readonly summary: string;
 }
 
+// The lists hold stream addresses, which embed the account's user name and password, so they are
+// declared as credentials; so are the group summaries made from them. Category names and the
+// times are plain.
+
 /** The stored keys of the live categories, which share the live summary with the channels. */
 export const LIVE_CATS_KEYS = {
   list: 'live_cats_cache_v1',
   time: 'live_cats_cache_time_v1',
-  summary: 'live_groups_summary_v1',
+  summary: credentialKey('live_groups_summary_v1'),
 } as const satisfies ListKeys;
 
 /**
@@ -80,7 +85,7 @@ export interface ListStore<T> {
 
 export const CHANNEL_STORE: ListStore<Channel> = {
   label: 'live channels',
-  keys: { list: 'm3u_cache_v2', time: 'm3u_cache_time_v2', summary: LIVE_CATS_KEYS.summary },
+  keys: { list: credentialKey('m3u_cache_v2'), time: 'm3u_cache_time_v2', summary: LIVE_CATS_KEYS.summary },
   listSummary: false,
   fromJson: (j) => Channel.fromJson(j),
   toJson: (c) => c.toJson(),
@@ -91,7 +96,7 @@ export const CHANNEL_STORE: ListStore<Channel> = {
 
 export const MOVIE_STORE: ListStore<VodItem> = {
   label: 'movies',
-  keys: { list: 'vod_cache_v1', time: 'vod_cache_time_v1', summary: 'vod_groups_summary_v1' },
+  keys: { list: credentialKey('vod_cache_v1'), time: 'vod_cache_time_v1', summary: credentialKey('vod_groups_summary_v1') },
   listSummary: true,
   fromJson: (j) => VodItem.fromJson(j),
   toJson: (m) => m.toJson(),
@@ -102,7 +107,11 @@ export const MOVIE_STORE: ListStore<VodItem> = {
 
 export const SERIES_STORE: ListStore<SeriesItem> = {
   label: 'series',
-  keys: { list: 'series_cache_v1', time: 'series_cache_time_v1', summary: 'series_groups_summary_v1' },
+  keys: {
+    list: credentialKey('series_cache_v1'),
+    time: 'series_cache_time_v1',
+    summary: credentialKey('series_groups_summary_v1'),
+  },
   listSummary: true,
   fromJson: (j) => SeriesItem.fromJson(j),
   toJson: (s) => s.toJson(),
@@ -168,18 +177,31 @@ interface Read<V> {
   time: number | null;
 }
 
+/** The memory copy, else the stored copy; null when neither holds a list. */
+async function keptCopy<T>(store: ListStore<T>): Promise<Read<T[]> | null> {
+  const memory = store.memory();
+  if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
+  // The time is read before the list, so that a copy written in between is never taken for this one.
+  const time = await readTime(store.keys.time);
+  const stored = await readStoredList(store.keys.list, store.fromJson);
+  if (!stored) return null;
+  store.setMemory(stored);
+  if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
+  return { value: stored, source: 'store', time: null };
+}
+
+/**
+ * The copy of a list kept from an earlier fetch, in memory or in the store, without asking the
+ * content server; null when there is none. What an offline screen can still show.
+ */
+export async function readKeptList<T>(store: ListStore<T>): Promise<T[] | null> {
+  return (await keptCopy(store))?.value ?? null;
+}
+
 async function readListFrom<T>(store: ListStore<T>, force: boolean): Promise<Read<T[]>> {
   if (!force) {
-    const memory = store.memory();
-    if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
-    // The time is read before the list, so that a copy written in between is never taken for this one.
-    const time = await readTime(store.keys.time);
-    const stored = await readStoredList(store.keys.list, store.fromJson);
-    if (stored) {
-      store.setMemory(stored);
-      if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
-      return { value: stored, source: 'store', time: null };
-    }
+    const kept = await keptCopy(store);
+    if (kept) return kept;
   }
   const list = await store.fetch(session.m3uUrl, force);
   const time = await commitList(store, list);

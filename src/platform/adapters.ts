@@ -4,6 +4,7 @@
 // (`loadAndroidAdapters`), so a browser's start-up carries none of them.
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
+import { webLocks } from './locks';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { IdbGuideStore } from './guideStore';
@@ -12,6 +13,9 @@ import { platform } from './index';
 import type { Platform, ServiceRegistration } from './types';
 import type { androidServices } from './android/services';
 import { webBackKey, webDevice, webFiles, webInstaller, webIntents, webLifecycle, webPackages, webUrlLauncher } from './web';
+
+/** The seam between the browser's intent launcher and the built-in web player, which the app root registers. */
+export { webPlayer } from './web';
 
 /**
  * True inside the Android shell: its native bridge defines `window.androidBridge` before the
@@ -52,6 +56,7 @@ export function baseServices(): Partial<Platform> {
       device: a.device,
       // The WebView's own IndexedDB and stream decompression serve the shell as they are.
       inflate: webInflate,
+      locks: webLocks(),
     };
   }
   return {
@@ -66,6 +71,7 @@ export function baseServices(): Partial<Platform> {
     // A browser's device identifier is kept in the preference store, registered below.
     device: webDevice(() => platform().prefs),
     inflate: webInflate,
+    locks: webLocks(),
   };
 }
 

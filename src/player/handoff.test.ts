@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useSandbox } from '../../sandbox/testing';
-import { session } from '../base/session';
+import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
+import { PLAYER_PACKAGE } from '../platform/companion';
 import type { Intent } from '../platform/types';
 import { launchAddress, playWithVideRovavo, type HandOffCaller } from './handoff';
-import { PLAYER_ASSET, PLAYER_PACKAGE, resetPlayerInstallation } from './installation';
+import { PLAYER_ASSET, resetPlayerInstallation } from './installation';
 
 const ctx = useSandbox();
 const STREAM = 'http://127.0.0.1:8080/live/dev-1/dev-1/42.ts';
@@ -12,9 +12,7 @@ const STREAM = 'http://127.0.0.1:8080/live/dev-1/dev-1/42.ts';
 function setUp(options: { update?: number; installed?: boolean } = {}): TestPlatform {
   resetPlayerInstallation();
   const p = createTestPlatform();
-  ctx.sb.backend.addAccount({ username: 'dev-1', update: options.update ?? 1 });
-  session.selectedUsername = 'dev-1';
-  session.selectedPassword = 'dev-1';
+  signInSandboxAccount(ctx.sb, { username: 'dev-1', update: options.update ?? 1 });
   if (options.installed ?? true) p.packages.installed.add(PLAYER_PACKAGE);
   p.files.assets.set(PLAYER_ASSET, new Uint8Array([1]));
   return p;
@@ -121,5 +119,36 @@ describe('playWithVideRovavo', () => {
     expect(p.log.lines).toContain(line);
     expect(p.installer.calls.map((c) => c.method)).toEqual(['ensureAndInstall']);
     expect(p.intents.launched).toEqual([]);
+  });
+
+  // The screen goes (Back, or its time limit) while the backend answers, or while a launch is refused.
+  it.each([
+    ['during the update check, an update due', { update: 0 }, 'backend', 0],
+    ['during the update check, the player missing', { installed: false }, 'backend', 0],
+    ['during the update check, the player ready', {}, 'backend', 0],
+    ['after the first launch was refused', {}, 'first launch', 1],
+    ['after the second launch was refused', {}, 'second launch', 2],
+  ] as const)('closed %s: nothing more is launched or installed', async (_name, options, when, attempts) => {
+    const p = setUp(options);
+    const c = caller();
+    let shown = true;
+    c.isShown = () => shown;
+    if (when === 'backend') ctx.sb.addFault({ service: 'backend', action: 'player_update_flag', delayMs: 300 });
+    const tried: Intent[] = [];
+    p.intents.launch = async (intent) => {
+      tried.push(intent);
+      if (tried.length === attempts) shown = false;
+      throw new Error('refused');
+    };
+    const run = playWithVideRovavo(c, 'News', STREAM);
+    if (when === 'backend') {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      shown = false;
+    }
+    await drive(p.clock, run);
+    expect(tried).toHaveLength(attempts);
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(p.installer.calls).toEqual([]);
+    expect(p.log.lines).toContain('ℹ️ Player screen closed: nothing launched');
   });
 });

@@ -3,34 +3,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, intents, press, screens, topScreen, videoTime } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return (
-      el?.dataset.group ??
-      el?.querySelector('.channel-name')?.textContent ??
-      el?.getAttribute('aria-label') ??
-      el?.className ??
-      null
-    );
-  });
+const focused = (page: Page) => focusedAs(page, 'group', 'channel', 'label', 'class');
+
 const groupNames = (page: Page) =>
   page
     .locator('[data-screen="LiveTVGroupsScreen"] .group-tile')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const intents = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
-        .__kelvarnIntents ?? [],
-  );
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
 /** The programme guide's requests, which run in the background on their own schedule. */
 const isGuideRequest = (r: { path: string; query: Record<string, string> }) =>
@@ -42,10 +24,6 @@ const contentRequests = async (username: string) =>
     (r) => !r.path.startsWith('/logo/') && !isGuideRequest(r) && r.query.username === username,
   );
 ((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
 
 /** Gate, home, then the Live TV tile by remote; resolves once the groups are drawn. */
 async function openLiveTv(page: Page): Promise<void> {
@@ -195,6 +173,59 @@ describe('Live TV', () => {
     await page.locator('.snack-bar', { hasText: 'Manual sorting 🔄' }).waitFor();
     expect(await groupNames(page)).toEqual(start);
   });
+
+  it('moves made in manual mode are kept when the screen is left with Back instead of the check mark', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await toTitleAction(page, 'Arrange');
+    await page.keyboard.press('Enter');
+    await page.locator('.manual-row').first().waitFor();
+    await moveUntil(page, 'ArrowDown', async () => (await focused(page)) === 'FR| GÉNÉRALISTES');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const arranged = await page.locator('.manual-row').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+    expect(arranged.slice(0, 2)).toEqual(['FR| INFO', 'FR| GÉNÉRALISTES']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topScreen(page)).toBe('HomeScreen');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').first().waitFor();
+    expect(await groupNames(page)).toEqual(arranged);
+    await page.reload();
+    await openLiveTv(page);
+    expect(await groupNames(page)).toEqual(arranged);
+  });
+
+  it.each([
+    ['Back at 0.4 s', 3_000, true],
+    ['the 10 s time limit', 12_000, false],
+  ])(
+    'a hand-off left by %s, with the backend slow, launches nothing',
+    async (_name, delayMs, back) => {
+      const page = await e2e.open();
+      await openLiveTv(page);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
+      await e2e.control('fault', { service: 'backend', action: 'player_update_flag', delayMs, times: 1 });
+      await page.keyboard.press('Enter');
+      await page.getByText('Preparing player...').first().waitFor();
+      if (back) {
+        await page.waitForTimeout(400);
+        await page.keyboard.press('Escape');
+      }
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe('ChannelsByGroupScreen');
+      // Well after the backend has answered: no intent, no player over the list.
+      await expect
+        .poll(() => e2e.logs.includes('ℹ️ Player screen closed: nothing launched'), { timeout: delayMs + 5_000 })
+        .toBe(true);
+      await page.waitForTimeout(1_000);
+      expect(await intents(page)).toEqual([]);
+      expect(await page.locator('.web-player').count()).toBe(0);
+      expect(await screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen', 'ChannelsByGroupScreen']);
+    },
+    30_000,
+  );
 
   it('manual order by touch: a row dragged by its handle lands where it is dropped', async () => {
     const page = await e2e.open();

@@ -8,7 +8,7 @@ import { autoRegister, getDeviceId, getPublicIP, updateLastIP, type RegisterOutc
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { isActive } from './gateState';
-import { updateChecks, type UpdateChecks } from './updateChecks';
+import { updateChecks, type UpdateChecks } from '../shared/updateChecks';
 import { REPLY_LIMITS } from '../../base/limits';
 
 export const STILL_BLOCKED = 'Still blocked. Try again later.';
@@ -61,7 +61,7 @@ export const blockedDeps: BlockedDeps = {
 /** The backend gave no answer: the user is told to try again, not that the account is blocked. */
 class BackendUnreachable extends AppError {
   constructor(step: string) {
-    super(`no answer from the backend (${step})`);
+    super(`no answer from the backend (${step})`, 'network');
   }
 }
 

@@ -21,18 +21,18 @@ import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
 import { LIVE_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
-import { warmPublicIp } from './publicIp';
+import { warmPublicIp } from '../shared/publicIp';
 import { ErrorRetry } from '../shared/ErrorRetry';
 import { CheckIcon, RefreshIcon, Spinner } from '../shared/icons';
 import { NoResultsBox } from '../shared/NoResultsBox';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
-import { ScreenTitleBar } from './ScreenTitleBar';
+import { ScreenTitleBar } from '../shared/ScreenTitleBar';
 import { channelsByGroupRoute, type GroupChannels } from './ChannelsByGroupScreen';
 import { ChevronIcon, DragHandleIcon, MoreIcon, ReorderIcon, SortIcon } from '../shared/icons';
 import { LiveGroupsState, type ManualRow } from './liveGroupsState';
 import '../shared/shared.css';
-import './live.css';
+import '../shared/channelList.css';
 
 const TITLE = 'Live TV';
 const RESET_VALUE = 'reset';
@@ -181,7 +181,9 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
     );
   }
   if (load.state === 'failed') {
-    return <ErrorRetry title={title} error={load.error} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+    return (
+      <ErrorRetry title={title} error={load.error} kind={load.kind} onRetry={() => state.refresh()} onShown={warmPublicIp} />
+    );
   }
   const body = state.body(load.data);
   switch (body.kind) {
