@@ -25,4 +25,10 @@ export const REPLY_LIMITS = {
   guideInflated: 2048 * MiB,
   /** One channel's short guide (`get_short_epg`). */
   shortGuide: 1 * MiB,
+  /**
+   * The application's own update package, streamed to a file: several times a real package
+   * (tens of MB, the companion player inside it included), so only an endless or inflated
+   * reply meets it.
+   */
+  updatePackage: 256 * MiB,
 } as const;

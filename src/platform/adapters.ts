@@ -4,6 +4,7 @@
 // (`loadAndroidAdapters`), so a browser's start-up carries none of them.
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
+import { webLocks } from './locks';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { IdbGuideStore } from './guideStore';
@@ -55,6 +56,7 @@ export function baseServices(): Partial<Platform> {
       device: a.device,
       // The WebView's own IndexedDB and stream decompression serve the shell as they are.
       inflate: webInflate,
+      locks: webLocks(),
     };
   }
   return {
@@ -69,6 +71,7 @@ export function baseServices(): Partial<Platform> {
     // A browser's device identifier is kept in the preference store, registered below.
     device: webDevice(() => platform().prefs),
     inflate: webInflate,
+    locks: webLocks(),
   };
 }
 

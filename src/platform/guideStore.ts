@@ -1,24 +1,40 @@
 // The programme guide's own IndexedDB database, apart from the preference store: the guide
 // is tens of MB of small rows, read by channel and time, written by a worker, and holds no
-// secret. Programmes are keyed by load (generation), channel and start, so a screen reads one
-// channel's span with one key range, a load that fails is dropped with one range and the
-// previous one stays readable until the new one is complete.
+// secret. A request to IndexedDB costs about a millisecond whatever its size, so programmes
+// are not kept one record each: the programmes of one write are grouped by day (of their
+// start) and cut into records of a few hundred, a channel's rows of a day kept together, and
+// each channel's record of the guide's channel list names the records that hold its
+// programmes. A screen reading a channel's span reads the few records of its days. Records
+// are keyed by load (generation) first, so a load that fails is dropped with one key range,
+// and the previous one stays readable until the new one is complete. Pruning drops whole
+// records once all their programmes have ended.
 import type { GuideStore, StoredGuideChannel, StoredProgramme } from './types';
 
 const DB_NAME = 'kelvarn_guide';
 const PROGRAMMES = 'programmes';
 const CHANNELS = 'channels';
 const META = 'meta';
+const DAY_MS = 86_400_000;
+/** Programmes per record: a read of one channel's day clones no more than about this many. */
+const ROWS_PER_RECORD = 256;
+/** Channels per record of the channel list. */
+const CHANNELS_PER_RECORD = 1000;
 
-type ProgrammeRow = StoredProgramme & { g: number };
-type ChannelRow = StoredGuideChannel & { g: number };
-
-function done(req: IDBRequest): Promise<void> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
+/** Programmes of some channels starting on one day. */
+interface ProgrammeRecord {
+  day: number;
+  /** The latest stop among them, for pruning. */
+  stop: number;
+  rows: StoredProgramme[];
 }
+
+/** A channel of the guide with the records holding its programmes, by day. */
+interface ChannelEntry extends StoredGuideChannel {
+  /** [day, record number] pairs, flattened. */
+  at: number[];
+}
+
+const dayOf = (ms: number) => Math.floor(ms / DAY_MS) * DAY_MS;
 
 function result<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -35,10 +51,14 @@ function complete(tx: IDBTransaction): Promise<void> {
   });
 }
 
-const strip = ({ g: _g, ...row }: ProgrammeRow): StoredProgramme => row;
-
 export class IdbGuideStore implements GuideStore {
   private db: Promise<IDBDatabase> | null = null;
+  /** Record numbers given out by this writer. */
+  private records = 0;
+  /** Per generation being written: each channel's [day, record] pairs so far. */
+  private readonly placed = new Map<number, Map<string, number[]>>();
+  /** Per generation read: the channel list with where each channel's programmes are (a written generation never changes). */
+  private readonly index = new Map<number, Promise<Map<string, ChannelEntry>>>();
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -47,11 +67,12 @@ export class IdbGuideStore implements GuideStore {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(DB_NAME, 1);
+      const req = this.factory.open(DB_NAME, 2);
       req.onupgradeneeded = () => {
         const db = req.result;
-        db.createObjectStore(PROGRAMMES, { keyPath: ['g', 'ch', 'start'] }).createIndex('stop', 'stop');
-        db.createObjectStore(CHANNELS, { keyPath: ['g', 'id'] });
+        for (const name of [PROGRAMMES, CHANNELS, META]) if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
+        db.createObjectStore(PROGRAMMES).createIndex('stop', 'stop');
+        db.createObjectStore(CHANNELS);
         db.createObjectStore(META);
       };
       req.onsuccess = () => resolve(req.result);
@@ -63,37 +84,100 @@ export class IdbGuideStore implements GuideStore {
     return this.db;
   }
 
+  /** A generation's channels are written after its programmes, with where those went. */
   async put(gen: number, programmes: readonly StoredProgramme[], channels: readonly StoredGuideChannel[]): Promise<void> {
     const db = await this.open();
+    let placed = this.placed.get(gen);
+    if (!placed) this.placed.set(gen, (placed = new Map()));
+    // By day, then by channel in the order they came.
+    const days = new Map<number, Map<string, StoredProgramme[]>>();
+    for (const row of programmes) {
+      const day = dayOf(row.start);
+      let byChannel = days.get(day);
+      if (!byChannel) days.set(day, (byChannel = new Map()));
+      const list = byChannel.get(row.ch);
+      if (list) list.push(row);
+      else byChannel.set(row.ch, [row]);
+    }
     const tx = db.transaction([PROGRAMMES, CHANNELS], 'readwrite');
-    const p = tx.objectStore(PROGRAMMES);
-    for (const row of programmes) p.put({ ...row, g: gen });
-    const c = tx.objectStore(CHANNELS);
-    for (const row of channels) c.put({ ...row, g: gen });
+    const store = tx.objectStore(PROGRAMMES);
+    for (const [day, byChannel] of days) {
+      let record: ProgrammeRecord = { day, stop: 0, rows: [] };
+      let number = ++this.records;
+      const flush = () => {
+        if (record.rows.length > 0) store.put(record, [gen, number]);
+        record = { day, stop: 0, rows: [] };
+        number = ++this.records;
+      };
+      for (const [ch, rows] of byChannel) {
+        if (record.rows.length > 0 && record.rows.length + rows.length > ROWS_PER_RECORD) flush();
+        let at = placed.get(ch);
+        if (!at) placed.set(ch, (at = []));
+        for (let i = 0; i < rows.length; i += ROWS_PER_RECORD) {
+          if (i > 0) flush();
+          const part = rows.slice(i, i + ROWS_PER_RECORD);
+          for (const r of part) record.stop = Math.max(record.stop, r.stop);
+          record.rows.push(...part);
+          at.push(day, number);
+        }
+      }
+      flush();
+    }
+    const list = tx.objectStore(CHANNELS);
+    for (let i = 0; i < channels.length; i += CHANNELS_PER_RECORD) {
+      const entries: ChannelEntry[] = channels
+        .slice(i, i + CHANNELS_PER_RECORD)
+        .map((c) => ({ id: c.id, names: c.names, at: placed.get(c.id) ?? [] }));
+      list.put(entries, [gen, ++this.records]);
+    }
     await complete(tx);
+    if (channels.length > 0) this.index.delete(gen);
+  }
+
+  private channelIndex(gen: number): Promise<Map<string, ChannelEntry>> {
+    let index = this.index.get(gen);
+    if (!index) {
+      index = (async () => {
+        const db = await this.open();
+        const records = await result(
+          db
+            .transaction(CHANNELS)
+            .objectStore(CHANNELS)
+            .getAll(this.keys.bound([gen], [gen + 1], false, true)) as IDBRequest<ChannelEntry[][]>,
+        );
+        const map = new Map<string, ChannelEntry>();
+        for (const entries of records) for (const e of entries) map.set(e.id, e);
+        return map;
+      })();
+      index.catch(() => this.index.delete(gen));
+      this.index.set(gen, index);
+    }
+    return index;
   }
 
   async range(gen: number, channel: string, from: number, to: number): Promise<StoredProgramme[]> {
     if (!(to > from)) return [];
+    const entry = (await this.channelIndex(gen)).get(channel);
+    if (!entry) return [];
+    const first = dayOf(from);
+    const last = dayOf(to - 1);
+    const wanted: number[] = [];
+    for (let i = 0; i < entry.at.length; i += 2) if (entry.at[i] >= first && entry.at[i] <= last) wanted.push(entry.at[i + 1]);
+    if (wanted.length === 0) return [];
     const db = await this.open();
-    const rows = await result(
-      db
-        .transaction(PROGRAMMES)
-        .objectStore(PROGRAMMES)
-        .getAll(this.keys.bound([gen, channel, from], [gen, channel, to], false, true)) as IDBRequest<ProgrammeRow[]>,
-    );
-    return rows.map(strip);
+    const store = db.transaction(PROGRAMMES).objectStore(PROGRAMMES);
+    const records = await Promise.all(wanted.map((n) => result(store.get([gen, n]) as IDBRequest<ProgrammeRecord | undefined>)));
+    // In the order written: a later write of the same start replaces the earlier.
+    const byStart = new Map<number, StoredProgramme>();
+    for (const r of records) {
+      if (!r) continue;
+      for (const row of r.rows) if (row.ch === channel && row.start >= from && row.start < to) byStart.set(row.start, row);
+    }
+    return [...byStart.values()].sort((a, b) => a.start - b.start);
   }
 
   async channels(gen: number): Promise<StoredGuideChannel[]> {
-    const db = await this.open();
-    const rows = await result(
-      db
-        .transaction(CHANNELS)
-        .objectStore(CHANNELS)
-        .getAll(this.keys.bound([gen], [gen + 1], false, true)) as IDBRequest<ChannelRow[]>,
-    );
-    return rows.map((r) => ({ id: r.id, names: r.names }));
+    return [...(await this.channelIndex(gen)).values()].map((e) => ({ id: e.id, names: e.names }));
   }
 
   async dropOthers(keep: number): Promise<void> {
@@ -105,6 +189,8 @@ export class IdbGuideStore implements GuideStore {
       s.delete(this.keys.lowerBound([keep + 1]));
     }
     await complete(tx);
+    for (const gen of [...this.placed.keys()]) if (gen !== keep) this.placed.delete(gen);
+    for (const gen of [...this.index.keys()]) if (gen !== keep) this.index.delete(gen);
   }
 
   async dropGeneration(gen: number): Promise<void> {
@@ -112,19 +198,20 @@ export class IdbGuideStore implements GuideStore {
     const tx = db.transaction([PROGRAMMES, CHANNELS], 'readwrite');
     for (const name of [PROGRAMMES, CHANNELS]) tx.objectStore(name).delete(this.keys.bound([gen], [gen + 1], false, true));
     await complete(tx);
+    this.placed.delete(gen);
+    this.index.delete(gen);
   }
 
   async prune(before: number): Promise<number> {
     const db = await this.open();
     const tx = db.transaction(PROGRAMMES, 'readwrite');
-    const index = tx.objectStore(PROGRAMMES).index('stop');
     let count = 0;
-    const cursor = index.openKeyCursor(this.keys.upperBound(before));
+    const cursor = tx.objectStore(PROGRAMMES).index('stop').openCursor(this.keys.upperBound(before));
     cursor.onsuccess = () => {
       const c = cursor.result;
       if (!c) return;
-      tx.objectStore(PROGRAMMES).delete(c.primaryKey);
-      count++;
+      count += (c.value as ProgrammeRecord).rows.length;
+      c.delete();
       c.continue();
     };
     await complete(tx);
@@ -138,6 +225,6 @@ export class IdbGuideStore implements GuideStore {
 
   async setMeta(key: string, value: unknown): Promise<void> {
     const db = await this.open();
-    await done(db.transaction(META, 'readwrite').objectStore(META).put(value, key));
+    await result(db.transaction(META, 'readwrite').objectStore(META).put(value, key));
   }
 }

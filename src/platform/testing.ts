@@ -6,6 +6,7 @@ import { installPlatform } from './index';
 import { FakeClock } from './clock';
 import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
+import { pageLocks } from './locks';
 import { IdbPrefs } from './prefs';
 import { webInflate } from './inflate';
 import type {
@@ -318,6 +319,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     guideStore: new MemoryGuideStore(),
     workers: options.workers ?? new InProcessWorkers(),
     inflate: webInflate,
+    locks: pageLocks(),
   };
   installPlatform(p);
   return p;

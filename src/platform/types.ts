@@ -275,7 +275,10 @@ export interface StoredGuideChannel {
  * one, and the previous one is dropped once it is complete). Every operation may reject.
  */
 export interface GuideStore {
-  /** Adds rows to a generation; a programme with the same channel and start replaces the earlier one. */
+  /**
+   * Adds rows to a generation; a programme with the same channel and start replaces the
+   * earlier one. A generation's channels are written once its programmes are all in.
+   */
   put(gen: number, programmes: readonly StoredProgramme[], channels: readonly StoredGuideChannel[]): Promise<void>;
   /** One channel's programmes of a generation that start in [from, to), by start. */
   range(gen: number, channel: string, from: number, to: number): Promise<StoredProgramme[]>;
@@ -283,7 +286,11 @@ export interface GuideStore {
   /** Deletes every row of every generation but `keep`. */
   dropOthers(keep: number): Promise<void>;
   dropGeneration(gen: number): Promise<void>;
-  /** Deletes the programmes that ended at or before `before`; how many. */
+  /**
+   * Deletes the programmes that ended at or before `before`; how many. A store that keeps a
+   * channel's day together may keep such a programme until the rest of its day has ended too
+   * (readers filter by time anyway).
+   */
   prune(before: number): Promise<number>;
   getMeta(key: string): Promise<unknown>;
   setMeta(key: string, value: unknown): Promise<void>;
@@ -310,6 +317,15 @@ export interface Inflate {
   gunzip(source: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
 }
 
+/**
+ * Exclusive locks by name, held across every page of the app where the platform can (the tabs
+ * of a browser), for a read-change-write of a stored value that another page may run too.
+ */
+export interface Locks {
+  /** Runs `work` holding the lock `name`; another holder of the same name waits until it is done. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   prefs: Prefs;
   http: Http;
@@ -326,6 +342,7 @@ export interface Platform {
   guideStore: GuideStore;
   workers: Workers;
   inflate: Inflate;
+  locks: Locks;
 }
 
 /** One service that start-up registers; a failing `create` is logged and skipped. */

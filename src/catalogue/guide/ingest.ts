@@ -46,7 +46,8 @@ export type IngestReply =
   /** A commit or an abort could not be written. */
   | { t: 'storeFailed'; message: string };
 
-const BATCH = 2000;
+// Rows written per request batch: the store groups them by channel and day, so bigger batches mean fewer records.
+const BATCH = 20_000;
 
 /** An async queue of byte pieces, fed by messages and read by the pipeline. */
 class ByteQueue implements AsyncIterable<Uint8Array> {

@@ -187,7 +187,7 @@ export class StoreGuideLoader implements GuideLoader {
     }
     void this.readServerTime();
     const gen = now;
-    const window = guideWindow(catalogueMemory.liveChannels ?? [], now);
+    const span = guideWindow(catalogueMemory.liveChannels ?? [], now);
     let session: IngestSession;
     try {
       session = new IngestSession(platform().workers.start('guide'));
@@ -200,7 +200,7 @@ export class StoreGuideLoader implements GuideLoader {
     try {
       for (const [i, url] of sources.entries()) {
         try {
-          const counts = await this.feed(session, url, gen, window);
+          const counts = await this.feed(session, url, gen, span);
           for (const k of Object.keys(total) as Array<keyof SourceCounts>) total[k] += counts[k];
           read++;
         } catch (err) {
@@ -244,7 +244,7 @@ export class StoreGuideLoader implements GuideLoader {
     session: IngestSession,
     url: string,
     gen: number,
-    window: { from: number; to: number },
+    span: { from: number; to: number },
   ): Promise<SourceCounts> {
     const clock = platform().clock;
     let expired = false;
@@ -253,7 +253,7 @@ export class StoreGuideLoader implements GuideLoader {
     });
     let res: HttpStreamResponse | null = null;
     session.resetAcks();
-    session.send({ t: 'source', gen, from: window.from, to: window.to });
+    session.send({ t: 'source', gen, from: span.from, to: span.to });
     let failure: unknown = null;
     try {
       res = await platform().http.stream(url, {

@@ -204,8 +204,8 @@ export function androidFiles(native: NativePlugins): AndroidFiles {
   };
 }
 
-/** Every service the shell replaces; the rest (store, clock, log, guide store, workers, decompression) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'guideStore' | 'workers' | 'inflate'> & {
+/** Every service the shell replaces; the rest (store, clock, log, locks, guide store, workers, decompression) are the browser's own. */
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'locks' | 'guideStore' | 'workers' | 'inflate'> & {
   files: AndroidFiles;
 };
 
