@@ -98,13 +98,21 @@ async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<Tr
   return events;
 }
 
-/** The page's main thread's time in top-level tasks, in ms. */
+/** The page's main thread's time in tasks, in ms: tasks nested in others count once. */
 function mainThreadBusy(events: TraceEvent[]): number {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return NaN;
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
+    .map((e) => [e.ts, e.ts + e.dur!] as const)
+    .sort((a, b) => a[0] - b[0]);
   let us = 0;
-  for (const e of events)
-    if (e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur) us += e.dur;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    us += to - Math.max(from, end);
+    end = to;
+  }
   return us / 1000;
 }
 

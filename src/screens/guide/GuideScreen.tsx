@@ -198,10 +198,14 @@ function GuideGrid({ state, lang, rtl, t, onSelect }: GridProps) {
   const items = virtualizer.getVirtualItems();
   const first = items.length > 0 ? items[0].index : focusedRow;
   const last = items.length > 0 ? items[items.length - 1].index : focusedRow;
+  // The rows in view, without the ones built beyond it.
+  const range = virtualizer.range;
+  const shownFirst = range ? range.startIndex : first;
+  const shownLast = range ? range.endIndex : last;
 
-  // The programmes of the built rows (and a few beyond) around the window, in blocks.
+  // The programmes of the rows in view first, then of the built rows and a few beyond, in blocks.
   useEffect(() => {
-    state.want(first, last);
+    state.want(shownFirst, shownLast, first, last);
   });
 
   // The guide opens on the row it was opened from, in the middle of the view.
@@ -241,7 +245,7 @@ function GuideGrid({ state, lang, rtl, t, onSelect }: GridProps) {
   const now = state.now;
   const nowShown = now >= ws && now < ws + SPAN_MS;
   const nowPlace = placeOf(now, now + 1, ws).offset;
-  const loaded = state.loaded(first, last);
+  const loaded = state.loaded(shownFirst, shownLast);
   const noInfo = t('No information');
 
   return (

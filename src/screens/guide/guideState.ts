@@ -104,12 +104,20 @@ export class GuideState {
     if (this.host.isShown()) this.host.redraw();
   }
 
-  /** Asks for the programmes of the built rows [first, last] (and a few beyond) around the window. */
-  want(first: number, last: number): void {
+  /**
+   * Asks for the programmes of the rows in view [first, last] over the window, first of all;
+   * once they are in, for the built rows [builtFirst, builtLast] and a few beyond, a window
+   * either side, so a step any way finds its cells already read.
+   */
+  want(first: number, last: number, builtFirst = first, builtLast = last): void {
     const view = this.view;
     if (!view || !this.window) return;
-    // Either side of the window by a whole window, so a step either way has its cells.
-    this.window.want(first - ROWS_AHEAD, last + ROWS_AHEAD, view.windowStart - SPAN_MS, view.windowStart + 2 * SPAN_MS);
+    const ws = view.windowStart;
+    if (!this.window.ready(first, last, ws, ws + SPAN_MS)) {
+      this.window.want(first, last, ws, ws + SPAN_MS);
+      return;
+    }
+    this.window.want(builtFirst - ROWS_AHEAD, builtLast + ROWS_AHEAD, ws - SPAN_MS, ws + 2 * SPAN_MS);
   }
 
   /** True once the rows [first, last] have their programmes for the window in view. */
