@@ -173,12 +173,20 @@ export async function guideBench(browser: Browser, origin: string): Promise<void
 
   const listOpen: number[] = [];
   const gridOpen: number[] = [];
+  const gridDrawn: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await page.locator(`${TOP} .group-tile`).nth(index).focus();
     listOpen.push(
       await until(page, () => page.keyboard.press('Enter'), `document.activeElement?.classList.contains('channel-main')`),
     );
-    // Rows with their programmes drawn: the grid says so once every row in view has them.
+    // The rows drawn, and then with their programmes: the grid says so once every row in view has them.
+    const drawnAt = page.evaluate(`new Promise((resolve) => {
+      const t0 = performance.now();
+      (function check() {
+        if (document.querySelector('${TOP} .guide-row')) resolve(performance.now() - t0);
+        else requestAnimationFrame(check);
+      })();
+    })`) as Promise<number>;
     gridOpen.push(
       await until(
         page,
@@ -186,6 +194,7 @@ export async function guideBench(browser: Browser, origin: string): Promise<void
         `document.querySelector('${TOP} .guide-grid[data-loaded="true"]') !== null && document.activeElement?.classList.contains('guide-cell')`,
       ),
     );
+    gridDrawn.push(await drawnAt);
     await page.keyboard.press('Escape');
     await page.locator(`${TOP} .channel-main`).first().waitFor();
     await page.keyboard.press('Escape');
@@ -194,6 +203,9 @@ export async function guideBench(browser: Browser, origin: string): Promise<void
   const list = median(listOpen);
   const grid = median(gridOpen);
   console.log(`  open the channel list (baseline)           ${list.toFixed(0).padStart(6)} ms  (${spread(listOpen)})`);
+  console.log(
+    `  open the grid, its rows drawn              ${median(gridDrawn).toFixed(0).padStart(6)} ms  (${spread(gridDrawn)})`,
+  );
   console.log(
     `  open the grid with its programmes          ${grid.toFixed(0).padStart(6)} ms  ${(grid / list).toFixed(2)}x  (${spread(gridOpen)}; goal 500 ms)`,
   );

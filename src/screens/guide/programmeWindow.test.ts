@@ -40,24 +40,24 @@ describe('ProgrammeWindow', () => {
     const { reader, reads, settle } = countingReader();
     let loads = 0;
     const w = new ProgrammeWindow(reader, channels, () => loads++);
-    w.want(0, 10, T0 + HOUR, T0 + 3 * HOUR);
-    // One read for 16 channels and 6 hours, not one per row.
+    w.want(0, 5, T0 + HOUR, T0 + 3 * HOUR);
+    // One read for a block of channels and 6 hours, not one per row.
     expect(reads).toEqual([{ channels: BLOCK_ROWS, from: T0, to: T0 + BLOCK_MS }]);
-    expect(w.ready(0, 10, T0 + HOUR, T0 + 3 * HOUR)).toBe(false);
+    expect(w.ready(0, 5, T0 + HOUR, T0 + 3 * HOUR)).toBe(false);
     await settle();
     expect(loads).toBe(1);
-    expect(w.ready(0, 10, T0 + HOUR, T0 + 3 * HOUR)).toBe(true);
+    expect(w.ready(0, 5, T0 + HOUR, T0 + 3 * HOUR)).toBe(true);
     const row3 = w.programmes(3, T0, T0 + BLOCK_MS);
     expect(row3.map((p) => p.title)).toHaveLength(6);
     // The same array while nothing changed, so the row is not drawn again.
     expect(w.programmes(3, T0, T0 + BLOCK_MS)).toBe(row3);
 
     // Asked again: nothing read twice.
-    w.want(0, 10, T0 + HOUR, T0 + 3 * HOUR);
+    w.want(0, 5, T0 + HOUR, T0 + 3 * HOUR);
     expect(reads).toHaveLength(1);
 
     // Far down the list (row 40,000) across a block edge in time: two reads, the first rows let go.
-    w.want(40_000, 40_010, T0 + BLOCK_MS - HOUR, T0 + BLOCK_MS + HOUR);
+    w.want(40_000, 40_005, T0 + BLOCK_MS - HOUR, T0 + BLOCK_MS + HOUR);
     expect(reads.slice(1).map((r) => r.from)).toEqual([T0, T0 + BLOCK_MS]);
     await settle();
     expect(w.heldProgrammes).toBe(2 * BLOCK_ROWS * 6);

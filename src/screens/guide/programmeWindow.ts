@@ -5,7 +5,7 @@
 import type { GuideReader, Programme } from '../../catalogue/guide/guide';
 import type { Channel } from '../../catalogue/records';
 
-export const BLOCK_ROWS = 16;
+export const BLOCK_ROWS = 8;
 export const BLOCK_MS = 6 * 60 * 60_000;
 /** Blocks kept on either side of the ones wanted before they are let go. */
 const KEEP_ROW_BLOCKS = 2;
