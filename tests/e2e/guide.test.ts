@@ -143,8 +143,10 @@ describe('programme guide', () => {
     await page.keyboard.press('ArrowLeft');
     expect((await focusedCell(page))?.start).toBe(first.start);
     await moveUntil(page, 'ArrowDown', async () => (await focusedCell(page))?.channel === NO_GUIDE);
-    const empty = (await focusedCell(page))!;
-    expect(empty).toMatchObject({ when: 'now', empty: true, title: 'No information' });
+    expect(await focusedCell(page)).toMatchObject({ empty: true, title: 'No information' });
+    // The same time of day; should the clock have passed a half hour meanwhile, on to the stretch on air.
+    await moveUntil(page, 'ArrowRight', async () => (await focusedCell(page))?.when === 'now', 2);
+    expect((await focusedCell(page))?.empty).toBe(true);
 
     // Select on a channel without a guide still plays it, live.
     await page.keyboard.press('Enter');
