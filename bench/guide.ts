@@ -5,6 +5,7 @@
 // against the fetch-and-decode floor and DOMParser on the same file in the same page, and the
 // peak JS heap of the page and of the worker (DevTools Runtime.getHeapUsage, sampled).
 //   npm run bench:guide -- --gzip    the guide gzip-compressed as content
+//   npm run bench:guide -- --through the bytes fetched on the interface thread and moved to the worker (the Android shell's way)
 //   npm run bench:guide -- --small   a guide of an hour each way (a quick check of the bench itself)
 import { build } from 'vite';
 import { chromium, type CDPSession } from 'playwright-core';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
       page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      await page.goto(`${server.origin}/index.html`);
+      await page.goto(`${server.origin}/index.html${process.argv.includes('--through') ? '?through' : ''}`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
       await page.evaluate(([p, x]) => (window as unknown as { bench: Bench }).bench.setup(p, x), [playlist, xmltv]);
       await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());

@@ -309,6 +309,12 @@ export interface WorkerLink {
 /** Background threads running the app's worker programs, started by name. */
 export interface Workers {
   start(program: string): WorkerLink;
+  /**
+   * Whether a worker's own HTTP reaches what the app's does (a browser: both are its fetch).
+   * Where it does not (the Android shell's native HTTP lives on the interface thread), bytes
+   * are fetched there and moved to the worker.
+   */
+  readonly fetchInside: boolean;
 }
 
 /** Stream decompression. */
