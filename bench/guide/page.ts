@@ -96,6 +96,13 @@ const bench = {
     ];
   },
 
+  /** Nothing at all for a while: the longest gap then is the machine's own noise. */
+  async idle(ms: number) {
+    const run = await busiest(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    for (const f of run.frames) console.log(`idle: ${f}`);
+    return run;
+  },
+
   /** The floor: the file fetched and decoded to text, nothing more. */
   async floor() {
     const run = await busiest(async () => {
