@@ -130,6 +130,7 @@ async function main(): Promise<void> {
       ingest.push({ ...run, peakPage, peakWorker, programmes: Number(/(\d+) programmes/.exec(stored)![1]) });
       step('floor');
       floors.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floor()));
+      await cdp.send('HeapProfiler.collectGarbage');
       step('idle, as long as the load took');
       idles.push(await page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.idle(ms), Math.round(run.ms)));
       await cdp.send('HeapProfiler.collectGarbage');

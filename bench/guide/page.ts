@@ -55,12 +55,22 @@ async function busiest<T>(
     for (const e of list.getEntries() as Array<
       PerformanceEntry & {
         blockingDuration?: number;
-        scripts?: Array<{ sourceURL: string; sourceFunctionName: string; invoker: string; duration: number }>;
+        scripts?: Array<{
+          sourceURL: string;
+          sourceFunctionName: string;
+          sourceCharPosition: number;
+          invoker: string;
+          duration: number;
+          forcedStyleAndLayoutDuration: number;
+        }>;
       }
     >) {
       if (e.duration < 50) continue;
       const scripts = (e.scripts ?? [])
-        .map((x) => `${x.invoker || x.sourceFunctionName}@${x.sourceURL.split('/').pop()} ${x.duration.toFixed(0)}ms`)
+        .map(
+          (x) =>
+            `${x.invoker} ${x.sourceFunctionName}@${x.sourceURL.split('/').pop()}:${x.sourceCharPosition} ${x.duration.toFixed(0)}ms`,
+        )
         .join(', ');
       frames.push(`${e.duration.toFixed(0)} ms frame: ${scripts || 'no script'}`);
     }
