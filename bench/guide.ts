@@ -159,6 +159,9 @@ async function main(): Promise<void> {
     `  longest interface-thread task   ${spread(ingest.map((r) => r.longestMs))} ms (goal 50 ms); tasks over 50 ms: ${spread(ingest.map((r) => r.longTasks))}`,
   );
   console.log(
+    `  longest task, idle page (noise) ${spread(idles.map((r) => r.longestMs))} ms over the same time; tasks over 50 ms: ${spread(idles.map((r) => r.longTasks))}`,
+  );
+  console.log(
     `  fetch + decode (floor)          ${spread(
       floors.map((f) => f.ms / 1000),
       1,
