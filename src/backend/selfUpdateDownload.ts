@@ -129,7 +129,12 @@ export class SelfUpdateDownload {
       // The time limit covers the start of the reply and then each wait for the next piece:
       // a download may take as long as it takes, but a host that stops sending for a whole
       // minute is dead, and this dialog cannot be left any other way.
-      response = await platform().http.stream(address, { headers: DOWNLOAD_HEADERS, timeoutMs: DOWNLOAD_START_TIMEOUT_MS });
+      // A redirect to an address the package may not come from is refused like that address.
+      response = await platform().http.stream(address, {
+        headers: DOWNLOAD_HEADERS,
+        timeoutMs: DOWNLOAD_START_TIMEOUT_MS,
+        checkAddress: checkPackageAddress,
+      });
       // An error page is not a package.
       if (response.status < 200 || response.status > 299) throw new AppError(`Download failed: HTTP ${response.status}`);
       this.totalBytes = contentLength(response.headers);

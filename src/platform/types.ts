@@ -38,6 +38,19 @@ export interface HttpOptions {
    * request without one gets `DEFAULT_MAX_BODY_BYTES`; a stream without one is unbounded.
    */
   maxBytes?: number;
+  /**
+   * The request carries a secret in its body or its headers: a redirect is followed only to
+   * the request's own origin (scheme, host and port), and one to anywhere else fails with
+   * `RedirectRefusedError` before anything is sent there. An Authorization, Proxy-Authorization
+   * or Cookie header implies it.
+   */
+  sameOriginRedirectsOnly?: boolean;
+  /**
+   * The caller's rule for the addresses of this exchange, checked on the first one and on every
+   * redirect's before it is asked: it throws to refuse the address, and the request fails with
+   * that error.
+   */
+  checkAddress?: (url: string) => void;
 }
 
 /** The ceiling of a whole-body reply (`get`, `post`) whose caller named none. */
@@ -83,6 +96,14 @@ export class NetworkError extends Error {
 export class ReplyTooLargeError extends Error {
   constructor(readonly maxBytes: number) {
     super(`Reply too large: more than ${maxBytes} bytes`);
+    this.name = 'ClientException';
+  }
+}
+
+/** Raised by an adapter when a redirect may not be followed. The message never names an address. */
+export class RedirectRefusedError extends Error {
+  constructor(reason: string) {
+    super(`Redirect refused: ${reason}`);
     this.name = 'ClientException';
   }
 }

@@ -39,8 +39,12 @@ export class FakeBridge {
   answers: Record<string, (options: Record<string, unknown>) => Promise<unknown>> = {};
   /** HTTP replies by address; `open` of another address fails as an unreachable host would. */
   readonly sites = new Map<string, FakeExchange>();
-  /** Set to make `open` wait for ever (a host that accepts and never answers). */
+  /** Set to make `open` wait for ever (a host that accepts and never sends its headers). */
   openHangs = false;
+  /** Every request the "hosts" received, redirects the native side followed included. */
+  readonly received: Array<{ url: string; method: string; body?: string }> = [];
+  /** Opens not answered yet, by the id the page gave them; `cancel` of one of them ends it. */
+  readonly opening = new Map<string, () => void>();
   readonly exchanges = new Map<string, OpenExchange>();
   /** Largest base64 text one bridge message has carried from the native side. */
   largestMessage = 0;
@@ -117,9 +121,29 @@ export class FakeBridge {
     http: {
       open: (o) =>
         this.answer('NativeHttp', 'open', o, async () => {
-          if (this.openHangs) return new Promise<never>(() => {});
-          const reply = this.sites.get(o.url);
-          if (!reply) throw nativeError('UnknownHostException', 'NETWORK');
+          if (this.openHangs) {
+            return new Promise<never>((_resolve, reject) => {
+              if (o.id) this.opening.set(o.id, () => reject(nativeError('Socket closed', 'NETWORK')));
+            });
+          }
+          // Redirects followed as NativeHttpPlugin.java does unless asked not to: to any host,
+          // with the same method, headers and body (303, or 301/302 after a POST: a GET).
+          let url = o.url;
+          let method = o.method;
+          let body = o.body;
+          let reply = this.sites.get(url);
+          for (let hop = 0; ; hop++) {
+            if (!reply) throw nativeError('UnknownHostException', 'NETWORK');
+            this.received.push({ url, method, body });
+            const location = reply.headers?.Location;
+            if (o.followRedirects === false || !location || reply.status < 300 || reply.status > 399 || hop >= 5) break;
+            url = new URL(location, url).href;
+            if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
+              method = 'GET';
+              body = undefined;
+            }
+            reply = this.sites.get(url);
+          }
           const id = String(this.nextId++);
           const length = reply.body?.length ?? 0;
           this.exchanges.set(id, { reply, at: 0, delivered: reply.hold ? 0 : length, ended: false, cancelled: false });
@@ -143,6 +167,8 @@ export class FakeBridge {
         }),
       cancel: (o) =>
         this.answer('NativeHttp', 'cancel', o, async () => {
+          this.opening.get(o.id)?.();
+          this.opening.delete(o.id);
           const ex = this.exchanges.get(o.id);
           if (ex) {
             ex.cancelled = true;
@@ -216,6 +242,7 @@ export function nodeNativeHttp(): NativePlugins['http'] & { pieces: number[] } {
           headers: o.headers,
           body: o.body ? Buffer.from(o.body, 'base64') : undefined,
           signal: controller.signal,
+          redirect: o.followRedirects === false ? 'manual' : 'follow',
         });
       } catch (err) {
         throw nativeError(String((err as Error).cause ?? err), 'NETWORK');

@@ -34,6 +34,18 @@ export interface NativeHttpOpenOptions {
   /** Request body, base64. */
   body?: string;
   timeoutMs?: number;
+  /**
+   * The exchange's id, chosen by the page (unique across page loads), so that `cancel` can stop
+   * an exchange whose `open` has not answered yet: the page gives up on a host that is slow to
+   * send its headers, and the native side must not keep it. `open` answers with this id.
+   */
+  id?: string;
+  /**
+   * False: redirects are not followed; a 3xx reply is the answer, with its Location header and
+   * a body to read or cancel. The page then follows the redirect itself, checking the new
+   * address first. Absent or true: the native side follows them.
+   */
+  followRedirects?: boolean;
 }
 
 export interface NativeHttpPlugin {
