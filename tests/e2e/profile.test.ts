@@ -21,7 +21,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 describe('the browser profile', () => {
-  it('holds no credential anywhere after the road from the gate to a playing channel', async () => {
+  it('holds no credential anywhere after the road from the gate to a playing channel and a playing movie', async () => {
     const profile = await mkdtemp(path.join(tmpdir(), 'kelvarn-profile-'));
     let context: BrowserContext | undefined;
     try {
@@ -31,6 +31,7 @@ describe('the browser profile', () => {
         viewport: { width: 960, height: 540 },
       });
       const page = context.pages()[0] ?? (await context.newPage());
+      const playing = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? 0);
       await page.goto(e2e.appOrigin);
       await page.locator('[data-screen="HomeScreen"]').waitFor();
       const id = (await page.locator('.home-chip-name').textContent()) ?? '';
@@ -52,16 +53,22 @@ describe('the browser profile', () => {
       await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
       await page.keyboard.press('Enter');
       await page.locator('.web-player').waitFor();
-      await expect
-        .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? 0), {
-          timeout: 20_000,
-        })
-        .toBeGreaterThan(1);
+      await expect.poll(playing, { timeout: 20_000 }).toBeGreaterThan(1);
       await page.keyboard.press('Escape');
       await page.locator('.web-player').waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="HomeScreen"]:not([hidden])').waitFor();
+      // Movies, the first country, its first movie playing.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="MoviesScreen"]:not([hidden]) .group-tile').first().waitFor();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="MoviesByCountryScreen"]:not([hidden]) .row-title').first().waitFor();
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.querySelector('.row-title'))).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('.web-player').waitFor();
+      await expect.poll(playing, { timeout: 20_000 }).toBeGreaterThan(0);
       // Closing the browser writes out what it keeps in memory: its caches, its databases.
       await context.close();
       context = undefined;
