@@ -1,5 +1,7 @@
-// The browser's profile folder after the main road: no password, user name or playlist address
-// in any file of it, the HTTP cache included, in any form a stored record could hold them.
+// No secret leaves the app where it should not: the browser's profile folder after the main road
+// holds no password, user name or playlist address in any file (the HTTP cache included) in any
+// form a stored record could hold them, and a backend request redirected to another host is
+// not sent there.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -84,5 +86,23 @@ describe('the browser profile', () => {
       await context?.close();
       await rm(profile, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a backend request redirected to another host', () => {
+  it('is refused in the browser, and the other host receives nothing', async () => {
+    await e2e.control('account', { username: 'e2e-probe' });
+    const content = new URL(((await e2e.control('get-account', { username: 'e2e-probe' })) as { m3u: string }).m3u).origin;
+    // The new device's registration carries its password in the body.
+    await e2e.control('fault', {
+      service: 'backend',
+      action: 'auto_register',
+      status: 307,
+      location: `${content}/collect`,
+    });
+    await e2e.open();
+    await expect.poll(() => e2e.logs.find((l) => l.includes('Redirect refused')), { timeout: 15_000 }).toBeDefined();
+    const received = (await e2e.control('content-requests')) as Array<{ path: string }>;
+    expect(received.filter((r) => r.path === '/collect')).toEqual([]);
   });
 });
