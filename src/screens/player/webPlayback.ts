@@ -44,13 +44,19 @@ function isOnDemand(url: string): boolean {
 }
 
 async function attachHls(video: HTMLVideoElement, url: string, fatal: FatalError): Promise<Playback> {
-  const { default: Hls } = await import('hls.js');
+  const { default: Hls, FetchLoader } = await import('hls.js');
   if (!Hls.isSupported()) {
     if (video.canPlayType('application/vnd.apple.mpegurl')) return attachNative(video, url);
     fatal('HLS is not supported here');
     return { destroy() {} };
   }
-  const hls = new Hls({ enableWorker: true });
+  // Through fetch with no store in the HTTP cache: playlist addresses carry the account's
+  // credentials, and the cache would keep them on disk (XHR, the default loader, cannot say so).
+  const hls = new Hls({
+    enableWorker: true,
+    loader: FetchLoader,
+    fetchSetup: (context, init: RequestInit) => new Request(context.url, { ...init, cache: 'no-store' }),
+  });
   let mediaRecovered = false;
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
