@@ -8,7 +8,7 @@
 // keeps the whole parent string alive behind every slice of it, and a concatenation alive as
 // a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
 // Cyrillic name sits on the next line.
-import { AppError } from '../base/errors';
+import { statusError } from '../base/errors';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
 import { Channel, streamPrefix, trailingStreamId, VodItem, xtreamCreds, xtreamPathKind, type XtreamCreds } from './records';
 import { REPLY_LIMITS } from '../base/limits';
@@ -195,9 +195,11 @@ export class M3uReader<T> {
   private readonly records: T[] = [];
   // An Xtream server's full playlist (type=m3u_plus) lists live channels, movies and episodes
   // together, told apart by the /movie/ and /series/ paths of their addresses. Live leaves the
-  // movies and episodes out; the movie reader keeps only the movies once it has seen such paths.
+  // movies and episodes out; the movie reader keeps only the movies once it has seen a /movie/
+  // path. A playlist of episodes and no movies (a provider's series list) is read whole as
+  // movies: kept apart, it would give nothing to either reader.
   private readonly movies: T[] = [];
-  private sawKindPaths = false;
+  private sawMoviePaths = false;
   /** Stream lines left out because their address cannot be played (see `playable`). */
   unplayable = 0;
   private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -288,7 +290,16 @@ export class M3uReader<T> {
         this.line(0, this.tail.length);
       }
     }
-    return this.kind.streamKind === 'movie' && this.sawKindPaths ? this.movies : this.records;
+    return this.keepsMoviesOnly ? this.movies : this.records;
+  }
+
+  /** How many entries the movie reader left out for not being movies (0 for live). */
+  get leftOut(): number {
+    return this.keepsMoviesOnly ? this.records.length - this.movies.length : 0;
+  }
+
+  private get keepsMoviesOnly(): boolean {
+    return this.kind.streamKind === 'movie' && this.sawMoviePaths;
   }
 
   private use(text: string): void {
@@ -469,7 +480,7 @@ export class M3uReader<T> {
       const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
       url = [this.prefix, id.id, '.', extension].join('');
     }
-    if (pathKind !== null) this.sawKindPaths = true;
+    if (pathKind === 'movie') this.sawMoviePaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
       const logo = this.logoEnd === -1 ? null : flatCopy(this.pending, this.logoStart, this.logoEnd, this.pendingWide);
@@ -537,7 +548,7 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
   }
   let complete = false;
   try {
-    if (res.status !== 200) throw new AppError(`${kind.statusMessage}${res.status}`);
+    if (res.status !== 200) throw statusError(`${kind.statusMessage}${res.status}`, res.status);
     const chunks = res.chunks[Symbol.asyncIterator]();
     for (;;) {
       const next = await Promise.race([chunks.next(), expired]);
@@ -552,7 +563,14 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
     if (!complete) res.cancel();
   }
   const records = reader.finish();
-  if (reader.unplayable > 0) log(`⚠️ Playlist: skipped ${reader.unplayable} entries whose address a player cannot play`);
+  // One line for what the reader left out, when it left out anything.
+  const leftOut: string[] = [];
+  if (reader.leftOut > 0) leftOut.push(`${reader.leftOut} entries without a /movie/ address`);
+  if (reader.unplayable > 0) leftOut.push(`${reader.unplayable} entries whose address a player cannot play`);
+  if (leftOut.length > 0) {
+    const what = kind.streamKind === 'movie' ? 'Playlist movies' : 'Playlist';
+    log(`${reader.unplayable > 0 ? '⚠️' : 'ℹ️'} ${what}: ${leftOut.join(' and ')} left out`);
+  }
   return records;
 }
 

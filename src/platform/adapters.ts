@@ -4,6 +4,7 @@
 // (`loadAndroidAdapters`), so a browser's start-up carries none of them.
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
+import { webLocks } from './locks';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { platform } from './index';
@@ -57,6 +58,7 @@ export function baseServices(options: WebOptions = {}): Partial<Platform> {
       packages: a.packages,
       installer: a.installer,
       device: a.device,
+      locks: webLocks(),
     };
   }
   return {
@@ -70,6 +72,7 @@ export function baseServices(options: WebOptions = {}): Partial<Platform> {
     installer: webInstaller,
     // A browser's device identifier is kept in the preference store, registered below.
     device: webDevice(() => platform().prefs),
+    locks: webLocks(),
   };
 }
 
