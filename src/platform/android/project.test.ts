@@ -6,7 +6,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Window } from 'happy-dom';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { compileCheck, missingTools, runJvmTests, type Build } from '../../../scripts/androidJava';
 
 const ROOT = resolve(__dirname, '../../..');
 const MAIN = join(ROOT, 'android/app/src/main');
@@ -116,38 +117,22 @@ describe('native plugins', () => {
   });
 });
 
-function javacPath(): string | null {
-  try {
-    return execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 describe('Java plugins', () => {
-  const javac = javacPath();
-  it.skipIf(!javac)('compile against the shapes of the Android and Capacitor classes they use', { timeout: 60_000 }, () => {
-    const list = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? list(join(dir, e.name)) : e.name.endsWith('.java') ? [join(dir, e.name)] : [],
-      );
-    const out = mkdtempSync(join(tmpdir(), 'kelvarn-javac-'));
-    try {
-      const sources = [...list(join(ROOT, 'android/compile-check/stubs')), ...list(JAVA)];
-      const result = (() => {
-        try {
-          return execFileSync(javac!, ['-Xlint:all', '-Xlint:-options', '-Xlint:-serial', '-Werror', '-d', out, ...sources], {
-            encoding: 'utf8',
-            stdio: 'pipe',
-          });
-        } catch (err) {
-          return String((err as { stderr?: string }).stderr ?? err);
-        }
-      })();
-      expect(result).toBe('');
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+  // Without a JDK and the two Debian libraries (CI installs them) these checks cannot run.
+  const missing = missingTools();
+  if (missing) console.log(`Java compile check and JVM tests skipped: ${missing}`);
+  let build: Build | null = null;
+  afterAll(() => build?.cleanup());
+
+  it.skipIf(missing)('compile against the Android API 35 signatures and Capacitor\'s own classes', { timeout: 120_000 }, () => {
+    build = compileCheck();
+  });
+
+  it.skipIf(missing)('pass their JVM tests', { timeout: 180_000 }, () => {
+    build ??= compileCheck();
+    const result = runJvmTests(build);
+    expect(result.ok, result.output).toBe(true);
+    expect(result.output).toMatch(/^OK \(\d+ tests?\)/m);
   });
 });
 
