@@ -305,6 +305,21 @@ public class NativeHttpPluginTest {
     }
 
     @Test
+    public void aPageThatFollowsRedirectsItselfGetsThe3xx() throws Exception {
+        server.routes.put("/api", redirect(307, server.elsewhere("/other")));
+        JSObject o = post(server.at("/api"), "{\"password\":\"s3cret\"}");
+        o.put("followRedirects", false);
+        o.put("id", "3fa9c01b22de-9");
+        Answer a = open(o);
+        assertEquals(307, (int) a.data.getInteger("status"));
+        assertEquals("3fa9c01b22de-9", a.data.getString("id"));
+        assertEquals(server.elsewhere("/other"), a.data.getJSObject("headers").getString("location"));
+        assertTrue(server.seenAt("/other").isEmpty());
+        body(a.data.getString("id"), 1024, null);
+        assertEquals(0, plugin.openCount());
+    }
+
+    @Test
     public void endlessRedirectsEnd() throws Exception {
         server.routes.put("/loop", redirect(302, "/loop"));
         Answer a = open(options(server.at("/loop")));
@@ -352,7 +367,7 @@ public class NativeHttpPluginTest {
     public void anExchangeCancelledBeforeItsHeadersEndsAtOnce() throws Exception {
         try (ServerSocket silent = dripping(0)) {
             JSObject o = options("http://127.0.0.1:" + silent.getLocalPort() + "/");
-            o.put("requestId", "page-1");
+            o.put("id", "3fa9c01b22de-1");
             o.put("timeoutMs", 30_000);
             Calls.Call opening = Calls.call("open", o);
             plugin.open(opening.call);
@@ -360,7 +375,7 @@ public class NativeHttpPluginTest {
             assertFalse(opening.answered());
             assertEquals(1, plugin.openCount());
             JSObject id = new JSObject();
-            id.put("id", "page-1");
+            id.put("id", "3fa9c01b22de-1");
             Calls.Call cancel = Calls.call("cancel", id);
             plugin.cancel(cancel.call);
             assertTrue(cancel.await(1000).resolved());
@@ -408,7 +423,7 @@ public class NativeHttpPluginTest {
     public void aDuplicateRequestIdIsRefused() throws Exception {
         try (ServerSocket silent = dripping(0)) {
             JSObject o = options("http://127.0.0.1:" + silent.getLocalPort() + "/");
-            o.put("requestId", "same");
+            o.put("id", "3fa9c01b22de-2");
             Calls.Call first = Calls.call("open", o);
             plugin.open(first.call);
             assertEquals(NativeHttpPlugin.BAD_ARGUMENT, open(o).code);

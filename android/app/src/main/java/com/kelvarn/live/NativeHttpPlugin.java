@@ -155,14 +155,16 @@ public class NativeHttpPlugin extends Plugin {
 
     /**
      * Options: url, method, headers, body (base64), timeoutMs (until the headers, and per read of
-     * the body), secret, requestId. Resolves { id, status, headers }.
+     * the body), secret, followRedirects (false: answer a redirect itself, the page follows it),
+     * id (the page's own name for the exchange, so that it can cancel it before this answers).
+     * Resolves { id, status, headers }.
      */
     @PluginMethod
     public void open(PluginCall call) {
         try {
-            String given = call.getString("requestId");
+            String given = call.getString("id");
             if (given != null && (given.isEmpty() || open.containsKey(given))) {
-                call.reject("requestId must be new and not empty", BAD_ARGUMENT);
+                call.reject("id must be new and not empty", BAD_ARGUMENT);
                 return;
             }
             String id = given != null ? given : "n" + nextId.getAndIncrement();
@@ -248,7 +250,7 @@ public class NativeHttpPlugin extends Plugin {
         }
     }
 
-    /** Options: id (as open answered it, or the requestId given to open). Stops the transfer; an unknown id is already over. */
+    /** Options: id (as open answered it, or as the page named it in open). Stops the transfer; an unknown id is already over. */
     @PluginMethod
     public void cancel(PluginCall call) {
         try {
@@ -279,6 +281,7 @@ public class NativeHttpPlugin extends Plugin {
         }
         int timeoutMs = CallArgs.intNumber(call, "timeoutMs", 0);
         int headersMs = timeoutMs > 0 ? timeoutMs : DEFAULT_HEADERS_MS;
+        boolean follow = !Boolean.FALSE.equals(call.getBoolean("followRedirects", true));
         boolean secret = Boolean.TRUE.equals(call.getBoolean("secret", false)) || (body != null && body.length > 0) || hasCredentials(headers);
         String address = call.getString("url");
         if (address == null) throw new HttpFailure(BAD_ARGUMENT, "url is required");
@@ -316,7 +319,7 @@ public class NativeHttpPlugin extends Plugin {
                 }
                 int status = c.getResponseCode();
                 String location = c.getHeaderField("Location");
-                boolean redirect = status >= 300 && status < 400 && status != 304 && location != null;
+                boolean redirect = follow && status >= 300 && status < 400 && status != 304 && location != null;
                 if (!redirect) {
                     // The length lets the last piece say it is the last; a stream that is decoded on
                     // the way (gzip) announces none.
