@@ -125,6 +125,9 @@ export class SelfUpdateDownload {
 
     let response: HttpStreamResponse | null = null;
     let writer: FileWriter | null = null;
+    // Nobody touches the remote while the package comes down: the TV must not go to sleep.
+    const { device } = platform();
+    await device.keepScreenOn?.(true);
     try {
       // The time limit covers the start of the reply and then each wait for the next piece:
       // a download may take as long as it takes, but a host that stops sending for a whole
@@ -162,6 +165,7 @@ export class SelfUpdateDownload {
       this.view.close();
     } finally {
       response?.cancel();
+      await device.keepScreenOn?.(false);
     }
   }
 

@@ -120,6 +120,11 @@ export interface Device {
   info(): Promise<DeviceInfo>;
   /** Primary locale as a BCP 47 tag, e.g. "fr-FR". */
   locale(): string;
+  /**
+   * Keeps the screen from dimming and sleeping while `on` (a long download nobody touches the
+   * remote for). Absent where the platform has no such switch; never fails.
+   */
+  keepScreenOn?(on: boolean): Promise<void>;
 }
 
 export interface Lifecycle {

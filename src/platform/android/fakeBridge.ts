@@ -184,6 +184,9 @@ export class FakeBridge {
           return this.sent({ data: toBase64(piece), done: piece.length < length });
         }),
     },
+    screen: {
+      keepOn: (o) => this.answer('Screen', 'keepOn', o, async () => undefined),
+    },
     app: {
       addListener: (event: 'resume' | 'backButton', l: () => void) => this.listen('App', event, l),
       exitApp: () => this.answer('App', 'exitApp', {}, async () => undefined),

@@ -52,6 +52,10 @@ export interface NativeFilesPlugin {
   readAsset(options: { name: string; offset?: number; length?: number }): Promise<{ data: string; done: boolean }>;
 }
 
+export interface ScreenPlugin {
+  keepOn(options: { on: boolean }): Promise<void>;
+}
+
 /** The parts of @capacitor/app we use. */
 export interface AppPlugin {
   addListener(event: 'resume', listener: () => void): Promise<PluginListenerHandle>;
@@ -71,6 +75,7 @@ export interface NativePlugins {
   installer: ApkInstallerPlugin;
   http: NativeHttpPlugin;
   files: NativeFilesPlugin;
+  screen: ScreenPlugin;
   app: AppPlugin;
   device: DevicePlugin;
 }
@@ -83,6 +88,7 @@ export function capacitorPlugins(): NativePlugins {
     installer: registerPlugin<ApkInstallerPlugin>('ApkInstaller'),
     http: registerPlugin<NativeHttpPlugin>('NativeHttp'),
     files: registerPlugin<NativeFilesPlugin>('NativeFiles'),
+    screen: registerPlugin<ScreenPlugin>('Screen'),
     app: App as unknown as AppPlugin,
     device: Device,
   };

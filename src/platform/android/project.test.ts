@@ -42,6 +42,8 @@ describe('Android manifest', () => {
     expect(all(main, 'action').map((a) => attr(a, 'name'))).toContain('android.intent.action.MAIN');
     expect(resourceExists(attr(app, 'banner'))).toBe(true);
     expect(attr(main, 'screenOrientation')).toBe('landscape');
+    // A change of the TV's display size or font size must not reload the page.
+    expect(attr(main, 'configChanges')!.split('|')).toEqual(expect.arrayContaining(['density', 'fontScale', 'uiMode', 'screenSize']));
     const features = Object.fromEntries(all(doc, 'uses-feature').map((f) => [attr(f, 'name'), attr(f, 'required')]));
     expect(features).toMatchObject({
       'android.hardware.touchscreen': 'false',
@@ -88,6 +90,16 @@ describe('Android manifest', () => {
   });
 });
 
+describe('Capacitor configuration', () => {
+  it('asks for a WebView the bundle runs on, and shows a plain page on an older one', async () => {
+    const { default: config } = await import('../../../capacitor.config');
+    expect(config.android?.minWebViewVersion).toBe(83);
+    const page = readFileSync(join(ROOT, 'public', config.server!.errorPath!), 'utf8');
+    expect(page).toContain('83');
+    expect(page).not.toMatch(/<script/i);
+  });
+});
+
 describe('native plugins', () => {
   const plugins = readFileSync(join(__dirname, 'plugins.ts'), 'utf8');
   const activity = readFileSync(join(JAVA, 'MainActivity.java'), 'utf8');
@@ -99,7 +111,7 @@ describe('native plugins', () => {
   });
 
   it('registers every plugin the web side uses, each with the methods it calls', () => {
-    expect(registered.map((r) => r.name).sort()).toEqual(['ApkInstaller', 'IntentLauncher', 'NativeFiles', 'NativeHttp', 'Packages']);
+    expect(registered.map((r) => r.name).sort()).toEqual(['ApkInstaller', 'IntentLauncher', 'NativeFiles', 'NativeHttp', 'Packages', 'Screen']);
     const javaFiles = readdirSync(JAVA).filter((f) => f.endsWith('Plugin.java'));
     for (const { name, methods } of registered) {
       const file = javaFiles.find((f) => readFileSync(join(JAVA, f), 'utf8').includes(`@CapacitorPlugin(name = "${name}")`));

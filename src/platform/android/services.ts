@@ -58,6 +58,10 @@ export function androidDevice(native: NativePlugins): Device {
     },
     // The WebView reports the system's primary locale.
     locale: () => (typeof navigator !== 'undefined' && navigator.language) || 'en-US',
+    async keepScreenOn(on) {
+      // A screen that sleeps anyway is no reason to stop what is running.
+      await native.screen.keepOn({ on }).catch(() => {});
+    },
   };
 }
 
