@@ -186,6 +186,9 @@ export interface InstallerChannel {
 /** Opens the system installation of a package file; see `EnsureAndInstallArgs`. */
 export const ENSURE_AND_INSTALL = 'ensureAndInstall';
 
+/** Answers `{ granted }`: whether this app may install packages now, without asking the user. */
+export const CAN_INSTALL = 'canInstall';
+
 /**
  * Arguments of "ensureAndInstall".
  *

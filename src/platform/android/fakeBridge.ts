@@ -112,6 +112,7 @@ export class FakeBridge {
     },
     installer: {
       ensureAndInstall: (o) => this.answer('ApkInstaller', 'ensureAndInstall', o, async () => ({ sessionId: 1 })),
+      canInstall: () => this.answer('ApkInstaller', 'canInstall', {}, async () => ({ granted: true })),
       addListener: (event: InstallerEvent, l: Listener) => this.listen('ApkInstaller', event, l),
     },
     http: {

@@ -24,6 +24,8 @@ export type InstallerEvent = (typeof INSTALLER_EVENTS)[number];
 export interface ApkInstallerPlugin {
   /** `selfUpdate`: the app's own downloaded update, installed only with our package name and certificate. */
   ensureAndInstall(options: { path: string; selfUpdate?: boolean }): Promise<{ sessionId?: number }>;
+  /** Whether the app may install packages now (Android 8+ asks the user once). */
+  canInstall(): Promise<{ granted: boolean }>;
   addListener(event: InstallerEvent, listener: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
 }
 

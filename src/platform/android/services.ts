@@ -1,7 +1,7 @@
 // The platform services inside the Android shell, each over a native plugin. The preference
 // store stays on IndexedDB, which the WebView keeps like a browser does.
 import type { TimeLimit } from '../http';
-import { ENSURE_AND_INSTALL, INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../types';
+import { CAN_INSTALL, ENSURE_AND_INSTALL, INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../types';
 import type {
   BackKey,
   Device,
@@ -112,6 +112,7 @@ export function androidPackages(native: NativePlugins): Packages {
 export function androidInstaller(native: NativePlugins): InstallerChannel {
   return {
     async invoke(method, args) {
+      if (method === CAN_INSTALL) return { granted: (await native.installer.canInstall()).granted === true };
       if (method !== ENSURE_AND_INSTALL) throw new Error(`The installer has no method ${method}`);
       const path = args.path;
       if (typeof path !== 'string' || !path) throw new Error('ensureAndInstall needs a "path"');
