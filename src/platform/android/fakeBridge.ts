@@ -49,6 +49,8 @@ export class FakeBridge {
   /** Files the fake native side holds, by path. */
   readonly files = new Map<string, Uint8Array>();
   readonly assets = new Map<string, Uint8Array>();
+  /** The Keystore lost its key (a restore onto another device): every unwrap fails for good. */
+  keystoreReset = false;
 
   private record(plugin: string, method: string, options: object = {}): void {
     this.calls.push({ plugin, method, options: { ...(options as Record<string, unknown>) } });
@@ -187,6 +189,15 @@ export class FakeBridge {
     },
     screen: {
       keepOn: (o) => this.answer('Screen', 'keepOn', o, async () => undefined),
+    },
+    // A stand-in for the Keystore: XOR with a key of its own, enough to tell wrapped from plain.
+    keyWrap: {
+      wrap: (o) => this.answer('KeyWrap', 'wrap', o, async () => ({ data: toBase64(fromBase64(o.data).map((b) => b ^ 0x5a)) })),
+      unwrap: (o) =>
+        this.answer('KeyWrap', 'unwrap', o, async () => {
+          if (this.keystoreReset) throw nativeError('The wrapping key is gone', 'KEY_GONE');
+          return { data: toBase64(fromBase64(o.data).map((b) => b ^ 0x5a)) };
+        }),
     },
     app: {
       addListener: (event: 'resume' | 'backButton', l: () => void) => this.listen('App', event, l),

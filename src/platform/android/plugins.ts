@@ -54,6 +54,12 @@ export interface NativeFilesPlugin {
   readAsset(options: { name: string; offset?: number; length?: number }): Promise<{ data: string; done: boolean }>;
 }
 
+export interface KeyWrapPlugin {
+  /** Bytes in and out as base64. */
+  wrap(options: { data: string }): Promise<{ data: string }>;
+  unwrap(options: { data: string }): Promise<{ data: string }>;
+}
+
 export interface ScreenPlugin {
   keepOn(options: { on: boolean }): Promise<void>;
 }
@@ -78,6 +84,7 @@ export interface NativePlugins {
   http: NativeHttpPlugin;
   files: NativeFilesPlugin;
   screen: ScreenPlugin;
+  keyWrap: KeyWrapPlugin;
   app: AppPlugin;
   device: DevicePlugin;
 }
@@ -91,6 +98,7 @@ export function capacitorPlugins(): NativePlugins {
     http: registerPlugin<NativeHttpPlugin>('NativeHttp'),
     files: registerPlugin<NativeFilesPlugin>('NativeFiles'),
     screen: registerPlugin<ScreenPlugin>('Screen'),
+    keyWrap: registerPlugin<KeyWrapPlugin>('KeyWrap'),
     app: App as unknown as AppPlugin,
     device: Device,
   };

@@ -111,7 +111,7 @@ describe('native plugins', () => {
   });
 
   it('registers every plugin the web side uses, each with the methods it calls', () => {
-    expect(registered.map((r) => r.name).sort()).toEqual(['ApkInstaller', 'IntentLauncher', 'NativeFiles', 'NativeHttp', 'Packages', 'Screen']);
+    expect(registered.map((r) => r.name).sort()).toEqual(['ApkInstaller', 'IntentLauncher', 'KeyWrap', 'NativeFiles', 'NativeHttp', 'Packages', 'Screen']);
     const javaFiles = readdirSync(JAVA).filter((f) => f.endsWith('Plugin.java'));
     for (const { name, methods } of registered) {
       const file = javaFiles.find((f) => readFileSync(join(JAVA, f), 'utf8').includes(`@CapacitorPlugin(name = "${name}")`));

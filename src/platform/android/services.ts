@@ -14,6 +14,7 @@ import type {
   Platform,
   UrlLauncher,
 } from '../types';
+import type { KeyWrap } from '../prefs';
 import { fromBase64, toBase64, concat } from './base64';
 import { AndroidHttp } from './http';
 import { INSTALLER_EVENTS, type NativePlugins, type PluginListenerHandle } from './plugins';
@@ -209,8 +210,16 @@ export function androidFiles(native: NativePlugins): AndroidFiles {
   };
 }
 
+/** The Android Keystore wrapping the preference store's key (the store itself is the browser's). */
+export function androidKeyWrap(native: NativePlugins): KeyWrap {
+  return {
+    wrap: async (raw) => fromBase64((await native.keyWrap.wrap({ data: toBase64(raw) })).data),
+    unwrap: async (wrapped) => fromBase64((await native.keyWrap.unwrap({ data: toBase64(wrapped) })).data),
+  };
+}
+
 /** Every service the shell replaces; the rest (store, clock, log) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files'> & { files: AndroidFiles };
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files'> & { files: AndroidFiles; keyWrap: KeyWrap };
 
 export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): AndroidServices {
   return {
@@ -223,5 +232,6 @@ export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): A
     packages: androidPackages(native),
     installer: androidInstaller(native),
     files: androidFiles(native),
+    keyWrap: androidKeyWrap(native),
   };
 }

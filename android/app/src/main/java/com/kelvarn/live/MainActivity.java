@@ -16,6 +16,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(NativeHttpPlugin.class);
         registerPlugin(NativeFilesPlugin.class);
         registerPlugin(ScreenPlugin.class);
+        registerPlugin(KeyWrapPlugin.class);
         super.onCreate(savedInstanceState);
         // The layout is drawn for a ten-foot screen: the TV's font size setting must not scale it.
         WebView webView = getBridge() == null ? null : getBridge().getWebView();
