@@ -77,7 +77,7 @@ export function javaFiles(dir: string): string[] {
 /** Runs javac; the compiler's output, empty when it had nothing to say. Throws with the output on failure. */
 function javac(args: string[]): string {
   try {
-    return execFileSync('javac', ['-encoding', 'UTF-8', ...args], {
+    return execFileSync('javac', ['-J-XX:TieredStopAtLevel=1', '-J-XX:+UseSerialGC', '-encoding', 'UTF-8', ...args], {
       encoding: 'utf8',
       stdio: 'pipe',
       maxBuffer: 32 * 1024 * 1024,
@@ -160,7 +160,7 @@ export function runJvmTests(build: Build): JvmResult {
   // The test classes first: they may stand in for a shell class (a bridge that records).
   const classpath = [tests, build.app, build.shell, runtime, libs].join(':');
   try {
-    const output = execFileSync('java', ['-cp', classpath, 'org.junit.runner.JUnitCore', ...classes], {
+    const output = execFileSync('java', ['-XX:TieredStopAtLevel=1', '-cp', classpath, 'org.junit.runner.JUnitCore', ...classes], {
       encoding: 'utf8',
       stdio: 'pipe',
       timeout: 120_000,
