@@ -237,11 +237,13 @@ describe('an installation cut short on the permission page', () => {
     const p = setUp(0);
     let markedDuring: number | null = null;
     p.installer.answer = async () => {
+      await p.prefs.setBool('flush', true); // queued after the mark
       markedDuring = await p.prefs.getInt(PENDING_PLAYER_INSTALL);
       throw new Error('Permission to install apps was refused');
     };
     await drive(p.clock, updateBundledPlayerApkOnce('Movie', 'http://x/1.mkv'));
     expect(markedDuring).not.toBeNull();
+    await p.prefs.setBool('flush', true);
     expect(await p.prefs.getInt(PENDING_PLAYER_INSTALL)).toBeNull();
   });
 
@@ -256,6 +258,7 @@ describe('an installation cut short on the permission page', () => {
     p.installer.answer = async (method) => (method === CAN_INSTALL ? { granted } : true);
     expect(await drive(p.clock, resumePendingPlayerInstallation())).toBe(resumed);
     expect(p.installer.calls.some((c) => c.method === 'ensureAndInstall')).toBe(resumed);
+    await p.prefs.setBool('flush', true);
     expect((await p.prefs.getInt(PENDING_PLAYER_INSTALL)) !== null).toBe(kept);
   });
 

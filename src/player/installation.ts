@@ -139,13 +139,15 @@ export async function updateBundledPlayerApkOnce(_title: string, _url: string): 
           break;
       }
     });
+    // Not waited for: the store applies its writes in order, and the installation's own waits
+    // run on the clock from here.
     const { prefs } = platform();
-    await prefs.setInt(PENDING_PLAYER_INSTALL, clock.now()).catch(() => {});
+    void prefs.setInt(PENDING_PLAYER_INSTALL, clock.now()).catch(() => {});
     try {
       await installer.invoke(INSTALL_METHOD, { path });
     } finally {
       // Any answer, even a refusal, means the app lived through the permission page.
-      await prefs.remove(PENDING_PLAYER_INSTALL).catch(() => {});
+      void prefs.remove(PENDING_PLAYER_INSTALL).catch(() => {});
     }
     await sleep(UI_SHOWN_WAIT_MS);
     if (!installerShown) {
