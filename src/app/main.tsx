@@ -43,6 +43,10 @@ export async function main(): Promise<void> {
   }
   if (failure !== null) root.showFatal(failure);
   else root.showApp();
+  // A player installation the system cut short on its permission page is picked up again.
+  if (failure === null && inAndroidShell()) {
+    void import('../player/installation').then((m) => m.watchPendingPlayerInstallation()).catch(() => {});
+  }
 }
 
 /** A start-up failure in place of the app, without React (whose code is what failed to load). */

@@ -214,6 +214,9 @@ export class SelfUpdateDownload {
       throw tooSlow();
     });
     overtime.catch(() => {});
+    // Nobody touches the remote while the package comes down: the TV must not go to sleep.
+    const { device } = platform();
+    await device.keepScreenOn?.(true);
     try {
       // The time limit covers the start of the reply and then each wait for the next piece:
       // a host that stops sending for a whole minute is dead.
@@ -284,6 +287,7 @@ export class SelfUpdateDownload {
       this.fail(err);
     } finally {
       response?.cancel();
+      await device.keepScreenOn?.(false);
     }
   }
 

@@ -86,7 +86,10 @@ export function registeredServices(): ServiceRegistration[] {
       key: 'prefs',
       create: () => {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-        return new IdbPrefs();
+        // In the shell the store's key is wrapped by the Android Keystore, outside the profile.
+        return shell
+          ? new IdbPrefs(indexedDB, globalThis.crypto?.subtle ?? null, undefined, androidAdapters().keyWrap)
+          : new IdbPrefs();
       },
     },
     {

@@ -53,6 +53,8 @@ export class FakeBridge {
   /** Files the fake native side holds, by path. */
   readonly files = new Map<string, Uint8Array>();
   readonly assets = new Map<string, Uint8Array>();
+  /** The Keystore lost its key (a restore onto another device): every unwrap fails for good. */
+  keystoreReset = false;
 
   private record(plugin: string, method: string, options: object = {}): void {
     this.calls.push({ plugin, method, options: { ...(options as Record<string, unknown>) } });
@@ -116,6 +118,7 @@ export class FakeBridge {
     },
     installer: {
       ensureAndInstall: (o) => this.answer('ApkInstaller', 'ensureAndInstall', o, async () => ({ sessionId: 1 })),
+      canInstall: () => this.answer('ApkInstaller', 'canInstall', {}, async () => ({ granted: true })),
       addListener: (event: InstallerEvent, l: Listener) => this.listen('ApkInstaller', event, l),
     },
     http: {
@@ -208,6 +211,18 @@ export class FakeBridge {
           const length = o.length ?? 256 * 1024;
           const piece = data.subarray(from, from + length);
           return this.sent({ data: toBase64(piece), done: piece.length < length });
+        }),
+    },
+    screen: {
+      keepOn: (o) => this.answer('Screen', 'keepOn', o, async () => undefined),
+    },
+    // A stand-in for the Keystore: XOR with a key of its own, enough to tell wrapped from plain.
+    keyWrap: {
+      wrap: (o) => this.answer('KeyWrap', 'wrap', o, async () => ({ data: toBase64(fromBase64(o.data).map((b) => b ^ 0x5a)) })),
+      unwrap: (o) =>
+        this.answer('KeyWrap', 'unwrap', o, async () => {
+          if (this.keystoreReset) throw nativeError('The wrapping key is gone', 'KEY_GONE');
+          return { data: toBase64(fromBase64(o.data).map((b) => b ^ 0x5a)) };
         }),
     },
     app: {

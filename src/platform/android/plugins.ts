@@ -24,6 +24,8 @@ export type InstallerEvent = (typeof INSTALLER_EVENTS)[number];
 export interface ApkInstallerPlugin {
   /** `selfUpdate`: the app's own downloaded update, installed only with our package name and certificate. */
   ensureAndInstall(options: { path: string; selfUpdate?: boolean }): Promise<{ sessionId?: number }>;
+  /** Whether the app may install packages now (Android 8+ asks the user once). */
+  canInstall(): Promise<{ granted: boolean }>;
   addListener(event: InstallerEvent, listener: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
 }
 
@@ -64,6 +66,16 @@ export interface NativeFilesPlugin {
   readAsset(options: { name: string; offset?: number; length?: number }): Promise<{ data: string; done: boolean }>;
 }
 
+export interface KeyWrapPlugin {
+  /** Bytes in and out as base64. */
+  wrap(options: { data: string }): Promise<{ data: string }>;
+  unwrap(options: { data: string }): Promise<{ data: string }>;
+}
+
+export interface ScreenPlugin {
+  keepOn(options: { on: boolean }): Promise<void>;
+}
+
 /** The parts of @capacitor/app we use. */
 export interface AppPlugin {
   addListener(event: 'resume', listener: () => void): Promise<PluginListenerHandle>;
@@ -83,6 +95,8 @@ export interface NativePlugins {
   installer: ApkInstallerPlugin;
   http: NativeHttpPlugin;
   files: NativeFilesPlugin;
+  screen: ScreenPlugin;
+  keyWrap: KeyWrapPlugin;
   app: AppPlugin;
   device: DevicePlugin;
 }
@@ -95,6 +109,8 @@ export function capacitorPlugins(): NativePlugins {
     installer: registerPlugin<ApkInstallerPlugin>('ApkInstaller'),
     http: registerPlugin<NativeHttpPlugin>('NativeHttp'),
     files: registerPlugin<NativeFilesPlugin>('NativeFiles'),
+    screen: registerPlugin<ScreenPlugin>('Screen'),
+    keyWrap: registerPlugin<KeyWrapPlugin>('KeyWrap'),
     app: App as unknown as AppPlugin,
     device: Device,
   };
