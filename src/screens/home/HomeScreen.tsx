@@ -131,8 +131,8 @@ export function HomeScreen() {
             <button
               type="button"
               className="icon-button"
-              title="whatsApp"
-              aria-label="whatsApp"
+              title={t('WhatsApp')}
+              aria-label={t('WhatsApp')}
               onClick={() => void state.openWhatsApp()}
             >
               <WhatsAppIcon size={26} />
@@ -141,11 +141,11 @@ export function HomeScreen() {
               type="button"
               className="icon-button"
               title="Language"
-              aria-label="Language"
+              aria-label={t('Language')}
               aria-haspopup="dialog"
               onClick={() => {
                 void import('./LanguageMenu')
-                  .then((m) => m.showLanguageMenu(dialogs, state.lang))
+                  .then((m) => m.showLanguageMenu(dialogs, state.lang, t('Language')))
                   .then((lang) => {
                     if (lang !== undefined) void state.chooseLanguage(lang);
                   });

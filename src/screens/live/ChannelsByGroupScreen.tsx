@@ -14,8 +14,8 @@ import { warmPublicIp } from './publicIp';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelsState } from './channelsState';
-import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import { CHANNELS_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
 import './live.css';
 
@@ -58,6 +58,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(CHANNELS_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const focusedOnce = useRef(false);
   useLayoutEffect(() => {
     const el = root.current;
@@ -278,7 +279,9 @@ const ChannelRow = memo(function ChannelRow({
         onClick={() => onPlay(channel)}
       >
         <ChannelLogo logo={channel.logo} fallback={TV_BADGE} wait={waitLogo} />
-        <span className="channel-name">{channel.name}</span>
+        <span className="channel-name" dir="auto">
+          {channel.name}
+        </span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
       <MaskIcon name="chevron" className="channel-chevron" />

@@ -22,8 +22,14 @@ import { useFocusWhenReady } from '../movies/useFocusWhenReady';
 import { useRows } from '../movies/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
 import { seasonHeading, type SeasonSection } from './seasons';
-import { SERIES_BY_COUNTRY_TRANSLATION, SERIES_DETAIL_TRANSLATION, SERIES_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import {
+  MESSAGE_TRANSLATION,
+  PLAYER_TRANSLATION,
+  SERIES_BY_COUNTRY_TRANSLATION,
+  SERIES_DETAIL_TRANSLATION,
+  SERIES_TRANSLATION,
+} from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../movies/catalogue.css';
 
 /** Purple, the series accent. */
@@ -126,6 +132,7 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new SeriesDetailState(screen, redraw, series, detailDeps));
   const { t } = useScreenTexts(SERIES_DETAIL_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
 
   useEffect(() => {
     state.create();

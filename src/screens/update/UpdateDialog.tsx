@@ -41,7 +41,7 @@ export function UpdateDialog({ packageAddress, close }: { packageAddress: string
       <div
         className={state.determinate ? 'update-bar' : 'update-bar update-bar-indeterminate'}
         role="progressbar"
-        aria-label="Download"
+        aria-label={t('Download')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={state.determinate ? percent : undefined}
