@@ -48,6 +48,7 @@ export const BLOCKED_TRANSLATION: TranslationUser = {
     'Network error. Try again.',
     'Contact support on WhatsApp',
     'Scan the code with your phone to chat with us.',
+    'WhatsApp',
   ],
 };
 
