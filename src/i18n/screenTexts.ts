@@ -65,8 +65,16 @@ export const PLAYER_TRANSLATION: TranslationUser = {
     'Loading',
     'LIVE',
     'Progress',
-    'Previous channel',
-    'Next channel',
+    // Why a stream did not play, as the web player words it.
+    'the server did not send the stream',
+    'the server could not be reached',
+    'the stream could not be decoded',
+    'loading was stopped',
+    'network error',
+    'the stream was not found or its format is not supported',
+    'unknown error',
+    'HLS is not supported here',
+    'MPEG-TS is not supported here',
   ],
 };
 
@@ -96,14 +104,15 @@ export const MESSAGE_TRANSLATION: TranslationUser = {
 
 /**
  * A line in the interface language: the whole line when it is one of the texts, else its
- * leading text when that is one of them and ": " or two spaces follow it (a status and its
- * amount, a message and an error's own text, which stay as they are); else the line unchanged.
+ * leading text when that is one of them and ": ", two spaces or " (" follow it (a status and its
+ * amount, a message and an error's own text or code, which stay as they are); else the line
+ * unchanged.
  */
 export function translateLine(t: (text: string) => string, line: string, sources: readonly string[]): string {
   if (sources.includes(line)) return t(line);
   let lead = '';
   for (const source of sources) {
-    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2})/.test(line.slice(source.length))) lead = source;
+    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2}| \()/.test(line.slice(source.length))) lead = source;
   }
   return lead ? t(lead) + line.slice(lead.length) : line;
 }

@@ -96,7 +96,9 @@ export function FavoritesScreen() {
                   <FavoriteRow
                     channel={channel}
                     favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
-                    onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
+                    onPlay={() =>
+                      nav.push(externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: shown, index: i }))
+                    }
                     onToggle={(was) => void state.toggleFavorite(channel.url, was)}
                     t={t}
                   />

@@ -49,7 +49,14 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
     return () => clearTimeout(timer);
   }, [state]);
 
-  const play = useCallback((channel: Channel) => nav.push(externalRestreamPlayRoute(channel.name, channel.url)), [nav]);
+  // The channels as the list shows them (searched or not) go along, for channel up and down.
+  const play = useCallback(
+    (channel: Channel) => {
+      const list = state.filtered;
+      nav.push(externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: list, index: list.indexOf(channel) }));
+    },
+    [nav, state],
+  );
   const toggle = useCallback((url: string, wasFavorite: boolean) => void state.toggleFavorite(url, wasFavorite), [state]);
   const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
   const favorites = useFavoriteIds(state.favoritesGeneration);

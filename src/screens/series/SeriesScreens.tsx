@@ -159,7 +159,9 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
         rows={detailRows(view.sections, state.open, state.hasHeader)}
         t={t}
         toggle={(season) => state.toggle(season)}
-        play={(episode) => nav.push(externalRestreamPlayRoute(episode.title, xtreamSeriesUrlFromAny(episode.url)))}
+        play={(episode) =>
+          nav.push(externalRestreamPlayRoute(episode.title, xtreamSeriesUrlFromAny(episode.url), { live: false }))
+        }
       />
     );
   }
