@@ -341,7 +341,14 @@ const TABLE: Phrase[] = [
     'تعذر فك ترميز البث',
     'der Stream konnte nicht dekodiert werden',
   ],
-  ['loading was stopped', 'la carga se detuvo', 'il caricamento è stato interrotto', 'le chargement a été interrompu', 'توقف التحميل', 'das Laden wurde abgebrochen'],
+  [
+    'loading was stopped',
+    'la carga se detuvo',
+    'il caricamento è stato interrotto',
+    'le chargement a été interrompu',
+    'توقف التحميل',
+    'das Laden wurde abgebrochen',
+  ],
   ['network error', 'error de red', 'errore di rete', 'erreur réseau', 'خطأ في الشبكة', 'Netzwerkfehler'],
   [
     'the stream was not found or its format is not supported',
@@ -352,7 +359,14 @@ const TABLE: Phrase[] = [
     'der Stream wurde nicht gefunden oder sein Format wird nicht unterstützt',
   ],
   ['unknown error', 'error desconocido', 'errore sconosciuto', 'erreur inconnue', 'خطأ غير معروف', 'unbekannter Fehler'],
-  ['HLS is not supported here', 'HLS no es compatible aquí', 'HLS non è supportato qui', "HLS n'est pas pris en charge ici", 'HLS غير مدعوم هنا', 'HLS wird hier nicht unterstützt'],
+  [
+    'HLS is not supported here',
+    'HLS no es compatible aquí',
+    'HLS non è supportato qui',
+    "HLS n'est pas pris en charge ici",
+    'HLS غير مدعوم هنا',
+    'HLS wird hier nicht unterstützt',
+  ],
   [
     'MPEG-TS is not supported here',
     'MPEG-TS no es compatible aquí',

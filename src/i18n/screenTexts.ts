@@ -112,7 +112,8 @@ export function translateLine(t: (text: string) => string, line: string, sources
   if (sources.includes(line)) return t(line);
   let lead = '';
   for (const source of sources) {
-    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2}| \()/.test(line.slice(source.length))) lead = source;
+    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2}| \()/.test(line.slice(source.length)))
+      lead = source;
   }
   return lead ? t(lead) + line.slice(lead.length) : line;
 }

@@ -53,7 +53,9 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   const play = useCallback(
     (channel: Channel) => {
       const list = state.filtered;
-      nav.push(externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: list, index: list.indexOf(channel) }));
+      nav.push(
+        externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: list, index: list.indexOf(channel) }),
+      );
     },
     [nav, state],
   );
