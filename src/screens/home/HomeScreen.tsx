@@ -172,7 +172,9 @@ export function HomeScreen() {
               <PersonIcon size={20} />
               <span className="home-chip-text">
                 <span className="home-chip-hello">{t('Hello')}</span>
-                <span className="home-chip-name">{username}</span>
+                <span className="home-chip-name" dir="auto">
+                  {username}
+                </span>
               </span>
             </span>
           </div>

@@ -19,7 +19,7 @@ import { useSnackBar } from '../navigation/snackbar';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
-import { LIVE_TRANSLATION, MESSAGE_TRANSLATION } from '../../i18n/screenTexts';
+import { LIVE_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
 import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import { warmPublicIp } from './publicIp';
 import { ErrorRetry } from '../shared/ErrorRetry';
@@ -54,7 +54,7 @@ export function LiveTVGroupsScreen() {
   );
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(LIVE_TRANSLATION);
-  usePrefetchedTexts(MESSAGE_TRANSLATION);
+  usePrefetchedTexts(MESSAGE_TRANSLATION, PLAYER_TRANSLATION);
   const contact = useWhatsAppContact();
   const title = t(TITLE);
 
@@ -277,6 +277,7 @@ const GroupTile = memo(function GroupTile({
     <button type="button" className="group-tile" data-group={name} onClick={() => onOpen(name)}>
       <span
         className="group-badge"
+        dir="auto"
         style={{
           background: `linear-gradient(135deg, ${color} 0%, ${color}99 100%)`,
           boxShadow: `0 3px 10px ${color}66`,
