@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SETTINGS_COUNTRIES } from '../../src/screens/settings/settingsState';
 import { useBrowser } from './harness';
+import { shown, topScreen } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -75,9 +76,6 @@ function englishLeft(page: Page): Promise<string[]> {
     KEPT.map((k) => k.source),
   );
 }
-
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-const shown = (page: Page) => page.locator('[data-screen]:not([hidden])');
 
 /** Waits for the screen's texts to be translated, then expects nothing of ours left in English. */
 async function allTranslated(page: Page, where: string): Promise<void> {

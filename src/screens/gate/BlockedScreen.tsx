@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { session } from '../../base/session';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { homeRoute } from '../home/HomeScreen';
+import { homeRoute } from '../home/routes';
 import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner, WhatsAppIcon } from '../shared/icons';
 import type { QrPicture } from '../shared/qr';
