@@ -13,10 +13,12 @@ const e2e = useBrowser({ width: 960, height: 540 });
 /**
  * Texts with Latin letters that stay as they are in every language: the app's name and
  * version, the language button's tooltip (what someone lost in a language they cannot read
- * looks for), the settings' country names, a QR code's name and the support number.
+ * looks for), the home screen's WhatsApp button, named after the brand, the settings' country
+ * names, a QR code's name and the support number.
  */
 const KEPT: RegExp[] = [
   /^Kelvarn Live$/,
+  /^whatsApp$/,
   /^V\d+\.\d+$/,
   /^Language$/,
   new RegExp(`^(?:${SETTINGS_COUNTRIES.join('|')})$`),

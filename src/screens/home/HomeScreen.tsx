@@ -127,8 +127,8 @@ export function HomeScreen() {
             <button
               type="button"
               className="icon-button"
-              title={t('WhatsApp')}
-              aria-label={t('WhatsApp')}
+              title="whatsApp"
+              aria-label="whatsApp"
               onClick={() => void state.openWhatsApp()}
             >
               <WhatsAppIcon size={26} />
