@@ -185,6 +185,11 @@ describe('badges', () => {
     ['X', 'X'],
     ['', '?'],
     ['Turkish  Arabic', 'TA'],
+    ['[IT]', 'IT'],
+    ['[IT] GENERALE', 'IG'],
+    ['عربي', 'عر'],
+    ['Aأ', 'A'],
+    ['!!', '!!'],
   ])('initials of %j are %j', (name, initials) => {
     expect(getCountryInitials(name)).toBe(initials);
   });

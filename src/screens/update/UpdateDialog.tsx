@@ -64,7 +64,7 @@ export function UpdateDialog({
       <div
         className={state.determinate ? 'update-bar' : 'update-bar update-bar-indeterminate'}
         role="progressbar"
-        aria-label="Download"
+        aria-label={t('Download')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={state.determinate ? percent : undefined}
