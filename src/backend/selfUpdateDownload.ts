@@ -1,7 +1,7 @@
 // The update dialog's download: the new package is streamed to its file chunk by chunk, never
 // held whole, and installed only from a secure address and only when the native side finds it
 // is really ours (see `EnsureAndInstallArgs`). Loaded when the update dialog opens.
-import { AppError, errorText } from '../base/errors';
+import { errorText, statusError } from '../base/errors';
 import { intOf } from '../base/json';
 import { REPLY_LIMITS } from '../base/limits';
 import { settings } from '../base/settings';
@@ -232,7 +232,8 @@ export class SelfUpdateDownload {
         throw err;
       }
       // An error page is not a package.
-      if (response.status < 200 || response.status > 299) throw new AppError(`Download failed: HTTP ${response.status}`);
+      if (response.status < 200 || response.status > 299)
+        throw statusError(`Download failed: HTTP ${response.status}`, response.status);
       this.totalBytes = contentLength(response.headers);
       this.status = 'Downloading…';
       this.view.redraw();

@@ -8,7 +8,7 @@
 // keeps the whole parent string alive behind every slice of it, and a concatenation alive as
 // a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
 // Cyrillic name sits on the next line.
-import { AppError } from '../base/errors';
+import { statusError } from '../base/errors';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
 import { Channel, streamPrefix, trailingStreamId, VodItem, xtreamCreds, xtreamPathKind, type XtreamCreds } from './records';
 import { REPLY_LIMITS } from '../base/limits';
@@ -518,7 +518,7 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
   }
   let complete = false;
   try {
-    if (res.status !== 200) throw new AppError(`${kind.statusMessage}${res.status}`);
+    if (res.status !== 200) throw statusError(`${kind.statusMessage}${res.status}`, res.status);
     const chunks = res.chunks[Symbol.asyncIterator]();
     for (;;) {
       const next = await Promise.race([chunks.next(), expired]);

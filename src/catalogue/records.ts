@@ -24,11 +24,11 @@ export interface SeriesItemJson {
 }
 
 function badJson(record: string, key: string): AppError {
-  return new AppError(`${record} JSON: bad value for "${key}"`);
+  return new AppError(`${record} JSON: bad value for "${key}"`, 'badReply');
 }
 
 function objectOf(record: string, json: unknown): JsonObject {
-  if (!isJsonObject(json)) throw new AppError(`${record} JSON: not an object`);
+  if (!isJsonObject(json)) throw new AppError(`${record} JSON: not an object`, 'badReply');
   return json;
 }
 

@@ -1,7 +1,7 @@
 // The Live TV groups screen's logic: its current load, the search query, the refresh, the
 // manual order and its arrangement by remote. LiveTVGroupsScreen.tsx draws this state.
 import type { ScreenPresence } from '../../base/screen';
-import { errorText } from '../../base/errors';
+import { errorKind, errorText, type ErrorKind } from '../../base/errors';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
@@ -24,7 +24,8 @@ import type { Channel } from '../../catalogue/records';
  */
 export type LiveData = LiveCatalogue | { summary: LiveGroupSummary; channels: null; cats: null };
 
-export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveData };
+export type LiveLoad =
+  { state: 'waiting' } | { state: 'failed'; error: string; kind: ErrorKind | null } | { state: 'loaded'; data: LiveData };
 
 const WAITING: LiveLoad = { state: 'waiting' };
 
@@ -139,7 +140,7 @@ export class LiveGroupsState {
     };
     load.then(
       (data) => settle({ state: 'loaded', data }),
-      (err: unknown) => settle({ state: 'failed', error: errorText(err) }),
+      (err: unknown) => settle({ state: 'failed', error: errorText(err), kind: errorKind(err) }),
     );
     this.host.redraw();
   }

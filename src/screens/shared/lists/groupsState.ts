@@ -1,7 +1,7 @@
 // The logic of a country groups screen (movies, and series by their differences): the first
 // load and the loads that replace it, the country preference, the search, the update button
 // and the empty-playlist refresh. The component draws `view()` and calls the operations below.
-import { errorText } from '../../../base/errors';
+import { errorKind, errorText, type ErrorKind } from '../../../base/errors';
 import type { ScreenPresence } from '../../../base/screen';
 import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
 import { storeListSummary, summaryFits } from '../../../catalogue/catalogueStore';
@@ -49,7 +49,7 @@ export type GroupsView =
   | { kind: 'emptyPlaylist' }
   | { kind: 'waiting' }
   /** A failed load (with its text), or a catalogue with nothing in it (no text). */
-  | { kind: 'failed'; error?: string }
+  | { kind: 'failed'; error?: string; errorKind?: ErrorKind | null }
   | { kind: 'noResults'; query: string }
   | { kind: 'groups'; keys: readonly string[]; count(name: string): number };
 
@@ -69,6 +69,7 @@ export class CountryGroupsState<T extends TitledItem> {
   private loadGeneration = 0;
   private status: 'waiting' | 'failed' | 'ready' = 'waiting';
   private error = '';
+  private failure: ErrorKind | null = null;
   private catalogue: CountryCatalogue<T> | null = null;
   /** The stored summary of the groups, drawn while the first load reads the list. */
   private summary: { of: ListSummary; counts: ReadonlyMap<string, number> } | null = null;
@@ -138,6 +139,7 @@ export class CountryGroupsState<T extends TitledItem> {
         if (!current()) return;
         this.status = 'failed';
         this.error = errorText(err);
+        this.failure = errorKind(err);
         this.redraw();
       },
     );
@@ -195,7 +197,7 @@ export class CountryGroupsState<T extends TitledItem> {
 
   view(): GroupsView {
     if (this.deps.playlistAddress() === '') return { kind: 'emptyPlaylist' };
-    if (this.status === 'failed') return { kind: 'failed', error: this.error };
+    if (this.status === 'failed') return { kind: 'failed', error: this.error, errorKind: this.failure };
     const result = this.result;
     const summary = this.summary;
     if (this.status === 'waiting' && summary && this.query === '') {
