@@ -5,9 +5,10 @@
 // against the fetch-and-decode floor and DOMParser on the same file in the same page, and the
 // peak JS heap of the page and of the worker (DevTools Runtime.getHeapUsage, sampled).
 //   npm run bench:guide -- --gzip    the guide gzip-compressed as content
+//   npm run bench:guide -- --through the bytes fetched on the interface thread and moved to the worker (the Android shell's way)
 //   npm run bench:guide -- --small   a guide of an hour each way (a quick check of the bench itself)
 import { build } from 'vite';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { BENCH_CATALOGUE } from '../sandbox/catalogueGen';
 import { startSandbox } from '../sandbox/modules';
 import { serveStatic } from '../sandbox/static';
@@ -25,6 +26,7 @@ interface Bench {
   floor(): Promise<Run & { bytes: number }>;
   ingest(): Promise<Run & { log: string[] }>;
   domParser(prefixBytes: number): Promise<Run & { bytes: number }>;
+  idle(ms: number): Promise<Run>;
 }
 
 interface Run {
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
   const ingest: Array<Run & { peakPage: number; peakWorker: number; programmes: number }> = [];
   const floors: Array<Run & { bytes: number }> = [];
   const doms: Array<Run & { bytes: number }> = [];
+  const idles: Run[] = [];
   try {
     console.log(`Chromium ${browser.version()}, page at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs`);
     for (let i = 0; i < RUNS; i++) {
@@ -76,34 +79,45 @@ async function main(): Promise<void> {
       page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      await page.goto(`${server.origin}/index.html`);
+      await page.goto(`${server.origin}/index.html${process.argv.includes('--through') ? '?through' : ''}`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
       await page.evaluate(([p, x]) => (window as unknown as { bench: Bench }).bench.setup(p, x), [playlist, xmltv]);
       await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-      // Interleaved: floor, the app's load, DOMParser.
-      step('floor');
-      floors.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floor()));
+      // The app's load first, on a collected heap (what the baselines leave behind would be
+      // collected during it), then the baselines on the same file.
+      await cdp.send('HeapProfiler.collectGarbage');
       step('the guide load');
       let peakPage = 0;
       let peakWorker = 0;
-      const workerSessions: CDPSession[] = [];
-      page.on('worker', async (w) => {
-        try {
-          workerSessions.push(await page.context().newCDPSession(w as never));
-        } catch {
-          // Not every build of Chromium lets a worker be inspected on its own.
-        }
+      // The worker's heap, through its own DevTools session (attached as the page's child target).
+      const workerSessions: string[] = [];
+      const pendingHeap = new Map<number, (used: number) => void>();
+      let messageId = 0;
+      cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+        if (e.targetInfo.type === 'worker') workerSessions.push(e.sessionId);
       });
+      cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+        const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+        if (m.id !== undefined) pendingHeap.get(m.id)?.(m.result?.usedSize ?? 0);
+      });
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+      const workerHeap = (sessionId: string) =>
+        new Promise<number>((resolve) => {
+          const id = ++messageId;
+          pendingHeap.set(id, resolve);
+          cdp
+            .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
+            .catch(() => resolve(0));
+          setTimeout(() => resolve(0), 1000);
+        });
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
-          peakPage = Math.max(peakPage, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-          for (const s of workerSessions) {
-            try {
-              peakWorker = Math.max(peakWorker, (await s.send('Runtime.getHeapUsage')).usedSize);
-            } catch {
-              // The worker has ended.
-            }
+          try {
+            peakPage = Math.max(peakPage, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+            for (const s of workerSessions) peakWorker = Math.max(peakWorker, await workerHeap(s));
+          } catch {
+            // The page or the worker has gone.
           }
           await new Promise((r) => setTimeout(r, 100));
         }
@@ -114,6 +128,12 @@ async function main(): Promise<void> {
       const stored = run.log.find((l) => l.includes('programmes of'));
       if (!stored) throw new Error(`The guide was not stored: ${run.log.join(' | ')}`);
       ingest.push({ ...run, peakPage, peakWorker, programmes: Number(/(\d+) programmes/.exec(stored)![1]) });
+      step('floor');
+      floors.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floor()));
+      await cdp.send('HeapProfiler.collectGarbage');
+      step('idle, as long as the load took');
+      idles.push(await page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.idle(ms), Math.round(run.ms)));
+      await cdp.send('HeapProfiler.collectGarbage');
       step('DOMParser');
       doms.push(await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.domParser(n), DOM_PREFIX));
       console.log(`  run ${i + 1}: ${stored}`);
@@ -137,6 +157,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `  longest interface-thread task   ${spread(ingest.map((r) => r.longestMs))} ms (goal 50 ms); tasks over 50 ms: ${spread(ingest.map((r) => r.longTasks))}`,
+  );
+  console.log(
+    `  longest task, idle page (noise) ${spread(idles.map((r) => r.longestMs))} ms over the same time; tasks over 50 ms: ${spread(idles.map((r) => r.longTasks))}`,
   );
   console.log(
     `  fetch + decode (floor)          ${spread(

@@ -24,11 +24,17 @@ installPlatform({
   },
   guideStore: new IdbGuideStore(),
   inflate: webInflate,
-  workers: webWorkers({ guide: () => new Worker(new URL('../../src/app/guideWorker.ts', import.meta.url), { type: 'module' }) }),
+  // ?through: the bytes pass through this thread, as in the Android shell.
+  workers: webWorkers(
+    { guide: () => new Worker(new URL('../../src/app/guideWorker.ts', import.meta.url), { type: 'module' }) },
+    !location.search.includes('through'),
+  ),
 } as unknown as Platform);
 
 /** The longest gap between turns of this thread while `work` runs: its longest task, near enough. */
-async function busiest<T>(work: () => Promise<T>): Promise<{ result: T; longestMs: number; longTasks: number; ms: number }> {
+async function busiest<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; longestMs: number; longTasks: number; ms: number; frames: string[] }> {
   let longest = 0;
   let last = performance.now();
   let running = true;
@@ -43,16 +49,48 @@ async function busiest<T>(work: () => Promise<T>): Promise<{ result: T; longestM
   let longTasks = 0;
   const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
   observer.observe({ type: 'longtask' });
+  // What the long frames were busy with, where the engine says.
+  const frames: string[] = [];
+  const loaf = new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<
+      PerformanceEntry & {
+        blockingDuration?: number;
+        scripts?: Array<{
+          sourceURL: string;
+          sourceFunctionName: string;
+          sourceCharPosition: number;
+          invoker: string;
+          duration: number;
+          forcedStyleAndLayoutDuration: number;
+        }>;
+      }
+    >) {
+      if (e.duration < 50) continue;
+      const scripts = (e.scripts ?? [])
+        .map(
+          (x) =>
+            `${x.invoker} ${x.sourceFunctionName}@${x.sourceURL.split('/').pop()}:${x.sourceCharPosition} ${x.duration.toFixed(0)}ms`,
+        )
+        .join(', ');
+      frames.push(`${e.duration.toFixed(0)} ms frame: ${scripts || 'no script'}`);
+    }
+  });
+  try {
+    loaf.observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // Older engines have no such entries.
+  }
   const start = performance.now();
   try {
     const result = await work();
     const ms = performance.now() - start;
     // One more turn, so that a last stretch of work is measured too.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    return { result, longestMs: longest, longTasks, ms };
+    return { result, longestMs: longest, longTasks, ms, frames };
   } finally {
     running = false;
     observer.disconnect();
+    loaf.disconnect();
   }
 }
 
@@ -66,6 +104,13 @@ const bench = {
     catalogueMemory.liveChannels = [
       new Channel('A', 'http://h/live/u/p/1.ts', null, null, tvgFields({ catchup: 'xc', catchupDays: 5 })),
     ];
+  },
+
+  /** Nothing at all for a while: the longest gap then is the machine's own noise. */
+  async idle(ms: number) {
+    const run = await busiest(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    for (const f of run.frames) console.log(`idle: ${f}`);
+    return run;
   },
 
   /** The floor: the file fetched and decoded to text, nothing more. */
@@ -95,6 +140,7 @@ const bench = {
     lines.length = 0;
     const loader = new StoreGuideLoader();
     const run = await busiest(() => loader.refresh());
+    for (const f of run.frames) console.log(f);
     return { ...run, log: lines.slice() };
   },
 

@@ -19,6 +19,8 @@ const DAY_MS = 86_400_000;
 const ROWS_PER_RECORD = 256;
 /** Channels per record of the channel list. */
 const CHANNELS_PER_RECORD = 1000;
+/** Records kept after a read: neighbouring rows of a screen often share one. */
+const RECORDS_KEPT = 32;
 
 /** Programmes of some channels starting on one day. */
 interface ProgrammeRecord {
@@ -59,6 +61,8 @@ export class IdbGuideStore implements GuideStore {
   private readonly placed = new Map<number, Map<string, number[]>>();
   /** Per generation read: the channel list with where each channel's programmes are (a written generation never changes). */
   private readonly index = new Map<number, Promise<Map<string, ChannelEntry>>>();
+  /** The last records read, by "gen/number", newest last. */
+  private readonly recent = new Map<string, Promise<ProgrammeRecord | undefined>>();
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -165,8 +169,22 @@ export class IdbGuideStore implements GuideStore {
     for (let i = 0; i < entry.at.length; i += 2) if (entry.at[i] >= first && entry.at[i] <= last) wanted.push(entry.at[i + 1]);
     if (wanted.length === 0) return [];
     const db = await this.open();
-    const store = db.transaction(PROGRAMMES).objectStore(PROGRAMMES);
-    const records = await Promise.all(wanted.map((n) => result(store.get([gen, n]) as IDBRequest<ProgrammeRecord | undefined>)));
+    let store: IDBObjectStore | null = null;
+    const records = await Promise.all(
+      wanted.map((n) => {
+        const key = `${gen}/${n}`;
+        let record = this.recent.get(key);
+        if (record) this.recent.delete(key);
+        else {
+          store ??= db.transaction(PROGRAMMES).objectStore(PROGRAMMES);
+          record = result(store.get([gen, n]) as IDBRequest<ProgrammeRecord | undefined>);
+          record.catch(() => this.recent.delete(key));
+        }
+        this.recent.set(key, record);
+        while (this.recent.size > RECORDS_KEPT) this.recent.delete(this.recent.keys().next().value!);
+        return record;
+      }),
+    );
     // In the order written: a later write of the same start replaces the earlier.
     const byStart = new Map<number, StoredProgramme>();
     for (const r of records) {
@@ -191,6 +209,7 @@ export class IdbGuideStore implements GuideStore {
     await complete(tx);
     for (const gen of [...this.placed.keys()]) if (gen !== keep) this.placed.delete(gen);
     for (const gen of [...this.index.keys()]) if (gen !== keep) this.index.delete(gen);
+    this.recent.clear();
   }
 
   async dropGeneration(gen: number): Promise<void> {
@@ -200,6 +219,7 @@ export class IdbGuideStore implements GuideStore {
     await complete(tx);
     this.placed.delete(gen);
     this.index.delete(gen);
+    this.recent.clear();
   }
 
   async prune(before: number): Promise<number> {
@@ -215,6 +235,7 @@ export class IdbGuideStore implements GuideStore {
       c.continue();
     };
     await complete(tx);
+    this.recent.clear();
     return count;
   }
 

@@ -249,7 +249,10 @@ export class InProcessWorkers implements Workers {
   started = 0;
   closed = 0;
 
-  constructor(private readonly programs: Record<string, (link: WorkerLink) => void> = {}) {}
+  constructor(
+    private readonly programs: Record<string, (link: WorkerLink) => void> = {},
+    readonly fetchInside = false,
+  ) {}
 
   start(program: string): WorkerLink {
     const run = this.programs[program];

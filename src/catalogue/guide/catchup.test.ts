@@ -55,7 +55,10 @@ describe('the Xtream catch-up address', () => {
       zone: 'Europe/Paris',
       offsetMs: 7_200_000,
     });
-    expect(serverTimeOf({ timezone: 'Not/AZone' })).toEqual({ zone: null, offsetMs: null });
+    // A zone this engine does not know: the offset its clock shows stands in.
+    const unknown = serverTimeOf({ timezone: 'Not/AZone', time_now: '2026-07-01 23:00:00', timestamp_now: 1782936000 });
+    setServerTime(unknown);
+    expect(catchupAddress(xtream, prog('2026-07-01T18:00:00Z', 60), NOW)).toContain('/60/2026-07-01:21-00/');
   });
 });
 

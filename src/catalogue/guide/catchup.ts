@@ -27,12 +27,13 @@ export function getServerTime(): ServerTime {
 }
 
 /**
- * The server's zone and offset from its `server_info`: `timezone` when it names a zone this
- * engine knows, and the difference between `time_now` (its wall clock) and `timestamp_now`
- * rounded to a quarter hour.
+ * The server's zone and offset from its `server_info`: `timezone`, and the difference between
+ * `time_now` (its wall clock) and `timestamp_now` rounded to a quarter hour, used when this
+ * engine does not know the zone. The zone is not looked up here: the engine's first look-up
+ * of a zone loads its time-zone data, a long task, left for the first catch-up address.
  */
 export function serverTimeOf(info: { timezone?: unknown; time_now?: unknown; timestamp_now?: unknown }): ServerTime {
-  const zone = typeof info.timezone === 'string' && zoneFormatter(info.timezone) !== null ? info.timezone : null;
+  const zone = typeof info.timezone === 'string' && info.timezone.trim() !== '' ? info.timezone.trim() : null;
   let offsetMs: number | null = null;
   const stamp = Number(info.timestamp_now);
   const wall =

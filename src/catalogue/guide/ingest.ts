@@ -15,6 +15,17 @@ import { XmltvReader, type GuideProgramme } from './xmltvReader';
 export type IngestRequest =
   /** A feed starts: its programmes go to generation `gen`, kept when they overlap [from, to). */
   | { t: 'source'; gen: number; from: number; to: number }
+  /** The worker fetches the feed itself (where its own HTTP reaches the server): nothing passes through the interface thread. */
+  | {
+      t: 'fetch';
+      gen: number;
+      from: number;
+      to: number;
+      url: string;
+      headers: Record<string, string>;
+      chunkTimeoutMs: number;
+      totalTimeoutMs: number;
+    }
   | { t: 'bytes'; bytes: ArrayBuffer }
   /** The feed is complete. */
   | { t: 'end' }
@@ -178,6 +189,34 @@ export async function ingestFeed(bytes: AsyncIterable<Uint8Array>, gen: number, 
   return counts;
 }
 
+/** A feed fetched here, within its size and time ceilings; its address is never written out. */
+async function fetchFeed(m: Extract<IngestRequest, { t: 'fetch' }>): Promise<SourceCounts> {
+  const clock = platform().clock;
+  const deadline = clock.now() + m.totalTimeoutMs;
+  const res = await platform().http.stream(m.url, {
+    headers: m.headers,
+    timeoutMs: m.chunkTimeoutMs,
+    maxBytes: REPLY_LIMITS.guide,
+  });
+  let complete = false;
+  try {
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+    const limited: AsyncIterable<Uint8Array> = {
+      async *[Symbol.asyncIterator]() {
+        for await (const piece of res.chunks) {
+          if (clock.now() > deadline) throw new Error(`Transfer longer than ${m.totalTimeoutMs / 60_000} minutes`);
+          yield piece;
+        }
+      },
+    };
+    const counts = await ingestFeed(limited, m.gen, m.from, m.to);
+    complete = true;
+    return counts;
+  } finally {
+    if (!complete) res.cancel();
+  }
+}
+
 /** Serves the ingest messages of one worker link (the worker program's body). */
 export function serveGuideIngest(link: WorkerLink): void {
   let queue: ByteQueue | null = null;
@@ -203,6 +242,15 @@ export function serveGuideIngest(link: WorkerLink): void {
         });
         return;
       }
+      case 'fetch':
+        then(async () => {
+          try {
+            reply({ t: 'sourceDone', ...(await fetchFeed(m)) });
+          } catch (err) {
+            reply({ t: 'sourceFailed', message: errorText(err) });
+          }
+        });
+        return;
       case 'bytes':
         queue?.push(new Uint8Array(m.bytes));
         return;

@@ -73,8 +73,8 @@ afterEach(async () => {
 /** Moves the fake clock to a time, waking what sleeps until then. */
 const jump = (p: TestPlatform, to: number) => p.clock.advance(to - p.clock.now());
 
-async function setup(): Promise<{ p: TestPlatform; loader: StoreGuideLoader; guide: StoreGuide }> {
-  const p = createTestPlatform({ workers: new InProcessWorkers({ guide: serveGuideIngest }) });
+async function setup(fetchInside = false): Promise<{ p: TestPlatform; loader: StoreGuideLoader; guide: StoreGuide }> {
+  const p = createTestPlatform({ workers: new InProcessWorkers({ guide: serveGuideIngest }, fetchInside) });
   await jump(p, NOW);
   session.m3uUrl = `${origin}/get.php?username=u&password=secret-pw&type=m3u_plus`;
   const guide = new StoreGuide();
@@ -90,10 +90,11 @@ const none = new Channel('Nothing', 'http://h/live/u/p/3.ts', null, null, tvgFie
 
 describe('the guide load', () => {
   it.each([
-    ['plain', (text: string) => text],
-    ['gzip-compressed as content', (text: string) => gzipSync(text)],
-  ])('stores a %s feed and screens read it by channel and time', async (_label, encode) => {
-    const { p, loader, guide } = await setup();
+    ['plain', (text: string) => text, false],
+    ['gzip-compressed as content', (text: string) => gzipSync(text), false],
+    ['compressed, fetched by the worker itself', (text: string) => gzipSync(text), true],
+  ])('stores a %s feed and screens read it by channel and time', async (_label, encode, fetchInside) => {
+    const { p, loader, guide } = await setup(fetchInside);
     reply = { status: 200, body: encode(feed(-6, 60)) };
     await loader.refresh();
     const nn = await guide.nowNext([one, two, none], NOW + 30 * 60_000);

@@ -25,6 +25,7 @@ export const START_DELAY_MS = 3_000;
 const CHUNK_TIMEOUT_MS = 60_000;
 /** And the whole transfer of one feed this long. */
 const FEED_TIMEOUT_MS = 15 * 60_000;
+const GUIDE_HEADERS = { 'User-Agent': CONTENT_USER_AGENT, Accept: '*/*' };
 /** Pieces sent to the worker and not yet taken in. */
 const IN_FLIGHT = 4;
 
@@ -239,8 +240,31 @@ export class StoreGuideLoader implements GuideLoader {
     }
   }
 
-  /** One feed through the worker: its bytes as they come, each piece moved, never copied whole. */
+  /** One feed: fetched by the worker where it can, else through this thread. */
   private async feed(
+    session: IngestSession,
+    url: string,
+    gen: number,
+    span: { from: number; to: number },
+  ): Promise<SourceCounts> {
+    if (!platform().workers.fetchInside) return this.feedThrough(session, url, gen, span);
+    session.send({
+      t: 'fetch',
+      gen,
+      from: span.from,
+      to: span.to,
+      url,
+      headers: GUIDE_HEADERS,
+      chunkTimeoutMs: CHUNK_TIMEOUT_MS,
+      totalTimeoutMs: FEED_TIMEOUT_MS,
+    });
+    const reply = await session.reply();
+    if (reply.t === 'sourceDone') return reply;
+    throw new GuideLoadError(reply.t === 'sourceFailed' || reply.t === 'storeFailed' ? reply.message : reply.t);
+  }
+
+  /** One feed through this thread to the worker: its bytes as they come, each piece moved, never copied whole. */
+  private async feedThrough(
     session: IngestSession,
     url: string,
     gen: number,
@@ -257,7 +281,7 @@ export class StoreGuideLoader implements GuideLoader {
     let failure: unknown = null;
     try {
       res = await platform().http.stream(url, {
-        headers: { 'User-Agent': CONTENT_USER_AGENT, Accept: '*/*' },
+        headers: GUIDE_HEADERS,
         timeoutMs: CHUNK_TIMEOUT_MS,
         maxBytes: REPLY_LIMITS.guide,
       });

@@ -20,7 +20,7 @@ import { accountServer } from './sources';
 
 const MINUTE_MS = 60_000;
 /** How far ahead `nowNext` looks for the next programme. */
-const NEXT_SPAN_MS = 12 * 60 * MINUTE_MS;
+const NEXT_SPAN_MS = 6 * 60 * MINUTE_MS;
 /** A short guide is asked again after this long (a failed one too). */
 const SHORT_TTL_MS = 15 * MINUTE_MS;
 const SHORT_LIMIT = 12;

@@ -21,8 +21,8 @@ import { FavoriteChannels } from '../../catalogue/favorites';
 import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
 import { FavoritesState } from './favoritesState';
-import { FAVORITES_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import { FAVORITES_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
 import '../shared/channelList.css';
 
@@ -42,6 +42,7 @@ export function FavoritesScreen() {
   );
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(FAVORITES_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
 
   useEffect(() => {
     void state.loadFavorites();
@@ -99,7 +100,7 @@ export function FavoritesScreen() {
           ) : shown.length > 0 ? (
             <ul
               className="live-list"
-              aria-label="Favorites"
+              aria-label={t('Favorites')}
               onKeyDown={(e) => {
                 // The guide key on a row: the guide of the favourites, at that channel.
                 const item = (e.target as Element).closest('[data-index]');
@@ -116,7 +117,9 @@ export function FavoritesScreen() {
                     programme={onAir.current(channel, i)}
                     now={onAir.now}
                     favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
-                    onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
+                    onPlay={() =>
+                      nav.push(externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: shown, index: i }))
+                    }
                     onToggle={(was) => void state.toggleFavorite(channel.url, was)}
                     t={t}
                   />

@@ -66,11 +66,15 @@ export function GuideScreen({ title, channels, focus }: { title: string; channel
     if (!channel) return;
     const action = state.actionFor(row, cell);
     switch (action.kind) {
-      case 'live':
-        nav.push(externalRestreamPlayRoute(channel.name, channel.url));
+      case 'live': {
+        // Channel up and down in the web player go through the guide's channels.
+        const channels = state.channels ?? [];
+        nav.push(externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels, index: row }));
         return;
+      }
       case 'catchup':
-        nav.push(externalRestreamPlayRoute(`${channel.name} · ${action.programme.title}`, action.url));
+        // A recording with a start and an end: the web player shows its progress and seeks in it.
+        nav.push(externalRestreamPlayRoute(`${channel.name} · ${action.programme.title}`, action.url, { live: false }));
         return;
       case 'details':
         void dialogs.show<void>(

@@ -31,8 +31,8 @@ import { HeartButton, useFavoriteIds } from '../shared/favoriteHeart';
 import { percentRun, useNowOnRows } from '../shared/useNowNext';
 import { ChannelText } from '../shared/ChannelText';
 import { ChannelsState } from './channelsState';
-import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import { CHANNELS_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
 import '../shared/channelList.css';
 
@@ -66,7 +66,16 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
     return () => clearTimeout(timer);
   }, [state]);
 
-  const play = useCallback((channel: Channel) => nav.push(externalRestreamPlayRoute(channel.name, channel.url)), [nav]);
+  // The channels as the list shows them (searched or not) go along, for channel up and down.
+  const play = useCallback(
+    (channel: Channel) => {
+      const list = state.filtered;
+      nav.push(
+        externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: list, index: list.indexOf(channel) }),
+      );
+    },
+    [nav, state],
+  );
   // The guide opens on the channels as listed, at the row that has (or last had) focus.
   const lastFocused = useRef<Channel | null>(null);
   const openGuide = useCallback(
@@ -81,6 +90,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(CHANNELS_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const focusedOnce = useRef(false);
   useLayoutEffect(() => {
     const el = root.current;

@@ -5,10 +5,17 @@ import type { Programme } from '../../catalogue/guide/guide';
  * far it has run (in percent); only the name, as before the guide, for a channel it has nothing for.
  */
 export function ChannelText({ name, programme, progress }: { name: string; programme: Programme | null; progress: number }) {
-  if (!programme) return <span className="channel-name">{name}</span>;
+  if (!programme)
+    return (
+      <span className="channel-name" dir="auto">
+        {name}
+      </span>
+    );
   return (
     <span className="channel-text">
-      <span className="channel-name">{name}</span>
+      <span className="channel-name" dir="auto">
+        {name}
+      </span>
       <span className="channel-now">
         <bdi>{programme.title}</bdi>
       </span>
