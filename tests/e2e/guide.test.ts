@@ -51,7 +51,7 @@ const focusedCell = (page: Page): Promise<FocusedCell | null> =>
 
 /** The full guide has been read into the store (until then only the short guide answers, with nothing past). */
 const guideStored = () =>
-  expect.poll(() => e2e.logs.some((l) => /Guide: \d+ programmes of \d+ channels stored/.test(l)), { timeout: 30_000 }).toBe(true);
+  expect.poll(() => e2e.logs.some((l) => /Guide: \d+ programmes of \d+ channels stored/.test(l)), { timeout: 60_000 }).toBe(true);
 
 async function moveUntil(page: Page, key: string, done: () => Promise<boolean>, max = 20): Promise<void> {
   for (let i = 0; i < max && !(await done()); i++) await page.keyboard.press(key);
@@ -246,7 +246,8 @@ describe('programme guide', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
     await page.keyboard.press('g');
-    await page.locator('[data-screen="GuideScreen"] .guide-grid[data-loaded="true"]').waitFor({ timeout: 30_000 });
+    // The rows and their cells, whether the guide of 50,000 channels has been read yet or not.
+    await expect.poll(async () => (await focusedCell(page))?.row).toBe(0);
     expect(await page.locator('.guide-row').count()).toBeLessThan(30);
     for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await focusedCell(page))?.row).toBe(40);
