@@ -125,15 +125,6 @@ export function LiveTVGroupsScreen() {
             <button
               type="button"
               className="icon-button"
-              title={t('TV guide')}
-              aria-label={t('TV guide')}
-              onClick={() => openGuide()}
-            >
-              <GuideIcon />
-            </button>
-            <button
-              type="button"
-              className="icon-button"
               title={t(refreshing ? 'Refreshing…' : 'Refresh')}
               aria-label={t(refreshing ? 'Refreshing…' : 'Refresh')}
               aria-disabled={refreshing}
@@ -160,6 +151,15 @@ export function LiveTVGroupsScreen() {
               onClick={() => void openMenu()}
             >
               <MoreIcon />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              title={t('TV guide')}
+              aria-label={t('TV guide')}
+              onClick={() => openGuide()}
+            >
+              <GuideIcon />
             </button>
           </>
         }
