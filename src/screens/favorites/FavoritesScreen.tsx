@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../../catalogue/records';
 import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
 import { useLongPress } from '../navigation/longPress';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
@@ -25,16 +25,7 @@ import '../shared/channelList.css';
 export function FavoritesScreen() {
   const screen = useScreen();
   const nav = useNavigator();
-  const snackBar = useSnackBar();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new FavoritesState({
-        isShown: () => screen.isShown(),
-        redraw,
-        showMessage: (t) => snackBar.show(t),
-      }),
-  );
+  const [state] = useScreenState((host) => new FavoritesState(host));
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(FAVORITES_TRANSLATION);
 
@@ -81,7 +72,7 @@ export function FavoritesScreen() {
               onShown={warmPublicIp}
               hint={t('Search in favorites...')}
               onChanged={(q) => state.setQuery(q)}
-              onSubmitted={() => redraw()}
+              onSubmitted={() => state.searchSubmitted()}
             />
           </div>
           {state.loading ? (

@@ -1,6 +1,7 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { homeRoute } from '../home/routes';
 import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner } from '../shared/icons';
@@ -15,11 +16,7 @@ export function BlockedScreen() {
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const screen = useScreen();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new BlockedState(screen, () => navRef.current.replaceAll(homeRoute())));
-
-  useEffect(() => state.onChange(redraw), [state]);
+  const [state] = useScreenState((host) => new BlockedState(host, () => navRef.current.replaceAll(homeRoute())));
   const { t } = useScreenTexts(BLOCKED_TRANSLATION);
 
   return (

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
 import type { Channel } from '../../catalogue/records';
 import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/focus';
 import { useLongPressWithin } from '../navigation/longPress';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { MaskIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
@@ -35,14 +36,7 @@ const ROW_HEIGHT = 64;
 export function ChannelsByGroupScreen({ title, channels }: { title: string; channels: GroupChannels }) {
   const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new ChannelsState(title, channels, {
-        isShown: () => screen.isShown(),
-        redraw,
-      }),
-  );
+  const [state] = useScreenState((host) => new ChannelsState(title, channels, host));
 
   useEffect(() => {
     if (state.ready) return;
@@ -94,7 +88,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
             onPlay={play}
             onToggle={toggle}
             t={t}
-            onRowsShown={redraw}
+            onRowsShown={state.rowsShown}
           />
         </ResponsivePage>
       </div>

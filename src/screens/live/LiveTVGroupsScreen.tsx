@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
 import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
@@ -15,7 +6,7 @@ import { useDialogs } from '../navigation/dialogs';
 import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
 import { commandForKey } from '../navigation/keys';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
+import { useScreenState } from '../navigation/screenState';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
@@ -41,17 +32,8 @@ const RESET_VALUE = 'reset';
 export function LiveTVGroupsScreen() {
   const screen = useScreen();
   const nav = useNavigator();
-  const snackBar = useSnackBar();
   const dialogs = useDialogs();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new LiveGroupsState({
-        isShown: () => screen.isShown(),
-        redraw,
-        showMessage: (text) => snackBar.show(text),
-      }),
-  );
+  const [state] = useScreenState((host) => new LiveGroupsState(host));
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(LIVE_TRANSLATION);
   const contact = useWhatsAppContact();
@@ -64,7 +46,7 @@ export function LiveTVGroupsScreen() {
   useBackHandler(() => state.dropPicked());
 
   // Once the groups are in, focus goes to the first tile unless the user is already somewhere.
-  const loaded = state.localReady ? state.load.state : 'waiting';
+  const loaded = state.localReady ? state.load.state : 'loading';
   useLayoutEffect(() => {
     const el = root.current;
     // The control the navigator placed while the screen loaded does not count as a place.
@@ -148,7 +130,7 @@ export function LiveTVGroupsScreen() {
               hint={t('Search channel')}
               onShown={warmPublicIp}
               onChanged={(q) => state.setQuery(q)}
-              onSubmitted={() => redraw()}
+              onSubmitted={() => state.searchSubmitted()}
             />
           </div>
           <GroupsContent
@@ -173,7 +155,7 @@ interface GroupsContentProps {
 
 function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
   const load = state.load;
-  if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
+  if (load.state === 'loading' || (load.state === 'ready' && !state.localReady)) {
     return (
       <div className="live-centre">
         <Spinner size={40} label={t('Loading')} />
@@ -185,7 +167,7 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
       <ErrorRetry title={title} error={load.error} kind={load.kind} onRetry={() => state.refresh()} onShown={warmPublicIp} />
     );
   }
-  const body = state.body(load.data);
+  const body = state.body(load.value);
   switch (body.kind) {
     case 'noResults':
       return <NoResultsBox query={body.query} />;

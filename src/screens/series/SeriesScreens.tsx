@@ -1,5 +1,5 @@
 // The series screens: country groups, the series of one group, and one series' seasons.
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { getSeriesCountryColor } from '../../catalogue/badges';
@@ -9,7 +9,8 @@ import { loadCountryPref } from '../../catalogue/countryPref';
 import { SeriesItem, xtreamSeriesUrlFromAny, type EpisodeItem } from '../../catalogue/records';
 import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
 import { SourceProvider } from '../../catalogue/sourceProvider';
-import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { useNavigator, type Route } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
@@ -121,10 +122,8 @@ function detailRows(sections: readonly SeasonSection[], open: ReadonlySet<number
 }
 
 export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
-  const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new SeriesDetailState(screen, redraw, series, detailDeps));
+  const [state] = useScreenState((host) => new SeriesDetailState(host, series, detailDeps));
   const { t } = useScreenTexts(SERIES_DETAIL_TRANSLATION);
 
   useEffect(() => {

@@ -1,12 +1,13 @@
 // The country groups screen shared by movies and series: title bar with the update button,
 // search field, and one tile per country group in display order.
 import type { ErrorKind } from '../../../base/errors';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { session } from '../../../base/session';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import { getCountryInitials } from '../../../catalogue/badges';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
-import { useNavigator, useScreen, type Route } from '../../navigation/navigator';
+import { useNavigator, type Route } from '../../navigation/navigator';
+import { useScreenState } from '../../navigation/screenState';
 import { EmptyPlaylistCentered } from '../EmptyPlaylistCentered';
 import { ErrorRetry } from '../ErrorRetry';
 import { RefreshIcon, Spinner } from '../icons';
@@ -47,10 +48,8 @@ const TILE_HEIGHT = 72;
 export const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: GroupsScreenKind<T> }) {
-  const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps()));
+  const [state] = useScreenState((host) => new CountryGroupsState<T>(host, kind.deps()));
   const { t } = useScreenTexts(kind.texts);
   const contact = useWhatsAppContact();
   const title = t(kind.title);
@@ -125,7 +124,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
           <SearchBarTV
             hint={t(kind.searchHint)}
             onChanged={(q) => state.setQuery(q)}
-            onSubmitted={() => redraw()}
+            onSubmitted={() => state.searchSubmitted()}
             onShown={() => state.startPublicIpLookup()}
           />
         </div>

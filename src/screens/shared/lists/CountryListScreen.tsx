@@ -1,12 +1,13 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { getPublicIP } from '../../../backend/device';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
 import { LIST_ATTR, ROW_ATTR } from '../../navigation/focus';
 import { useLongPressWithin } from '../../navigation/longPress';
-import { useScreen } from '../../navigation/navigator';
+
+import { useScreenState } from '../../navigation/screenState';
 import { MaskIcon, Spinner } from '../icons';
 import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
@@ -46,9 +47,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
   kind: ListScreenKind<T>;
 }) {
   const { kind } = props;
-  const screen = useScreen();
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CountryListState<T>(screen, redraw, props.records));
+  const [state, version] = useScreenState((host) => new CountryListState<T>(host, props.records));
   const { t } = useScreenTexts(kind.texts);
   const scroller = useRef<HTMLDivElement>(null);
 
