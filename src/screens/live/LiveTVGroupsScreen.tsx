@@ -3,9 +3,9 @@ import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/
 import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
-import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
+import { focusElement } from '../navigation/focus';
 import { commandForKey } from '../navigation/keys';
-import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
+import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { useScreenState } from '../navigation/screenState';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
@@ -30,7 +30,6 @@ const RESET_VALUE = 'reset';
 
 /** The account's live channels as one tile per group, with search, refresh and a manual order. */
 export function LiveTVGroupsScreen() {
-  const screen = useScreen();
   const nav = useNavigator();
   const dialogs = useDialogs();
   const [state] = useScreenState((host) => new LiveGroupsState(host));
@@ -44,16 +43,6 @@ export function LiveTVGroupsScreen() {
   }, [state]);
 
   useBackHandler(() => state.dropPicked());
-
-  // Once the groups are in, focus goes to the first tile unless the user is already somewhere.
-  const loaded = state.localReady ? state.load.state : 'loading';
-  useLayoutEffect(() => {
-    const el = root.current;
-    // The control the navigator placed while the screen loaded does not count as a place.
-    if (!el || !screen.isTop() || (focusedWithin(el) && !isPlacedFocus(document.activeElement))) return;
-    const first = el.querySelector<HTMLElement>('.group-tile, .manual-row, .error-retry-button');
-    if (first) focusElement(first);
-  }, [loaded, screen]);
 
   const openMenu = async () => {
     const choice = await dialogs.show<string>(
@@ -164,7 +153,14 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
   }
   if (load.state === 'failed') {
     return (
-      <ErrorRetry title={title} error={load.error} kind={load.kind} onRetry={() => state.refresh()} onShown={warmPublicIp} />
+      <ErrorRetry
+        title={title}
+        error={load.error}
+        kind={load.kind}
+        onRetry={() => state.refresh()}
+        onShown={warmPublicIp}
+        autofocus
+      />
     );
   }
   const body = state.body(load.value);
@@ -172,7 +168,7 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
     case 'noResults':
       return <NoResultsBox query={body.query} />;
     case 'empty':
-      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} autofocus />;
     case 'manual':
       return <ManualList state={state} rows={body.rows} />;
     case 'groups':
@@ -231,9 +227,9 @@ function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
   const shown = useGrowingCount(keys);
   return (
     <ul className="live-list" aria-label="Groups">
-      {keys.slice(0, shown).map((name) => (
+      {keys.slice(0, shown).map((name, i) => (
         <li key={name} className="live-list-item">
-          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} />
+          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} first={i === 0} />
         </li>
       ))}
     </ul>
@@ -245,16 +241,25 @@ const GroupTile = memo(function GroupTile({
   count,
   channelsWord,
   onOpen,
+  first,
 }: {
   name: string;
   count: number;
   channelsWord: string;
   onOpen: (name: string) => void;
+  /** The first tile: the screen's first useful control. */
+  first: boolean;
 }) {
   const label = getGroupLabel(name);
   const color = getGroupColor(name);
   return (
-    <button type="button" className="group-tile" data-group={name} onClick={() => onOpen(name)}>
+    <button
+      type="button"
+      className="group-tile"
+      data-group={name}
+      data-autofocus={first ? '' : undefined}
+      onClick={() => onOpen(name)}
+    >
       <span
         className="group-badge"
         style={{
@@ -335,6 +340,7 @@ function ManualList({ state, rows }: { state: LiveGroupsState; rows: readonly Ma
             }}
             className={`manual-row${state.picked === row.name ? ' is-picked' : ''}`}
             data-group={row.name}
+            data-autofocus={i === 0 ? '' : undefined}
             aria-pressed={state.picked === row.name}
             onClick={() => {
               if (!dragEnded.current) state.togglePick(row.name);

@@ -19,7 +19,6 @@ import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../shared
 import { CountryListScreen, imageAddress, type ListScreenKind } from '../shared/lists/CountryListScreen';
 import type { CountryGroupsDeps } from '../shared/lists/groupsState';
 import { ExpandIcon, MaskIcon, PlayIcon } from '../shared/icons';
-import { useFocusWhenReady } from '../shared/lists/useFocusWhenReady';
 import { useRows } from '../shared/lists/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
 import { seasonHeading, type SeasonSection } from './seasons';
@@ -176,9 +175,7 @@ interface SeasonListProps {
 
 function SeasonList({ series, rows, toggle, play, t }: SeasonListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const firstHeading = useRef<HTMLButtonElement>(null);
   const list = useRows(scroller, rows.length, (i) => ROW_HEIGHTS[rows[i].kind]);
-  useFocusWhenReady(firstHeading, true);
   const firstHeadingIndex = rows.findIndex((r) => r.kind === 'heading');
 
   return (
@@ -203,8 +200,9 @@ function SeasonList({ series, rows, toggle, play, t }: SeasonListProps) {
             return (
               <button
                 key={`s${row.section.season}`}
-                ref={v.index === firstHeadingIndex ? firstHeading : undefined}
                 type="button"
+                // The first season is the screen's first useful control.
+                data-autofocus={v.index === firstHeadingIndex ? '' : undefined}
                 className={`catalogue-row season-heading${row.open ? ' is-open' : ''}`}
                 style={style}
                 aria-expanded={row.open}

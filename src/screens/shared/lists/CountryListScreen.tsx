@@ -13,7 +13,6 @@ import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
 import { TitleBar } from '../TitleBar';
 import { CountryListState } from './countryListState';
-import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
 import { useScreenTexts } from '../useScreenTexts';
@@ -121,9 +120,7 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
   moreText,
   onScroll,
 }: ItemRowsProps<T>) {
-  const firstRow = useRef<HTMLButtonElement>(null);
   const rows = useRows(scroller, shown + (hasMore ? 1 : 0), ROW_HEIGHT);
-  useFocusWhenReady(firstRow, shown > 0);
 
   const handleScroll = () => {
     const el = scroller.current;
@@ -166,17 +163,7 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
             if (moving && !askedLogos.current.has(src)) waitLogo = true;
             else askedLogos.current.add(src);
           }
-          return (
-            <ItemRow
-              key={row.index}
-              index={row.index}
-              item={record}
-              top={row.start}
-              waitLogo={waitLogo}
-              kind={kind}
-              rowRef={row.index === 0 ? firstRow : undefined}
-            />
-          );
+          return <ItemRow key={row.index} index={row.index} item={record} top={row.start} waitLogo={waitLogo} kind={kind} />;
         })}
       </div>
     </div>
@@ -190,15 +177,15 @@ interface ItemRowProps<T extends ListedItem> {
   /** The picture is not asked for yet: the row came in while the list was moving. */
   waitLogo: boolean;
   kind: ListScreenKind<T>;
-  rowRef?: RefObject<HTMLButtonElement | null>;
 }
 
 /** One row: plain elements and a masked chevron, no hooks of its own. */
-const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind, rowRef }: ItemRowProps<T>) {
+const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind }: ItemRowProps<T>) {
   return (
     <button
-      ref={rowRef}
       type="button"
+      // The first row is the screen's first useful control.
+      data-autofocus={index === 0 ? '' : undefined}
       className="item-row catalogue-row"
       style={{ height: ROW_HEIGHT, transform: `translateY(${top}px)` }}
       onClick={() => kind.activate(item)}
