@@ -255,6 +255,7 @@ const TABLE: Phrase[] = [
   ['Downloading…', 'Descargando…', 'Download…', 'Téléchargement…', 'جارٍ التنزيل…', 'Wird heruntergeladen…'],
   ['Installing…', 'Instalando…', 'Installazione…', 'Installation…', 'جارٍ التثبيت…', 'Wird installiert…'],
   ['Failed', 'Error', 'Non riuscito', 'Échec', 'فشل', 'Fehlgeschlagen'],
+  ['Retry', 'Reintentar', 'Riprova', 'Réessayer', 'إعادة المحاولة', 'Erneut versuchen'],
   ['Error', 'Error', 'Errore', 'Erreur', 'خطأ', 'Fehler'],
   [
     'Could not open Kelvarn Player.',

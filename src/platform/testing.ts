@@ -6,6 +6,7 @@ import { installPlatform } from './index';
 import { FakeClock } from './clock';
 import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
+import { pageLocks } from './locks';
 import { IdbPrefs } from './prefs';
 import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs } from './types';
 
@@ -197,6 +198,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packages: new FakePackages(),
     installer: new FakeInstaller(),
     files: new FakeFiles(),
+    locks: pageLocks(),
   };
   installPlatform(p);
   return p;

@@ -56,6 +56,7 @@ export class LiveGroupsState {
   /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
   searchGeneration = 0;
   private readonly loads: Latest;
+  private saves: Promise<void> = Promise.resolve();
   private current: LiveLoad = LOADING;
   /** The current load's catalogue, for the tiles opened while only its summary is shown. */
   private whole: Promise<LiveCatalogue> | null = null;
@@ -189,13 +190,13 @@ export class LiveGroupsState {
     this.picked = null;
     this.host.redraw();
     if (this.manualMode) return;
-    const saved = await this.order.saveCustomOrder();
+    const saved = await this.afterSaves(() => this.order.saveCustomOrder());
     if (this.host.isShown()) this.host.showMessage(saved ? SAVED_MESSAGE : SAVE_FAILED_MESSAGE);
   }
 
   async resetManualOrder(): Promise<void> {
     this.picked = null;
-    const done = this.order.resetCustomOrder();
+    const done = this.afterSaves(() => this.order.resetCustomOrder());
     this.host.redraw();
     const removed = await done;
     if (!this.host.isShown()) return;
@@ -225,6 +226,7 @@ export class LiveGroupsState {
     const to = step < 0 ? from - 1 : from + 2;
     if (to < 0 || to > this.order.order.length) return false;
     this.order.moveGroup(from, to);
+    this.keepMoves();
     this.host.redraw();
     return true;
   }
@@ -232,7 +234,27 @@ export class LiveGroupsState {
   /** A drag that drops the row at `from` into slot `to` (counted before the removal). */
   moveByDrag(from: number, to: number): void {
     this.order.moveGroup(from, to);
+    this.keepMoves();
     this.host.redraw();
+  }
+
+  /**
+   * Stores the order after each move, so the moves are kept however the screen is left: by
+   * the check mark, by Back, or by the app going away. Writes go one after the other, so the
+   * last move's order is the one that stays.
+   */
+  private keepMoves(): void {
+    void this.afterSaves(() => this.order.saveCustomOrder());
+  }
+
+  /** Runs a change of the stored order once the ones before it are done. */
+  private afterSaves<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.saves.then(change);
+    this.saves = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
   }
 
   /** The group list for the loaded catalogue, worked out again only for what changed. */

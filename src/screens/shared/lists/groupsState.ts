@@ -90,6 +90,7 @@ export class CountryGroupsState<T extends TitledItem> {
   );
 
   constructor(
+    /** Its `showMessage` is where a refresh that failed over a list on screen says so. */
     private readonly host: ScreenHost,
     private readonly deps: CountryGroupsDeps<T>,
   ) {
@@ -98,9 +99,12 @@ export class CountryGroupsState<T extends TitledItem> {
     this.loader = deps.makeLoader({
       isShown: () => host.isShown(),
       setLoad: (load) => this.setLoad(load),
-      showMessage: () => {},
+      showMessage: (text) => {
+        if (host.isShown()) host.showMessage(text);
+      },
       changed: () => this.changed(),
       showSummary: (summary) => this.showSummary(summary),
+      showsList: () => this.status === 'ready' && this.catalogue !== null && this.catalogue.size > 0,
     });
   }
 
@@ -231,7 +235,10 @@ export class CountryGroupsState<T extends TitledItem> {
     return Promise.resolve(null);
   }
 
-  /** The update button: unusable until its refresh has ended, whether it worked or not. */
+  /**
+   * The update button: unusable until its refresh has ended, forced load included, whether it
+   * worked or not. One press, one download of the catalogue.
+   */
   async pressUpdate(): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
@@ -240,18 +247,16 @@ export class CountryGroupsState<T extends TitledItem> {
       await this.deps.nextFrame();
       await this.loader.refresh();
     } catch {
-      // The failure shows as the screen's load, if at all; the button becomes usable again.
+      // The failure shows as the screen's load or message; the button becomes usable again.
     } finally {
-      if (this.host.isShown()) {
-        this.refreshing = false;
-        this.host.redraw();
-      }
+      this.refreshing = false;
+      if (this.host.isShown()) this.host.redraw();
     }
   }
 
-  /** The retry of the error box. */
+  /** The retry of the error box: the same refresh, held to one at a time like the button. */
   retry(): Promise<void> {
-    return this.loader.refresh();
+    return this.pressUpdate();
   }
 
   /** The search field and the error box start the public-IP lookup when they appear. */
