@@ -15,7 +15,8 @@ import { TitleBar } from '../TitleBar';
 import { CountryListState } from './countryListState';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
-import { useScreenTexts } from '../useScreenTexts';
+import { MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../useScreenTexts';
 import './catalogue.css';
 
 export type ListedItem = TitledItem & { readonly logo: string | null };
@@ -48,6 +49,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
   const { kind } = props;
   const [state, version] = useScreenState((host) => new CountryListState<T>(host, props.records));
   const { t } = useScreenTexts(kind.texts);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
