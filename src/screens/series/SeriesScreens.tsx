@@ -17,7 +17,7 @@ import { TitleBar } from '../shared/TitleBar';
 import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../movies/CountryGroupsScreen';
 import { CountryListScreen, imageAddress, type ListScreenKind } from '../movies/CountryListScreen';
 import type { CountryGroupsDeps } from '../movies/groupsState';
-import { ExpandIcon, MaskIcon, PlayIcon } from '../shared/icons';
+import { ExpandIcon, RowIcon, PlayIcon } from '../shared/icons';
 import { useFocusWhenReady } from '../movies/useFocusWhenReady';
 import { useRows } from '../movies/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
@@ -88,7 +88,7 @@ export function SeriesByCountryScreen({
     () => ({
       searchHint: 'Search series…',
       texts: SERIES_BY_COUNTRY_TRANSLATION,
-      fallbackIcon: <MaskIcon name="live-tv" size={22} />,
+      fallbackIcon: <RowIcon name="live-tv" size={22} />,
       activate: (series) => nav.push(seriesDetailRoute(series)),
     }),
     [nav],
