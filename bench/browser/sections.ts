@@ -14,7 +14,7 @@ import {
   vodStreamsJson,
 } from '../../sandbox/catalogueGen';
 import { ByteScanReader } from '../byteScanReader';
-import { decodeStoredList } from '../../src/catalogue/catalogueStore';
+import { decodeStoredList } from '../../src/catalogue/storedList';
 import { createCountryGroupsView, OTHER_MOVIES } from '../../src/catalogue/countryGroups';
 import { parseCountryPref } from '../../src/catalogue/countryPref';
 import { createLiveGroupsView } from '../../src/catalogue/liveGroups';

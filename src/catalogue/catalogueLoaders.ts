@@ -32,11 +32,11 @@ import {
   readLive,
   SERIES_STORE,
   type ListStore,
-  type ListSummary,
   type LiveCatalogue,
   type LiveCats,
   type LivePeek,
 } from './catalogueStore';
+import type { ListSummary } from './groupSummaries';
 import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
 

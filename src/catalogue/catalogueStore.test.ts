@@ -5,23 +5,19 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { LiveCatalogueLoader, MoviesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
 import {
   catalogueMemory,
-  decodeStoredList,
-  decodeStoredParts,
-  encodeStoredList,
-  LIVE_KEYS,
+  CHANNEL_STORE,
+  LIVE_CATS_KEYS,
+  MOVIE_STORE,
   readLive,
   storeListSummary,
   summaryFits,
-  VOD_KEYS,
-  type ListSummary,
   resetCatalogueMemory,
-  STORED_CHUNK,
   type LiveCatalogue,
 } from './catalogueStore';
+import type { ListSummary } from './groupSummaries';
 import { parseCountryPref } from './countryPref';
 import { createLiveGroupsView, createLiveSummaryView, type LiveGroupSummary } from './liveGroups';
 import { Channel, type VodItem } from './records';
-import { runNow } from './slicedWork';
 
 const ctx = useSandbox();
 const USER = 'dev-store';
@@ -39,35 +35,6 @@ beforeEach(() => {
 });
 
 const channel = (i: number) => ({ name: `Ch ${i} é`, url: `http://h/${i}.ts`, logo: null, group: String(i % 7) });
-const fromJson = (j: unknown) => Channel.fromJson(j);
-
-describe('the stored list format', () => {
-  it('writes lines of a few thousand records, which read back whole, as does one array of earlier versions', () => {
-    const json = Array.from({ length: 2 * STORED_CHUNK + 5 }, (_, i) => channel(i));
-    const text = encodeStoredList(json);
-    expect(text.split('\n').map((line) => (JSON.parse(line) as unknown[]).length)).toEqual([STORED_CHUNK, STORED_CHUNK, 5]);
-    expect(decodeStoredList(text, fromJson)?.map((c) => c.toJson())).toEqual(json);
-    expect(decodeStoredList(JSON.stringify(json), fromJson)?.map((c) => c.toJson())).toEqual(json);
-    // Pieces cut anywhere, inside a line, next to a newline or inside a record, read the same.
-    for (const cut of [1, 977, STORED_CHUNK * 20, text.indexOf('\n'), text.indexOf('\n') + 1]) {
-      const pieces = [text.slice(0, cut), text.slice(cut, cut * 2), text.slice(cut * 2)];
-      expect(runNow(decodeStoredParts(pieces, fromJson))?.length, `cut at ${cut}`).toBe(json.length);
-    }
-  });
-
-  it.each([
-    ['an empty text', ''],
-    ['an empty list', '[]'],
-    ['a line that is not a list', `${JSON.stringify([channel(1)])}\n{"name":"x"}`],
-    [
-      'a bad element in a later line',
-      `${JSON.stringify([channel(1)])}\n${JSON.stringify([channel(2), { ...channel(3), logo: 5 }])}`,
-    ],
-    ['a line that is not JSON', `${JSON.stringify([channel(1)])}\n[{"name":`],
-  ])('%s does not read back', (_name, text) => {
-    expect(decodeStoredList(text, fromJson)).toBeNull();
-  });
-});
 
 /** A loader screen that only takes its loads. */
 const screen = (): LoaderScreen<LiveCatalogue> => ({
@@ -110,17 +77,17 @@ describe('the live group summary', () => {
   });
 
   it.each([
-    ['the channels were stored again since', true, () => p.prefs.setInt(LIVE_KEYS.channelsTime, p.clock.now() + 1)],
-    ['the categories were stored again since', true, () => p.prefs.setInt(LIVE_KEYS.catsTime, p.clock.now() + 1)],
+    ['the channels were stored again since', true, () => p.prefs.setInt(CHANNEL_STORE.keys.time, p.clock.now() + 1)],
+    ['the categories were stored again since', true, () => p.prefs.setInt(LIVE_CATS_KEYS.time, p.clock.now() + 1)],
     // Without a time there is nothing to bind a new summary to.
-    ['the channels time is gone', false, () => p.prefs.remove(LIVE_KEYS.channelsTime)],
-    ['it does not read', true, () => p.prefs.setString(LIVE_KEYS.summary, '{"times":')],
+    ['the channels time is gone', false, () => p.prefs.remove(CHANNEL_STORE.keys.time)],
+    ['it does not read', true, () => p.prefs.setString(LIVE_CATS_KEYS.summary, '{"times":')],
     [
       'its counts do not add up',
       true,
       async () => {
-        const stored = JSON.parse((await p.prefs.getString(LIVE_KEYS.summary))!) as { total: number };
-        await p.prefs.setString(LIVE_KEYS.summary, JSON.stringify({ ...stored, total: stored.total + 1 }));
+        const stored = JSON.parse((await p.prefs.getString(LIVE_CATS_KEYS.summary))!) as { total: number };
+        await p.prefs.setString(LIVE_CATS_KEYS.summary, JSON.stringify({ ...stored, total: stored.total + 1 }));
       },
     ],
   ])('is not used when %s: the channels are grouped again', async (_name, rewritten, spoil) => {
@@ -136,17 +103,17 @@ describe('the live group summary', () => {
   it('handed over for a list that turns out to be another, it is left out of the result', async () => {
     await new LiveCatalogueLoader(screen()).bootstrapLoad();
     // Same times, other channels: what a summary bound only by time cannot see.
-    await p.prefs.setString(LIVE_KEYS.channels, JSON.stringify([channel(1), channel(2)]));
+    await p.prefs.setString(CHANNEL_STORE.keys.list, JSON.stringify([channel(1), channel(2)]));
     const { all, early } = await restartAndRead();
     expect(early?.total).toBe(64);
     expect(all.summary?.total).toBe(2);
   });
 
   it("an earlier version's copy without a summary reads, and gets one", async () => {
-    await p.prefs.setString(LIVE_KEYS.channels, JSON.stringify([channel(1), channel(2), channel(8)]));
-    await p.prefs.setInt(LIVE_KEYS.channelsTime, 5);
-    await p.prefs.setString(LIVE_KEYS.cats, '{"1":"News"}');
-    await p.prefs.setInt(LIVE_KEYS.catsTime, 6);
+    await p.prefs.setString(CHANNEL_STORE.keys.list, JSON.stringify([channel(1), channel(2), channel(8)]));
+    await p.prefs.setInt(CHANNEL_STORE.keys.time, 5);
+    await p.prefs.setString(LIVE_CATS_KEYS.list, '{"1":"News"}');
+    await p.prefs.setInt(LIVE_CATS_KEYS.time, 6);
     const first = await restartAndRead();
     expect(first.early).toBeNull();
     expect(first.all.summary?.groups.map((g) => [g.name, g.count])).toEqual([
@@ -167,13 +134,13 @@ describe('the live group summary', () => {
 
     const setString = p.prefs.setString.bind(p.prefs);
     p.prefs.setString = async (key, value) => {
-      if (key === LIVE_KEYS.channels) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      if (key === CHANNEL_STORE.keys.list) throw new DOMException('Quota exceeded', 'QuotaExceededError');
       return setString(key, value);
     };
     ctx.sb.content.setSize({ channels: 20, movies: 0, series: 0 });
     await p.clock.advance(1000);
     await loader.forceRefresh();
-    expect(await p.prefs.getString(LIVE_KEYS.summary)).toBeNull();
+    expect(await p.prefs.getString(LIVE_CATS_KEYS.summary)).toBeNull();
     const { all, early } = await restartAndRead();
     expect(early).toBeNull();
     expect(all.channels).toHaveLength(30); // the copy stored before
@@ -209,13 +176,13 @@ describe('the movie and series group summaries', () => {
     expect(summaryFits(second.movies, second.shown!)).toBe(true);
 
     // Written again since: the summary no longer counts.
-    await p.prefs.setInt(VOD_KEYS.time, p.clock.now() + 1);
+    await p.prefs.setInt(MOVIE_STORE.keys.time, p.clock.now() + 1);
     expect((await openMovies()).shown).toBeNull();
 
     const third = await openMovies();
     await storeListSummary(third.movies, groups);
     await new MoviesCatalogueLoader(screen() as never).loadFromDiskOrNetwork(true);
-    expect(await p.prefs.getString(VOD_KEYS.summary)).toBeNull();
+    expect(await p.prefs.getString(MOVIE_STORE.keys.summary)).toBeNull();
     expect((await openMovies()).shown).toBeNull();
   });
 

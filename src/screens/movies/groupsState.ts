@@ -4,7 +4,8 @@
 import { errorText } from '../../base/errors';
 import type { ScreenPresence } from '../../base/screen';
 import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
-import { storeListSummary, summaryFits, type ListSummary } from '../../catalogue/catalogueStore';
+import { storeListSummary, summaryFits } from '../../catalogue/catalogueStore';
+import type { ListSummary } from '../../catalogue/groupSummaries';
 import { sortedGroupKeys, type TitledItem } from '../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
 import { memoLast } from '../../catalogue/groupIndex';
