@@ -88,8 +88,8 @@ function segmentParams(iv: Iv, index: number, count: number): AesGcmParams {
 }
 
 /** Encrypts a text with AES-GCM: one message when it is short, segments of `SEGMENT_BYTES` when it is long. */
-export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<Sealed> {
-  const bytes = new TextEncoder().encode(text);
+export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: string | Uint8Array<ArrayBuffer>): Promise<Sealed> {
+  const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
   if (bytes.length <= SEGMENT_BYTES) return { iv, data: await subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes) };
   const count = Math.ceil(bytes.length / SEGMENT_BYTES);
@@ -281,13 +281,13 @@ export class IdbPrefs implements Prefs {
     await done(tx);
   }
 
-  private async seal(text: string): Promise<Sealed> {
+  private async seal(text: string | Uint8Array<ArrayBuffer>): Promise<Sealed> {
     const key = await this.key();
     return sealText(this.subtle!, key, text);
   }
 
   /** Encrypts first, then writes in turn, so a slow encryption cannot reorder writes. */
-  private putSealed(key: string, kind: 'x' | 'xl', text: string): Promise<void> {
+  private putSealed(key: string, kind: 'x' | 'xl', text: string | Uint8Array<ArrayBuffer>): Promise<void> {
     this.unreadable.delete(key);
     const sealed = this.seal(text);
     sealed.catch(() => {});
@@ -380,6 +380,12 @@ export class IdbPrefs implements Prefs {
   setString(key: string, value: string): Promise<void> {
     if (!ENCRYPTED_KEYS.has(key)) return this.enqueue(() => this.put(key, { t: 's', v: value }));
     return this.putSealed(key, 'x', value);
+  }
+
+  /** A text given as its UTF-8 bytes: an encrypted key seals them as they are, without encoding the text again. */
+  setStringUtf8(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (!ENCRYPTED_KEYS.has(key)) return this.setString(key, new TextDecoder().decode(bytes));
+    return this.putSealed(key, 'x', bytes);
   }
 
   async getInt(key: string): Promise<number | null> {
