@@ -15,7 +15,9 @@
 //   benchmark page).
 //   npm run bench:app -- --start | --scale   only one half
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
-//   npm run bench:app -- --scale --trace     also saves a performance trace of each warm opening
+//   npm run bench:app -- --scale --trace     also saves a performance trace of each cold and warm
+//                                            opening and of the presses at 20 a second
+//   npm run bench:app -- --scale --profile   also saves a JS profile of the presses at 20 a second
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -313,7 +315,7 @@ async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
   }
   await cdp.send('IO.close', { handle: stream });
   writeFileSync(file, parts.join(''));
-  console.log(`  trace of the warm opening: ${file}`);
+  console.log(`  trace: ${file}`);
 }
 
 const GROUP_FOCUSED = `document.activeElement?.classList.contains('group-tile')`;
@@ -445,7 +447,9 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     const f: Figures = (all[list.id] = {});
     let cold: { ms: number; tasks: LongTask[] };
     try {
+      if (process.argv.includes('--trace')) await startTrace(cdp);
       cold = await openTile(page, list);
+      if (process.argv.includes('--trace')) await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
     } catch (err) {
       console.log(`  not measured: ${String(err).split('\n')[0]}`);
       continue;
@@ -474,7 +478,20 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     );
     await page.waitForTimeout(1_000);
     for (const rate of [10, 20]) {
+      const tracePresses = rate === 20 && process.argv.includes('--trace');
+      if (tracePresses) await startTrace(cdp);
+      const profile = rate === 20 && process.argv.includes('--profile');
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const p = await pressesOnClock(page, cdp, rate, PRESSES, counts[index]);
+      if (profile) {
+        const { profile: cpu } = await cdp.send('Profiler.stop');
+        writeFileSync(path.join(OUT, `presses-${list.id}.cpuprofile`), JSON.stringify(cpu));
+      }
+      if (tracePresses) await saveTrace(cdp, path.join(OUT, `presses-${list.id}.trace.json`));
       f[`p50at${rate}`] = p.p50;
       f[`p95at${rate}`] = p.p95;
       f[`maxAt${rate}`] = p.max;
