@@ -19,7 +19,7 @@ import {
   type LiveGroupTiles,
 } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
-import { runSliced } from '../../catalogue/slicedWork';
+import { runSliced, urgently } from '../../catalogue/slicedWork';
 
 /**
  * What the groups are drawn from: the catalogue, or, while its channels are still being read
@@ -163,7 +163,8 @@ export class LiveGroupsState {
     if (load.state === 'loaded' && load.data.channels !== null)
       return this.groupChannels(load.data.channels, load.data.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
-    return whole.then((all) => this.groupChannels(all.channels, all.cats, name));
+    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
+    return urgently(whole.then((all) => this.groupChannels(all.channels, all.cats, name)));
   };
 
   setQuery(query: string): void {
