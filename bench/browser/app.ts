@@ -7,18 +7,24 @@
 //   script time until then, first contentful paint; medians of 5 cold loads.
 //   full scale (sandbox/catalogueGen.ts BENCH_CATALOGUE: 50,000 channels in 400 groups, 150,000
 //   movies, 20,000 series), for each of Live TV, Movies and Series: the home tile to the first
-//   group focused, cold (empty store) and warm (from the store), against JSON.parse of the
-//   list's records in the stored form in the same page; opening the largest group; 1,000 presses
-//   of Down through it; a search keystroke on the groups screen; the long tasks (over 50 ms,
-//   PerformanceObserver 'longtask') of each step. Then the JS heap the three loaded catalogues
-//   add, against the heap of their records built by the Xtream readers (heap snapshots of the
-//   benchmark page).
+//   group focused, cold (empty store), against fetch + JSON.parse of the same reply in the same
+//   page, with its longest task; opening the largest group; 200 presses of Down through it on a
+//   fixed clock at 10 and then 20 a second, sent whether the page has answered the last one or
+//   not, as a held key or a quick thumb sends them: key-to-paint p50 / p95 / max from Event
+//   Timing, frames dropped (gaps between animation frames), and that every press landed; a
+//   search keystroke on the groups screen with its longest frame; the warm opening (from the
+//   store) and Enter on the first group the moment it shows, to its first rows; Back a second
+//   into a cold opening, to home shown again; the long tasks (over 50 ms, PerformanceObserver
+//   'longtask') of each step. Then the JS heap the three loaded catalogues add, against the
+//   heap of their records built by the Xtream readers (heap snapshots of the benchmark page).
 //   npm run bench:app -- --start | --scale   only one half
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
 //   npm run bench:app -- --scale --trace     also saves a performance trace of each cold and warm
 //                                            opening and of the presses at 20 a second
 //   npm run bench:app -- --scale --profile   also saves a JS profile of the presses at 20 a second
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
+//   npm run bench:app -- --scale --no-back --no-heap   without Back during a cold opening, without the heap
+//   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';

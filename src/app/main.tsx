@@ -1,8 +1,6 @@
 import { installService, type Platform } from '../platform';
 import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
-import { CATALOGUE_PROGRAM } from '../catalogue/catalogueOffThread';
-import { webWorkers } from '../platform/workers';
 import { registerServices, runStartupTasks } from './startup';
 // The styles of the gate's look that index.html draws: linked from the page itself, so that
 // look is on screen before any script runs.
@@ -24,12 +22,9 @@ export async function main(): Promise<void> {
   startupRoot.catch(() => {});
   if (inAndroidShell()) await loadAndroidAdapters();
   for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
-  // Module workers, built by Vite from these literal addresses.
-  installService(
-    'workers',
-    webWorkers({
-      [CATALOGUE_PROGRAM]: () => new Worker(new URL('./catalogue.worker.ts', import.meta.url), { type: 'module' }),
-    }),
+  void import('./appWorkers').then(
+    (m) => installService('workers', m.appWorkers()),
+    () => {},
   );
   registerServices(registeredServices());
 

@@ -53,6 +53,11 @@ describe('catalogue replies read in the worker', () => {
     expect(p.workers.closed).toBe(p.workers.started);
   });
 
+  it('is the program the app starts workers for', async () => {
+    const { WORKER_PROGRAMS } = await import('../app/appWorkers');
+    expect(Object.keys(WORKER_PROGRAMS)).toContain(CATALOGUE_PROGRAM);
+  });
+
   it('reads here when no worker can be started', async () => {
     ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
     session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');

@@ -10,10 +10,10 @@ import { platform, type HttpResponse, type WorkerLink } from '../platform';
 import type { XtreamCreds } from './records';
 import { Slices } from './slicedWork';
 
-/** The name the app's worker for this program is started by. */
-export const CATALOGUE_PROGRAM = 'catalogue';
-
 export type CatalogueReplyKind = 'live' | 'movies' | 'series';
+
+/** The name the app's catalogue worker is started by (app/appWorkers.ts). */
+export const CATALOGUE_PROGRAM = 'catalogue';
 
 export interface ReadRequest {
   kind: CatalogueReplyKind;

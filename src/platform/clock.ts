@@ -1,30 +1,14 @@
 import type { Clock } from './types';
 
-/**
- * Waits for the next turn of the event loop through a message channel. A 0 ms timer is held to
- * 4 ms once timers nest, and work done in slices pauses between hundreds of slices: through
- * timers a third of its time would go to those waits. Input and drawing still come in between.
- */
-const nextTurn: () => Promise<void> = (() => {
-  // Node (tests, benchmarks) has its own unclamped turn, which does not hold the process open.
-  if (typeof setImmediate === 'function') return () => new Promise<void>((resolve) => setImmediate(resolve));
-  if (typeof MessageChannel === 'undefined') return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  let channel: MessageChannel | null = null;
-  const waiting: Array<() => void> = [];
-  return () =>
-    new Promise<void>((resolve) => {
-      if (!channel) {
-        channel = new MessageChannel();
-        channel.port1.onmessage = () => waiting.shift()?.();
-      }
-      waiting.push(resolve);
-      channel.port2.postMessage(null);
-    });
-})();
+/** The task scheduler of newer Chromium (94 and later). */
+const scheduler = (globalThis as { scheduler?: { postTask(task: () => void): Promise<void> } }).scheduler;
 
 export const systemClock: Clock = {
   now: () => Date.now(),
-  sleep: (ms) => (ms <= 0 ? nextTurn() : new Promise((resolve) => setTimeout(resolve, ms))),
+  // A 0 ms timer is held to 4 ms once timers nest, and work done in slices pauses between
+  // hundreds of slices: through timers a third of its time would go to those waits. A posted
+  // task has no such floor; input and drawing still come in between.
+  sleep: (ms) => (ms <= 0 && scheduler ? scheduler.postTask(() => {}) : new Promise((resolve) => setTimeout(resolve, ms))),
 };
 
 interface Sleeper {

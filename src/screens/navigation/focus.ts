@@ -85,9 +85,7 @@ export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
 const FOCUSABLE_SELECTOR = '[tabindex], a, input, button';
 
 function isStop(el: HTMLElement): boolean {
-  if (el.tabIndex < 0 || el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true') return false;
-  if (el.closest('.lrud-ignore')) return false;
-  return isShownFocusable(el);
+  return isListStop(el) && !el.closest('.lrud-ignore') && isShownFocusable(el);
 }
 
 function isShownFocusable(el: HTMLElement): boolean {
@@ -118,13 +116,8 @@ function scrollRegion(el: HTMLElement, direction: Direction): boolean {
  */
 export type RowScroller = (index: number) => void;
 
-const rowScrollers = new WeakMap<Element, RowScroller>();
-
-/** Sets (or, with null, removes) how the list `list` brings a row into view. */
-export function setRowScroller(list: Element, scroll: RowScroller | null): void {
-  if (scroll) rowScrollers.set(list, scroll);
-  else rowScrollers.delete(list);
-}
+/** How each list element that has set one brings a row into view. */
+export const rowScrollers = new WeakMap<Element, RowScroller>();
 
 /**
  * A control of a row the list has built counts as a stop without measuring it: a list builds
@@ -178,18 +171,14 @@ export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
   if (!from || from === scope) return focusInitial(scope);
   if (scrollRegion(from, direction)) return true;
   const step = stepInList(from, direction, scope);
-  if (step) {
-    const scroll = rowScrollers.get(step.list);
-    if (!scroll) {
-      focusElement(step.target);
-      return true;
-    }
+  const scroll = step && rowScrollers.get(step.list);
+  if (scroll) {
     placed = null;
     step.target.focus({ preventScroll: true });
     scroll(step.index);
     return true;
   }
-  const next = getNextFocus(from, KEY_CODES[direction], scope);
+  const next = step?.target ?? getNextFocus(from, KEY_CODES[direction], scope);
   if (!next || next === from) return false;
   focusElement(next);
   return true;
