@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { themeCss } from './src/app/theme';
-import { versionText } from './src/screens/gate/versionText';
+import { versionText } from './src/screens/shared/versionText';
 
 /**
  * Completes index.html's static gate: the theme's custom properties as a style in the head

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
-import { webPlayer } from '../platform/web';
+import { webPlayer } from '../platform/adapters';
 import { GateScreen } from '../screens/gate/GateScreen';
 import { GateView } from '../screens/gate/GateView';
 import { DialogProvider } from '../screens/navigation/dialogs';

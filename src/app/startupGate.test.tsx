@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { versionText } from '../screens/gate/versionText';
+import { versionText } from '../screens/shared/versionText';
 import { StartupGate } from './TavrinApp';
 
 describe("index.html's gate", () => {

@@ -6,14 +6,8 @@ import { session } from '../base/session';
 import { overrideSettings } from '../base/settings';
 import { IdbPrefs } from '../platform/prefs';
 import { createTestPlatform, rawPrefRecords } from '../platform/testing';
-import {
-  ACCOUNTS_CACHE_JSON_KEY,
-  ACCOUNTS_CACHE_TIME_KEY,
-  AccountsRepo,
-  SheetAccount,
-  type AccountMeta,
-  saveSelectedAccount,
-} from './accounts';
+import { ACCOUNTS_CACHE_JSON_KEY, ACCOUNTS_CACHE_TIME_KEY } from './accountKeys';
+import { AccountsRepo, SheetAccount, type AccountMeta, saveSelectedAccount } from './accounts';
 
 const ctx = useSandbox();
 

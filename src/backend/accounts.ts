@@ -7,14 +7,15 @@ import { session } from '../base/session';
 import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
+import {
+  ACCOUNTS_CACHE_JSON_KEY,
+  ACCOUNTS_CACHE_TIME_KEY,
+  SELECTED_M3U_URL_KEY,
+  SELECTED_PASSWORD_KEY,
+  SELECTED_USERNAME_KEY,
+} from './accountKeys';
 import { API_GET_TIMEOUT_MS, ApiRefusal, apiGet, apiUrl } from './api';
 import { REPLY_LIMITS } from '../base/limits';
-
-export const ACCOUNTS_CACHE_JSON_KEY = 'gs_accounts_cache_json';
-export const ACCOUNTS_CACHE_TIME_KEY = 'gs_accounts_cache_time';
-export const SELECTED_USERNAME_KEY = 'selected_username';
-export const SELECTED_PASSWORD_KEY = 'selected_password';
-export const SELECTED_M3U_URL_KEY = 'selected_m3u_url';
 
 /** The map key of an account: trimmed user name, "|", trimmed password. */
 export function accountKey(username: string, password: string): string {

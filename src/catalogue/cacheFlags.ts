@@ -1,6 +1,7 @@
 // The backend's per-account cache flags. A flag of 0 says a catalogue changed on the server;
 // the client then drops its copies, reloads, and sets the flag back to 1 (on the backend and
 // in a local copy that decides when the backend cannot be asked).
+import { SELECTED_PASSWORD_KEY, SELECTED_USERNAME_KEY } from '../backend/accountKeys';
 import { errorText } from '../base/errors';
 import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
 import { session } from '../base/session';
@@ -51,8 +52,8 @@ export async function flagCredentials(fromStore: boolean): Promise<Credentials> 
   let password = session.selectedPassword;
   if (fromStore) {
     const prefs = platform().prefs;
-    if (username === null) username = await prefs.getString('selected_username').catch(() => null);
-    if (password === null) password = await prefs.getString('selected_password').catch(() => null);
+    if (username === null) username = await prefs.getString(SELECTED_USERNAME_KEY).catch(() => null);
+    if (password === null) password = await prefs.getString(SELECTED_PASSWORD_KEY).catch(() => null);
   }
   return { username: (username ?? '').trim(), password: (password ?? '').trim() };
 }

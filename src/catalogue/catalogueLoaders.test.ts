@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSandbox } from '../../sandbox/testing';
+import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
@@ -17,10 +17,7 @@ beforeEach(() => {
   resetCatalogueMemory();
   p = createTestPlatform();
   ctx.sb.content.setSize({ channels: 12, movies: 9, series: 4 });
-  session.selectedUsername = USER;
-  session.selectedPassword = PASS;
-  session.m3uUrl = ctx.sb.content.playlistUrl(USER, PASS);
-  ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl });
+  signInSandboxAccount(ctx.sb, { username: USER, password: PASS }, { playlist: true });
 });
 
 /** A screen that records what the loader shows. */

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSandbox } from '../../sandbox/testing';
-import { session } from '../base/session';
+import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { LiveCatalogueLoader, MoviesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
 import {
@@ -28,10 +27,7 @@ beforeEach(() => {
   resetCatalogueMemory();
   p = createTestPlatform();
   ctx.sb.content.setSize({ channels: 64, movies: 0, series: 0 });
-  session.selectedUsername = USER;
-  session.selectedPassword = PASS;
-  session.m3uUrl = ctx.sb.content.playlistUrl(USER, PASS);
-  ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl });
+  signInSandboxAccount(ctx.sb, { username: USER, password: PASS }, { playlist: true });
 });
 
 const channel = (i: number) => ({ name: `Ch ${i} é`, url: `http://h/${i}.ts`, logo: null, group: String(i % 7) });

@@ -8,6 +8,7 @@ import { isJsonObject, textOf, type JsonObject } from '../base/json';
 import { session } from '../base/session';
 import { platform } from '../platform';
 import { log } from '../platform/log';
+import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
 import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
@@ -26,11 +27,15 @@ export interface ListKeys {
   readonly summary: string;
 }
 
+// The lists hold stream addresses, which embed the account's user name and password, so they are
+// declared as credentials; so are the group summaries made from them. Category names and the
+// times are plain.
+
 /** The stored keys of the live categories, which share the live summary with the channels. */
 export const LIVE_CATS_KEYS = {
   list: 'live_cats_cache_v1',
   time: 'live_cats_cache_time_v1',
-  summary: 'live_groups_summary_v1',
+  summary: credentialKey('live_groups_summary_v1'),
 } as const satisfies ListKeys;
 
 /**
@@ -80,7 +85,7 @@ export interface ListStore<T> {
 
 export const CHANNEL_STORE: ListStore<Channel> = {
   label: 'live channels',
-  keys: { list: 'm3u_cache_v2', time: 'm3u_cache_time_v2', summary: LIVE_CATS_KEYS.summary },
+  keys: { list: credentialKey('m3u_cache_v2'), time: 'm3u_cache_time_v2', summary: LIVE_CATS_KEYS.summary },
   listSummary: false,
   fromJson: (j) => Channel.fromJson(j),
   toJson: (c) => c.toJson(),
@@ -91,7 +96,7 @@ export const CHANNEL_STORE: ListStore<Channel> = {
 
 export const MOVIE_STORE: ListStore<VodItem> = {
   label: 'movies',
-  keys: { list: 'vod_cache_v1', time: 'vod_cache_time_v1', summary: 'vod_groups_summary_v1' },
+  keys: { list: credentialKey('vod_cache_v1'), time: 'vod_cache_time_v1', summary: credentialKey('vod_groups_summary_v1') },
   listSummary: true,
   fromJson: (j) => VodItem.fromJson(j),
   toJson: (m) => m.toJson(),
@@ -102,7 +107,11 @@ export const MOVIE_STORE: ListStore<VodItem> = {
 
 export const SERIES_STORE: ListStore<SeriesItem> = {
   label: 'series',
-  keys: { list: 'series_cache_v1', time: 'series_cache_time_v1', summary: 'series_groups_summary_v1' },
+  keys: {
+    list: credentialKey('series_cache_v1'),
+    time: 'series_cache_time_v1',
+    summary: credentialKey('series_groups_summary_v1'),
+  },
   listSummary: true,
   fromJson: (j) => SeriesItem.fromJson(j),
   toJson: (s) => s.toJson(),

@@ -5,10 +5,12 @@ import { errorText } from '../base/errors';
 import { session } from '../base/session';
 import { platform } from '../platform';
 import { log } from '../platform/log';
+import { credentialKey } from '../platform/storedKeys';
 import type { Channel } from './records';
 import { SourceProvider } from './sourceProvider';
 
-export const FAVORITES_KEY = 'favorite_channels';
+/** The favourites' stream identifiers; an address that has no plain identifier is kept whole, credentials and all. */
+export const FAVORITES_KEY = credentialKey('favorite_channels');
 /** A favourite holding this text is never dropped by the clean-up. */
 export const ALWAYS_KEPT = '1325144';
 

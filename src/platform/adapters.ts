@@ -11,6 +11,9 @@ import type { Platform, ServiceRegistration } from './types';
 import type { androidServices } from './android/services';
 import { webBackKey, webDevice, webFiles, webInstaller, webIntents, webLifecycle, webPackages, webUrlLauncher } from './web';
 
+/** The seam between the browser's intent launcher and the built-in web player, which the app root registers. */
+export { webPlayer } from './web';
+
 /**
  * True inside the Android shell: its native bridge defines `window.androidBridge` before the
  * page's first script runs (the same test @capacitor/core makes for the Android platform).

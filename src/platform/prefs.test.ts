@@ -1,6 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { ENCRYPTED_KEYS, IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES, SEGMENTS_PER_RECORD } from './prefs';
+// The modules that declare the stored keys holding credentials.
+import '../backend/accountKeys';
+import '../catalogue/catalogueStore';
+import '../catalogue/favorites';
+import './web';
+import { IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES, SEGMENTS_PER_RECORD } from './prefs';
+import { credentialKeys } from './storedKeys';
 import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
 
 /** The pieces of a text read piece by piece. */
@@ -74,7 +80,8 @@ describe('IdbPrefs', () => {
     for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
     await prefs.setStringList('favorite_channels', ['1234.ts', stream]);
     await prefs.setString('live_cats_cache_v1', '{"1":"News"}');
-    expect(new Set([...Object.keys(values), 'favorite_channels'])).toEqual(ENCRYPTED_KEYS);
+    // The keys declared as holding credentials are exactly these stored names.
+    expect(new Set([...Object.keys(values), 'favorite_channels'])).toEqual(credentialKeys());
 
     const raw = await rawPrefRecords(idb);
     const forms = [password, 'content.example', encodeURIComponent(stream)].flatMap((text) => [
@@ -83,7 +90,7 @@ describe('IdbPrefs', () => {
       Buffer.from(Buffer.from(text).toString('base64')),
       Buffer.from(Buffer.from(text).toString('hex')),
     ]);
-    for (const key of ENCRYPTED_KEYS) {
+    for (const key of credentialKeys()) {
       const bytes = rawBytes(raw.get(key));
       expect((raw.get(key) as { t: string }).t, key).toMatch(/^xl?$/);
       for (const form of forms) expect(bytes.includes(form), `${key} holds ${form.toString()}`).toBe(false);

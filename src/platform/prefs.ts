@@ -1,29 +1,6 @@
 import { log } from './log';
+import { carriesCredentials } from './storedKeys';
 import type { Prefs } from './types';
-import { WEB_DEVICE_ID_KEY } from './web';
-
-/**
- * Keys whose values carry a password, kept encrypted at rest and plain to readers and writers:
- * the selected account (for a device account the user name is the password too, and the
- * playlist address holds both in its query), the account list, the browser's device
- * identifier, the catalogue caches and the favourites (their stream addresses embed the
- * account's user name and password), and the group summaries made from those caches. Values without credentials (category names, group
- * order, flags, translations) stay plain.
- */
-export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
-  'selected_username',
-  'selected_password',
-  'selected_m3u_url',
-  'gs_accounts_cache_json',
-  WEB_DEVICE_ID_KEY,
-  'm3u_cache_v2',
-  'live_groups_summary_v1',
-  'vod_cache_v1',
-  'vod_groups_summary_v1',
-  'series_cache_v1',
-  'series_groups_summary_v1',
-  'favorite_channels',
-]);
 
 const DB_NAME = 'kelvarn_prefs';
 const PREFS_STORE = 'prefs';
@@ -365,7 +342,7 @@ export class IdbPrefs implements Prefs {
    * and readable.
    */
   private migrate(key: string, raw: Stored): void {
-    if (!ENCRYPTED_KEYS.has(key) || (raw.t !== 's' && raw.t !== 'l')) return;
+    if (!carriesCredentials(key) || (raw.t !== 's' && raw.t !== 'l')) return;
     const text = raw.t === 's' ? raw.v : JSON.stringify(raw.v);
     const kind = raw.t === 's' ? 'x' : 'xl';
     const sealed = this.seal(text);
@@ -398,7 +375,7 @@ export class IdbPrefs implements Prefs {
   }
 
   setString(key: string, value: string): Promise<void> {
-    if (!ENCRYPTED_KEYS.has(key)) return this.enqueue(() => this.put(key, { t: 's', v: value }));
+    if (!carriesCredentials(key)) return this.enqueue(() => this.put(key, { t: 's', v: value }));
     return this.putSealed(key, 'x', value);
   }
 
@@ -441,7 +418,7 @@ export class IdbPrefs implements Prefs {
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
-    if (ENCRYPTED_KEYS.has(key)) return this.putSealed(key, 'xl', JSON.stringify(value));
+    if (carriesCredentials(key)) return this.putSealed(key, 'xl', JSON.stringify(value));
     return this.enqueue(() => this.put(key, { t: 'l', v: [...value] }));
   }
 

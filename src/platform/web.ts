@@ -1,3 +1,5 @@
+import { LAUNCH_SCHEME, PLAYER_PACKAGE } from './companion';
+import { credentialKey } from './storedKeys';
 import { ENSURE_AND_INSTALL, InstallRefusedError } from './types';
 import type {
   BackKey,
@@ -12,7 +14,8 @@ import type {
   UrlLauncher,
 } from './types';
 
-export const WEB_DEVICE_ID_KEY = 'web_device_id';
+/** Where a browser keeps its device identifier, which is a device account's user name and password. */
+export const WEB_DEVICE_ID_KEY = credentialKey('web_device_id');
 
 /** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
 export function webDevice(prefs: () => Prefs): Device {
@@ -82,7 +85,6 @@ export interface WebPlayRequest {
   title: string;
 }
 
-const COMPANION_PACKAGE = 'zor.uvozerevadedu.ror';
 const playRequestListeners = new Set<(request: WebPlayRequest) => void>();
 const playerReturnListeners = new Set<() => void>();
 
@@ -92,14 +94,14 @@ const playerReturnListeners = new Set<() => void>();
  * Null for any other intent.
  */
 export function webPlayRequestOf(intent: Intent): WebPlayRequest | null {
-  if (intent.package !== undefined && intent.package !== COMPANION_PACKAGE) return null;
+  if (intent.package !== undefined && intent.package !== PLAYER_PACKAGE) return null;
   let address: URL;
   try {
     address = new URL(intent.data);
   } catch {
     return null;
   }
-  if (address.protocol === 'viderovavo:') {
+  if (address.protocol === `${LAUNCH_SCHEME}:`) {
     const url = address.searchParams.get('url') ?? '';
     return url ? { url, title: address.searchParams.get('title') ?? '' } : null;
   }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useSandbox } from '../../sandbox/testing';
-import { session } from '../base/session';
+import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
+import { PLAYER_PACKAGE } from '../platform/companion';
 import type { Intent } from '../platform/types';
 import { launchAddress, playWithVideRovavo, type HandOffCaller } from './handoff';
-import { PLAYER_ASSET, PLAYER_PACKAGE, resetPlayerInstallation } from './installation';
+import { PLAYER_ASSET, resetPlayerInstallation } from './installation';
 
 const ctx = useSandbox();
 const STREAM = 'http://127.0.0.1:8080/live/dev-1/dev-1/42.ts';
@@ -12,9 +12,7 @@ const STREAM = 'http://127.0.0.1:8080/live/dev-1/dev-1/42.ts';
 function setUp(options: { update?: number; installed?: boolean } = {}): TestPlatform {
   resetPlayerInstallation();
   const p = createTestPlatform();
-  ctx.sb.backend.addAccount({ username: 'dev-1', update: options.update ?? 1 });
-  session.selectedUsername = 'dev-1';
-  session.selectedPassword = 'dev-1';
+  signInSandboxAccount(ctx.sb, { username: 'dev-1', update: options.update ?? 1 });
   if (options.installed ?? true) p.packages.installed.add(PLAYER_PACKAGE);
   p.files.assets.set(PLAYER_ASSET, new Uint8Array([1]));
   return p;

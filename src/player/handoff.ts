@@ -5,9 +5,9 @@ import { errorText } from '../base/errors';
 import type { ScreenPresence } from '../base/screen';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { isPackageInstalled, PLAYER_PACKAGE, shouldUpdatePlayer, updateBundledPlayerApkOnce } from './installation';
+import { LAUNCH_SCHEME, PLAYER_PACKAGE } from '../platform/companion';
+import { isPackageInstalled, shouldUpdatePlayer, updateBundledPlayerApkOnce } from './installation';
 
-export const LAUNCH_SCHEME = 'viderovavo';
 export const ACTION_VIEW = 'action_view';
 /** New task (0x10000000) and clear top (0x04000000). */
 export const LAUNCH_FLAGS = 0x10000000 | 0x04000000;

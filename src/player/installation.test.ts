@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSandbox } from '../../sandbox/testing';
+import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { session } from '../base/session';
+import { PLAYER_PACKAGE } from '../platform/companion';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
 import {
   INSTALL_CANCELLED,
@@ -8,7 +9,6 @@ import {
   INSTALL_UI_SHOWN,
   markPlayerAsUpdated,
   PLAYER_ASSET,
-  PLAYER_PACKAGE,
   playerInstallationInProgress,
   resetPlayerInstallation,
   shouldUpdatePlayer,
@@ -22,9 +22,7 @@ const APK = new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]);
 function setUp(update = 0): TestPlatform {
   resetPlayerInstallation();
   const p = createTestPlatform();
-  ctx.sb.backend.addAccount({ username: 'dev-1', password: 'dev-1', update });
-  session.selectedUsername = ' dev-1 ';
-  session.selectedPassword = 'dev-1';
+  signInSandboxAccount(ctx.sb, { username: 'dev-1', password: 'dev-1', update }, { selectAs: ' dev-1 ' });
   p.files.assets.set(PLAYER_ASSET, APK);
   return p;
 }

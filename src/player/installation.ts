@@ -9,9 +9,9 @@ import { errorText } from '../base/errors';
 import { intOf } from '../base/json';
 import { session } from '../base/session';
 import { platform } from '../platform';
+import { PLAYER_PACKAGE } from '../platform/companion';
 import { log } from '../platform/log';
 
-export const PLAYER_PACKAGE = 'zor.uvozerevadedu.ror';
 export const PLAYER_ASSET = 'assets/player.apk';
 
 /** The installer channel's method and the callbacks it sends while the system installer runs. */

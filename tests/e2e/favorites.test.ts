@@ -2,22 +2,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { press, screens, topScreen } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 // The focused control's text; empty when nothing has focus (the page itself).
 const activeText = (page: Page) =>
   page.evaluate(() =>
     document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '') : '',
   );
 const activeLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-const screens = (page: Page) =>
-  page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
 
 /** From home by remote to the tile `title`, from Live TV or from the tile that had focus. */
 async function openTile(page: Page, title: string): Promise<void> {

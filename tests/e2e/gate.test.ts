@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { screens } from './probes';
 
 const e2e = useBrowser();
 
@@ -17,7 +18,6 @@ async function recordProgress(page: Page): Promise<void> {
   });
 }
 
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 /** Waits for the home screen; gives the device identifier its greeting shows. */
 async function reachHome(page: Page): Promise<string> {
   await page.locator('[data-screen="HomeScreen"]').waitFor();

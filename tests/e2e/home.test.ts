@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, topScreen } from './probes';
 
 const e2e = useBrowser();
+
+const focusedTile = (page: Page) => focusedAs(page, 'tileTitle');
 
 const TILES = [
   ['Live TV', 'LiveTVGroupsScreen'],
@@ -17,9 +20,6 @@ async function openHome(): Promise<{ page: Page; id: string }> {
   return { page, id: (await page.locator('.home-chip-name').textContent()) ?? '' };
 }
 
-const focusedTile = (page: Page) =>
-  page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
 const tileBox = async (page: Page, title: string) => (await page.locator('.home-tile', { hasText: title }).boundingBox())!;
 
 type Account = { notif_flag: number | string; loginTouches: string[] };

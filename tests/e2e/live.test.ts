@@ -3,34 +3,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, intents, press, screens, topScreen, videoTime } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return (
-      el?.dataset.group ??
-      el?.querySelector('.channel-name')?.textContent ??
-      el?.getAttribute('aria-label') ??
-      el?.className ??
-      null
-    );
-  });
+const focused = (page: Page) => focusedAs(page, 'group', 'channel', 'label', 'class');
+
 const groupNames = (page: Page) =>
   page
     .locator('[data-screen="LiveTVGroupsScreen"] .group-tile')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const intents = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __kelvarnIntents?: Array<{ action: string; flags: number; data: string; package: string }> })
-        .__kelvarnIntents ?? [],
-  );
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
 const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
 /** Catalogue requests (logos aside) made for one account: other test files may share the sandbox. */
 const contentRequests = async (username: string) =>
@@ -38,10 +20,6 @@ const contentRequests = async (username: string) =>
     (r) => !r.path.startsWith('/logo/') && r.query.username === username,
   );
 ((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
 
 /** Gate, home, then the Live TV tile by remote; resolves once the groups are drawn. */
 async function openLiveTv(page: Page): Promise<void> {

@@ -3,8 +3,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, screens } from './probes';
 
 const e2e = useBrowser();
+
+const focusedTile = (page: Page) => focusedAs(page, 'tileTitle');
 
 async function openHome(): Promise<{ page: Page; id: string }> {
   const page = await e2e.open();
@@ -12,10 +15,6 @@ async function openHome(): Promise<{ page: Page; id: string }> {
   return { page, id: (await page.locator('.home-chip-name').textContent()) ?? '' };
 }
 
-const focusedTile = (page: Page) =>
-  page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent ?? null);
-const screens = (page: Page) =>
-  page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen')));
 const focusInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
 
 describe('remote control on the real screens', () => {

@@ -7,9 +7,12 @@ import { settingsEnv } from '../../sandbox/buildApp';
 import { startSandbox, type RunningSandbox } from '../../sandbox/modules';
 import { serveStatic, type StaticServer } from '../../sandbox/static';
 import { useBrowser } from './harness';
+import { focused as focusedAs, intents, screens, videoTime } from './probes';
 import { buildPage } from './pages/build';
 
 const e2e = useBrowser({ width: 960, height: 540 });
+
+const focusedId = (page: Page) => focusedAs(page, 'id');
 let sb: RunningSandbox;
 let pageServer: StaticServer;
 const USER = 'e2e-player';
@@ -30,13 +33,6 @@ beforeEach(() => {
   sb.backend.addAccount({ username: USER, update: 1 });
 });
 
-interface Recorded {
-  action: string;
-  flags: number;
-  data: string;
-  package: string;
-}
-
 /** Script files the page has asked for, by name. */
 let scripts: string[] = [];
 
@@ -53,13 +49,6 @@ async function openList(): Promise<Page> {
   await page.locator('#play-hls').waitFor();
   return page;
 }
-
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const intents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __kelvarnIntents?: Recorded[] }).__kelvarnIntents ?? []);
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
 /** Moves focus to a row with the remote and selects it. */
 async function choose(page: Page, id: string) {

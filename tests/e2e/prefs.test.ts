@@ -22,7 +22,7 @@ async function prefsScript(): Promise<string> {
       minify: false,
       target: 'chrome83',
       lib: {
-        entry: fileURLToPath(new URL('../../src/platform/prefs.ts', import.meta.url)),
+        entry: fileURLToPath(new URL('./pages/prefsBundle.ts', import.meta.url)),
         formats: ['iife'],
         name: 'KelvarnPrefs',
       },

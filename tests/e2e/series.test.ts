@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, intents, shown, topScreen, videoTime } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-const shown = (page: Page) => page.locator('[data-screen]:not([hidden])');
-const intents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __kelvarnIntents?: Array<{ data: string }> }).__kelvarnIntents ?? []);
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.web-player-video')?.currentTime ?? -1);
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    return (el.querySelector('.row-title')?.textContent ?? el.innerText).replace(/\n/g, '');
-  });
+const focused = (page: Page) => focusedAs(page, 'rowTitle', 'oneLine');
 
 async function openSeries(): Promise<Page> {
   const page = await e2e.open();

@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, topScreen } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute('aria-label') ?? el?.textContent ?? null;
-  });
+const focusedLabel = (page: Page) => focusedAs(page, 'label', 'text');
 
 /** One stored text as the app's preference store holds it (plain, unencrypted keys only). */
 function readPref(page: Page, key: string): Promise<string | null> {

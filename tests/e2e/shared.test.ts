@@ -6,9 +6,13 @@ import { settingsEnv } from '../../sandbox/buildApp';
 import { startSandbox, type RunningSandbox } from '../../sandbox/modules';
 import { serveStatic, type StaticServer } from '../../sandbox/static';
 import { useBrowser } from './harness';
+import { focused as focusedAs } from './probes';
 import { buildElementsPage } from './pages/build';
 
 const e2e = useBrowser();
+
+/** The focused element's id, or its class when it has none. */
+const focused = (page: Page) => focusedAs(page, 'id', 'class');
 let sb: RunningSandbox;
 let pageServer: StaticServer;
 
@@ -41,13 +45,6 @@ async function openElements(query = ''): Promise<Page> {
   await page.locator('#row-0').waitFor();
   return page;
 }
-
-/** The focused element's id, or its class when it has none. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.id || el?.className || null;
-  });
 
 const hooks = (page: Page) => page.evaluate(() => (window as unknown as { __test: TestHooks }).__test);
 const call = (page: Page, name: 'releaseRetry' | 'releaseAck') =>

@@ -3,8 +3,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { focused as focusedAs, topScreen } from './probes';
 
 const e2e = useBrowser();
+
+/** The focused control: its id, else its accessible label, else its text. */
+const focused = (page: Page) => focusedAs(page, 'id', 'label', 'shortText');
 
 /** A TV web view (960×540 at density 2), a 720p and a 1080p browser. */
 const SIZES = [
@@ -28,22 +32,11 @@ async function openAt(size: (typeof SIZES)[number], path = '/'): Promise<Page> {
   return page;
 }
 
-const topScreen = (page: Page) => page.locator('[data-screen]:not([hidden])').getAttribute('data-screen');
-
 async function openHome(page: Page): Promise<void> {
   await page.locator('[data-screen="HomeScreen"]:not([hidden])').waitFor();
   await expect.poll(() => focused(page)).toBe('home-tile-live');
   // The focused tile has grown and turned (400 ms).
   await page.waitForTimeout(500);
-}
-
-/** The focused control: its id, else its accessible label, else its text. */
-function focused(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return null;
-    return el.id || el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 40);
-  });
 }
 
 async function press(page: Page, ...keys: string[]): Promise<void> {

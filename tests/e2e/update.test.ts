@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { screens } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -24,7 +25,6 @@ async function recordTexts(page: Page): Promise<void> {
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Record<string, string[]> }).__seen);
-const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 const sent = async () => ((await e2e.control('package-sent')) as { sent: number }).sent;
 
 /** The packages in the app's private file system under tmp/updates, with their sizes. */

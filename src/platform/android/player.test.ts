@@ -2,10 +2,9 @@
 // adapters: the native side is the fake bridge, answering in the orders Android gives, and the
 // backend is the sandbox reached through the native HTTP adapter.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSandbox } from '../../../sandbox/testing';
+import { signInSandboxAccount, useSandbox } from '../../../sandbox/testing';
 import { packageBytes, PACKAGE_PATH } from '../../../sandbox/backend';
 import { SelfUpdateDownload } from '../../backend/selfUpdateDownload';
-import { session } from '../../base/session';
 import { playWithVideRovavo } from '../../player/handoff';
 import { playerInstallationInProgress, resetPlayerInstallation, updateBundledPlayerApkOnce } from '../../player/installation';
 import { installPlatform } from '../index';
@@ -36,9 +35,7 @@ function setUp(update: number) {
     files: android.files,
     urlLauncher: android.urlLauncher,
   });
-  ctx.sb.backend.addAccount({ username: 'dev-1', password: 'dev-1', update });
-  session.selectedUsername = 'dev-1';
-  session.selectedPassword = 'dev-1';
+  signInSandboxAccount(ctx.sb, { username: 'dev-1', password: 'dev-1', update });
   bridge.assets.set('player.apk', new Uint8Array([0x50, 0x4b, 3, 4]));
   installed = false;
   bridge.answers['Packages.isInstalled'] = async (o) => ({ installed: o.packageId === PLAYER && installed });

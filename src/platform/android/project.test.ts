@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import { PLAYER_PACKAGE } from '../companion';
 
 const ROOT = resolve(__dirname, '../../..');
 const MAIN = join(ROOT, 'android/app/src/main');
@@ -53,7 +54,9 @@ describe('Android manifest', () => {
     const permissions = all(doc, 'uses-permission').map((p) => attr(p, 'name'));
     expect(permissions).toEqual(expect.arrayContaining(['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES']));
     const queried = all(all(doc, 'queries')[0], 'package').map((p) => attr(p, 'name'));
-    expect(queried).toContain('zor.uvozerevadedu.ror');
+    expect(queried).toContain(PLAYER_PACKAGE);
+    // The installer plugin names the same package as the web side does.
+    expect(readFileSync(join(JAVA, 'ApkInstallerPlugin.java'), 'utf8')).toContain(`COMPANION_PACKAGE = "${PLAYER_PACKAGE}";`);
     const receiver = all(doc, 'receiver').find((r) => attr(r, 'name') === '.InstallStatusReceiver');
     expect(attr(receiver, 'exported')).toBe('false');
     expect(existsSync(join(JAVA, 'InstallStatusReceiver.java'))).toBe(true);

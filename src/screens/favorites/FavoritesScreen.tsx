@@ -8,10 +8,10 @@ import { externalRestreamPlayRoute } from '../player/routes';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
-import { warmPublicIp } from '../live/publicIp';
-import { ScreenTitleBar } from '../live/ScreenTitleBar';
-import { ChannelLogo } from '../live/ChannelLogo';
-import { HeartButton, useFavoriteIds } from '../live/ChannelsByGroupScreen';
+import { warmPublicIp } from '../shared/publicIp';
+import { ScreenTitleBar } from '../shared/ScreenTitleBar';
+import { ChannelLogo } from '../shared/ChannelLogo';
+import { HeartButton, useFavoriteIds } from '../shared/favoriteHeart';
 import { FavoriteChannels } from '../../catalogue/favorites';
 import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
@@ -19,7 +19,7 @@ import { FavoritesState } from './favoritesState';
 import { FAVORITES_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
-import '../live/live.css';
+import '../shared/channelList.css';
 
 /** The favourite channels, found in the account's current live channel list. */
 export function FavoritesScreen() {

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { homeRoute } from '../home/HomeScreen';
+import { homeRoute } from '../home/routes';
 import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { BLOCKED_TRANSLATION } from '../../i18n/screenTexts';

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { homeRoute } from '../home/HomeScreen';
+import { homeRoute } from '../home/routes';
 import { GateView } from './GateView';
 import { GateState } from './gateState';
 

@@ -2,7 +2,7 @@
 // screen before any script runs; React takes that markup over while the start-up tasks run, and
 // the gate screen then draws the same picture.
 import { gateLook } from './gateState';
-import { versionText } from './versionText';
+import { versionText } from '../shared/versionText';
 import './gate.css';
 
 const RING_SIZE = 200;

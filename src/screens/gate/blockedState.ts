@@ -8,7 +8,7 @@ import { autoRegister, getDeviceId, getPublicIP, updateLastIP, type RegisterOutc
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { isActive } from './gateState';
-import { updateChecks, type UpdateChecks } from './updateChecks';
+import { updateChecks, type UpdateChecks } from '../shared/updateChecks';
 import { REPLY_LIMITS } from '../../base/limits';
 
 export const STILL_BLOCKED = 'Still blocked. Try again later.';

@@ -7,7 +7,7 @@ import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backe
 import { forceAutoRegister, getDeviceId } from '../../backend/device';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
-import { updateChecks, type UpdateChecks } from './updateChecks';
+import { updateChecks, type UpdateChecks } from '../shared/updateChecks';
 
 /** What the gate needs from the rest of the app; tests replace single entries. */
 export interface GateDeps {

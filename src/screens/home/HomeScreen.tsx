@@ -1,7 +1,7 @@
 import { createRef, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { session } from '../../base/session';
 import { blockedRoute } from '../gate/routes';
-import { versionText } from '../gate/versionText';
+import { versionText } from '../shared/versionText';
 import type { Route } from '../navigation/navigator';
 import { useDialogs } from '../navigation/dialogs';
 import { useNavigator, useScreen } from '../navigation/navigator';
@@ -28,10 +28,6 @@ import { preloadSeries, seriesRoute } from '../series/routes';
 import { settingsRoute } from '../settings/routes';
 import '../shared/shared.css';
 import './home.css';
-
-export function homeRoute(): Route {
-  return { name: 'HomeScreen', render: () => <HomeScreen /> };
-}
 
 const TILE_ICONS: Record<TileId, ReactNode> = {
   live: <LiveTvIcon size={32} />,
@@ -101,7 +97,7 @@ export function HomeScreen() {
             close: home.t('Close'),
           }),
         ),
-      showNotice: (model) => import('../notice/NoticeDialog').then((m) => m.noticeDialogHost(dialogs).showNotice(model)),
+      showNotice: (model) => import('../shared/NoticeDialog').then((m) => m.noticeDialogHost(dialogs).showNotice(model)),
     };
     const home = new HomeState(screen, host);
     return home;

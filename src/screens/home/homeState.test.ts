@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSandbox } from '../../../sandbox/testing';
+import { signInSandboxAccount, useSandbox } from '../../../sandbox/testing';
 import { session } from '../../base/session';
 import type { NoticeDialogModel } from '../../backend/notices';
 import type { FakeClock } from '../../platform/clock';
@@ -71,9 +71,11 @@ it('lays the tiles out in four columns from 900 wide, two below', () => {
 describe('runDeferredBootOnce', () => {
   it('touches the login, shows the waiting notice, then refreshes the account, once per process', async () => {
     const p = createTestPlatform();
-    ctx.sb.backend.addAccount({ username: 'dev1', notif_flag: 0, notification: 'Maintenance tonight' });
-    session.selectedUsername = ' dev1 ';
-    session.selectedPassword = 'dev1';
+    signInSandboxAccount(
+      ctx.sb,
+      { username: 'dev1', notif_flag: 0, notification: 'Maintenance tonight' },
+      { selectAs: ' dev1 ' },
+    );
     const h = host();
 
     await drive(p.clock, runDeferredBootOnce(h));
@@ -102,9 +104,7 @@ describe('runDeferredBootOnce', () => {
 
   it('a second home screen in the same process repeats only its own start-up work', async () => {
     const p = createTestPlatform();
-    ctx.sb.backend.addAccount({ username: 'dev1' });
-    session.selectedUsername = 'dev1';
-    session.selectedPassword = 'dev1';
+    signInSandboxAccount(ctx.sb, { username: 'dev1' });
     for (let i = 0; i < 2; i++) {
       const home = new HomeState(shown(), host());
       home.create();

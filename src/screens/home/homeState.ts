@@ -11,7 +11,7 @@ import { HOME_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
 import { ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
-import { AccountCheck, type AccountCheckDeps, accountCheckDeps } from '../gate/accountCheck';
+import { AccountCheck, type AccountCheckDeps, accountCheckDeps } from '../shared/accountCheck';
 import { canOpenApps, openWhatsAppChat, whatsappChatUrl } from '../shared/whatsapp';
 
 export type TileId = 'live' | 'movies' | 'series' | 'favorites';

@@ -9,15 +9,16 @@ import { externalRestreamPlayRoute } from '../player/routes';
 import { RowIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
-import { useRows } from '../movies/virtualList';
-import { warmPublicIp } from './publicIp';
-import { ScreenTitleBar } from './ScreenTitleBar';
-import { ChannelLogo } from './ChannelLogo';
+import { useRows } from '../shared/lists/virtualList';
+import { warmPublicIp } from '../shared/publicIp';
+import { ScreenTitleBar } from '../shared/ScreenTitleBar';
+import { ChannelLogo } from '../shared/ChannelLogo';
+import { HeartButton, useFavoriteIds } from '../shared/favoriteHeart';
 import { ChannelsState } from './channelsState';
 import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
-import './live.css';
+import '../shared/channelList.css';
 
 export type GroupChannels = readonly Channel[] | (() => readonly Channel[] | Promise<readonly Channel[]>);
 
@@ -287,48 +288,3 @@ const ChannelRow = memo(function ChannelRow({
 });
 
 const TV_BADGE = <RowIcon name="tv" size={22} />;
-
-/**
- * The stream identifiers of the favourites, read again whenever `generation` changes: one read
- * of the store for all the rows, not one per row. Null until the first read is in; the
- * previous set still answers while a newer one is read.
- */
-export function useFavoriteIds(generation: number): FavoriteIds | null {
-  const [ids, setIds] = useState<FavoriteIds | null>(null);
-  useEffect(() => {
-    let current = true;
-    void FavoriteChannels.favoriteIds().then((read) => {
-      if (current) setIds(read);
-    });
-    return () => {
-      current = false;
-    };
-  }, [generation]);
-  return ids;
-}
-
-export function HeartButton({
-  favorite,
-  onPress,
-  t,
-}: {
-  favorite: boolean | null;
-  onPress(): void;
-  /** The calling screen's texts in the interface language. */
-  t(text: string): string;
-}) {
-  const on = favorite === true;
-  const label = t(on ? 'Remove from favorites' : 'Add to favorites');
-  return (
-    <button
-      type="button"
-      className={`icon-button heart-button${on ? ' is-favorite' : ''}`}
-      title={label}
-      aria-label={label}
-      aria-pressed={on}
-      onClick={onPress}
-    >
-      <RowIcon name={on ? 'heart-filled' : 'heart'} />
-    </button>
-  );
-}

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSandbox } from '../../../sandbox/testing';
-import { session } from '../../base/session';
+import { signInSandboxAccount, useSandbox } from '../../../sandbox/testing';
 import { resetCatalogueMemory } from '../../catalogue/catalogueStore';
 import { LIVE_GROUP_ORDER_KEY } from '../../catalogue/liveGroupOrder';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -15,14 +14,7 @@ beforeEach(() => {
   resetCatalogueMemory();
   p = createTestPlatform();
   ctx.sb.content.setSize({ channels: 64, movies: 0, series: 0 });
-  session.selectedUsername = USER;
-  session.selectedPassword = PASS;
-  session.m3uUrl = ctx.sb.content.playlistUrl(USER, PASS);
-  ctx.sb.backend.addAccount({
-    username: USER,
-    password: PASS,
-    m3u: session.m3uUrl,
-  });
+  signInSandboxAccount(ctx.sb, { username: USER, password: PASS }, { playlist: true });
 });
 
 /** A created screen whose first load has settled. */

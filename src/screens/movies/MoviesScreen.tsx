@@ -11,9 +11,9 @@ import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { RowIcon } from '../shared/icons';
-import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from './CountryGroupsScreen';
-import { CountryListScreen, type ListScreenKind } from './CountryListScreen';
-import type { CountryGroupsDeps } from './groupsState';
+import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../shared/lists/CountryGroupsScreen';
+import { CountryListScreen, type ListScreenKind } from '../shared/lists/CountryListScreen';
+import type { CountryGroupsDeps } from '../shared/lists/groupsState';
 import { MOVIES_BY_COUNTRY_TRANSLATION, MOVIES_TRANSLATION } from '../../i18n/screenTexts';
 
 /** Orange, the movie accent. */

@@ -14,17 +14,17 @@ import { externalRestreamPlayRoute } from '../player/routes';
 import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { TitleBar } from '../shared/TitleBar';
-import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../movies/CountryGroupsScreen';
-import { CountryListScreen, imageAddress, type ListScreenKind } from '../movies/CountryListScreen';
-import type { CountryGroupsDeps } from '../movies/groupsState';
-import { ExpandIcon, RowIcon, PlayIcon } from '../shared/icons';
-import { useFocusWhenReady } from '../movies/useFocusWhenReady';
-import { useRows } from '../movies/virtualList';
+import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../shared/lists/CountryGroupsScreen';
+import { CountryListScreen, imageAddress, type ListScreenKind } from '../shared/lists/CountryListScreen';
+import type { CountryGroupsDeps } from '../shared/lists/groupsState';
+import { ExpandIcon, PlayIcon, RowIcon } from '../shared/icons';
+import { useFocusWhenReady } from '../shared/lists/useFocusWhenReady';
+import { useRows } from '../shared/lists/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
 import { seasonHeading, type SeasonSection } from './seasons';
 import { SERIES_BY_COUNTRY_TRANSLATION, SERIES_DETAIL_TRANSLATION, SERIES_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
-import '../movies/catalogue.css';
+import '../shared/lists/catalogue.css';
 
 /** Purple, the series accent. */
 export const SERIES_ACCENT = '#BA68C8';

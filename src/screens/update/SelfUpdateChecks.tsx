@@ -3,7 +3,7 @@
 // to no screen: replacing or closing screens never takes it away.
 import { useEffect } from 'react';
 import { checkAndForceUpdateIfNeeded, checkForUpdates, forceUpdateFromGate, type SelfUpdateHost } from '../../backend/selfUpdate';
-import { installUpdateChecks, resetUpdateChecks } from '../gate/updateChecks';
+import { installUpdateChecks, resetUpdateChecks } from '../shared/updateChecks';
 import { useDialogs, type Dialogs } from '../navigation/dialogs';
 import { useSnackBar, type SnackBar } from '../navigation/snackbar';
 

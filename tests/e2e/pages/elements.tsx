@@ -12,7 +12,7 @@ import { NavigatorView, useBackHandler, useNavigator } from '../../../src/screen
 import { RemoteControl } from '../../../src/screens/navigation/remote';
 import { SnackBarProvider, useSnackBar } from '../../../src/screens/navigation/snackbar';
 import { useLongPress } from '../../../src/screens/navigation/longPress';
-import { noticeDialogHost } from '../../../src/screens/notice/NoticeDialog';
+import { noticeDialogHost } from '../../../src/screens/shared/NoticeDialog';
 import { EmptyPlaylistCentered } from '../../../src/screens/shared/EmptyPlaylistCentered';
 import { ErrorRetry } from '../../../src/screens/shared/ErrorRetry';
 import { NoResultsBox } from '../../../src/screens/shared/NoResultsBox';

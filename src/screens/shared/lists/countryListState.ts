@@ -1,10 +1,10 @@
 // The logic of a list screen of one country group (movies, and series by their differences):
 // the group's records once they are ready, the search, and the window of drawn rows that grows
 // by a page as the list nears its end.
-import type { ScreenPresence } from '../../base/screen';
-import type { TitledItem } from '../../catalogue/countryGroups';
-import { runSliced, type Slicer } from '../../catalogue/slicedWork';
-import type { CountryGroup } from '../../catalogue/sortedGroups';
+import type { ScreenPresence } from '../../../base/screen';
+import type { TitledItem } from '../../../catalogue/countryGroups';
+import { runSliced, type Slicer } from '../../../catalogue/slicedWork';
+import type { CountryGroup } from '../../../catalogue/sortedGroups';
 
 /** Rows drawn at first, and how many more each growth adds. */
 export const PAGE_STEP = 150;

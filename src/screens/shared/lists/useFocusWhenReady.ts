@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import { focusElement, isPlacedFocus } from '../navigation/focus';
+import { focusElement, isPlacedFocus } from '../../navigation/focus';
 
 /**
  * Focuses `el` when its screen is on top and nothing on the screen (nor a dialog) has focus

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TitleBar } from '../shared/TitleBar';
+import { TitleBar } from './TitleBar';
 
 /**
  * The title bar as a focus container: Left and Right move between its own controls instead of

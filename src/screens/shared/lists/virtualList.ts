@@ -5,7 +5,7 @@
 import { observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { ROW_ATTR, rowScrollers } from '../navigation/focus';
+import { ROW_ATTR, rowScrollers } from '../../navigation/focus';
 
 function observeShownRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect: { width: number; height: number }) => void) {
   return observeElementRect(instance, (rect) => {

@@ -1,25 +1,25 @@
 // The country groups screen shared by movies and series: title bar with the update button,
 // search field, and one tile per country group in display order.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { session } from '../../base/session';
-import type { TitledItem } from '../../catalogue/countryGroups';
-import { getCountryInitials } from '../../catalogue/badges';
-import type { CountryGroup } from '../../catalogue/sortedGroups';
-import { useNavigator, useScreen, type Route } from '../navigation/navigator';
-import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
-import { ErrorRetry } from '../shared/ErrorRetry';
-import { RefreshIcon, Spinner } from '../shared/icons';
-import { NoResultsBox } from '../shared/NoResultsBox';
-import { ResponsivePage } from '../shared/ResponsivePage';
-import { SearchBarTV } from '../shared/SearchBarTV';
-import { TitleBar } from '../shared/TitleBar';
-import { useWhatsAppContact } from '../shared/useWhatsAppContact';
+import { session } from '../../../base/session';
+import type { TitledItem } from '../../../catalogue/countryGroups';
+import { getCountryInitials } from '../../../catalogue/badges';
+import type { CountryGroup } from '../../../catalogue/sortedGroups';
+import { useNavigator, useScreen, type Route } from '../../navigation/navigator';
+import { EmptyPlaylistCentered } from '../EmptyPlaylistCentered';
+import { ErrorRetry } from '../ErrorRetry';
+import { RefreshIcon, Spinner } from '../icons';
+import { NoResultsBox } from '../NoResultsBox';
+import { ResponsivePage } from '../ResponsivePage';
+import { SearchBarTV } from '../SearchBarTV';
+import { TitleBar } from '../TitleBar';
+import { useWhatsAppContact } from '../useWhatsAppContact';
 import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
-import { ChevronIcon } from '../shared/icons';
+import { ChevronIcon } from '../icons';
 import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
-import type { TranslationUser } from '../../i18n/translate';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import type { TranslationUser } from '../../../i18n/translate';
+import { useScreenTexts } from '../useScreenTexts';
 import './catalogue.css';
 
 /** What a movie or series groups screen says and opens. */

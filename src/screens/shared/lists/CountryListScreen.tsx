@@ -1,21 +1,21 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
 import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { getPublicIP } from '../../backend/device';
-import type { TitledItem } from '../../catalogue/countryGroups';
-import type { CountryGroup } from '../../catalogue/sortedGroups';
-import { LIST_ATTR, ROW_ATTR } from '../navigation/focus';
-import { useLongPressWithin } from '../navigation/longPress';
-import { useScreen } from '../navigation/navigator';
-import { RowIcon, Spinner } from '../shared/icons';
-import { ResponsivePage } from '../shared/ResponsivePage';
-import { SearchBarTV } from '../shared/SearchBarTV';
-import { TitleBar } from '../shared/TitleBar';
+import { getPublicIP } from '../../../backend/device';
+import type { TitledItem } from '../../../catalogue/countryGroups';
+import type { CountryGroup } from '../../../catalogue/sortedGroups';
+import { LIST_ATTR, ROW_ATTR } from '../../navigation/focus';
+import { useLongPressWithin } from '../../navigation/longPress';
+import { useScreen } from '../../navigation/navigator';
+import { RowIcon, Spinner } from '../icons';
+import { ResponsivePage } from '../ResponsivePage';
+import { SearchBarTV } from '../SearchBarTV';
+import { TitleBar } from '../TitleBar';
 import { CountryListState } from './countryListState';
 import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
-import type { TranslationUser } from '../../i18n/translate';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import type { TranslationUser } from '../../../i18n/translate';
+import { useScreenTexts } from '../useScreenTexts';
 import './catalogue.css';
 
 export type ListedItem = TitledItem & { readonly logo: string | null };

@@ -1,15 +1,15 @@
 // The logic of a country groups screen (movies, and series by their differences): the first
 // load and the loads that replace it, the country preference, the search, the update button
 // and the empty-playlist refresh. The component draws `view()` and calls the operations below.
-import { errorText } from '../../base/errors';
-import type { ScreenPresence } from '../../base/screen';
-import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
-import { storeListSummary, summaryFits } from '../../catalogue/catalogueStore';
-import type { ListSummary } from '../../catalogue/groupSummaries';
-import { sortedGroupKeys, type TitledItem } from '../../catalogue/countryGroups';
-import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
-import { memoLast } from '../../catalogue/groupIndex';
-import { runSliced, urgently, type Slicer } from '../../catalogue/slicedWork';
+import { errorText } from '../../../base/errors';
+import type { ScreenPresence } from '../../../base/screen';
+import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
+import { storeListSummary, summaryFits } from '../../../catalogue/catalogueStore';
+import type { ListSummary } from '../../../catalogue/groupSummaries';
+import { sortedGroupKeys, type TitledItem } from '../../../catalogue/countryGroups';
+import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../../catalogue/countryPref';
+import { memoLast } from '../../../catalogue/groupIndex';
+import { runSliced, urgently, type Slicer } from '../../../catalogue/slicedWork';
 import {
   builtCatalogue,
   CountryCatalogue,
@@ -17,7 +17,7 @@ import {
   type CountryGroup,
   type GroupIndex,
   type Rename,
-} from '../../catalogue/sortedGroups';
+} from '../../../catalogue/sortedGroups';
 
 /** The catalogue operations a groups screen runs, whatever its catalogue calls them. */
 export interface CatalogueLoads<T> {

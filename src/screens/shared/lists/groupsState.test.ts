@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../base/errors';
-import type { LoaderScreen } from '../../catalogue/catalogueLoaders';
-import { OTHER_MOVIES } from '../../catalogue/countryGroups';
-import { EMPTY_COUNTRY_PREF, parseCountryPref, type CountryPref } from '../../catalogue/countryPref';
-import { VodItem } from '../../catalogue/records';
+import { AppError } from '../../../base/errors';
+import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
+import { OTHER_MOVIES } from '../../../catalogue/countryGroups';
+import { EMPTY_COUNTRY_PREF, parseCountryPref, type CountryPref } from '../../../catalogue/countryPref';
+import { VodItem } from '../../../catalogue/records';
 import { loadMoreIfNeeded } from './countryListState';
 import { CountryGroupsState, type GroupsView } from './groupsState';
 

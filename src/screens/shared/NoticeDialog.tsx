@@ -4,8 +4,8 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import type { NoticeDialogHost, NoticeDialogModel } from '../../backend/notices';
 import type { CloseDialog, Dialogs } from '../navigation/dialogs';
 import { SCROLL_REGION_CLASS } from '../navigation/focus';
-import { Spinner } from '../shared/icons';
-import '../shared/shared.css';
+import { Spinner } from './icons';
+import './shared.css';
 import './notice.css';
 
 export function NoticeDialog({ model, close }: { model: NoticeDialogModel; close: CloseDialog<boolean> }) {
