@@ -1,5 +1,6 @@
 // The operator's backend: `/api/api_vandro.php` with every action the app uses, and the
 // account list (the same path without `action`). State is kept per account.
+import zlib from 'node:zlib';
 import type { Sandbox, SandboxReply, SandboxRequest } from './server';
 
 export interface SandboxAccount {
@@ -69,6 +70,13 @@ export interface PackageConfig {
   /** Text the file starts with: the tests' stand-in for a package's manifest. */
   header: string;
   status: number;
+  /** Sends without end (no length), whatever `size` says: a hostile host. */
+  endless?: boolean;
+  /**
+   * Sends `size` bytes of zeros gzip-compressed, with Content-Encoding: gzip and no length: a
+   * small reply that the client inflates to `size`.
+   */
+  gzip?: boolean;
 }
 
 /** The `version` replies the tests ask for by name. */
@@ -125,6 +133,55 @@ function freshState(): BackendState {
 }
 
 const API = '/api/api_vandro.php';
+
+const ZEROS = Buffer.alloc(1 << 20);
+
+/** `size` zero bytes as one gzip stream, compressed piece by piece as the client reads. */
+function gzipReply(size: number, sent: (n: number) => void): SandboxReply {
+  return {
+    headers: {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Encoding': 'gzip',
+      'Cache-Control': 'no-store',
+    },
+    stream: async (send) => {
+      const gzip = zlib.createGzip({ level: 9 });
+      const out: Buffer[] = [];
+      gzip.on('data', (b: Buffer) => out.push(b));
+      const flush = async () => {
+        while (out.length > 0) if (!(await send(out.shift()!))) return false;
+        return true;
+      };
+      let inflated = 0;
+      while (inflated < size) {
+        const piece = ZEROS.subarray(0, Math.min(ZEROS.length, size - inflated));
+        await new Promise<void>((resolve) => gzip.write(piece, () => resolve()));
+        await new Promise<void>((resolve) => gzip.flush(zlib.constants.Z_SYNC_FLUSH, () => resolve()));
+        inflated += piece.length;
+        sent(inflated);
+        if (!(await flush())) return;
+      }
+      await new Promise<void>((resolve) => gzip.end(() => resolve()));
+      await flush();
+    },
+  };
+}
+
+/** A body without end and without a length. */
+function endlessReply(config: PackageConfig, sent: (n: number) => void): SandboxReply {
+  return {
+    headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Cache-Control': 'no-store' },
+    stream: async (send) => {
+      const piece = packageBytes(config.header, 0, config.chunkBytes);
+      for (let n = 0; ;) {
+        if (!(await send(piece))) return;
+        n += piece.length;
+        sent(n);
+        if (config.chunkDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, config.chunkDelayMs));
+      }
+    },
+  };
+}
 
 export function installBackend(sb: Sandbox): BackendModule {
   const state = freshState();
@@ -191,6 +248,8 @@ export function installBackend(sb: Sandbox): BackendModule {
     if (req.path !== PACKAGE_PATH || req.method !== 'GET') return undefined;
     const config = { ...state.package };
     state.packageSent = 0;
+    if (config.gzip) return gzipReply(config.size, (n) => (state.packageSent = n));
+    if (config.endless) return endlessReply(config, (n) => (state.packageSent = n));
     return {
       status: config.status,
       headers: {

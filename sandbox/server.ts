@@ -88,6 +88,18 @@ export class Sandbox {
     this.control('fault', (body) => this.addFault(body as Fault));
     this.control('clear-faults', () => this.clearFaults());
     this.control('reset', () => this.reset());
+    // The requests one service received, by path start and backend action when given.
+    this.control('requests', (body) => {
+      const { service, path, action } = (body ?? {}) as { service?: SandboxService; path?: string; action?: string };
+      return this.requests
+        .filter(
+          (r) =>
+            (service === undefined || r.service === service) &&
+            (path === undefined || r.path.startsWith(path)) &&
+            (action === undefined || r.query.action === action),
+        )
+        .map((r) => ({ service: r.service, path: r.path, query: r.query }));
+    });
   }
 
   /** Adds a handler for a service; the first handler that returns a reply answers. */

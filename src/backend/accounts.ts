@@ -1,7 +1,7 @@
 // The account repository: the account list (every active account at once, fetched from the
 // backend endpoint without an action and cached as the fallback for when the network fails),
 // the per-account `meta` answer, and the selected account the rest of the app works with.
-import { AppError, errorText } from '../base/errors';
+import { AppError, errorKind, errorText, statusError } from '../base/errors';
 import { intOf, isJsonObject, textOf, type JsonObject } from '../base/json';
 import { session } from '../base/session';
 import { platform } from '../platform';
@@ -14,7 +14,7 @@ import {
   SELECTED_PASSWORD_KEY,
   SELECTED_USERNAME_KEY,
 } from './accountKeys';
-import { API_GET_TIMEOUT_MS, ApiRefusal, apiGet, apiUrl } from './api';
+import { API_GET_TIMEOUT_MS, apiGet, apiUrl } from './api';
 import { REPLY_LIMITS } from '../base/limits';
 
 /** The map key of an account: trimmed user name, "|", trimmed password. */
@@ -40,12 +40,12 @@ export class SheetAccount {
   static fromJson(json: JsonObject): SheetAccount {
     const text = (name: string): string => {
       const value = json[name];
-      if (typeof value !== 'string') throw new AppError(`Account row member "${name}" is not a text`);
+      if (typeof value !== 'string') throw new AppError(`Account row member "${name}" is not a text`, 'badReply');
       return value;
     };
     const status = json.status ?? 1;
     if (typeof status !== 'number' || !Number.isInteger(status)) {
-      throw new AppError('Account row member "status" is not an integer');
+      throw new AppError('Account row member "status" is not an integer', 'badReply');
     }
     return new SheetAccount(text('username'), text('password'), text('m3u'), status);
   }
@@ -137,7 +137,7 @@ const NO_ACCOUNT: AccountMeta = { exists: false, m3u: '', status: 0 };
 function rowList(parsed: unknown): unknown[] {
   if (isJsonObject(parsed) && Array.isArray(parsed.data)) return parsed.data;
   if (Array.isArray(parsed)) return parsed;
-  throw new AppError('Unexpected JSON shape');
+  throw new AppError('Unexpected JSON shape', 'badReply');
 }
 
 export class AccountsRepo {
@@ -148,13 +148,13 @@ export class AccountsRepo {
       timeoutMs: API_GET_TIMEOUT_MS,
       maxBytes: REPLY_LIMITS.accountList,
     });
-    if (res.status !== 200) throw new AppError(`Google Sheet error: ${res.status}`);
+    if (res.status !== 200) throw statusError(`Google Sheet error: ${res.status}`, res.status);
     let parsed: unknown;
     try {
       // Always UTF-8, whatever the reply's Content-Type says.
       parsed = JSON.parse(decodeUtf8(res.body));
     } catch {
-      throw new AppError('Invalid JSON from sheet');
+      throw new AppError('Invalid JSON from sheet', 'badReply');
     }
     const map = new AccountMap();
     for (const row of rowList(parsed)) {
@@ -195,10 +195,10 @@ export class AccountsRepo {
       const text = await platform().prefs.getString(ACCOUNTS_CACHE_JSON_KEY);
       if (!text) return new AccountMap();
       const rows: unknown = JSON.parse(text);
-      if (!Array.isArray(rows)) throw new AppError('Account cache is not a list');
+      if (!Array.isArray(rows)) throw new AppError('Account cache is not a list', 'storage');
       const map = new AccountMap();
       for (const row of rows) {
-        if (!isJsonObject(row)) throw new AppError('Account cache row is not an object');
+        if (!isJsonObject(row)) throw new AppError('Account cache row is not an object', 'storage');
         const account = SheetAccount.fromJson(row);
         map.put(account.username, account.password, account.m3u);
       }
@@ -238,14 +238,14 @@ export class AccountsRepo {
       reply = await apiGet({ action: 'meta', username: username.trim(), password: password.trim() });
     } catch (err) {
       // apiGet has logged it. A refusal is an answer; anything else left the question open.
-      return err instanceof ApiRefusal ? { ...NO_ACCOUNT } : { ...NO_ACCOUNT, unreachable: true };
+      return errorKind(err) === 'refused' ? { ...NO_ACCOUNT } : { ...NO_ACCOUNT, unreachable: true };
     }
     try {
-      if (!Array.isArray(reply.data)) throw new AppError('meta reply has no data list');
+      if (!Array.isArray(reply.data)) throw new AppError('meta reply has no data list', 'badReply');
       const first: unknown = reply.data.length > 0 ? reply.data[0] : {};
-      if (!isJsonObject(first)) throw new AppError('meta data row is not an object');
+      if (!isJsonObject(first)) throw new AppError('meta data row is not an object', 'badReply');
       const raw = first.status;
-      if (raw === undefined || raw === null) throw new AppError('meta data row has no status');
+      if (raw === undefined || raw === null) throw new AppError('meta data row has no status', 'badReply');
       const status = typeof raw === 'number' && Number.isInteger(raw) ? raw : (intOf(raw) ?? 0);
       return { exists: true, m3u: textOf(first.m3u), status };
     } catch (err) {

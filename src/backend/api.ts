@@ -1,6 +1,6 @@
 // The operator backend's wire protocol: one endpoint, the operation chosen by the `action`
 // query parameter, and every reply a JSON object that counts only when `ok` is `true`.
-import { AppError, errorText } from '../base/errors';
+import { AppError, errorText, statusError } from '../base/errors';
 import { isJsonObject, type JsonObject } from '../base/json';
 import { REPLY_LIMITS } from '../base/limits';
 import { settings } from '../base/settings';
@@ -21,18 +21,13 @@ export function apiUrl(query: Query): string {
   return `${settings().backendOrigin}${API_PATH}${encoded ? `?${encoded}` : ''}`;
 }
 
-/**
- * The backend answered, and its answer was no (a JSON reply without `ok` true). Callers that
- * must tell "the backend said no" from "the backend could not be reached" test for it.
- */
-export class ApiRefusal extends AppError {}
-
 /** A successful reply, or the error for a 200 reply that is not one. */
 function okReply(text: string): JsonObject {
   const parsed: unknown = JSON.parse(text);
   if (isJsonObject(parsed) && parsed.ok === true) return { ...parsed };
-  if (isJsonObject(parsed)) throw new ApiRefusal(`API error: ${text}`);
-  throw new AppError(`API error: ${text}`);
+  // The backend answered and said no: callers tell that from a backend out of reach by the kind.
+  if (isJsonObject(parsed)) throw new AppError(`API error: ${text}`, 'refused');
+  throw new AppError(`API error: ${text}`, 'badReply');
 }
 
 export async function apiGet(query: Query): Promise<JsonObject> {
@@ -45,7 +40,7 @@ export async function apiGet(query: Query): Promise<JsonObject> {
     const text = decodeBody(res);
     if (res.status === 200) return okReply(text);
     log(`❌ API GET ${res.status}: ${text}`);
-    throw new AppError(`API ${res.status}`);
+    throw statusError(`API ${res.status}`, res.status);
   } catch (err) {
     log(`❌ API GET failed: ${errorText(err)}`);
     throw err;
@@ -78,5 +73,5 @@ export async function apiPost(query: Query, body: Body): Promise<JsonObject> {
   log(`🟡 API POST response status: ${res.status}`);
   log(`🟡 API POST response body: ${text}`);
   if (res.status === 200) return okReply(text);
-  throw new AppError(`API ${res.status}`);
+  throw statusError(`API ${res.status}`, res.status);
 }

@@ -4,6 +4,8 @@ import { deadOrigin, useSandbox } from '../../sandbox/testing';
 import { overrideSettings, settings } from '../base/settings';
 import { installService } from '../platform';
 import { createTestPlatform, type TestPlatform, drive } from '../platform/testing';
+import { pageLocks } from '../platform/locks';
+import { IdbPrefs } from '../platform/prefs';
 import { webDevice } from '../platform/web';
 import { AccountsRepo } from './accounts';
 import { forceAutoRegister, getDeviceId, getPublicIP, isValidIP, recordLoginTouch, updateLastIP } from './device';
@@ -50,6 +52,15 @@ describe('getDeviceId', () => {
       webDevice(() => p.prefs),
     );
     expect(await getDeviceId()).toBe(ids[0]);
+  });
+
+  it('two tabs of a first run, each with its own store connection, make one identifier between them', async () => {
+    const p = createTestPlatform();
+    const shared = pageLocks(); // what the browser's Web Locks are to two tabs
+    const tab = () => webDevice(() => new IdbPrefs(p.idb), shared);
+    const ids = await Promise.all([tab().androidId(), tab().androidId()]);
+    expect(ids[0]).toMatch(/^[0-9a-f]{16}$/);
+    expect(ids[1]).toBe(ids[0]);
   });
 
   it('in a browser whose store fails is "UNKNOWN", not an identifier that would not last', async () => {

@@ -1,14 +1,14 @@
 // The device's identity and its presence reports. Every device is its own account: its
 // identifier is both the user name and the password the backend knows it by. None of these
 // operations fails upward: each logs what happened and returns a neutral result.
-import { AppError, errorText } from '../base/errors';
+import { AppError, errorKind, errorText } from '../base/errors';
 import { isJsonObject, textOf } from '../base/json';
 import { settings, type PublicIpService } from '../base/settings';
 import { platform } from '../platform';
 import { decodeBody } from '../base/text';
 import { log } from '../platform/log';
 import { TimeoutError } from '../platform/types';
-import { ApiRefusal, apiPost } from './api';
+import { apiPost } from './api';
 import { REPLY_LIMITS } from '../base/limits';
 
 export const UNKNOWN_DEVICE_ID = 'UNKNOWN';
@@ -48,7 +48,7 @@ export async function autoRegister(): Promise<RegisterOutcome> {
     return reply.ok === true ? 'registered' : 'refused';
   } catch (err) {
     log(`Auto-register error: ${errorText(err)}`);
-    return err instanceof ApiRefusal ? 'refused' : 'unreachable';
+    return errorKind(err) === 'refused' ? 'refused' : 'unreachable';
   }
 }
 
@@ -102,7 +102,7 @@ function jsonCandidate(text: string, service: PublicIpService): string | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-    if (!isJsonObject(parsed)) throw new AppError('reply is not a JSON object');
+    if (!isJsonObject(parsed)) throw new AppError('reply is not a JSON object', 'badReply');
   } catch (err) {
     log(`❌ JSON parsing error: ${errorText(err)}`);
     return null;

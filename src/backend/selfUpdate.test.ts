@@ -14,12 +14,20 @@ import {
   NO_PACKAGE_ADDRESS_MESSAGE,
   type SelfUpdateHost,
 } from './selfUpdate';
-import { checkPackageAddress, SelfUpdateDownload } from './selfUpdateDownload';
+import {
+  checkPackageAddress,
+  DOWNLOAD_TOTAL_TIMEOUT_MS,
+  INSTALL_CANCELLED_REASON,
+  NO_ADDRESS_REASON,
+  SelfUpdateDownload,
+  TOO_SLOW_REASON,
+  withCacheBuster,
+} from './selfUpdateDownload';
 
 const ctx = useSandbox();
 
 function fakeHost() {
-  const opened: string[] = [];
+  const opened: Array<string | null> = [];
   const messages: Array<[string, number]> = [];
   const host: SelfUpdateHost = {
     openUpdateDialog: async (url) => {
@@ -67,10 +75,17 @@ describe('version check', () => {
     expect(await forceUpdateFromGate(gate.host)).toBe(true);
     expect(gate.opened).toEqual([`${settings().updatePackageOrigin}/kelvarn.apk`]);
 
+    // Home: the user is told, and the dialog opens all the same, waiting for an address.
     const home = fakeHost();
     expect(await checkAndForceUpdateIfNeeded(shown, home.host)).toBe(true);
-    expect(home.opened).toEqual([]);
+    expect(home.opened).toEqual([null]);
     expect(home.messages).toEqual([[NO_PACKAGE_ADDRESS_MESSAGE, 4000]]);
+
+    // An address of blanks is no address, for the gate too.
+    ctx.sb.backend.state.version.url = '   ';
+    const blanks = fakeHost();
+    expect(await forceUpdateFromGate(blanks.host)).toBe(true);
+    expect(blanks.opened).toEqual([`${settings().updatePackageOrigin}/kelvarn.apk`]);
 
     // A screen that has closed meanwhile shows nothing, and its caller still does not go on.
     const closed = fakeHost();
@@ -165,9 +180,10 @@ describe('download and installation', () => {
     p.files.ops.length = 0;
 
     const { dl, lines, native, closed } = download(p, address());
+    const startedAt = p.clock.now();
     await drive(p.clock, dl.run());
 
-    const path = `/tmp/kelvarn-test/updates/kelvarn_${p.clock.now()}.apk`;
+    const path = `/tmp/kelvarn-test/updates/kelvarn_${startedAt}.apk`;
     expect(p.files.ops).toEqual([
       'deleteDir /tmp/kelvarn-test/updates',
       'createDir /tmp/kelvarn-test/updates',
@@ -182,7 +198,7 @@ describe('download and installation', () => {
     expect(p.files.largestWrite).toBeLessThan(size / 4);
 
     const [request] = ctx.sb.requestsTo('backend', (r) => r.path === PACKAGE_PATH);
-    expect(request.query).toEqual({ channel: 'stable', note: 'a b', _: String(p.clock.now()) });
+    expect(request.query).toEqual({ channel: 'stable', note: 'a b', _: String(startedAt) });
     expect(request.headers).toMatchObject({
       'cache-control': 'no-cache, no-store, must-revalidate',
       pragma: 'no-cache',
@@ -194,8 +210,31 @@ describe('download and installation', () => {
     expect(native.installed).toEqual([path]);
     expect(lines[0]).toBe('Downloading…  •  0%');
     expect(lines.slice(-2)).toEqual(['Downloading…  •  100%', 'Installing…  •  100%']);
-    expect(closed()).toBe(true);
     expect(p.log.lines).toContain(`[VANDRO] Download complete: ${path} (1 MB)`);
+    // The dialog stays while the system installer is open, and closes once it has installed.
+    expect(closed()).toBe(false);
+    p.installer.emit('install_completed', {});
+    expect(closed()).toBe(true);
+  });
+
+  it('backing out of the system installer is a failure with Retry, which downloads and installs again', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.setPackage({ size: 50_000, header: manifest(OWN_PACKAGE, OWN_CERTIFICATE) });
+    const { dl, native, closed } = download(p, address());
+    await drive(p.clock, dl.run());
+    p.installer.emit('install_cancelled', {});
+    expect(dl.status).toBe(`Failed: ${INSTALL_CANCELLED_REASON}`);
+    expect(dl.failed).toBe(true);
+    await p.clock.advance(10_000);
+    expect(closed()).toBe(false);
+
+    await drive(p.clock, dl.retry());
+    expect(ctx.sb.requestsTo('backend', (r) => r.path === PACKAGE_PATH)).toHaveLength(2);
+    expect(native.installed).toHaveLength(2);
+    expect(dl.failed).toBe(false);
+    expect(dl.status).toBe('Installing…');
+    p.installer.emit('install_completed', {});
+    expect(closed()).toBe(true);
   });
 
   it.each([
@@ -210,7 +249,7 @@ describe('download and installation', () => {
       holdAtBytes: size / 2,
       header: manifest(OWN_PACKAGE, OWN_CERTIFICATE),
     });
-    const { dl, lines, closed } = download(p, address());
+    const { dl, lines } = download(p, address());
     const run = dl.run();
     await waitFor(() => dl.receivedBytes === size / 2);
     expect(dl.statusLine).toBe(line);
@@ -219,7 +258,6 @@ describe('download and installation', () => {
     await drive(p.clock, run);
     expect(lines).toContain(line);
     expect(lines[lines.length - 1]).toBe(withLength ? 'Installing…  •  100%' : 'Installing…  •  10.0 MB');
-    expect(closed()).toBe(true);
   });
 
   it.each<[string, string, string, () => void]>([
@@ -237,18 +275,16 @@ describe('download and installation', () => {
       'Exception: Download failed: HTTP 404',
       () => ctx.sb.backend.setPackage({ status: 404 }),
     ],
-  ])('%s: "Failed: " and the reason for two seconds, then the dialog closes', async (_name, header, reason, setup) => {
+  ])('%s: "Failed: " and the reason stay, with Retry', async (_name, header, reason, setup) => {
     const p = createTestPlatform();
     ctx.sb.backend.setPackage({ size: 100_000, header });
     setup();
     const { dl, lines, native, closed } = download(p, address());
-    const run = dl.run();
-    await waitFor(() => dl.status.startsWith('Failed: '));
+    await drive(p.clock, dl.run());
     expect(dl.status).toBe(`Failed: ${reason}`);
-    await p.clock.advance(1999);
+    expect(dl.failed).toBe(true);
+    await p.clock.advance(60_000);
     expect(closed()).toBe(false);
-    await drive(p.clock, run);
-    expect(closed()).toBe(true);
     expect(native.installed).toEqual([]);
     expect(lines[lines.length - 1]).toMatch(/^Failed: /);
     if (reason === INSTALL_REFUSED.insecure_address) {
@@ -278,8 +314,38 @@ describe('download and installation', () => {
     expect(dl.status).toBe('Starting…');
     await drive(p.clock, run);
     expect(dl.status).toBe('Failed: TimeoutException: Request timed out after 60000 ms');
-    expect(closed()).toBe(true);
-    expect(p.clock.now() - started).toBeGreaterThanOrEqual(62_000);
+    expect(dl.failed).toBe(true);
+    expect(closed()).toBe(false);
+    expect(p.clock.now() - started).toBeGreaterThanOrEqual(60_000);
+  });
+
+  it('a host that drips its body fails once the whole download has taken its time limit', async () => {
+    const p = createTestPlatform();
+    // One byte at a time, each well within the wait allowed between pieces.
+    ctx.sb.backend.setPackage({ size: 1_000_000, chunkBytes: 1, chunkDelayMs: 1 });
+    const { dl } = download(p, address());
+    const run = dl.run();
+    await waitFor(() => dl.receivedBytes > 0);
+    await p.clock.advance(DOWNLOAD_TOTAL_TIMEOUT_MS - 1_000);
+    expect(dl.status).toBe('Downloading…');
+    await p.clock.advance(2_000);
+    await drive(p.clock, run);
+    expect(dl.status).toBe(`Failed: ${TOO_SLOW_REASON}`);
+    expect(dl.receivedBytes).toBeLessThan(1_000_000);
+  });
+
+  it('with no address from the backend, each attempt asks for one again', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.setPackage({ size: 10_000, header: manifest(OWN_PACKAGE, OWN_CERTIFICATE) });
+    const found: Array<string | null> = [null, `${address()}`];
+    const dl = new SelfUpdateDownload(null, { redraw: () => {}, close: () => {} }, async () => found.shift() ?? null);
+    p.installer.answer = fakeNativeSide(p.files).answer;
+    await drive(p.clock, dl.run());
+    expect(dl.status).toBe(`Failed: ${NO_ADDRESS_REASON}`);
+    expect(ctx.sb.requestsTo('backend', (r) => r.path === PACKAGE_PATH)).toEqual([]);
+    await drive(p.clock, dl.retry());
+    expect(dl.status).toBe('Installing…');
+    expect(p.installer.calls).toHaveLength(1);
   });
 
   it('runs once however often the dialog asks', async () => {
@@ -305,6 +371,18 @@ describe('download and installation', () => {
     await drive(p.clock, dl.run());
     expect(lines).toContain('Downloading…  •  100%');
     expect(lines[lines.length - 1]).toBe(`Failed: ${INSTALL_REFUSED.not_available}  •  100%`);
-    expect(closed).toBe(true);
+    expect(dl.failed).toBe(true);
+    expect(closed).toBe(false);
+  });
+});
+
+describe('cache buster', () => {
+  it.each([
+    // The rest of the query exactly as sent: a signed link's "~" and "%20" stay as they are.
+    ['https://cdn.example/k.apk?sig=a~b%20c&note=a+b', 'https://cdn.example/k.apk?sig=a~b%20c&note=a+b&_=42'],
+    ['https://cdn.example/k.apk', 'https://cdn.example/k.apk?_=42'],
+    ['https://cdn.example/k.apk?_=1&x=%2F&_=2#part', 'https://cdn.example/k.apk?x=%2F&_=42#part'],
+  ])('%s gains _ and keeps the rest', (address, expected) => {
+    expect(withCacheBuster(address, 42)).toBe(expected);
   });
 });

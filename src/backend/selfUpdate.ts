@@ -51,15 +51,19 @@ export function isUpdateDue(remote: number | null): boolean {
 
 /** What the update flow needs from the screens: the update dialog and the message bar. */
 export interface SelfUpdateHost {
-  /** Opens the update dialog for this package address; resolves once it has closed. */
-  openUpdateDialog(packageAddress: string): Promise<void>;
+  /**
+   * Opens the update dialog for this package address, or for none yet (`findAddress` is then
+   * asked again at each attempt); resolves once it has closed, which is once the update has
+   * installed. While one is open, another call waits for that one.
+   */
+  openUpdateDialog(packageAddress: string | null, findAddress?: () => Promise<string | null>): Promise<void>;
   showMessage(text: string, durationMs: number): void;
 }
 
 /** The trimmed package address, or null after telling the user (when the screen is still shown). */
 export async function getSheetApkUrlOrToast(screen: ScreenPresence, host: SelfUpdateHost): Promise<string | null> {
-  const url = (await fetchApkUrlFromSheet())?.trim() ?? '';
-  if (url !== '') return url;
+  const url = await trimmedApkUrl();
+  if (url !== null) return url;
   if (screen.isShown()) host.showMessage(NO_PACKAGE_ADDRESS_MESSAGE, NO_PACKAGE_ADDRESS_MESSAGE_MS);
   return null;
 }
@@ -69,15 +73,26 @@ export async function showSelfUpdateDialog(host: SelfUpdateHost, packageAddress:
   await host.openUpdateDialog(packageAddress);
 }
 
+/** The backend's package address, trimmed; null when it gives none or only blanks. */
+async function trimmedApkUrl(): Promise<string | null> {
+  return (await fetchApkUrlFromSheet())?.trim() || null;
+}
+
 /**
  * The check of the home screen and the blocked screen. True when the caller must not go on:
- * the update dialog was shown, or an update is due but no address could be had.
+ * the update dialog was shown. When an update is due but no address could be had, the user is
+ * told, and the dialog opens all the same, failed, with a Retry that asks for the address again:
+ * an update that is due never lets the user past it.
  */
 export async function checkAndForceUpdateIfNeeded(screen: ScreenPresence, host: SelfUpdateHost): Promise<boolean> {
   try {
     if (!isUpdateDue(await fetchRemoteVersion())) return false;
     const url = await getSheetApkUrlOrToast(screen, host);
-    if (url === null) return true;
+    if (url === null) {
+      log('[VANDRO] No package address: the update dialog waits for one');
+      await host.openUpdateDialog(null, trimmedApkUrl);
+      return true;
+    }
     await showSelfUpdateDialog(host, url);
     return true;
   } catch (err) {
@@ -92,7 +107,8 @@ export async function checkAndForceUpdateIfNeeded(screen: ScreenPresence, host: 
  */
 export async function forceUpdateFromGate(host: SelfUpdateHost): Promise<boolean> {
   if (!isUpdateDue(await fetchRemoteVersion())) return false;
-  const url = (await fetchApkUrlFromSheet()) ?? defaultPackageAddress();
+  // An address of blanks is no address.
+  const url = (await trimmedApkUrl()) ?? defaultPackageAddress();
   await showSelfUpdateDialog(host, url);
   return true;
 }

@@ -19,4 +19,10 @@ export const REPLY_LIMITS = {
   translation: 1 * MiB,
   /** Xtream catalogue replies and M3U playlists. */
   catalogue: 256 * MiB,
+  /**
+   * The application's own update package, streamed to a file: several times a real package
+   * (tens of MB, the companion player inside it included), so only an endless or inflated
+   * reply meets it.
+   */
+  updatePackage: 256 * MiB,
 } as const;

@@ -121,7 +121,7 @@ describe('reading the catalogues', () => {
 });
 
 describe('opening a screen with the server flag', () => {
-  it('live, flag 0: clears both levels, reads forced, and sets the flag once the reload has succeeded', async () => {
+  it('live, flag 0: reads forced, replaces both levels, and sets the flag once the reload has succeeded', async () => {
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0 });
     await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');
     catalogueMemory.liveCats = { 9: 'Old' };
@@ -242,18 +242,24 @@ describe('a refresh keeps the old catalogue until a new one has arrived', () => 
     ctx.sb.addFault({ service: 'content', status: 503, body: 'busy' });
 
     await live.forceRefresh();
-    const ms = screen<VodItem[]>();
-    await new MoviesCatalogueLoader(ms).refresh();
-    await drive(
-      p.clock,
-      ms.loads[0].catch(() => {}),
-    );
+    // Movies and series: a list on screen stays, and the failure is a message, as on Live TV.
+    const ms = { ...screen<VodItem[]>(), showsList: () => true };
+    await drive(p.clock, new MoviesCatalogueLoader(ms).refresh());
+    expect(ms.loads).toEqual([]);
+    expect(ms.messages).toEqual(['Refresh failed: Exception: Loading failed, try refreshing the page again : 503']);
     const ss = screen<SeriesItem[]>();
-    await new SeriesCatalogueLoader(ss).refresh();
-    await drive(
-      p.clock,
-      ss.loads[0].catch(() => {}),
-    );
+    await drive(p.clock, new SeriesCatalogueLoader(ss).refresh());
+    await expect(ss.loads[0]).rejects.toThrow();
+
+    // Opening with the flag at 0 keeps the copies too, and shows them with the failure.
+    const opened = screen<LiveCatalogue>();
+    const kept = await new LiveCatalogueLoader(opened).bootstrapLoad();
+    expect(kept.channels).toHaveLength(12);
+    expect(opened.messages).toEqual(['Refresh failed: Exception: Error : 503']);
+    resetCatalogueMemory(); // a restart: the stored copies
+    const keptMovies = await drive(p.clock, new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad());
+    expect(keptMovies).toHaveLength(9);
+    Object.assign(catalogueMemory, memory);
 
     expect(await stored()).toEqual(before);
     expect(catalogueMemory).toEqual(memory);

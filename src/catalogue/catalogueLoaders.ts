@@ -21,13 +21,12 @@ import {
 import {
   catalogueMemory,
   CHANNEL_STORE,
-  clearList,
-  clearLive,
   fetchLive,
   MOVIE_STORE,
   peekListSummary,
   peekStoredLive,
   readCats,
+  readKeptList,
   readList,
   readLive,
   SERIES_STORE,
@@ -53,6 +52,25 @@ export interface LoaderScreen<T> extends ScreenPresence {
    * from the store, for a screen that can draw its groups from it meanwhile.
    */
   showSummary?(summary: ListSummary): void;
+  /**
+   * True while the screen shows a loaded list. A refresh then keeps it on screen until the new
+   * list has arrived, and a failure is a message; otherwise (an error box, say) the refresh is
+   * the screen's current load at once.
+   */
+  showsList?(): boolean;
+}
+
+/**
+ * The screen's first load with the flag at 0 could not reach the content server: the copies
+ * kept from before are shown instead, when there are any, with the failure as a message. The
+ * flag stays at 0, so the next opening tries the server again.
+ */
+async function keptAfterFailure<T>(screen: LoaderScreen<T>, err: unknown, kept: () => Promise<T | null>): Promise<T> {
+  const fallback = await kept().catch(() => null);
+  if (fallback === null) throw err;
+  log(`⚠️ Forced reload failed, the kept catalogue stays: ${errorText(err)}`);
+  if (screen.isShown()) screen.showMessage(`Refresh failed: ${errorText(err)}`);
+  return fallback;
 }
 
 /** Gets the account's playlist address from the backend and keeps it when it changed. */
@@ -150,8 +168,16 @@ export class LiveCatalogueLoader {
       return this.loadAllEnsuringNames(false, onSummary, peek);
     }
     log('🟡 Live bootstrap - Cache is 0, clearing cache...');
-    await clearLive();
-    const all = await this.loadAllEnsuringNames(true);
+    // The copies are replaced once the new catalogue has arrived, not dropped before: with the
+    // content server down they are all the user has.
+    let all: LiveCatalogue;
+    try {
+      all = await this.loadAllEnsuringNames(true);
+    } catch (err) {
+      return keptAfterFailure(this.screen, err, async () =>
+        (await readKeptList(CHANNEL_STORE)) ? this.loadAllEnsuringNames(false) : null,
+      );
+    }
     const creds = sessionCredentials();
     if (hasCredentials(creds)) await setCacheFlag('live', creds.username, creds.password);
     return all;
@@ -295,17 +321,35 @@ abstract class ListLoader<T> {
       if (summary && this.screen.isShown()) this.screen.showSummary?.(summary);
       return this.readList(false);
     }
-    await clearList(this.store);
-    return this.reloadSettingFlag(true);
+    // The copies are replaced once the new list has arrived, not dropped before (see live).
+    try {
+      return await this.reloadSettingFlag(true);
+    } catch (err) {
+      return keptAfterFailure(this.screen, err, () => readKeptList(this.store));
+    }
   }
 
-  /** The playlist address from the backend, then the forced safe load; the old copies stay until it succeeds. */
+  /**
+   * The playlist address from the backend, then the forced safe load; the old copies stay until
+   * it succeeds. A list on screen stays there meanwhile, and a failure leaves it with a message,
+   * as on Live TV; a screen without one shows the load at once. Ends once the load has.
+   */
   protected async refreshList(): Promise<void> {
     const creds = sessionCredentials();
     if (hasCredentials(creds)) await refreshPlaylistFromMeta(creds, this.metaLines);
     const load = this.reloadSettingFlag(false);
-    if (this.screen.isShown()) this.screen.setLoad(load);
-    else load.catch(() => {});
+    if (!this.screen.showsList?.()) {
+      if (this.screen.isShown()) this.screen.setLoad(load);
+      await load.catch(() => {});
+      return;
+    }
+    try {
+      const list = await load;
+      if (this.screen.isShown()) this.screen.setLoad(Promise.resolve(list));
+    } catch (err) {
+      log(`❌ Refresh error: ${errorText(err)}`);
+      if (this.screen.isShown()) this.screen.showMessage(`Refresh failed: ${errorText(err)}`);
+    }
   }
 
   /** The empty-playlist view's refresh: the account list again, then a forced read without retries. */

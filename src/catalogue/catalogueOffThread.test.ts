@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
-import { errorText } from '../base/errors';
+import { errorKind, errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, InProcessWorkers } from '../platform/testing';
 import { CATALOGUE_PROGRAM } from './catalogueOffThread';
@@ -47,9 +47,9 @@ describe('catalogue replies read in the worker', () => {
     expect(ctx.sb.requestsTo('content', (r) => r.path === '/get.php')).toHaveLength(1);
     const series = await readList(SERIES_STORE, true).then(
       () => 'no error',
-      (e: unknown) => errorText(e),
+      (e: unknown) => `${errorText(e)} (${errorKind(e)})`,
     );
-    expect(series).toBe('Exception:  Loading failed, try refreshing the page again :  200');
+    expect(series).toBe('Exception:  Loading failed, try refreshing the page again :  200 (badReply)');
     expect(p.workers.closed).toBe(p.workers.started);
   });
 

@@ -4,7 +4,7 @@
 // the list's stored form already encoded as UTF-8, moved back the same way. The interface
 // thread only turns each small batch of JSON forms into records, in short slices, and hands
 // the stored form's bytes to the store as they are.
-import { AppError } from '../base/errors';
+import { AppError, type ErrorKind } from '../base/errors';
 import { isJsonObject, type JsonObject } from '../base/json';
 import { platform, type HttpResponse, type WorkerLink } from '../platform';
 import type { XtreamCreds } from './records';
@@ -27,7 +27,8 @@ type WorkerMessage =
   | { type: 'records'; forms: JsonObject[] }
   | { type: 'done'; stored: ArrayBuffer; count: number }
   | { type: 'notList' }
-  | { type: 'failed'; message: string; app: boolean };
+  /** `app`: the kind and status of an error of the app's own, which is raised again as such here. */
+  | { type: 'failed'; message: string; app: { kind: ErrorKind; status?: number } | null };
 
 /** JSON forms per message: one batch is a short task to receive and to turn into records. */
 export const FORMS_PER_MESSAGE = 2000;
@@ -96,7 +97,7 @@ export async function readReplyInWorker<T>(
         continue;
       }
       if (m.type === 'notList') return null;
-      if (m.type === 'failed') throw m.app ? new AppError(m.message) : new Error(m.message);
+      if (m.type === 'failed') throw m.app ? new AppError(m.message, m.app.kind, m.app.status) : new Error(m.message);
       if (m.type === 'done') {
         if (out.length !== m.count) throw new Error('Catalogue worker: records went missing');
         return { list: out, stored: new Uint8Array(m.stored) };

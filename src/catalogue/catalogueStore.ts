@@ -181,18 +181,31 @@ interface Read<V> {
   time: number | null;
 }
 
+/** The memory copy, else the stored copy; null when neither holds a list. */
+async function keptCopy<T>(store: ListStore<T>): Promise<Read<T[]> | null> {
+  const memory = store.memory();
+  if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
+  // The time is read before the list, so that a copy written in between is never taken for this one.
+  const time = await readTime(store.keys.time);
+  const stored = await readStoredList(store.keys.list, store.fromJson);
+  if (!stored) return null;
+  store.setMemory(stored);
+  if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
+  return { value: stored, source: 'store', time: null };
+}
+
+/**
+ * The copy of a list kept from an earlier fetch, in memory or in the store, without asking the
+ * content server; null when there is none. What an offline screen can still show.
+ */
+export async function readKeptList<T>(store: ListStore<T>): Promise<T[] | null> {
+  return (await keptCopy(store))?.value ?? null;
+}
+
 async function readListFrom<T>(store: ListStore<T>, force: boolean): Promise<Read<T[]>> {
   if (!force) {
-    const memory = store.memory();
-    if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
-    // The time is read before the list, so that a copy written in between is never taken for this one.
-    const time = await readTime(store.keys.time);
-    const stored = await readStoredList(store.keys.list, store.fromJson);
-    if (stored) {
-      store.setMemory(stored);
-      if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
-      return { value: stored, source: 'store', time: null };
-    }
+    const kept = await keptCopy(store);
+    if (kept) return kept;
   }
   const list = await store.fetch(session.m3uUrl, force);
   const time = await commitList(store, list);

@@ -22,7 +22,11 @@ export function runCatalogueWorker(link: WorkerLink): void {
     try {
       list = readReply(req);
     } catch (err) {
-      link.post({ type: 'failed', message: err instanceof Error ? err.message : String(err), app: err instanceof AppError });
+      link.post({
+        type: 'failed',
+        message: err instanceof Error ? err.message : String(err),
+        app: err instanceof AppError ? { kind: err.kind, status: err.status } : null,
+      });
       return;
     }
     if (list === null) {

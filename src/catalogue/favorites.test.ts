@@ -74,6 +74,15 @@ describe('FavoriteChannels', () => {
     expect(await stored()).toEqual(['10003.m3u8', 'x1325144y', '10005.ts']);
   });
 
+  it('clean-up changes nothing when the server lists no channels (an expired or suspended line)', async () => {
+    const list = ['10001.ts', '99999.ts'];
+    await p.prefs.setStringList(FAVORITES_KEY, list);
+    ctx.sb.content.setSize({ channels: 0 });
+    await FavoriteChannels.cleanupMissingFavorites();
+    expect(await stored()).toEqual(list);
+    expect(p.log.lines).toContain('⚠️ The server lists no channels: favorites kept as they are');
+  });
+
   it('clean-up changes nothing when the channel list cannot be fetched', async () => {
     const list = ['99999.ts', '10001.ts'];
     await p.prefs.setStringList(FAVORITES_KEY, list);
@@ -97,10 +106,14 @@ describe('findFavoriteChannels', () => {
     expect(p.log.lines.some((l) => l.includes('smart matching'))).toBe(false);
   });
 
-  it('smart pass: an unmatched favourite takes the first address containing its digits, even a wrong one', () => {
-    // 777.m3u8 misses exactly; "777" is first found in 1777.ts.
-    expect(findFavoriteChannels(catalogue, ['100.ts', '777.m3u8', '555.ts']).map((c) => c.name)).toEqual(['A', 'B']);
+  it.each<[string, Array<{ name: string; url: string }>, string[], string[]]>([
+    // 777.m3u8 misses exactly and finds 777.ts, not the 1777.ts before it.
+    ['another suffix', catalogue, ['100.ts', '777.m3u8', '555.ts'], ['A', 'C']],
     // A smart match may repeat a channel found exactly.
-    expect(findFavoriteChannels(catalogue, ['1777.ts', '777.m3u8']).map((c) => c.name)).toEqual(['B', 'B']);
+    ['a channel found twice', catalogue, ['777.ts', '777.m3u8'], ['C', 'C']],
+    // Digits in the port, user name or password are no stream id.
+    ['digits elsewhere in the address', [ch('E', 'http://s:8085/live/u5/p5/1001.ts')], ['5.ts'], []],
+  ])('smart pass, %s: only the stream id, suffixes stripped, matches', (_name, channels, favorites, names) => {
+    expect(findFavoriteChannels(channels, favorites).map((c) => c.name)).toEqual(names);
   });
 });

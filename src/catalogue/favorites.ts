@@ -23,15 +23,13 @@ export function stripStreamSuffix(id: string): string {
   return id.replace(STREAM_SUFFIX, '');
 }
 
-// Every change of the list reads it, changes it and writes it back whole. Changes run one
-// after the other, so two quick toggles both count instead of the later write undoing the
-// earlier one.
-let changes: Promise<unknown> = Promise.resolve();
+// Every change of the list reads it, changes it and writes it back whole, holding a lock that
+// every page of the app shares: two quick toggles, or two tabs adding at once, all count
+// instead of a later write undoing an earlier one.
+const FAVORITES_LOCK = 'kelvarn-favorite-channels';
 
 function serialised<T>(change: () => Promise<T>): Promise<T> {
-  const run = changes.then(change, change);
-  changes = run.catch(() => undefined);
-  return run;
+  return platform().locks.exclusive(FAVORITES_LOCK, change);
 }
 
 async function readList(): Promise<string[]> {
@@ -114,12 +112,17 @@ export class FavoriteChannels {
   /**
    * Drops the favourites that no channel of the account's server has any more (suffixes
    * ignored on both sides), except those holding the always-kept text. When the channel list
-   * cannot be fetched nothing changes. The list is read after the fetch, so a favourite added
-   * meanwhile is not lost.
+   * cannot be fetched, or is empty, nothing changes: an Xtream panel answers an expired or
+   * suspended line with no channels at all, and the favourites must outlive that. The list is
+   * read after the fetch, so a favourite added meanwhile is not lost.
    */
   static async cleanupMissingFavorites(): Promise<void> {
     try {
       const channels = await SourceProvider.fetchFast(session.m3uUrl, false);
+      if (channels.length === 0) {
+        log('⚠️ The server lists no channels: favorites kept as they are');
+        return;
+      }
       const present = new Set(channels.map((c) => stripStreamSuffix(FavoriteChannels.extractStreamId(c.url))));
       await serialised(async () => {
         const kept: string[] = [];
@@ -138,8 +141,10 @@ export class FavoriteChannels {
 /**
  * The favourite channels of a catalogue. Exact pass: every channel, in catalogue order, whose
  * identifier is a favourite. When that finds fewer channels than there are favourites, each
- * favourite still unmatched takes the first channel whose address contains its digits (its
- * identifier without the suffix), even one already found.
+ * favourite still unmatched takes the first channel whose identifier is the same once the
+ * suffixes are stripped ("777.m3u8" finds ".../777.ts"), even one already found. Only the
+ * identifier is compared: digits anywhere in an address (its port, user name or password)
+ * name no stream.
  */
 export function findFavoriteChannels<C extends Pick<Channel, 'name' | 'url'>>(
   channels: readonly C[],
@@ -157,13 +162,16 @@ export function findFavoriteChannels<C extends Pick<Channel, 'name' | 'url'>>(
   }
   if (result.length >= favorites.length) return result;
   log('🔍 Some favorites not found, trying smart matching...');
+  let stripped: string[] | null = null;
   for (const favorite of favorites) {
     if (found.has(favorite)) continue;
-    const stripped = stripStreamSuffix(favorite);
-    const match = channels.find((c) => c.url.includes(stripped));
+    const wantedId = stripStreamSuffix(favorite);
+    stripped ??= channels.map((c) => stripStreamSuffix(FavoriteChannels.extractStreamId(c.url)));
+    const at = stripped.indexOf(wantedId);
+    const match = at >= 0 ? channels[at] : undefined;
     if (match) {
       result.push(match);
-      log(`✅ Smart found: ${match.name} contains ${stripped}`);
+      log(`✅ Smart found: ${match.name} contains ${wantedId}`);
     }
   }
   return result;

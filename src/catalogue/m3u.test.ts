@@ -50,7 +50,7 @@ describe('the line dialect', () => {
     ['a relative id', '#EXTINF:-1,A\n12345', [['A', 'http://acct:8080/live/u/p/12345.ts', null, null]]],
     [
       'relative ids with paths and extensions',
-      'live/x/y/123.m3u8\n/hls/55.ts',
+      'live/x/y/123.m3u8\n/hls/55.ts\n#EXTINF:-1,Track\nTrack1.mp4\n0/stream.m3u8\nlive/ch5.ts\n12345.mp4',
       [
         ['Channel', 'http://acct:8080/live/u/p/123.ts', null, null],
         ['Channel', 'http://acct:8080/live/u/p/55.ts', null, null],
@@ -221,6 +221,26 @@ describe('the line dialect', () => {
       ['Film', 'http://s/movie/u/p/3.mkv'],
       ['Relative film', 'http://acct:8080/movie/u/p/5.mp4'],
     ]);
+  });
+
+  it('reads a playlist of series only as movies, and logs what a mixed one leaves out', async () => {
+    const p = createTestPlatform();
+    // A provider's series list: every line an episode address, none a movie's.
+    const series = ['#EXTM3U'];
+    for (let i = 0; i < 31; i++)
+      series.push(`#EXTINF:-1 group-title="S",Show S01 E${i + 1}`, `http://s:80/series/u/p/${491574 + i}.mkv`);
+    ctx.sb.addFault({ service: 'content', path: '/get.php', body: series.join('\n'), times: 2 });
+    const address = ctx.sb.content.playlistUrl('u', 'p');
+    const movies = await fetchVodFromM3U(address, false);
+    expect(movies).toHaveLength(31);
+    expect(movies[0].url).toBe('http://s:80/series/u/p/491574.mkv');
+    expect(await fetchFromM3U(address, false)).toEqual([]);
+    expect(p.log.lines.filter((l) => l.includes('left out'))).toEqual([]);
+
+    const mixed = `${series.join('\n')}\n#EXTINF:-1,Film\nhttp://s/movie/u/p/3.mkv`;
+    ctx.sb.addFault({ service: 'content', path: '/get.php', body: mixed });
+    expect((await fetchVodFromM3U(address, false)).map((m) => m.name)).toEqual(['Film']);
+    expect(p.log.lines).toContain('ℹ️ Playlist movies: 31 entries without a /movie/ address left out');
   });
 
   it('reads malformed UTF-8 as U+FFFD without losing the line around it', () => {

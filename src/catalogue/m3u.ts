@@ -8,10 +8,11 @@
 // keeps the whole parent string alive behind every slice of it, and a concatenation alive as
 // a wrapper around its pieces), and an ASCII field stays a one-byte string even when a
 // Cyrillic name sits on the next line.
-import { AppError } from '../base/errors';
+import { statusError } from '../base/errors';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
 import { Channel, streamPrefix, trailingStreamId, VodItem, xtreamCreds, xtreamPathKind, type XtreamCreds } from './records';
 import { REPLY_LIMITS } from '../base/limits';
+import { log } from '../platform/log';
 
 export { loadSelectedM3U } from './selectedAccount';
 
@@ -189,9 +190,11 @@ export class M3uReader<T> {
   private readonly records: T[] = [];
   // An Xtream server's full playlist (type=m3u_plus) lists live channels, movies and episodes
   // together, told apart by the /movie/ and /series/ paths of their addresses. Live leaves the
-  // movies and episodes out; the movie reader keeps only the movies once it has seen such paths.
+  // movies and episodes out; the movie reader keeps only the movies once it has seen a /movie/
+  // path. A playlist of episodes and no movies (a provider's series list) is read whole as
+  // movies: kept apart, it would give nothing to either reader.
   private readonly movies: T[] = [];
-  private sawKindPaths = false;
+  private sawMoviePaths = false;
   private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly prefix: string;
   /** The bytes of a line not yet ended, in pieces, joined once its end arrives. */
@@ -280,7 +283,16 @@ export class M3uReader<T> {
         this.line(0, this.tail.length);
       }
     }
-    return this.kind.streamKind === 'movie' && this.sawKindPaths ? this.movies : this.records;
+    return this.keepsMoviesOnly ? this.movies : this.records;
+  }
+
+  /** How many entries the movie reader left out for not being movies (0 for live). */
+  get leftOut(): number {
+    return this.keepsMoviesOnly ? this.records.length - this.movies.length : 0;
+  }
+
+  private get keepsMoviesOnly(): boolean {
+    return this.kind.streamKind === 'movie' && this.sawMoviePaths;
   }
 
   private use(text: string): void {
@@ -450,7 +462,7 @@ export class M3uReader<T> {
       const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
       url = [this.prefix, id.id, '.', extension].join('');
     }
-    if (pathKind !== null) this.sawKindPaths = true;
+    if (pathKind === 'movie') this.sawMoviePaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
       const logo = this.logoEnd === -1 ? null : flatCopy(this.pending, this.logoStart, this.logoEnd, this.pendingWide);
@@ -506,7 +518,7 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
   }
   let complete = false;
   try {
-    if (res.status !== 200) throw new AppError(`${kind.statusMessage}${res.status}`);
+    if (res.status !== 200) throw statusError(`${kind.statusMessage}${res.status}`, res.status);
     const chunks = res.chunks[Symbol.asyncIterator]();
     for (;;) {
       const next = await Promise.race([chunks.next(), expired]);
@@ -520,7 +532,9 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
   } finally {
     if (!complete) res.cancel();
   }
-  return reader.finish();
+  const records = reader.finish();
+  if (reader.leftOut > 0) log(`ℹ️ Playlist movies: ${reader.leftOut} entries without a /movie/ address left out`);
+  return records;
 }
 
 /** Live channels from the playlist address, every stream line one channel. */

@@ -64,9 +64,12 @@ describe('xtreamMovieUrlFromAny and xtreamSeriesUrlFromAny', () => {
     // On the account's own server (or relative): moved into the movie or episode form there.
     ['movie', 'http://acct:8080/vod/a/b/55.MKV', 'http://acct:8080/movie/u/p/55.mkv'],
     ['movie', 'http://ACCT:8080/vod/a/b/55', 'http://acct:8080/movie/u/p/55.mp4'],
-    ['movie', 'http://acct:8080/play.php?stream=123', 'http://acct:8080/movie/u/p/123.mp4'],
+    // The id is a whole last path segment: a query value or digits inside a name are none.
+    ['movie', 'http://acct:8080/play.php?stream=123', 'http://acct:8080/play.php?stream=123'],
+    ['movie', 'http://acct:8080/vod/Track1.mp4', 'http://acct:8080/vod/Track1.mp4'],
     ['movie', 'http://acct:8080/movie/a/55.m3u8', 'http://acct:8080/movie/u/p/55.m3u8'],
-    ['movie', 'http://acct:8080/series/a/b/55.ts', 'http://acct:8080/movie/u/p/55.ts'],
+    // An episode address among the movies (a playlist of series only) stays an episode address.
+    ['movie', 'http://acct:8080/series/a/b/55.ts', 'http://acct:8080/series/a/b/55.ts'],
     ['movie', '12345', 'http://acct:8080/movie/u/p/12345.mp4'],
     ['movie', 'x/7.m3u8', 'http://acct:8080/movie/u/p/7.m3u8'],
     ['movie', 'http://acct:8080/films/55.avi', 'http://acct:8080/films/55.avi'],
@@ -108,14 +111,18 @@ describe('trailingStreamId', () => {
     ['123', '123', null],
     ['a/123.ts', '123', 'ts'],
     ['a/123.m3u8', '123', 'm3u8'],
-    ['x.m3u8', '8', null],
+    ['x.m3u8', null, null],
+    ['Track1.mp4', null, null],
+    ['0/stream.m3u8', null, null],
+    ['a1.ts', null, null],
+    ['a/b1/22.ts', '22', 'ts'],
     ['123.TS', null, null],
     ['123.mkv', null, null],
     ['', null, null],
     ['.ts', null, null],
   ])('%j gives id %j and extension %j, as the expression would', (text, id, extension) => {
     expect(trailingStreamId(text, exts)).toEqual(id === null ? null : { id, extension });
-    const m = /(\d+)(?:\.(ts|m3u8))?$/.exec(text);
+    const m = /(?:^|\/)(\d+)(?:\.(ts|m3u8))?$/.exec(text);
     expect(m ? { id: m[1], extension: m[2] ?? null } : null).toEqual(trailingStreamId(text, exts));
   });
 });

@@ -24,11 +24,11 @@ export interface SeriesItemJson {
 }
 
 function badJson(record: string, key: string): AppError {
-  return new AppError(`${record} JSON: bad value for "${key}"`);
+  return new AppError(`${record} JSON: bad value for "${key}"`, 'badReply');
 }
 
 function objectOf(record: string, json: unknown): JsonObject {
-  if (!isJsonObject(json)) throw new AppError(`${record} JSON: not an object`);
+  if (!isJsonObject(json)) throw new AppError(`${record} JSON: not an object`, 'badReply');
   return json;
 }
 
@@ -325,12 +325,18 @@ export interface TrailingId {
   extension: string | null;
 }
 
+/** Whether digits that start at `start` begin a path segment: at the start of the text, or after "/". */
+function startsSegment(text: string, start: number): boolean {
+  return start === 0 || text.charCodeAt(start - 1) === 0x2f;
+}
+
 /**
- * The stream id that ends a text: what `(\d+)(?:\.(ext|...))?$` finds, a run of digits at the
- * very end, optionally followed by "." and one of the (lower-case) extensions, compared
- * ignoring case when asked. Worked out from the end of the text, in time proportional to it:
- * the expression itself, tried from every position, takes seconds on a line of digits that
- * ends in something else, and a server chooses the lines.
+ * The stream id that ends a text: its last path segment when that is a run of digits,
+ * optionally followed by "." and one of the (lower-case) extensions, compared ignoring case
+ * when asked; what `(?:^|/)(\d+)(?:\.(ext|...))?$` finds. The digits are a whole segment:
+ * "Track1.mp4" or "0/stream.m3u8" end in digits, but name no stream. Worked out from the end of
+ * the text, in time proportional to it: the expression itself, tried from every position,
+ * takes seconds on a line of digits that ends in something else, and a server chooses the lines.
  */
 export function trailingStreamId(text: string, extensions: readonly string[], ignoreCase = false): TrailingId | null {
   for (const ext of extensions) {
@@ -340,10 +346,10 @@ export function trailingStreamId(text: string, extensions: readonly string[], ig
     if ((ignoreCase ? tail.toLowerCase() : tail) !== ext) continue;
     // Digits before the extension start further left than the digits that may end it ("7.m3u8").
     const start = digitsBefore(text, dot);
-    if (start < dot) return { id: text.slice(start, dot), extension: tail };
+    if (start < dot && startsSegment(text, start)) return { id: text.slice(start, dot), extension: tail };
   }
   const start = digitsBefore(text, text.length);
-  return start < text.length ? { id: text.slice(start), extension: null } : null;
+  return start < text.length && startsSegment(text, start) ? { id: text.slice(start), extension: null } : null;
 }
 
 const PLAYABLE_EXTENSIONS = ['m3u8', 'mp4', 'mkv', 'ts'] as const;
@@ -361,7 +367,11 @@ function onAccountServer(address: string, creds: XtreamCreds): boolean {
 }
 
 function rewriteToAccount(address: string, kind: 'movie' | 'series'): string {
-  if (xtreamPathKind(address) === kind) return address;
+  const pathKind = xtreamPathKind(address);
+  if (pathKind === kind) return address;
+  // An episode address read as a movie (a playlist of series only) is played as it is: its id
+  // is an episode's, and in the movie form it would name another item, or none.
+  if (kind === 'movie' && pathKind === 'series') return address;
   const tail = address.slice(address.lastIndexOf('/') + 1);
   const match = trailingStreamId(tail, PLAYABLE_EXTENSIONS, true);
   if (!match) return address;

@@ -1,7 +1,7 @@
 // The Xtream client: one GET to `player_api.php` per catalogue, its JSON reply read leniently
 // into catalogue records. Live channels and movies fall back to the playlist when the server
 // does not answer with a JSON list.
-import { AppError } from '../base/errors';
+import { AppError, statusError } from '../base/errors';
 import { intOf, isJsonObject, type JsonObject } from '../base/json';
 import { log } from '../platform/log';
 import { platform, type HttpResponse } from '../platform';
@@ -220,7 +220,10 @@ export function readSeries(reply: XtreamReply): SeriesItem[] {
   const list = listOf(reply);
   // The leading blank and the blanks around the colon are part of the text users already know
   // from the screens; they stay as they are.
-  if (list === null) throw new AppError(` Loading failed, try refreshing the page again :  ${reply.status}`);
+  if (list === null) {
+    const message = ` Loading failed, try refreshing the page again :  ${reply.status}`;
+    throw reply.status === 200 ? new AppError(message, 'badReply') : statusError(message, reply.status);
+  }
   return readElements(list, 'Series', (o) => SeriesItem.fromJson(o));
 }
 
@@ -231,9 +234,9 @@ export function readSeries(reply: XtreamReply): SeriesItem[] {
  * left out.
  */
 export function readEpisodes(creds: XtreamCreds, reply: XtreamReply): EpisodeItem[] {
-  if (reply.status !== 200) throw new AppError(` Loading failed, try refreshing the page again: ${reply.status}`);
+  if (reply.status !== 200) throw statusError(` Loading failed, try refreshing the page again: ${reply.status}`, reply.status);
   const info: unknown = JSON.parse(reply.text);
-  if (!isJsonObject(info)) throw new AppError('Series info is not an object');
+  if (!isJsonObject(info)) throw new AppError('Series info is not an object', 'badReply');
   const seasons = present(info, 'episodes');
   if (!isJsonObject(seasons) && !Array.isArray(seasons)) return [];
   const prefix = streamPrefix(creds, 'series');

@@ -1,7 +1,7 @@
 // A small client for Google's public translate endpoint (the one browser extensions use:
 // `client=gtx`, no key). The reply is a nested JSON list whose first element holds one
 // [translated, source, ...] segment per sentence; the translation is their first members joined.
-import { AppError } from '../base/errors';
+import { AppError, statusError } from '../base/errors';
 import { REPLY_LIMITS } from '../base/limits';
 import { settings } from '../base/settings';
 import { platform } from '../platform';
@@ -27,9 +27,9 @@ export class GoogleTranslator {
       timeoutMs: GOOGLE_TRANSLATE_TIMEOUT_MS,
       maxBytes: REPLY_LIMITS.translation,
     });
-    if (res.status !== 200) throw new AppError(`Google translate ${res.status}`);
+    if (res.status !== 200) throw statusError(`Google translate ${res.status}`, res.status);
     const reply: unknown = JSON.parse(decodeUtf8(res.body));
-    if (!Array.isArray(reply)) throw new AppError('Google translate: unexpected reply');
+    if (!Array.isArray(reply)) throw new AppError('Google translate: unexpected reply', 'badReply');
     const segments: unknown = reply[0];
     if (!Array.isArray(segments)) return '';
     return segments.map((s: unknown) => (Array.isArray(s) && typeof s[0] === 'string' ? s[0] : '')).join('');

@@ -43,7 +43,7 @@ export const PLAYER_TRANSLATION: TranslationUser = {
 /** The update dialog. */
 export const UPDATE_TRANSLATION: TranslationUser = {
   prefix: 'update_tr_cache_',
-  sources: ['New version required', 'Starting…', 'Downloading…', 'Installing…', 'Failed'],
+  sources: ['New version required', 'Starting…', 'Downloading…', 'Installing…', 'Failed', 'Retry'],
 };
 
 /**

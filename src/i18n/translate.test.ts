@@ -21,7 +21,7 @@ const fr = (text: string) => ctx.sb.i18n.translate(text, 'fr');
 describe('the phrase table of the sandbox', () => {
   it('holds every text of the four lists in the five languages', () => {
     const all = [HOME_TRANSLATION, SETTINGS_TRANSLATION, ERROR_TRANSLATION, NOTICE_TRANSLATION].flatMap((u) => u.sources);
-    expect(all).toHaveLength(26);
+    expect(all).toHaveLength(31);
     for (const text of all) expect(Object.keys(ctx.sb.i18n.phrases[text] ?? {}).sort()).toEqual(['ar', 'de', 'es', 'fr', 'it']);
   });
 });

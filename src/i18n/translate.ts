@@ -65,7 +65,19 @@ export const SETTINGS_TRANSLATION: TranslationUser = {
 
 export const ERROR_TRANSLATION: TranslationUser = {
   prefix: 'error_tr_cache_',
-  sources: ['Connection timed out.', "Couldn't load", 'Refresh Again', 'Refreshing…', 'No results for'],
+  sources: [
+    'Connection timed out.',
+    "Couldn't load",
+    'Refresh Again',
+    'Refreshing…',
+    'No results for',
+    // The error box's line for each kind of failure other than the network's.
+    'The server answered with an error.',
+    'The server sent a reply that could not be read.',
+    'The server refused the request.',
+    'This device could not store the data.',
+    'Not available on this device.',
+  ],
 };
 
 export const NOTICE_TRANSLATION: TranslationUser = {

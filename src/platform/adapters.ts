@@ -4,6 +4,7 @@
 // (`loadAndroidAdapters`), so a browser's start-up carries none of them.
 import { systemClock } from './clock';
 import { FetchHttp } from './http';
+import { webLocks } from './locks';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
 import { platform } from './index';
@@ -51,6 +52,7 @@ export function baseServices(): Partial<Platform> {
       packages: a.packages,
       installer: a.installer,
       device: a.device,
+      locks: webLocks(),
     };
   }
   return {
@@ -64,6 +66,7 @@ export function baseServices(): Partial<Platform> {
     installer: webInstaller,
     // A browser's device identifier is kept in the preference store, registered below.
     device: webDevice(() => platform().prefs),
+    locks: webLocks(),
   };
 }
 

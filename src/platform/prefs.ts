@@ -381,7 +381,7 @@ export class IdbPrefs implements Prefs {
 
   /** A text given as its UTF-8 bytes: an encrypted key seals them as they are, without encoding the text again. */
   setStringUtf8(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    if (!ENCRYPTED_KEYS.has(key)) return this.setString(key, new TextDecoder().decode(bytes));
+    if (!carriesCredentials(key)) return this.setString(key, new TextDecoder().decode(bytes));
     return this.putSealed(key, 'x', bytes);
   }
 

@@ -6,6 +6,7 @@ import { installPlatform } from './index';
 import { FakeClock } from './clock';
 import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
+import { pageLocks } from './locks';
 import { IdbPrefs } from './prefs';
 import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs, WorkerLink, Workers } from './types';
 
@@ -232,6 +233,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     installer: new FakeInstaller(),
     files: new FakeFiles(),
     workers: options.workers ?? new InProcessWorkers(),
+    locks: pageLocks(),
   };
   installPlatform(p);
   return p;

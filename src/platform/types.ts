@@ -272,6 +272,15 @@ export interface Workers {
   start(program: string): WorkerLink;
 }
 
+/**
+ * Exclusive locks by name, held across every page of the app where the platform can (the tabs
+ * of a browser), for a read-change-write of a stored value that another page may run too.
+ */
+export interface Locks {
+  /** Runs `work` holding the lock `name`; another holder of the same name waits until it is done. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   prefs: Prefs;
   http: Http;
@@ -286,6 +295,7 @@ export interface Platform {
   installer: InstallerChannel;
   files: Files;
   workers: Workers;
+  locks: Locks;
 }
 
 /** One service that start-up registers; a failing `create` is logged and skipped. */

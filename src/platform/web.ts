@@ -1,4 +1,5 @@
 import { LAUNCH_SCHEME, PLAYER_PACKAGE } from './companion';
+import { webLocks } from './locks';
 import { credentialKey } from './storedKeys';
 import { ENSURE_AND_INSTALL, InstallRefusedError } from './types';
 import type {
@@ -9,6 +10,7 @@ import type {
   Intent,
   IntentLauncher,
   Lifecycle,
+  Locks,
   Packages,
   Prefs,
   UrlLauncher,
@@ -16,21 +18,24 @@ import type {
 
 /** Where a browser keeps its device identifier, which is a device account's user name and password. */
 export const WEB_DEVICE_ID_KEY = credentialKey('web_device_id');
+const WEB_DEVICE_ID_LOCK = 'kelvarn-web-device-id';
 
 /** A browser has no Android identifier: it gets a random one, made once and kept, so it is one stable device. */
-export function webDevice(prefs: () => Prefs): Device {
+export function webDevice(prefs: () => Prefs, locks: Locks = webLocks()): Device {
   // Calls that overlap on the first run share one lookup; otherwise each would make its own
-  // identifier and the device would register under one and report under another.
+  // identifier and the device would register under one and report under another. Two tabs
+  // opened on a first run would do the same: the lookup holds a lock every tab shares.
   let lookup: Promise<string> | undefined;
-  const readOrCreate = async (): Promise<string> => {
-    const stored = await prefs().getString(WEB_DEVICE_ID_KEY);
-    if (stored && stored.trim()) return stored;
-    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
-    const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    // An identifier that could not be kept is not given out: the next run would be another device.
-    await prefs().setString(WEB_DEVICE_ID_KEY, id);
-    return id;
-  };
+  const readOrCreate = (): Promise<string> =>
+    locks.exclusive(WEB_DEVICE_ID_LOCK, async () => {
+      const stored = await prefs().getString(WEB_DEVICE_ID_KEY);
+      if (stored && stored.trim()) return stored;
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+      const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      // An identifier that could not be kept is not given out: the next run would be another device.
+      await prefs().setString(WEB_DEVICE_ID_KEY, id);
+      return id;
+    });
   return {
     androidId() {
       lookup ??= readOrCreate().finally(() => {

@@ -120,4 +120,35 @@ describe('playWithVideRovavo', () => {
     expect(p.installer.calls.map((c) => c.method)).toEqual(['ensureAndInstall']);
     expect(p.intents.launched).toEqual([]);
   });
+
+  // The screen goes (Back, or its time limit) while the backend answers, or while a launch is refused.
+  it.each([
+    ['during the update check, an update due', { update: 0 }, 'backend', 0],
+    ['during the update check, the player missing', { installed: false }, 'backend', 0],
+    ['during the update check, the player ready', {}, 'backend', 0],
+    ['after the first launch was refused', {}, 'first launch', 1],
+    ['after the second launch was refused', {}, 'second launch', 2],
+  ] as const)('closed %s: nothing more is launched or installed', async (_name, options, when, attempts) => {
+    const p = setUp(options);
+    const c = caller();
+    let shown = true;
+    c.isShown = () => shown;
+    if (when === 'backend') ctx.sb.addFault({ service: 'backend', action: 'player_update_flag', delayMs: 300 });
+    const tried: Intent[] = [];
+    p.intents.launch = async (intent) => {
+      tried.push(intent);
+      if (tried.length === attempts) shown = false;
+      throw new Error('refused');
+    };
+    const run = playWithVideRovavo(c, 'News', STREAM);
+    if (when === 'backend') {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      shown = false;
+    }
+    await drive(p.clock, run);
+    expect(tried).toHaveLength(attempts);
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(p.installer.calls).toEqual([]);
+    expect(p.log.lines).toContain('ℹ️ Player screen closed: nothing launched');
+  });
 });

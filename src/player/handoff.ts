@@ -47,20 +47,32 @@ function withoutAddress(text: string, url: string, title: string): string {
   return out;
 }
 
+/**
+ * Checks the player, installs it when it must, else launches it. The caller's screen is asked
+ * before the installation and before each launch attempt: once the user has gone back, or the
+ * screen's time limit has closed it, nothing is started behind the list they returned to.
+ */
 export async function playWithVideRovavo(caller: HandOffCaller, title: string, url: string): Promise<void> {
   const say = (text: string, durationMs?: number) => {
     if (caller.isShown()) caller.showMessage(text, durationMs);
+  };
+  const gone = (): boolean => {
+    if (caller.isShown()) return false;
+    log('ℹ️ Player screen closed: nothing launched');
+    return true;
   };
   try {
     const needsUpdate = await shouldUpdatePlayer();
     log(`🟢 Player update check: needsUpdate = ${needsUpdate}`);
     if (needsUpdate) {
+      if (gone()) return;
       log('🔄 Player update required → installing from assets...');
       await updateBundledPlayerApkOnce(title, url);
       return;
     }
     const installed = await isPackageInstalled();
     log(`📦 Player installation check: installed = ${installed}`);
+    if (gone()) return;
     if (!installed) {
       log('📥 Player not installed → installing from assets...');
       await updateBundledPlayerApkOnce(title, url);
@@ -76,6 +88,7 @@ export async function playWithVideRovavo(caller: HandOffCaller, title: string, u
     } catch (err) {
       log(`❌ Failed to launch with AndroidIntent: ${withoutAddress(errorText(err), url, title)}`);
     }
+    if (gone()) return;
     // Some players take only a bare stream address as the intent's data.
     try {
       await intents.launch({ action: ACTION_VIEW, flags: LAUNCH_FLAGS, data: url, package: PLAYER_PACKAGE });
@@ -84,6 +97,7 @@ export async function playWithVideRovavo(caller: HandOffCaller, title: string, u
     } catch (err) {
       log(`❌ Fallback also failed: ${withoutAddress(errorText(err), url, title)}`);
     }
+    if (gone()) return;
     if (!(await urlLauncher.open(address))) say(COULD_NOT_OPEN_TEXT, COULD_NOT_OPEN_MS);
   } catch (err) {
     const text = withoutAddress(errorText(err), url, title);

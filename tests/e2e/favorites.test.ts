@@ -90,32 +90,88 @@ describe('favourites', () => {
     await page.locator('.favorites-empty', { hasText: 'No favorite channels yet' }).waitFor();
   });
 
-  it('Refresh drops a favourite the server no longer has', async () => {
+  it('an empty channel list leaves the favourites as they were; offline they come from the stored catalogue; a heart there fetches nothing', async () => {
     const page = await e2e.open();
     await openTile(page, 'Live TV');
     await page.locator('.group-tile').first().waitFor();
     await page.keyboard.press('Enter');
     await page.locator('.channel-main').first().waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
+    const name = await activeText(page);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await expect.poll(() => activeLabel(page)).toBe('Remove from favorites');
     await press(page, 'Escape', 2);
-    // The server's catalogue loses every channel: the favourite is not found, but stays stored
-    // until a refresh cleans the list up.
+
+    // An expired line: the server answers with no channels at all. Refresh keeps the favourite.
     await e2e.control('content-size', { channels: 0 });
     await openTile(page, 'Favoris');
-    await page.locator('.favorites-empty', { hasText: 'No favorite channels yet' }).waitFor();
     const refresh = page.locator('[data-screen="FavoritesScreen"] [aria-label="Refresh"]');
+    await expect.poll(() => refresh.getAttribute('aria-disabled')).toBe('false');
     await refresh.click();
-    await expect.poll(() => e2e.logs.some((l) => l.startsWith('❌ Removing missing favorite: '))).toBe(true);
-    // The channels come back; the favourite does not.
+    await expect.poll(() => e2e.logs.includes('⚠️ The server lists no channels: favorites kept as they are')).toBe(true);
+    expect(e2e.logs.some((l) => l.startsWith('❌ Removing missing favorite: '))).toBe(false);
     await e2e.control('content-size', { preset: 'demo' });
     await expect.poll(() => refresh.getAttribute('aria-disabled')).toBe('false');
     await refresh.click();
-    await expect
-      .poll(() => e2e.logs.filter((l) => l.startsWith('Total channels available: ')).pop())
-      .toBe('Total channels available: 64');
+    const rowNames = page.locator('[data-screen="FavoritesScreen"] .channel-name');
+    await expect.poll(() => rowNames.allTextContents()).toEqual([name]);
+
+    // The content server goes down: the favourites screen shows the stored channels and says so.
+    await page.keyboard.press('Escape');
+    await e2e.control('fault', { service: 'content', status: 500 });
+    await openTile(page, 'Favoris');
+    await page.locator('.snack-bar', { hasText: 'Could not refresh, showing the saved channels' }).waitFor();
+    await expect.poll(() => rowNames.allTextContents()).toEqual([name]);
+    // Its heart takes it off the list and out of the store, without a request to the server.
+    const asked = ((await e2e.control('content-requests')) as unknown[]).length;
+    await page.locator('[data-screen="FavoritesScreen"] .heart-button.is-favorite').click();
     await page.locator('.favorites-empty', { hasText: 'No favorite channels yet' }).waitFor();
+    expect(((await e2e.control('content-requests')) as unknown[]).length).toBe(asked);
+  });
+
+  it('two pages adding favourites at the same moment keep every one of them', async () => {
+    const first = await e2e.open();
+    await openTile(first, 'Live TV');
+    const second = await e2e.context.newPage();
+    second.on('console', (msg) => e2e.logs.push(msg.text()));
+    await second.goto(`${e2e.appOrigin}/`);
+    await openTile(second, 'Live TV');
+    for (const page of [first, second]) {
+      await page.locator('.group-tile').first().waitFor();
+      await page.keyboard.press('Enter');
+      await page.locator('.heart-button').nth(3).waitFor();
+    }
+    // Both pages press a heart at the same instant, twice.
+    for (const [a, b] of [
+      [0, 1],
+      [2, 3],
+    ]) {
+      const at = Date.now() + 300;
+      await Promise.all(
+        [
+          [first, a],
+          [second, b],
+        ].map(([page, row]) =>
+          (page as Page).evaluate(
+            ([when, i]) =>
+              new Promise<void>((resolve) =>
+                setTimeout(
+                  () => {
+                    document.querySelectorAll<HTMLElement>('.heart-button')[i].click();
+                    resolve();
+                  },
+                  Math.max(0, when - Date.now()),
+                ),
+              ),
+            [at, row as number],
+          ),
+        ),
+      );
+      await expect.poll(() => e2e.logs.filter((l) => l.startsWith('✅ Added favorite: ')).length).toBe(a + 2);
+    }
+    await press(first, 'Escape', 2);
+    await openTile(first, 'Favoris');
+    await expect.poll(() => first.locator('[data-screen="FavoritesScreen"] .channel-name').count(), { timeout: 15_000 }).toBe(4);
   });
 });

@@ -170,6 +170,59 @@ describe('Live TV', () => {
     expect(await groupNames(page)).toEqual(start);
   });
 
+  it('moves made in manual mode are kept when the screen is left with Back instead of the check mark', async () => {
+    const page = await e2e.open();
+    await openLiveTv(page);
+    await toTitleAction(page, 'Arrange');
+    await page.keyboard.press('Enter');
+    await page.locator('.manual-row').first().waitFor();
+    await moveUntil(page, 'ArrowDown', async () => (await focused(page)) === 'FR| GÉNÉRALISTES');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const arranged = await page.locator('.manual-row').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
+    expect(arranged.slice(0, 2)).toEqual(['FR| INFO', 'FR| GÉNÉRALISTES']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topScreen(page)).toBe('HomeScreen');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="LiveTVGroupsScreen"] .group-tile').first().waitFor();
+    expect(await groupNames(page)).toEqual(arranged);
+    await page.reload();
+    await openLiveTv(page);
+    expect(await groupNames(page)).toEqual(arranged);
+  });
+
+  it.each([
+    ['Back at 0.4 s', 3_000, true],
+    ['the 10 s time limit', 12_000, false],
+  ])(
+    'a hand-off left by %s, with the backend slow, launches nothing',
+    async (_name, delayMs, back) => {
+      const page = await e2e.open();
+      await openLiveTv(page);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="ChannelsByGroupScreen"] .channel-main').first().waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('channel-main'))).toBe(true);
+      await e2e.control('fault', { service: 'backend', action: 'player_update_flag', delayMs, times: 1 });
+      await page.keyboard.press('Enter');
+      await page.getByText('Preparing player...').first().waitFor();
+      if (back) {
+        await page.waitForTimeout(400);
+        await page.keyboard.press('Escape');
+      }
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe('ChannelsByGroupScreen');
+      // Well after the backend has answered: no intent, no player over the list.
+      await expect
+        .poll(() => e2e.logs.includes('ℹ️ Player screen closed: nothing launched'), { timeout: delayMs + 5_000 })
+        .toBe(true);
+      await page.waitForTimeout(1_000);
+      expect(await intents(page)).toEqual([]);
+      expect(await page.locator('.web-player').count()).toBe(0);
+      expect(await screens(page)).toEqual(['HomeScreen', 'LiveTVGroupsScreen', 'ChannelsByGroupScreen']);
+    },
+    30_000,
+  );
+
   it('manual order by touch: a row dragged by its handle lands where it is dropped', async () => {
     const page = await e2e.open();
     await openLiveTv(page);

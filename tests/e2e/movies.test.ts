@@ -133,4 +133,52 @@ describe('movie screens', () => {
     await shown(page).locator('.group-tile').first().waitFor();
     expect(await focused(page)).toBe('Update movies');
   });
+
+  it('ten presses of the update button download the movies once; with the server down the groups stay and a message says why', async () => {
+    const page = await openMovies();
+    await expect.poll(() => focused(page)).toBe('France');
+    const vodRequests = async () =>
+      ((await e2e.control('content-requests')) as Array<{ query: Record<string, string> }>).filter(
+        (r) => r.query.action === 'get_vod_streams',
+      ).length;
+    const before = await vodRequests();
+    await e2e.control('fault', { service: 'content', action: 'get_vod_streams', delayMs: 2000, times: 1 });
+    const button = shown(page).locator('.update-button');
+    await button.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('true');
+    // Busy until the forced load itself has ended, not only the address check before it.
+    await page.waitForTimeout(1000);
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => button.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+    expect((await vodRequests()) - before).toBe(1);
+
+    await e2e.control('fault', { service: 'content', status: 500, body: 'down' });
+    await page.keyboard.press('Enter');
+    await page.locator('.snack-bar', { hasText: 'Refresh failed: ' }).waitFor({ timeout: 15_000 });
+    expect(await shown(page).locator('.group-tile .row-title').first().textContent()).toBe('France');
+    expect(await shown(page).locator('.error-retry').count()).toBe(0);
+  });
+
+  it('flag 0 with the content server down keeps the stored movies and shows them', async () => {
+    let page = await openMovies();
+    await expect.poll(() => focused(page)).toBe('France');
+    const username = (await e2e.control('requests', { service: 'backend', action: 'meta' })) as Array<{
+      query: Record<string, string>;
+    }>;
+    const user = username[0].query.username;
+    await e2e.control('account', { username: user, cach_movies: 0 });
+    await e2e.control('fault', { service: 'content', status: 500, body: 'down' });
+    // A restart: only the stored copy is left.
+    await page.reload();
+    page = e2e.page;
+    await page.locator('[data-screen="HomeScreen"]').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+      .toBe('Live TV');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('.snack-bar', { hasText: 'Refresh failed: ' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => shown(page).locator('.group-tile .row-title').first().textContent()).toBe('France');
+  });
 });

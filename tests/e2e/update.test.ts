@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
-import { screens } from './probes';
+import { focused, screens } from './probes';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -26,6 +26,9 @@ async function recordTexts(page: Page): Promise<void> {
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Record<string, string[]> }).__seen);
 const sent = async () => ((await e2e.control('package-sent')) as { sent: number }).sent;
+const packageRequests = async () =>
+  ((await e2e.control('requests', { service: 'backend', path: '/kelvarn.apk' })) as unknown[]).length;
+const focusedText = (page: Page) => focused(page, 'text');
 
 /** The packages in the app's private file system under tmp/updates, with their sizes. */
 function storedPackages(page: Page): Promise<Array<[string, number]>> {
@@ -67,21 +70,34 @@ describe('forced update', () => {
     await page.waitForTimeout(300);
     expect(await dialog.isVisible()).toBe(true);
 
-    // The rest of the package; a browser cannot install it, so the dialog ends in "Failed: ".
+    // The rest of the package; a browser cannot install it, so the dialog says so, and stays
+    // with Retry focused: Back still does nothing.
     await e2e.control('package-release');
-    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    const notAvailable = 'Failed: Installing an update is not available in a browser  •  100%';
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(notAvailable);
     const texts = await seen(page);
     expect(texts.status[0]).toBe('Starting…  •  0.0 MB');
     expect(texts.status).toContain('Downloading…  •  50%');
-    // "Installing…" may be replaced before it is painted: the browser refuses at once.
-    expect(texts.status.slice(-1)).toEqual(['Failed: Installing an update is not available in a browser  •  100%']);
+    await expect.poll(() => focusedText(page)).toBe('Retry');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(2500);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await status.textContent()).toBe(notAvailable);
 
     // The gate stays where it stopped and never opens the home screen.
-    await page.waitForTimeout(1500);
     expect(await screens(page)).toEqual(['GateScreen']);
     expect(texts.gate.filter((t) => t !== '0%')).toEqual(['15%', '25%']);
     const first = await storedPackages(page);
     expect(first).toEqual([[expect.stringMatching(/^kelvarn_\d+\.apk$/), PACKAGE_SIZE]]);
+
+    // Retry downloads the package again, from the start.
+    await e2e.control('package', { holdAtBytes: 1_048_576 });
+    await page.keyboard.press('Enter');
+    await expect.poll(sent, { timeout: 20_000 }).toBe(1_048_576);
+    await expect.poll(() => status.textContent()).toBe('Downloading…  •  10%');
+    await e2e.control('package-release');
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(notAvailable);
+    expect(await packageRequests()).toBe(2);
 
     // The next start asks again, and clears the earlier package before the new download.
     await e2e.control('package', { holdAtBytes: 1_048_576 });
@@ -109,7 +125,7 @@ describe('forced update', () => {
       .toMatch(/^Failed: .* {2}• {2}3\.5 MB$/);
   });
 
-  it('on the home screen an update without an address says so for four seconds and leaves the user there', async () => {
+  it('on the home screen an update without an address says so, and its dialog retries until it gets one', async () => {
     const page = await e2e.open();
     await page.locator('[data-screen="HomeScreen"]').waitFor();
     await e2e.control('version-scenario', { name: 'emptyUrl' });
@@ -124,7 +140,98 @@ describe('forced update', () => {
         { timeout: 20_000, interval: 500 },
       )
       .toBe(true);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The user cannot go on: the dialog is there, failed, with Retry focused; Back does nothing.
+    const dialog = page.getByRole('dialog', { name: 'New version required' });
+    const status = dialog.locator('.update-status');
+    await expect.poll(() => status.textContent()).toBe('Failed: The update address could not be fetched  •  0.0 MB');
+    await expect.poll(() => focusedText(page)).toBe('Retry');
+    await page.keyboard.press('Escape');
+    // More returns to the foreground open no second dialog.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+
+    // Retry while the backend still has no address fails the same way; once it has one, it downloads.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.textContent()).toBe('Failed: The update address could not be fetched  •  0.0 MB');
+    await e2e.control('version-scenario', { name: 'newer' });
+    await e2e.control('package', { size: 2_097_152, holdAtBytes: 1_048_576 });
+    await expect.poll(() => focusedText(page)).toBe('Retry');
+    await page.keyboard.press('Enter');
+    await expect.poll(sent, { timeout: 20_000 }).toBe(1_048_576);
+    await expect.poll(() => status.textContent()).toBe('Downloading…  •  50%');
+    await e2e.control('package-release');
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toBe('Failed: Installing an update is not available in a browser  •  100%');
+    await expect.poll(() => focusedText(page)).toBe('Retry');
     expect(await screens(page)).toEqual(['HomeScreen']);
   });
+
+  it('the gate checks again at 70%; a check that fails there is logged and lets the gate go on', async () => {
+    // The first check gets no answer, so only the second, after the account, finds the update.
+    await e2e.control('version-scenario', { name: 'newer' });
+    await e2e.control('fault', { service: 'backend', action: 'version', status: 500, times: 1 });
+    await recordTexts(e2e.page);
+    let page = await e2e.open();
+    await page.getByRole('dialog', { name: 'New version required' }).waitFor({ timeout: 20_000 });
+    expect((await seen(page)).gate.filter((t) => t !== '0%')).toEqual(['15%', '25%', '40%', '70%']);
+    await page.waitForTimeout(1000);
+    expect(await screens(page)).toEqual(['GateScreen']);
+
+    // The same, with the dialog's code out of reach: "Update check error: " and on to home.
+    await e2e.control('fault', { service: 'backend', action: 'version', status: 500, times: 1 });
+    await page.route(/UpdateDialog-[^/]*\.js$/, (route) => route.abort());
+    e2e.logs.length = 0;
+    page = await e2e.open();
+    await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 20_000 });
+    expect(e2e.logs.some((l) => l.startsWith('Update check error: '))).toBe(true);
+  });
+});
+
+/** The page's live JavaScript heap after a full collection, in bytes. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+describe('a hostile package host', () => {
+  const MiB = 1_048_576;
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an endless reply', { endless: true, chunkBytes: MiB }, 'The update is larger than 256 MB'],
+    ['a 1 GiB reply', { size: 1024 * MiB, chunkBytes: MiB }, 'The update is larger than 256 MB'],
+    ['a gzip bomb', { gzip: true, size: 983 * 1_000_000 }, 'The update is larger than 256 MB'],
+    [
+      'a reply dripping a byte every 2 s',
+      { size: 10 * MiB, chunkBytes: 1, chunkDelayMs: 2000 },
+      'The download took longer than 30 minutes',
+    ],
+  ])(
+    '%s ends in "Failed: " with the reason and Retry, the heap flat',
+    async (name, config, reason) => {
+      await e2e.control('version-scenario', { name: 'newer' });
+      await e2e.control('package', config);
+      const dripping = name.includes('dripping');
+      // The total time limit is half an hour: the page's clock is moved on instead of waiting.
+      if (dripping) await e2e.page.clock.install();
+      const page = await e2e.open();
+      const dialog = page.getByRole('dialog', { name: 'New version required' });
+      await dialog.waitFor({ timeout: 20_000 });
+      const before = await heapUsed(page);
+      const status = dialog.locator('.update-status');
+      if (dripping) {
+        await expect.poll(() => status.textContent(), { timeout: 20_000 }).toMatch(/^Downloading…/);
+        await page.clock.setSystemTime(Date.now() + 31 * 60_000);
+      }
+      await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(new RegExp(`^Failed: ${reason}  •  `));
+      await expect.poll(() => focusedText(page)).toBe('Retry');
+      expect(await heapUsed(page)).toBeLessThan(before + 16 * MiB);
+      // Nothing of it is kept for the installer.
+      expect((await storedPackages(page)).filter(([, size]) => size > 0)).toEqual([]);
+    },
+    120_000,
+  );
 });

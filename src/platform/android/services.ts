@@ -204,8 +204,8 @@ export function androidFiles(native: NativePlugins): AndroidFiles {
   };
 }
 
-/** Every service the shell replaces; the rest (store, clock, log, workers) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers'> & { files: AndroidFiles };
+/** Every service the shell replaces; the rest (store, clock, log, workers, locks) are the browser's own. */
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks'> & { files: AndroidFiles };
 
 export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): AndroidServices {
   return {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deadOrigin, useSandbox } from '../../../sandbox/testing';
 import { session } from '../../base/session';
-import { FAVORITES_KEY } from '../../catalogue/favorites';
+import { CHANNEL_STORE, readList, resetCatalogueMemory } from '../../catalogue/catalogueStore';
+import { FAVORITES_KEY, FavoriteChannels } from '../../catalogue/favorites';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { FavoritesState } from './favoritesState';
 
@@ -43,13 +44,34 @@ describe('FavoritesState', () => {
     expect(messages[0]).toMatch(/^Error loading favorites: /);
   });
 
-  it('the heart removes a favourite and the list loads again without it', async () => {
-    await p.prefs.setStringList(FAVORITES_KEY, ['10001.ts']);
+  it('the heart removes a favourite from the list shown without downloading the channels again, server up or down', async () => {
+    await p.prefs.setStringList(FAVORITES_KEY, ['10001.ts', '10002.ts']);
     const { state } = screen();
     await state.loadFavorites();
-    const [channel] = state.favoriteChannels;
-    await state.toggleFavorite(channel.url, true);
+    const [first, second] = state.favoriteChannels;
+    const requests = ctx.sb.requestsTo('content').length;
+    const generation = state.generation;
+    await state.toggleFavorite(first.url, true);
+    expect(state.favoriteChannels).toEqual([second]);
+    expect(state.generation).toBeGreaterThan(generation);
+    // With the server gone, the next heart works the same: the store decides, nothing is fetched.
+    session.m3uUrl = `${await deadOrigin()}/get.php?username=u&password=p`;
+    await state.toggleFavorite(second.url, true);
     expect(state.favoriteChannels).toEqual([]);
     expect(await p.prefs.getStringList(FAVORITES_KEY)).toEqual([]);
+    expect(ctx.sb.requestsTo('content')).toHaveLength(requests);
+  });
+
+  it('offline, the favourites come from the stored live catalogue, with a message that they could not be refreshed', async () => {
+    await p.prefs.setStringList(FAVORITES_KEY, ['10003.ts']);
+    // The live screen ran once and stored the catalogue.
+    await readList(CHANNEL_STORE, false);
+    resetCatalogueMemory();
+    session.m3uUrl = `${await deadOrigin()}/get.php?username=u&password=p`;
+    const { state, messages } = screen();
+    await state.loadFavorites();
+    expect(state.favoriteChannels.map((c) => FavoriteChannels.extractStreamId(c.url))).toEqual(['10003.ts']);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Could not refresh, showing the saved channels: /);
   });
 });

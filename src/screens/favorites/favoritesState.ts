@@ -6,6 +6,7 @@ import { errorText } from '../../base/errors';
 import { session } from '../../base/session';
 import { FavoriteChannels, findFavoriteChannels } from '../../catalogue/favorites';
 import type { Channel } from '../../catalogue/records';
+import { CHANNEL_STORE, readKeptList } from '../../catalogue/catalogueStore';
 import { SourceProvider } from '../../catalogue/sourceProvider';
 import { log } from '../../platform/log';
 
@@ -14,13 +15,18 @@ export interface FavoritesHost extends ScreenPresence {
   showMessage(text: string): void;
 }
 
+/** The message bar's text when the channels shown are the stored ones, the server out of reach. */
+export const OFFLINE_MESSAGE = 'Could not refresh, showing the saved channels';
+
 export class FavoritesState {
   loading = true;
   query = '';
   favoriteChannels: readonly Channel[] = [];
-  /** Grows after every load, so the shown rows ask for their favourite state again. */
+  /** Grows after every load and toggle, so the shown rows ask for their favourite state again. */
   generation = 0;
   private loads = 0;
+  /** The live channels the shown favourites were found in: a toggle picks again among them. */
+  private channels: readonly Channel[] = [];
 
   constructor(private readonly host: FavoritesHost) {}
 
@@ -37,19 +43,33 @@ export class FavoritesState {
 
   /**
    * Fetches the live channels from the account's server (no catalogue cache here) and picks
-   * the favourites. A failure keeps the list shown before and says so.
+   * the favourites. When the server cannot be reached, the favourites are picked from the
+   * stored live catalogue instead, and the message bar says the list could not be refreshed;
+   * without a stored catalogue the list shown before stays.
    */
   async loadFavorites(): Promise<void> {
     const token = ++this.loads;
     this.setLoading(true);
     try {
-      const channels = await SourceProvider.fetchFast(session.m3uUrl, false);
+      let channels: readonly Channel[];
+      try {
+        channels = await SourceProvider.fetchFast(session.m3uUrl, false);
+      } catch (err) {
+        const text = `Error loading favorites: ${errorText(err)}`;
+        log(text);
+        const kept = await readKeptList(CHANNEL_STORE);
+        if (this.host.isShown()) this.host.showMessage(kept ? `${OFFLINE_MESSAGE}: ${errorText(err)}` : text);
+        if (!kept) return;
+        log(`ℹ️ Favorites from the stored channel list (${kept.length} channels)`);
+        channels = kept;
+      }
       const favorites = await FavoriteChannels.getFavorites();
       log(`Favorite stream IDs: ${JSON.stringify(favorites)}`);
       log(`Total channels available: ${channels.length}`);
       const found = findFavoriteChannels(channels, favorites);
       // Only the latest of two overlapping loads is shown.
       if (token === this.loads && this.host.isShown()) {
+        this.channels = channels;
         this.favoriteChannels = found;
         this.generation++;
       }
@@ -69,9 +89,17 @@ export class FavoritesState {
     await this.loadFavorites();
   }
 
+  /**
+   * The heart of a row: changes the store, then picks the favourites again among the channels
+   * already here. Nothing is downloaded, and the hearts read the store again whatever happens.
+   */
   async toggleFavorite(url: string, wasFavorite: boolean): Promise<void> {
     await (wasFavorite ? FavoriteChannels.removeFavorite(url) : FavoriteChannels.addFavorite(url));
-    await this.loadFavorites();
+    const favorites = await FavoriteChannels.getFavorites();
+    if (!this.host.isShown()) return;
+    this.favoriteChannels = findFavoriteChannels(this.channels, favorites);
+    this.generation++;
+    this.host.redraw();
   }
 
   private setLoading(loading: boolean): void {

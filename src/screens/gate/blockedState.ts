@@ -61,7 +61,7 @@ export const blockedDeps: BlockedDeps = {
 /** The backend gave no answer: the user is told to try again, not that the account is blocked. */
 class BackendUnreachable extends AppError {
   constructor(step: string) {
-    super(`no answer from the backend (${step})`);
+    super(`no answer from the backend (${step})`, 'network');
   }
 }
 

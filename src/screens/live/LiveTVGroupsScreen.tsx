@@ -181,7 +181,9 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
     );
   }
   if (load.state === 'failed') {
-    return <ErrorRetry title={title} error={load.error} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+    return (
+      <ErrorRetry title={title} error={load.error} kind={load.kind} onRetry={() => state.refresh()} onShown={warmPublicIp} />
+    );
   }
   const body = state.body(load.data);
   switch (body.kind) {

@@ -1,7 +1,7 @@
 // The Live TV groups screen's logic: its current load, the search query, the refresh, the
 // manual order and its arrangement by remote. LiveTVGroupsScreen.tsx draws this state.
 import type { ScreenPresence } from '../../base/screen';
-import { errorText } from '../../base/errors';
+import { errorKind, errorText, type ErrorKind } from '../../base/errors';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
@@ -27,7 +27,8 @@ import { runSliced, urgently } from '../../catalogue/slicedWork';
  */
 export type LiveData = LiveCatalogue | { summary: LiveGroupSummary; channels: null; cats: null };
 
-export type LiveLoad = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'loaded'; data: LiveData };
+export type LiveLoad =
+  { state: 'waiting' } | { state: 'failed'; error: string; kind: ErrorKind | null } | { state: 'loaded'; data: LiveData };
 
 const WAITING: LiveLoad = { state: 'waiting' };
 
@@ -68,6 +69,7 @@ export class LiveGroupsState {
   /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
   searchGeneration = 0;
   private loadToken = 0;
+  private saves: Promise<void> = Promise.resolve();
   private current: LiveLoad = WAITING;
   /** The current load's catalogue, for the tiles opened while only its summary is shown. */
   private whole: Promise<LiveCatalogue> | null = null;
@@ -145,7 +147,7 @@ export class LiveGroupsState {
     };
     load.then(
       (data) => settle({ state: 'loaded', data }),
-      (err: unknown) => settle({ state: 'failed', error: errorText(err) }),
+      (err: unknown) => settle({ state: 'failed', error: errorText(err), kind: errorKind(err) }),
     );
     this.host.redraw();
   }
@@ -198,13 +200,13 @@ export class LiveGroupsState {
     this.picked = null;
     this.host.redraw();
     if (this.manualMode) return;
-    const saved = await this.order.saveCustomOrder();
+    const saved = await this.afterSaves(() => this.order.saveCustomOrder());
     if (this.host.isShown()) this.host.showMessage(saved ? SAVED_MESSAGE : SAVE_FAILED_MESSAGE);
   }
 
   async resetManualOrder(): Promise<void> {
     this.picked = null;
-    const done = this.order.resetCustomOrder();
+    const done = this.afterSaves(() => this.order.resetCustomOrder());
     this.host.redraw();
     const removed = await done;
     if (!this.host.isShown()) return;
@@ -234,6 +236,7 @@ export class LiveGroupsState {
     const to = step < 0 ? from - 1 : from + 2;
     if (to < 0 || to > this.order.order.length) return false;
     this.order.moveGroup(from, to);
+    this.keepMoves();
     this.host.redraw();
     return true;
   }
@@ -241,7 +244,27 @@ export class LiveGroupsState {
   /** A drag that drops the row at `from` into slot `to` (counted before the removal). */
   moveByDrag(from: number, to: number): void {
     this.order.moveGroup(from, to);
+    this.keepMoves();
     this.host.redraw();
+  }
+
+  /**
+   * Stores the order after each move, so the moves are kept however the screen is left: by
+   * the check mark, by Back, or by the app going away. Writes go one after the other, so the
+   * last move's order is the one that stays.
+   */
+  private keepMoves(): void {
+    void this.afterSaves(() => this.order.saveCustomOrder());
+  }
+
+  /** Runs a change of the stored order once the ones before it are done. */
+  private afterSaves<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.saves.then(change);
+    this.saves = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
   }
 
   /** The group list for the loaded catalogue, worked out again only for what changed. */

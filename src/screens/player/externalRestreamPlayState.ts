@@ -71,7 +71,13 @@ export class ExternalRestreamPlayState {
           return;
         }
       }
-      await this.play(this.screen, this.title, this.url);
+      // Closed by Back or by the time limit, the screen is no longer there to launch from,
+      // even while the navigator has not taken it off yet.
+      const caller: HandOffCaller = {
+        isShown: () => !this.closing && this.screen.isShown(),
+        showMessage: (text, durationMs) => this.screen.showMessage(text, durationMs),
+      };
+      await this.play(caller, this.title, this.url);
       this.launched = true;
       this.timerCancelled = true;
       if (this.screen.isShown()) {

@@ -1,20 +1,34 @@
-import { useEffect, useRef, useState } from 'react';
-import { RefreshIcon, Spinner, WifiOffIcon } from './icons';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ErrorKind } from '../../base/errors';
+import { BlockIcon, CloudAlertIcon, InfoIcon, RefreshIcon, Spinner, StorageIcon, WifiOffIcon } from './icons';
+import type { IconProps } from './baseIcons';
 import { useErrorI18n } from './useErrorI18n';
 import './shared.css';
+
+/** The icon and the line (when the screen gives no text of its own) of each kind of failure. */
+const KINDS: Record<ErrorKind, { icon: ComponentType<IconProps>; line: string }> = {
+  network: { icon: WifiOffIcon, line: 'Connection timed out.' },
+  httpStatus: { icon: CloudAlertIcon, line: 'The server answered with an error.' },
+  badReply: { icon: CloudAlertIcon, line: 'The server sent a reply that could not be read.' },
+  refused: { icon: BlockIcon, line: 'The server refused the request.' },
+  storage: { icon: StorageIcon, line: 'This device could not store the data.' },
+  notAvailable: { icon: InfoIcon, line: 'Not available on this device.' },
+};
 
 export interface ErrorRetryProps {
   /** The catalogue's name, shown as given. */
   title: string;
   /** Shown as given instead of the default message. */
   error?: string;
+  /** What failed; a failure of unknown kind, or none, is shown as the network's. */
+  kind?: ErrorKind | null;
   onRetry: () => Promise<void>;
   /** Called once when the box first appears (the screens start their public-IP lookup here). */
   onShown?: () => void;
 }
 
 /** The load-failure box of a catalogue screen, with a retry button. */
-export function ErrorRetry({ title, error, onRetry, onShown }: ErrorRetryProps) {
+export function ErrorRetry({ title, error, kind, onRetry, onShown }: ErrorRetryProps) {
   const { texts, ready } = useErrorI18n();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -40,11 +54,12 @@ export function ErrorRetry({ title, error, onRetry, onShown }: ErrorRetryProps) 
 
   // Until the translations are in, `t` gives the English text.
   const t = (text: string) => texts.t(text);
+  const { icon: Icon, line } = KINDS[kind ?? 'network'];
   return (
     <div className="error-retry" dir={ready && texts.rtl ? 'rtl' : 'ltr'}>
-      <WifiOffIcon size={56} className="error-retry-icon" />
+      <Icon size={56} className="error-retry-icon" />
       <h2 className="error-retry-heading">{`${t("Couldn't load")} ${title}`}</h2>
-      <p className="error-retry-message">{error ?? t('Connection timed out.')}</p>
+      <p className="error-retry-message">{error ?? t(line)}</p>
       <button type="button" className="filled-button error-retry-button" aria-disabled={busy} onClick={() => void retry()}>
         {busy ? <Spinner size={18} /> : <RefreshIcon size={20} />}
         <span>{t(busy ? 'Refreshing…' : 'Refresh Again')}</span>

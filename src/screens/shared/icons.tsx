@@ -43,6 +43,48 @@ export function WifiOffIcon(p: IconProps) {
   );
 }
 
+/** A reply that came back wrong: a cloud with a warning mark. */
+export function CloudAlertIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M7 18.5h10.5a4 4 0 0 0 .6-8 6 6 0 0 0-11.6 1.3A3.4 3.4 0 0 0 7 18.5z" />
+      <path d="M12 9.5v3.5" />
+      <circle cx="12" cy="15.6" r="0.6" fill="currentColor" />
+    </Svg>
+  );
+}
+
+/** Refused: a circle struck through. */
+export function BlockIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M5.6 18.4 18.4 5.6" />
+    </Svg>
+  );
+}
+
+/** The device's store: a memory card. */
+export function StorageIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M9 2.5h8.5a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 20V6.5z" />
+      <path d="M10 3v4M13 3v4M16 3v4" />
+    </Svg>
+  );
+}
+
+/** Not available here: an information mark. */
+export function InfoIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5" />
+      <circle cx="12" cy="7.8" r="0.6" fill="currentColor" />
+    </Svg>
+  );
+}
+
 export function HourglassIcon(p: IconProps) {
   return (
     <Svg {...p}>

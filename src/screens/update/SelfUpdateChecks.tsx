@@ -27,17 +27,28 @@ export function SelfUpdateChecks() {
 /**
  * The update dialog on the app's dialog layer and the app's message bar, for the self-update
  * checks. The dialog and its download load when an update is due: most runs never need them.
+ * One dialog at a time: a check that runs again while it is open (the home screen's, on every
+ * return to the foreground) waits for the one already shown.
  */
 export function selfUpdateHost(dialogs: Dialogs, snackBar: SnackBar): SelfUpdateHost {
+  let open: Promise<void> | null = null;
   return {
-    openUpdateDialog: async (packageAddress) => {
-      const { UpdateDialog } = await import('./UpdateDialog');
-      await dialogs.show<void>((close) => <UpdateDialog packageAddress={packageAddress} close={close} />, {
-        dismissible: false,
-        outsideTouchCloses: false,
-        label: 'New version required',
-        className: 'update-dialog',
+    openUpdateDialog: (packageAddress, findAddress) => {
+      open ??= (async () => {
+        const { UpdateDialog } = await import('./UpdateDialog');
+        await dialogs.show<void>(
+          (close) => <UpdateDialog packageAddress={packageAddress} findAddress={findAddress} close={close} />,
+          {
+            dismissible: false,
+            outsideTouchCloses: false,
+            label: 'New version required',
+            className: 'update-dialog',
+          },
+        );
+      })().finally(() => {
+        open = null;
       });
+      return open;
     },
     showMessage: (text, durationMs) => snackBar.show(text, durationMs),
   };

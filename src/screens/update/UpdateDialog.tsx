@@ -1,25 +1,42 @@
 // The update dialog: "New version required", a progress bar and the status line while the new
 // package downloads and goes to the installer. It cannot be dismissed: Back and a touch
-// outside do nothing, only the download closes it.
-import { useEffect, useReducer, useRef, useState } from 'react';
+// outside do nothing. It closes only once the package has installed; a failure stays as
+// "Failed: …" with a focused Retry that downloads again.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SelfUpdateDownload } from '../../backend/selfUpdateDownload';
 import type { CloseDialog } from '../navigation/dialogs';
+import { focusElement } from '../navigation/focus';
 import { translateLine, UPDATE_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
+import '../shared/shared.css';
 import './update.css';
 
-export function UpdateDialog({ packageAddress, close }: { packageAddress: string; close: CloseDialog<void> }) {
+export function UpdateDialog({
+  packageAddress,
+  findAddress,
+  close,
+}: {
+  /** Null when none could be had: each attempt asks `findAddress` again. */
+  packageAddress: string | null;
+  findAddress?: () => Promise<string | null>;
+  close: CloseDialog<void>;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { t } = useScreenTexts(UPDATE_TRANSLATION);
   const mounted = useRef(true);
+  const retryButton = useRef<HTMLButtonElement>(null);
   const [state] = useState(
     () =>
-      new SelfUpdateDownload(packageAddress, {
-        redraw: () => {
-          if (mounted.current) redraw();
+      new SelfUpdateDownload(
+        packageAddress,
+        {
+          redraw: () => {
+            if (mounted.current) redraw();
+          },
+          close: () => close(),
         },
-        close: () => close(),
-      }),
+        findAddress,
+      ),
   );
 
   useEffect(() => {
@@ -33,6 +50,12 @@ export function UpdateDialog({ packageAddress, close }: { packageAddress: string
   useEffect(() => {
     void state.run();
   });
+
+  // A failure puts focus on Retry, the one thing left to do.
+  const failed = state.failed;
+  useLayoutEffect(() => {
+    if (failed && retryButton.current) focusElement(retryButton.current);
+  }, [failed]);
 
   const percent = Math.round(Math.min(1, Math.max(0, state.fraction)) * 100);
   return (
@@ -51,6 +74,19 @@ export function UpdateDialog({ packageAddress, close }: { packageAddress: string
       <p className="update-status" aria-live="polite">
         {translateLine(t, state.statusLine, UPDATE_TRANSLATION.sources)}
       </p>
+      {failed && (
+        <div className="dialog-actions">
+          <button
+            ref={retryButton}
+            type="button"
+            className="filled-button update-retry"
+            data-autofocus
+            onClick={() => void state.retry()}
+          >
+            {t('Retry')}
+          </button>
+        </div>
+      )}
     </>
   );
 }

@@ -1,11 +1,13 @@
 // The country groups screen shared by movies and series: title bar with the update button,
 // search field, and one tile per country group in display order.
+import type { ErrorKind } from '../../../base/errors';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { session } from '../../../base/session';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import { getCountryInitials } from '../../../catalogue/badges';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
 import { useNavigator, useScreen, type Route } from '../../navigation/navigator';
+import { useSnackBar } from '../../navigation/snackbar';
 import { EmptyPlaylistCentered } from '../EmptyPlaylistCentered';
 import { ErrorRetry } from '../ErrorRetry';
 import { RefreshIcon, Spinner } from '../icons';
@@ -49,7 +51,8 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   const screen = useScreen();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps()));
+  const snackBar = useSnackBar();
+  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps(), (text) => snackBar.show(text)));
   const { t } = useScreenTexts(kind.texts);
   const contact = useWhatsAppContact();
   const title = t(kind.title);
@@ -81,7 +84,13 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
       break;
     case 'failed':
       content = (
-        <RetryBox title={title} error={view.error} onRetry={() => state.retry()} onShown={() => state.startPublicIpLookup()} />
+        <RetryBox
+          title={title}
+          error={view.error}
+          kind={view.errorKind}
+          onRetry={() => state.retry()}
+          onShown={() => state.startPublicIpLookup()}
+        />
       );
       break;
     case 'noResults':
@@ -129,7 +138,13 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
 }
 
 /** The error box, with focus on its retry button when nothing else on the screen has it. */
-function RetryBox(props: { title: string; error?: string; onRetry: () => Promise<void>; onShown: () => void }) {
+function RetryBox(props: {
+  title: string;
+  error?: string;
+  kind?: ErrorKind | null;
+  onRetry: () => Promise<void>;
+  onShown: () => void;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => focusIfNothingFocused(box.current?.querySelector<HTMLElement>('button')), []);
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../../base/errors';
+import { statusError } from '../../../base/errors';
 import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
 import { OTHER_MOVIES } from '../../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, parseCountryPref, type CountryPref } from '../../../catalogue/countryPref';
@@ -91,8 +91,8 @@ describe('CountryGroupsState', () => {
   it.each<[string, () => Promise<VodItem[]>, GroupsView]>([
     [
       'a failed load shows its text',
-      () => Promise.reject(new AppError('API 500')),
-      { kind: 'failed', error: 'Exception: API 500' },
+      () => Promise.reject(statusError('API 500', 500)),
+      { kind: 'failed', error: 'Exception: API 500', errorKind: 'httpStatus' },
     ],
     ['an empty catalogue shows the error box without text', async () => [], { kind: 'failed' }],
   ])('%s', async (_, load, expected) => {

@@ -1,7 +1,7 @@
 // The logic of a country groups screen (movies, and series by their differences): the first
 // load and the loads that replace it, the country preference, the search, the update button
 // and the empty-playlist refresh. The component draws `view()` and calls the operations below.
-import { errorText } from '../../../base/errors';
+import { errorKind, errorText, type ErrorKind } from '../../../base/errors';
 import type { ScreenPresence } from '../../../base/screen';
 import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
 import { storeListSummary, summaryFits } from '../../../catalogue/catalogueStore';
@@ -49,7 +49,7 @@ export type GroupsView =
   | { kind: 'emptyPlaylist' }
   | { kind: 'waiting' }
   /** A failed load (with its text), or a catalogue with nothing in it (no text). */
-  | { kind: 'failed'; error?: string }
+  | { kind: 'failed'; error?: string; errorKind?: ErrorKind | null }
   | { kind: 'noResults'; query: string }
   | { kind: 'groups'; keys: readonly string[]; count(name: string): number };
 
@@ -69,6 +69,7 @@ export class CountryGroupsState<T extends TitledItem> {
   private loadGeneration = 0;
   private status: 'waiting' | 'failed' | 'ready' = 'waiting';
   private error = '';
+  private failure: ErrorKind | null = null;
   private catalogue: CountryCatalogue<T> | null = null;
   /** The stored summary of the groups, drawn while the first load reads the list. */
   private summary: { of: ListSummary; counts: ReadonlyMap<string, number> } | null = null;
@@ -91,13 +92,18 @@ export class CountryGroupsState<T extends TitledItem> {
     private readonly screen: ScreenPresence,
     private readonly redraw: () => void,
     private readonly deps: CountryGroupsDeps<T>,
+    /** The app's message bar: a refresh that failed over a list on screen says so there. */
+    showMessage: (text: string) => void = () => {},
   ) {
     this.loader = deps.makeLoader({
       isShown: () => screen.isShown(),
       setLoad: (load) => this.setLoad(load),
-      showMessage: () => {},
+      showMessage: (text) => {
+        if (screen.isShown()) showMessage(text);
+      },
       changed: () => this.changed(),
       showSummary: (summary) => this.showSummary(summary),
+      showsList: () => this.status === 'ready' && this.catalogue !== null && this.catalogue.size > 0,
     });
   }
 
@@ -133,6 +139,7 @@ export class CountryGroupsState<T extends TitledItem> {
         if (!current()) return;
         this.status = 'failed';
         this.error = errorText(err);
+        this.failure = errorKind(err);
         this.redraw();
       },
     );
@@ -190,7 +197,7 @@ export class CountryGroupsState<T extends TitledItem> {
 
   view(): GroupsView {
     if (this.deps.playlistAddress() === '') return { kind: 'emptyPlaylist' };
-    if (this.status === 'failed') return { kind: 'failed', error: this.error };
+    if (this.status === 'failed') return { kind: 'failed', error: this.error, errorKind: this.failure };
     const result = this.result;
     const summary = this.summary;
     if (this.status === 'waiting' && summary && this.query === '') {
@@ -224,7 +231,10 @@ export class CountryGroupsState<T extends TitledItem> {
     return Promise.resolve(null);
   }
 
-  /** The update button: unusable until its refresh has ended, whether it worked or not. */
+  /**
+   * The update button: unusable until its refresh has ended, forced load included, whether it
+   * worked or not. One press, one download of the catalogue.
+   */
   async pressUpdate(): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
@@ -233,18 +243,16 @@ export class CountryGroupsState<T extends TitledItem> {
       await this.deps.nextFrame();
       await this.loader.refresh();
     } catch {
-      // The failure shows as the screen's load, if at all; the button becomes usable again.
+      // The failure shows as the screen's load or message; the button becomes usable again.
     } finally {
-      if (this.screen.isShown()) {
-        this.refreshing = false;
-        this.redraw();
-      }
+      this.refreshing = false;
+      if (this.screen.isShown()) this.redraw();
     }
   }
 
-  /** The retry of the error box. */
+  /** The retry of the error box: the same refresh, held to one at a time like the button. */
   retry(): Promise<void> {
-    return this.loader.refresh();
+    return this.pressUpdate();
   }
 
   /** The search field and the error box start the public-IP lookup when they appear. */
