@@ -58,6 +58,27 @@ describe('catalogue replies read in the worker', () => {
     expect(Object.keys(WORKER_PROGRAMS)).toContain(CATALOGUE_PROGRAM);
   });
 
+  it('a worker that fails fails its read with an error, and the next read runs here', async () => {
+    ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    resetCatalogueMemory();
+    const broken = new InProcessWorkers({
+      [CATALOGUE_PROGRAM]: () => {
+        throw new Error('never reached');
+      },
+    });
+    // A worker whose program does not load reports it through its link, as a browser does.
+    broken.start = () => ({
+      post: () => {},
+      onMessage: () => {},
+      onError: (listener) => setTimeout(() => listener('failed to load'), 0),
+      close: () => {},
+    });
+    createTestPlatform({ workers: broken });
+    expect(await readList(MOVIE_STORE, true).then(() => 'no error', errorText)).toBe('Error: Catalogue worker: failed to load');
+    expect((await readList(MOVIE_STORE, true)).length).toBe(12);
+  });
+
   it('reads here when no worker can be started', async () => {
     ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
     session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');

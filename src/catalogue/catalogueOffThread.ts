@@ -35,6 +35,9 @@ export const FORMS_PER_MESSAGE = 2000;
 /** Records built between two pauses on the interface thread. */
 const RECORDS_PER_STEP = 500;
 
+/** Set once the catalogue worker has failed in this process. */
+let workerFailed = false;
+
 /** A list read in the worker, with its stored form. */
 export interface WorkerRead<T> {
   list: T[];
@@ -61,6 +64,7 @@ export async function readReplyInWorker<T>(
   res: HttpResponse,
   fromJson: (json: JsonObject) => T,
 ): Promise<WorkerRead<T> | null | undefined> {
+  if (workerFailed) return undefined;
   let link: WorkerLink;
   try {
     link = platform().workers.start(CATALOGUE_PROGRAM);
@@ -80,6 +84,9 @@ export async function readReplyInWorker<T>(
   });
   link.onError((message) => {
     broken = message;
+    // A worker that cannot run here (it did not load, say) is not tried again: the next read,
+    // a Retry of this one, runs on this thread instead of failing the same way.
+    workerFailed = true;
     arrived();
   });
   const body = movableBytes(res.body);
