@@ -8,6 +8,12 @@ const config: CapacitorConfig = {
   android: {
     // Content servers and logos are often plain http; the bundle itself is served over https://localhost.
     allowMixedContent: true,
+    // The bundle is built for Chromium 83: an older WebView would show a blank page, so it gets
+    // the plain page below instead.
+    minWebViewVersion: 83,
+  },
+  server: {
+    errorPath: 'webview-too-old.html',
   },
   plugins: {
     // Requests go through our own native HTTP plugin, which streams large bodies; Capacitor's

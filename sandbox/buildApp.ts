@@ -12,6 +12,7 @@ export function settingsEnv(s: Settings): Record<string, string> {
     VITE_MYMEMORY_ORIGIN: s.myMemoryOrigin,
     VITE_GOOGLE_TRANSLATE_ORIGIN: s.googleTranslateOrigin,
     VITE_WHATSAPP_ORIGIN: s.whatsappOrigin,
+    VITE_SANDBOX_BUILD: s.sandboxBuild ? '1' : '',
   };
 }
 

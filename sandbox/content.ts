@@ -159,7 +159,7 @@ export function installContent(sb: Sandbox): ContentModule {
   const api = (req: SandboxRequest): SandboxReply => {
     const origin = sb.origins.content;
     const action = req.query.get('action') ?? '';
-    const fixed = fixture && !quirks.objectForList ? fixtureReply(fixture, action, req.query) : undefined;
+    const fixed = fixture && !quirks.objectForList ? fixtureReply(fixture, action, req.query, origin) : undefined;
     if (fixed !== undefined) return { headers: { 'Content-Type': 'application/json' }, body: fixed };
     switch (action) {
       case 'get_live_categories':

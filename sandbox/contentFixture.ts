@@ -17,6 +17,7 @@ export interface FixtureEpisode {
 
 export interface FixtureSeries {
   name: string;
+  /** Cover address; one starting with "/" is on the content server (its drawn logos). */
   cover?: string | null;
   /** Sent grouped by season in the order of first appearance, each season's list in the order given. */
   episodes: FixtureEpisode[];
@@ -44,7 +45,7 @@ export function fixtureEpisodeId(seriesIndex: number, k: number): number {
  * cover the action. Season keys are written in the order given, so a reply can send season 2
  * before season 1 as some panels do.
  */
-export function fixtureReply(fixture: ContentFixture, action: string, query: URLSearchParams): string | undefined {
+export function fixtureReply(fixture: ContentFixture, action: string, query: URLSearchParams, origin = ''): string | undefined {
   if (action === 'get_vod_streams' && fixture.movies) {
     return JSON.stringify(
       fixture.movies.map((m, i) => ({
@@ -65,7 +66,7 @@ export function fixtureReply(fixture: ContentFixture, action: string, query: URL
         num: i + 1,
         name: s.name,
         series_id: FIXTURE_SERIES_ID + i,
-        cover: s.cover ?? '',
+        cover: s.cover?.startsWith('/') ? `${origin}${s.cover}` : (s.cover ?? ''),
         category_id: '201',
       })),
     );

@@ -57,6 +57,8 @@ export interface Fault {
   cut?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Redirects there instead of answering, with `status` (302 when absent). */
+  location?: string;
 }
 
 export interface SandboxOptions {
@@ -244,6 +246,11 @@ export class Sandbox {
     const fault = this.takeFault(service, url.pathname, url.searchParams);
     if (fault?.hang) return; // the socket stays open until the client or close() ends it
     if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault?.location) {
+      res.writeHead(fault.status ?? 302, { ...cors, Location: fault.location, 'Content-Type': 'text/plain' });
+      res.end('Moved');
+      return;
+    }
 
     let reply: SandboxReply | undefined;
     for (const handler of this.handlers.get(service) ?? []) {

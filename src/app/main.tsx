@@ -1,6 +1,7 @@
 import { installService, type Platform } from '../platform';
 import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
+import { settings } from '../base/settings';
 import { registerServices, runStartupTasks } from './startup';
 // The styles of the gate's look that index.html draws: linked from the page itself, so that
 // look is on screen before any script runs.
@@ -21,7 +22,8 @@ export async function main(): Promise<void> {
   // Kept from an unhandled rejection while the start-up tasks run; awaited below.
   startupRoot.catch(() => {});
   if (inAndroidShell()) await loadAndroidAdapters();
-  for (const [key, service] of Object.entries(baseServices()) as Array<[keyof Platform, never]>) installService(key, service);
+  const services = baseServices({ recordIntents: settings().sandboxBuild });
+  for (const [key, service] of Object.entries(services) as Array<[keyof Platform, never]>) installService(key, service);
   void import('./appWorkers').then(
     (m) => installService('workers', m.appWorkers()),
     () => {},
@@ -45,6 +47,10 @@ export async function main(): Promise<void> {
   }
   if (failure !== null) root.showFatal(failure);
   else root.showApp();
+  // A player installation the system cut short on its permission page is picked up again.
+  if (failure === null && inAndroidShell()) {
+    void import('../player/installation').then((m) => m.watchPendingPlayerInstallation()).catch(() => {});
+  }
 }
 
 /** A start-up failure in place of the app, without React (whose code is what failed to load). */

@@ -36,6 +36,8 @@ export async function apiGet(query: Query): Promise<JsonObject> {
       headers: { Accept: 'application/json,*/*', 'Cache-Control': 'no-cache' },
       timeoutMs: API_GET_TIMEOUT_MS,
       maxBytes: REPLY_LIMITS.backend,
+      // Every action carries the account's password.
+      sameOriginRedirectsOnly: true,
     });
     const text = decodeBody(res);
     if (res.status === 200) return okReply(text);
@@ -68,6 +70,8 @@ export async function apiPost(query: Query, body: Body): Promise<JsonObject> {
     },
     timeoutMs: API_POST_TIMEOUT_MS,
     maxBytes: REPLY_LIMITS.backend,
+    // The body carries the account's password: a redirect must not hand it to another host.
+    sameOriginRedirectsOnly: true,
   });
   const text = decodeBody(res);
   log(`🟡 API POST response status: ${res.status}`);

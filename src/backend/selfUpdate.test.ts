@@ -303,6 +303,18 @@ describe('download and installation', () => {
     expect(native.installed).toHaveLength(1);
   });
 
+  it('a redirect to an address a package may not come from is refused like that address, which receives nothing', async () => {
+    const p = createTestPlatform();
+    ctx.sb.backend.setPackage({ size: 10_000, header: manifest(OWN_PACKAGE, OWN_CERTIFICATE) });
+    // The sandbox's own plain-HTTP origin is allowed; the content server's, also plain HTTP, is not.
+    ctx.sb.addFault({ service: 'backend', path: PACKAGE_PATH, status: 307, location: `${ctx.sb.origins.content}/kelvarn.apk` });
+    const { dl, native } = download(p, address());
+    await drive(p.clock, dl.run());
+    expect(dl.status).toBe(`Failed: ${INSTALL_REFUSED.insecure_address}`);
+    expect(ctx.sb.requestsTo('content')).toEqual([]);
+    expect(native.installed).toEqual([]);
+  });
+
   it('a host that never starts its reply fails after 60 seconds', async () => {
     const p = createTestPlatform({ httpOnFakeClock: true });
     ctx.sb.addFault({ service: 'backend', path: PACKAGE_PATH, hang: true });

@@ -214,6 +214,9 @@ export class SelfUpdateDownload {
       throw tooSlow();
     });
     overtime.catch(() => {});
+    // Nobody touches the remote while the package comes down: the TV must not go to sleep.
+    const { device } = platform();
+    await device.keepScreenOn?.(true);
     try {
       // The time limit covers the start of the reply and then each wait for the next piece:
       // a host that stops sending for a whole minute is dead.
@@ -221,6 +224,8 @@ export class SelfUpdateDownload {
         headers: DOWNLOAD_HEADERS,
         timeoutMs: DOWNLOAD_START_TIMEOUT_MS,
         maxBytes: PACKAGE_MAX_BYTES,
+        // A redirect to an address the package may not come from is refused like that address.
+        checkAddress: checkPackageAddress,
       });
       try {
         response = await Promise.race([opening, overtime]);
@@ -282,6 +287,7 @@ export class SelfUpdateDownload {
       this.fail(err);
     } finally {
       response?.cancel();
+      await device.keepScreenOn?.(false);
     }
   }
 

@@ -1,6 +1,6 @@
 // Process-wide values shared by every screen. Written only by start-up (`loadSelectedM3U`),
 // `saveSelectedAccount` and `loadSocialData`; read everywhere; the last writer wins.
-import { addLogSecrets } from '../platform/log';
+import { addLogSecrets, addStreamCredentials } from '../platform/log';
 import { settings } from './settings';
 
 export interface Session {
@@ -31,4 +31,25 @@ export function resetSession(): void {
   Object.assign(session, fresh());
 }
 
-addLogSecrets(() => [session.selectedPassword, session.m3uUrl]);
+let credsOf = '';
+let creds: readonly [string, string] = ['', ''];
+
+/**
+ * The content account's user name and password, from the playlist address's query (where the
+ * Xtream client takes them too); empty when it names none.
+ */
+function contentAccount(): readonly [string, string] {
+  if (session.m3uUrl !== credsOf) {
+    credsOf = session.m3uUrl;
+    try {
+      const query = new URL(session.m3uUrl).searchParams;
+      creds = [query.get('username') ?? '', query.get('password') ?? ''];
+    } catch {
+      creds = ['', ''];
+    }
+  }
+  return creds;
+}
+
+addLogSecrets(() => [session.selectedPassword, session.m3uUrl, ...contentAccount()]);
+addStreamCredentials(() => [contentAccount()]);

@@ -38,6 +38,12 @@ export interface Settings {
   defaultTelegramUser: string;
   /** Version text shown on the gate and home screens. */
   appVersion: string;
+  /**
+   * A build against the operator sandbox (the demo, the browser tests): the browser's intent
+   * launcher keeps the intents it launched for them to read. A real build keeps none: each
+   * carries a stream address with the account's credentials.
+   */
+  sandboxBuild: boolean;
 }
 
 /** Ports of the sandbox services, as offsets from its base port. */
@@ -87,6 +93,7 @@ export function sandboxSettings(origin: (service: SandboxService) => string): Se
     defaultWhatsappNumber: '212600000000',
     defaultTelegramUser: 'kelvarn_support',
     appVersion: '1.0.0',
+    sandboxBuild: true,
   };
 }
 
@@ -117,6 +124,8 @@ function fromEnv(): Settings {
     defaultWhatsappNumber: env.VITE_DEFAULT_WHATSAPP || defaults.defaultWhatsappNumber,
     defaultTelegramUser: env.VITE_DEFAULT_TELEGRAM || defaults.defaultTelegramUser,
     appVersion: env.VITE_APP_VERSION || defaults.appVersion,
+    // A build told where its backend is is a real one, unless it says it is a sandbox's.
+    sandboxBuild: env.VITE_SANDBOX_BUILD === '1' || !env.VITE_BACKEND_ORIGIN,
   };
 }
 

@@ -58,8 +58,35 @@ export function blankSeparatedWords(text: string): string[] {
     .filter((w) => w !== '');
 }
 
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/** The letters and digits of a word, in order, each a whole code point. */
+function lettersOf(word: string): string[] {
+  return Array.from(word).filter((ch) => LETTER_OR_DIGIT.test(ch));
+}
+
+/**
+ * Initials from the letters of a name: the first letter or digit of each of the first two words
+ * that have one, so brackets, bars and flags around a code ("[IT] GENERALE", "FR | SPORTS") give
+ * no badge text of their own. With one such word, its first `single` letters. A second initial
+ * written the other way from the first (a Latin and an Arabic letter) is left out: the pair
+ * would read in a different order on each side. Null when the name has no letter or digit.
+ */
+function letterInitials(name: string, single: number): string | null {
+  const words = blankSeparatedWords(name)
+    .map(lettersOf)
+    .filter((letters) => letters.length > 0);
+  if (words.length === 0) return null;
+  const picked = words.length < 2 ? words[0].slice(0, single) : [words[0][0], words[1][0]];
+  if (picked.length > 1 && RIGHT_TO_LEFT_LETTER.test(picked[0]) !== RIGHT_TO_LEFT_LETTER.test(picked[1])) picked.length = 1;
+  return picked.join('').toUpperCase();
+}
+
 /** Badge text of a live group tile: initials of the first two words, or the first letter of a single word. */
 export function getGroupInitials(label: string): string {
+  const letters = letterInitials(label, 1);
+  if (letters !== null) return letters;
   const words = blankSeparatedWords(label);
   if (words.length === 0) return '?';
   if (words.length < 2) return firstChar(label).toUpperCase();
@@ -68,6 +95,8 @@ export function getGroupInitials(label: string): string {
 
 /** Badge text of a country group: initials of the first two words, or the first two letters of a single word. */
 export function getCountryInitials(groupName: string): string {
+  const letters = letterInitials(groupName, 2);
+  if (letters !== null) return letters;
   const words = blankSeparatedWords(groupName);
   if (words.length === 0) return '?';
   if (words.length < 2) {

@@ -46,22 +46,65 @@ describe('extractCode', () => {
     expect(extractCode(name)).toEqual({ code, title });
   });
 
-  it('agrees with the expression applied literally', () => {
+  // The prefix in its plain form: optional blanks and bracket, the code, then an optional
+  // closing bracket and a separator between optional blanks, or blanks alone. It backtracks
+  // over every split of a blank run, so it is used here on short titles only.
+  const PLAIN_PREFIX = /^(?:\s*[[(]?\s*)([A-Z]{2,4})(?:\s*[\])]?\s*[:\-|. ]\s*|\s+)/;
+
+  it('agrees with the plain form of the expression, match for match', () => {
     const literal = (name: string) => {
       const trimmed = name.trim();
-      const m = COUNTRY_PREFIX.exec(trimmed);
+      const m = PLAIN_PREFIX.exec(trimmed);
       if (!m || !isRegionCode(m[1])) return { title: trimmed, code: null };
-      const rest = trimmed.replace(COUNTRY_PREFIX, '').trim();
+      const rest = trimmed.replace(PLAIN_PREFIX, '').trim();
       return { title: rest === '' ? trimmed : rest, code: m[1].toUpperCase() };
     };
-    const alphabet = ['F', 'R', 'A', 'Q', 'x', ' ', '\u00a0', '\t', '[', ']', '(', ')', ':', '-', '|', '.', '_', 'é'];
+    const alphabet = [
+      'F',
+      'R',
+      'A',
+      'Q',
+      'x',
+      ' ',
+      '\u00a0',
+      '\t',
+      '\ufeff',
+      '\u3000',
+      '[',
+      ']',
+      '(',
+      ')',
+      ':',
+      '-',
+      '|',
+      '.',
+      '_',
+      'é',
+    ];
     let seed = 11;
     const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
-    for (let n = 0; n < 5000; n++) {
+    for (let n = 0; n < 20000; n++) {
       let name = '';
-      for (let len = next(10); len > 0; len--) name += alphabet[next(alphabet.length)];
+      for (let len = next(12); len > 0; len--) name += alphabet[next(alphabet.length)];
       expect([name, extractCode(name)]).toEqual([name, literal(name)]);
+      // The expression itself, on untrimmed text too: the same match and the same code.
+      expect([name, COUNTRY_PREFIX.exec(name)?.slice(0, 2)]).toEqual([name, PLAIN_PREFIX.exec(name)?.slice(0, 2)]);
     }
+  });
+
+  it('reads a code followed by a hundred thousand blanks at once', () => {
+    // The plain form holds the thread for many seconds on each of these (18 s for the tabs);
+    // the test's own time-out is the bound.
+    const long = 120_000;
+    const cases: Array<[string, string | null]> = [];
+    for (const blank of ['\t', '\u00a0', '\ufeff', '\u3000']) {
+      const run = blank.repeat(long);
+      cases.push([`FR${run}x`, 'FR'], [`FR]${run}x`, null], [`(FR)${run}: x`, 'FR'], [`[${run}x`, null], [`FR${run}`, null]);
+    }
+    const movies = cases.map(([name]) => movie(name));
+    const groups = groupByCountry(movies, OTHER_MOVIES);
+    expect(cases.map(([name]) => extractCode(name).code)).toEqual(cases.map(([, code]) => code));
+    expect(groups.get('France')).toHaveLength(cases.filter(([, code]) => code === 'FR').length);
   });
 });
 
@@ -142,6 +185,11 @@ describe('badges', () => {
     ['X', 'X'],
     ['', '?'],
     ['Turkish  Arabic', 'TA'],
+    ['[IT]', 'IT'],
+    ['[IT] GENERALE', 'IG'],
+    ['عربي', 'عر'],
+    ['Aأ', 'A'],
+    ['!!', '!!'],
   ])('initials of %j are %j', (name, initials) => {
     expect(getCountryInitials(name)).toBe(initials);
   });

@@ -16,7 +16,14 @@ export const OTHER_SERIES = 'Other Series';
 // no code. The word is a code only when it is a country or region code (`isRegionCode`), so
 // "THE BATMAN" and "CSI: Miami" stay titles; four letters let "EXYU" and "ARAB" through.
 // No `g` flag, so the one compiled expression carries no state between calls.
-export const COUNTRY_PREFIX = /^(?:\s*[[(]?\s*)([A-Z]{2,4})(?:\s*[\])]?\s*[:\-|. ]\s*|\s+)/;
+//
+// Written so that no two blank runs can share the same blanks: the plain form
+// `\s*[\])]?\s*[:\-|. ]\s*` tries every split of a run of blanks between its two `\s*` and takes
+// seconds on "FR" and a hundred thousand tabs or no-break spaces. Here a separator other than a
+// space comes after one run of blanks, a space separator after a closing bracket is the last
+// space of the run that follows it, and blanks alone are `\s+`: the same matches, each blank
+// looked at a bounded number of times.
+export const COUNTRY_PREFIX = /^\s*(?:[[(]\s*)?([A-Z]{2,4})(?:\s*[:\-|.]\s*|\s*[\])]\s*[:\-|.]\s*|\s*[\])]\s* \s*|\s+)/;
 
 /** Group name of each known title code; any other code names its group itself. */
 export const COUNTRY_NAMES: ReadonlyMap<string, string> = new Map([

@@ -348,8 +348,19 @@ describe('badges', () => {
     ['Documentaires', 'D'],
     ['FR  NEWS', 'FN'],
     ['   ', '?'],
-    ['\u{1F1EB}\u{1F1F7} France', '\u{1F1EB}F'],
+    // Letters only: a flag, brackets or a bar around a code give no initial of their own.
+    ['\u{1F1EB}\u{1F1F7} France', 'F'],
+    ['[IT] GENERALE', 'IG'],
+    ['FR | SPORTS', 'FS'],
+    ['|FR| NEWS', 'FN'],
+    ['(24/7) Cartoons', '2C'],
+    ['قنوات رياضية', 'قر'],
+    // A Latin and an Arabic initial would read in a different order on each side: the first alone.
+    ['A أفلام', 'A'],
     ['ßport tv', 'SST'],
+    // No letter or digit anywhere: the first characters as before.
+    ['|| --', '|-'],
+    ['★', '★'],
   ])('initials of %j are %j', (label, initials) => {
     expect(getGroupInitials(label)).toBe(initials);
   });

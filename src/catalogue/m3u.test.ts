@@ -94,6 +94,32 @@ describe('the line dialect', () => {
         ['Channel', 'HTTP://h/7', null, null],
       ],
     ],
+    [
+      'only addresses a player plays: its schemes, no control character or Unicode blank inside',
+      [
+        '#EXTINF:-1,J\njavascript://%0Aalert(1)',
+        '#EXTINF:-1,D\ndata://text/html,x',
+        'file:///sdcard/x.ts',
+        'httpx',
+        'http://s/a\u0000b',
+        'http://s/a\u000bb',
+        'http://s/a\u00a0b',
+        'https://s/a\u3000b|User-Agent=x',
+        'http://s/a|User-Agent=a\u0085b',
+        '#EXTINF:-1,K\nrtmps://h/app/s',
+        'rtsp://h/s\nrtp://@239.0.0.1:5004\nmms://h/s\nsrt://h:9000\nHTTPS://h/8\nhttp://s/1|User-Agent=a\tb',
+      ].join('\n'),
+      [
+        // The #EXTINF: of a dropped entry goes with it.
+        ['K', 'rtmps://h/app/s', null, null],
+        ['Channel', 'rtsp://h/s', null, null],
+        ['Channel', 'rtp://@239.0.0.1:5004', null, null],
+        ['Channel', 'mms://h/s', null, null],
+        ['Channel', 'srt://h:9000', null, null],
+        ['Channel', 'HTTPS://h/8', null, null],
+        ['Channel', 'http://s/1|User-Agent=a\tb', null, null],
+      ],
+    ],
     ['an empty logo', '#EXTINF:-1 tvg-logo="" group-title="",X\nhttp://s/1', [['X', 'http://s/1', '', '']]],
     ['control characters in the title', '#EXTINF:-1,\tA\u0001\u0002B\tC \u001f\nhttp://s/1', [['ABC', 'http://s/1', null, null]]],
     ['an empty title', '#EXTINF:-1 tvg-logo="L",\nhttp://s/1', [['', 'http://s/1', 'L', null]]],
@@ -396,6 +422,20 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
       /^ClientException: /,
     );
     await expect(fetchFromM3U('', false)).rejects.toThrow(TypeError);
+  });
+
+  it('counts the entries it leaves out for their address in one log line', async () => {
+    const p = createTestPlatform();
+    ctx.sb.addFault({
+      service: 'content',
+      path: '/get.php',
+      body: '#EXTM3U\n#EXTINF:-1,A\njavascript://x\ndata://y\nhttp://s/1\nfile:///z\n',
+      contentType: 'audio/x-mpegurl',
+    });
+    expect((await fetchFromM3U(ctx.sb.content.playlistUrl('u', 'p'), false)).map((c) => c.url)).toEqual(['http://s/1']);
+    expect(p.log.lines.filter((l) => l.includes('Playlist'))).toEqual([
+      '⚠️ Playlist: 3 entries whose address a player cannot play left out',
+    ]);
   });
 
   it('reads an HTML page served with status 200 as an empty list', async () => {

@@ -74,6 +74,11 @@ const HASH = 35;
 // An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one. No
 // character of it is a blank or a line end, so a match that starts on a line stays on it.
 const ABSOLUTE_ADDRESS = /[A-Za-z][A-Za-z0-9+.-]*:\/\//y;
+// The schemes a player plays. Any other (javascript://, data://, file://) never reaches it.
+const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'rtp', 'udp', 'mms', 'srt']);
+// A control character or a blank beyond ASCII has no place in an address a player is given; the
+// tab and the space are the player options' (after "|"), the line's own blank rule keeps them there.
+const UNPLAYABLE_CHAR = /[\x00-\x08\x0a-\x1f\x7f-\x9f\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 const CONTROL_CHARS = /[\x00-\x1f]/;
 const CONTROL_RUNS = /[\x00-\x1f]+/g;
 // Beyond Latin-1: the engines keep a decoded text with such characters two bytes a character.
@@ -195,6 +200,8 @@ export class M3uReader<T> {
   // movies: kept apart, it would give nothing to either reader.
   private readonly movies: T[] = [];
   private sawMoviePaths = false;
+  /** Stream lines left out because their address cannot be played (see `playable`). */
+  unplayable = 0;
   private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly prefix: string;
   /** The bytes of a line not yet ended, in pieces, joined once its end arrives. */
@@ -439,11 +446,16 @@ export class M3uReader<T> {
   private stream(s: number, e: number): void {
     const text = this.src;
     const blanks = this.spaces.within(text, s, e) || this.tabs.within(text, s, e);
-    let absolute = text.startsWith('http', s);
-    if (!absolute) {
+    let schemeEnd = -1;
+    if (text.startsWith('http://', s)) schemeEnd = s + 4;
+    else if (text.startsWith('https://', s)) schemeEnd = s + 5;
+    else {
       ABSOLUTE_ADDRESS.lastIndex = s;
-      absolute = ABSOLUTE_ADDRESS.test(text);
+      if (ABSOLUTE_ADDRESS.test(text)) schemeEnd = ABSOLUTE_ADDRESS.lastIndex - 3;
     }
+    // A line that starts with "http" is an address even without "://" ("httpx", "http:/h"),
+    // and one that cannot be played.
+    const absolute = schemeEnd !== -1 || text.startsWith('http', s);
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
     // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
@@ -452,6 +464,12 @@ export class M3uReader<T> {
     let pathKind: 'movie' | 'series' | null;
     if (absolute) {
       url = flatCopy(text, s, e, this.wide);
+      if (!this.playable(url, schemeEnd - s)) {
+        // The entry is dropped with its #EXTINF: values, which were its own.
+        this.unplayable++;
+        this.clearPending();
+        return;
+      }
       pathKind = xtreamPathKind(url);
     } else {
       // A relative line: the stream id on the account's own server; anything else is no address.
@@ -470,10 +488,22 @@ export class M3uReader<T> {
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
+    this.clearPending();
+  }
+
+  private clearPending(): void {
     this.pending = '';
     this.logoEnd = -1;
     this.nameStart = -1;
     this.group = null;
+  }
+
+  /** Whether an absolute address, its scheme `schemeLength` long (-1: none), is one a player plays. */
+  private playable(url: string, schemeLength: number): boolean {
+    if (schemeLength < 0) return false;
+    const scheme = url.slice(0, schemeLength);
+    if (!PLAYABLE_SCHEMES.has(scheme) && !PLAYABLE_SCHEMES.has(scheme.toLowerCase())) return false;
+    return !UNPLAYABLE_CHAR.test(url);
   }
 
   private nameText(): string {
@@ -533,7 +563,14 @@ export async function readPlaylist<T>(address: string, force: boolean, kind: Pla
     if (!complete) res.cancel();
   }
   const records = reader.finish();
-  if (reader.leftOut > 0) log(`ℹ️ Playlist movies: ${reader.leftOut} entries without a /movie/ address left out`);
+  // One line for what the reader left out, when it left out anything.
+  const leftOut: string[] = [];
+  if (reader.leftOut > 0) leftOut.push(`${reader.leftOut} entries without a /movie/ address`);
+  if (reader.unplayable > 0) leftOut.push(`${reader.unplayable} entries whose address a player cannot play`);
+  if (leftOut.length > 0) {
+    const what = kind.streamKind === 'movie' ? 'Playlist movies' : 'Playlist';
+    log(`${reader.unplayable > 0 ? '⚠️' : 'ℹ️'} ${what}: ${leftOut.join(' and ')} left out`);
+  }
   return records;
 }
 

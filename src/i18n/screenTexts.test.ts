@@ -17,6 +17,7 @@ describe('translateLine', () => {
     ['Error: Exception: API 500', 'Erreur: Exception: API 500'],
     ['Failed: Installation refused', 'Échec: Installation refused'],
     ['Downloading…  •  42%', 'Téléchargement…  •  42%'],
+    ['Failed (HTTP 404)', 'Échec (HTTP 404)'],
     // A lead must end where a separator starts: not a word that merely begins the same way.
     ['Errors everywhere', 'Errors everywhere'],
     ['Error', 'Erreur'],

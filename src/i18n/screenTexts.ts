@@ -1,7 +1,7 @@
 // The English texts of each screen that shows its own, one translation user (and so one cache
 // entry per language) per screen. Texts that come from the catalogue or the backend are never
 // listed: they are shown as they come.
-import { HOME_TRANSLATION, type TranslationUser } from './translate';
+import { HOME_TRANSLATION, SETTINGS_TRANSLATION, type TranslationUser } from './translate';
 
 /**
  * The home screen's texts: its list, then what it also shows (the tile descriptions and the
@@ -18,7 +18,22 @@ export const HOME_SCREEN_TRANSLATION: TranslationUser = {
     'Binge-watch series',
     'Scan the code with your phone to chat with us.',
     'Close',
+    // The language button's and menu's name for screen readers; the button's tooltip stays
+    // "Language" in every language.
+    'Language',
   ],
+};
+
+/** The settings screen's list, then the name of its country list for screen readers. */
+export const SETTINGS_SCREEN_TRANSLATION: TranslationUser = {
+  prefix: SETTINGS_TRANSLATION.prefix,
+  sources: [...SETTINGS_TRANSLATION.sources, 'Countries'],
+};
+
+/** What every screen shares: the title bar's Back button and the search bar's Done button. */
+export const SHARED_TRANSLATION: TranslationUser = {
+  prefix: 'shared_tr_cache_',
+  sources: ['Back', 'Done'],
 };
 
 /** The blocked screen. */
@@ -31,19 +46,42 @@ export const BLOCKED_TRANSLATION: TranslationUser = {
     'Checking…',
     'Still blocked. Try again later.',
     'Network error. Try again.',
+    'Contact support on WhatsApp',
+    'Scan the code with your phone to chat with us.',
+    'WhatsApp',
   ],
 };
 
 /** The hand-off screen and the web player that stands in for the companion player. */
 export const PLAYER_TRANSLATION: TranslationUser = {
   prefix: 'player_tr_cache_',
-  sources: ['Preparing player...', 'This stream cannot be played.', 'Press Back to return.', 'Back', 'Play', 'Pause', 'Loading'],
+  sources: [
+    'Preparing player...',
+    'This stream cannot be played.',
+    'Press Back to return.',
+    'Back',
+    'Play',
+    'Pause',
+    'Loading',
+    'LIVE',
+    'Progress',
+    // Why a stream did not play, as the web player words it.
+    'the server did not send the stream',
+    'the server could not be reached',
+    'the stream could not be decoded',
+    'loading was stopped',
+    'network error',
+    'the stream was not found or its format is not supported',
+    'unknown error',
+    'HLS is not supported here',
+    'MPEG-TS is not supported here',
+  ],
 };
 
 /** The update dialog. */
 export const UPDATE_TRANSLATION: TranslationUser = {
   prefix: 'update_tr_cache_',
-  sources: ['New version required', 'Starting…', 'Downloading…', 'Installing…', 'Failed', 'Retry'],
+  sources: ['New version required', 'Starting…', 'Downloading…', 'Installing…', 'Failed', 'Retry', 'Download'],
 };
 
 /**
@@ -52,19 +90,30 @@ export const UPDATE_TRANSLATION: TranslationUser = {
  */
 export const MESSAGE_TRANSLATION: TranslationUser = {
   prefix: 'message_tr_cache_',
-  sources: ['Error', 'Could not open Kelvarn Player.', 'Cannot open player'],
+  sources: [
+    'Error',
+    'Could not open Kelvarn Player.',
+    'Cannot open player',
+    'successfully ✅',
+    'Manual sorting 🔄',
+    'Could not save the manual order',
+    'Refresh failed',
+    'Error loading favorites',
+  ],
 };
 
 /**
  * A line in the interface language: the whole line when it is one of the texts, else its
- * leading text when that is one of them and ": " or two spaces follow it (a status and its
- * amount, a message and an error's own text, which stay as they are); else the line unchanged.
+ * leading text when that is one of them and ": ", two spaces or " (" follow it (a status and its
+ * amount, a message and an error's own text or code, which stay as they are); else the line
+ * unchanged.
  */
 export function translateLine(t: (text: string) => string, line: string, sources: readonly string[]): string {
   if (sources.includes(line)) return t(line);
   let lead = '';
   for (const source of sources) {
-    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2})/.test(line.slice(source.length))) lead = source;
+    if (source.length > lead.length && line.startsWith(source) && /^(?:: | {2}| \()/.test(line.slice(source.length)))
+      lead = source;
   }
   return lead ? t(lead) + line.slice(lead.length) : line;
 }
@@ -111,6 +160,8 @@ export const LIVE_TRANSLATION: TranslationUser = {
     'Search channel',
     'Loading',
     'Channels',
+    'Groups',
+    'Arrange groups',
   ],
 };
 
@@ -133,5 +184,6 @@ export const FAVORITES_TRANSLATION: TranslationUser = {
     'Add favorites from Live TV',
     'Add to favorites',
     'Remove from favorites',
+    'Favorites',
   ],
 };

@@ -156,6 +156,17 @@ describe('ScreenTranslations (home and settings screens)', () => {
     expect(draws).toEqual([true, false]);
   });
 
+  it('a screen opened again shows its translations from its first frame, in the language last read', async () => {
+    const p = createTestPlatform();
+    await p.prefs.setString('ui_lang', 'ar');
+    await drive(p.clock, screen().tr.start());
+    const again = screen().tr;
+    // Before its own start has read anything.
+    expect([again.lang, again.rtl, again.t('Live TV')]).toEqual(['ar', true, 'البث المباشر']);
+    // Another list's texts are not known yet: English until its own read.
+    expect(screen(SETTINGS_TRANSLATION).tr.t('Settings')).toBe('Settings');
+  });
+
   it('with a complete cache asks nothing and stores the entry again unchanged', async () => {
     const p = createTestPlatform();
     await p.prefs.setString('ui_lang', 'fr');

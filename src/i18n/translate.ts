@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import { decodeUtf8 } from '../base/text';
 import { log } from '../platform/log';
 import { GoogleTranslator } from './googleTranslate';
-import { ensureDefaultUiLangOnceViaIP, isRtl, loadUiLang, saveUiLang } from './uiLang';
+import { ensureDefaultUiLangOnceViaIP, forgetKnownUiLang, isRtl, lastKnownUiLang, loadUiLang, saveUiLang } from './uiLang';
 
 /** English source text → translation. */
 export type TranslationMap = Map<string, string>;
@@ -169,9 +169,17 @@ export async function translateOneMyMemory(text: string, lang: string): Promise<
 /** Texts that both services failed to translate in this process, by language. */
 const failedThisRun = new Map<string, Set<string>>();
 
-/** Forgets the failures of this process (tests start as a new process would). */
+/**
+ * The latest map of each screen's texts in each language, by cache key: a screen opened again
+ * draws its first frame translated, before its own read of the store has ended.
+ */
+const latestMaps = new Map<string, TranslationMap>();
+
+/** Forgets what this process has learnt (tests start as a new process would). */
 export function resetTranslationFailures(): void {
   failedThisRun.clear();
+  latestMaps.clear();
+  forgetKnownUiLang();
 }
 
 function failures(lang: string): Set<string> {
@@ -241,7 +249,16 @@ export class ScreenTranslations {
   constructor(
     private readonly user: TranslationUser,
     private readonly screen: TranslatedScreen,
-  ) {}
+  ) {
+    // What this process already knows shows from the first frame; `start` reads it all again.
+    const lang = lastKnownUiLang();
+    const known = lang && lang !== 'en' ? latestMaps.get(cacheKey(user, lang)) : undefined;
+    if (lang && known) {
+      this.lang = lang;
+      this.map = known;
+      this.mapLang = lang;
+    }
+  }
 
   get rtl(): boolean {
     return isRtl(this.lang);
@@ -299,6 +316,7 @@ export class ScreenTranslations {
     const cached = await this.loadCachedTranslationsIfAny(lang);
     // Without a cache entry the map starts empty, unless it already holds this language.
     const start = cached ?? (this.mapLang === lang ? this.map : new Map<string, string>());
+    if (cached) latestMaps.set(cacheKey(this.user, lang), cached);
     if (this.lang === lang) {
       this.map = start;
       this.mapLang = lang;
@@ -313,6 +331,7 @@ export class ScreenTranslations {
         this.user.sources,
         lang.toLowerCase(),
       );
+      latestMaps.set(cacheKey(this.user, lang), result);
       if (this.lang === lang) {
         this.map = result;
         this.mapLang = lang;

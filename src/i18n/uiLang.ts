@@ -101,9 +101,22 @@ export async function pickLangFromIP(): Promise<UiLang | null> {
 }
 
 /** The stored interface language; "en" when none is stored or the store cannot be read. */
+/** The interface language as last read or written in this process; null before that. */
+let lastUiLang: string | null = null;
+
+/** What `loadUiLang` gave last, for a screen's first frame, drawn before its own read ends. */
+export function lastKnownUiLang(): string | null {
+  return lastUiLang;
+}
+
+/** Forgets the language read in this process (tests start as a new process would). */
+export function forgetKnownUiLang(): void {
+  lastUiLang = null;
+}
+
 export async function loadUiLang(): Promise<string> {
   try {
-    return (await platform().prefs.getString(UI_LANG_KEY)) || 'en';
+    return (lastUiLang = (await platform().prefs.getString(UI_LANG_KEY)) || 'en');
   } catch (err) {
     log(`⚠️ Could not read the interface language: ${errorText(err)}`);
     return 'en';
@@ -112,6 +125,7 @@ export async function loadUiLang(): Promise<string> {
 
 /** Stores the interface language the user chose. Never fails. */
 export async function saveUiLang(lang: string): Promise<void> {
+  lastUiLang = lang;
   try {
     await platform().prefs.setString(UI_LANG_KEY, lang);
   } catch (err) {

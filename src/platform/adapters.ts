@@ -38,8 +38,14 @@ function androidAdapters(): AndroidAdapters {
   return android;
 }
 
+/** Choices of the build that the browser's adapters follow. */
+export interface WebOptions {
+  /** Keep the launched intents for the demo and the browser tests (a sandbox build only). */
+  recordIntents?: boolean;
+}
+
 /** Services every other part needs before anything can be logged or awaited. */
-export function baseServices(): Partial<Platform> {
+export function baseServices(options: WebOptions = {}): Partial<Platform> {
   if (inAndroidShell()) {
     const a = androidAdapters();
     return {
@@ -61,7 +67,7 @@ export function baseServices(): Partial<Platform> {
     http: new FetchHttp(),
     lifecycle: webLifecycle,
     backKey: webBackKey,
-    intents: webIntents,
+    intents: webIntents(options.recordIntents ?? false),
     packages: webPackages,
     installer: webInstaller,
     // A browser's device identifier is kept in the preference store, registered below.
@@ -80,7 +86,10 @@ export function registeredServices(): ServiceRegistration[] {
       key: 'prefs',
       create: () => {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-        return new IdbPrefs();
+        // In the shell the store's key is wrapped by the Android Keystore, outside the profile.
+        return shell
+          ? new IdbPrefs(indexedDB, globalThis.crypto?.subtle ?? null, undefined, androidAdapters().keyWrap)
+          : new IdbPrefs();
       },
     },
     {
@@ -93,7 +102,7 @@ export function registeredServices(): ServiceRegistration[] {
 
 /** Every browser adapter at once, for pages that need no start-up (the browser tests' element page). */
 export function webPlatform(): Platform {
-  const services = baseServices();
+  const services = baseServices({ recordIntents: true });
   for (const r of registeredServices()) Object.assign(services, { [r.key]: r.create() });
   return services as Platform;
 }

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp } from './http';
-import { DEFAULT_MAX_BODY_BYTES, ReplyTooLargeError } from './types';
+import { DEFAULT_MAX_BODY_BYTES, RedirectRefusedError, ReplyTooLargeError } from './types';
 
 const GIB = 1024 * 1024 * 1024;
 const CHUNK = Buffer.alloc(256 * 1024, 0x61);
@@ -70,5 +70,92 @@ describe('FetchHttp size ceilings', () => {
     const announced = await http.get(`${origin}/announced?size=1000`, { maxBytes: 1000 });
     expect(announced.body.length).toBe(1000);
     await expect(http.get(`${origin}/endless?size=${DEFAULT_MAX_BODY_BYTES + 1}`)).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+});
+
+describe('FetchHttp redirects', () => {
+  let other: Server;
+  let otherOrigin = '';
+  /** What the other host received. */
+  const reached: string[] = [];
+  let home: Server;
+  let homeOrigin = '';
+  const seen: Array<[string, string, string]> = [];
+
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      res.end('other');
+    });
+    home = createServer((req, res) => {
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d.toString()));
+      req.on('end', () => {
+        seen.push([req.method ?? '', req.url ?? '', body]);
+        const to: Record<string, [number, string]> = {
+          '/away': [307, `${otherOrigin}/api`],
+          '/away-302': [302, `${otherOrigin}/pkg`],
+          '/here': [307, '/again'],
+          '/again': [303, '/done'],
+        };
+        const hop = to[req.url ?? ''];
+        if (hop) res.writeHead(hop[0], { Location: hop[1] }).end('moved');
+        else res.end(`${req.method} ${body}`);
+      });
+    });
+    for (const s of [other, home]) await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    homeOrigin = `http://127.0.0.1:${(home.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const s of [other, home]) await new Promise<void>((resolve) => s.close(() => resolve()));
+  });
+
+  const http = new FetchHttp();
+  const secret = '{"username":"dev","password":"pw-42"}';
+
+  it.each([
+    ['post', () => http.post(`${homeOrigin}/away`, secret, { sameOriginRedirectsOnly: true })],
+    ['get with a Cookie header', () => http.get(`${homeOrigin}/away`, { headers: { Cookie: 'sid=1' } })],
+    ['stream', () => http.stream(`${homeOrigin}/away`, { sameOriginRedirectsOnly: true })],
+  ])('a request that carries a secret is not redirected to another host, which receives nothing: %s', async (_name, send) => {
+    reached.length = 0;
+    const err = await send().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RedirectRefusedError);
+    expect(String(err)).toBe(
+      'ClientException: Redirect refused: a request that carries credentials is not sent to another origin',
+    );
+    expect(reached).toEqual([]);
+  });
+
+  it("checks every hop against the caller's rule for its addresses", async () => {
+    reached.length = 0;
+    const onlyHome = (url: string) => {
+      if (new URL(url).origin !== homeOrigin) throw new Error('insecure_address');
+    };
+    for (const send of [
+      () => http.stream(`${homeOrigin}/away-302`, { checkAddress: onlyHome }),
+      () => http.get(`${homeOrigin}/away-302`, { checkAddress: onlyHome }),
+    ]) {
+      expect(await send().catch((e: unknown) => String(e))).toBe('Error: insecure_address');
+    }
+    expect(reached).toEqual([]);
+    // Without a rule, a redirect goes wherever it leads.
+    expect(new TextDecoder().decode((await http.get(`${homeOrigin}/away-302`)).body)).toBe('other');
+  });
+
+  it('follows redirects within the origin: the body again after a 307, a GET after a 303', async () => {
+    seen.length = 0;
+    const res = await http.post(`${homeOrigin}/here`, secret, {
+      headers: { 'Content-Type': 'application/json' },
+      sameOriginRedirectsOnly: true,
+    });
+    expect(new TextDecoder().decode(res.body)).toBe('GET ');
+    expect(seen).toEqual([
+      ['POST', '/here', secret],
+      ['POST', '/again', secret],
+      ['GET', '/done', ''],
+    ]);
   });
 });

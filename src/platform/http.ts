@@ -1,5 +1,6 @@
 import { systemClock } from './clock';
-import { DEFAULT_MAX_BODY_BYTES, NetworkError, ReplyTooLargeError, TimeoutError } from './types';
+import { checksHops, firstHop, nextHop } from './redirects';
+import { DEFAULT_MAX_BODY_BYTES, NetworkError, RedirectRefusedError, ReplyTooLargeError, TimeoutError } from './types';
 import type { Http, HttpHeaders, HttpOptions, HttpResponse, HttpStreamResponse } from './types';
 
 /** Starts a time limit; `cancel` stops it once the request is over. */
@@ -92,13 +93,49 @@ async function readBody(res: Response, maxBytes: number): Promise<Uint8Array> {
   return body;
 }
 
+/**
+ * The reply of an exchange, its redirects followed. A request whose redirects must be checked
+ * (see `checksHops`) follows them here one hop at a time; a browser will not say where a
+ * redirect leads (it answers an opaque one), so there such a redirect fails. Every request is
+ * made with no store in the browser's HTTP cache: replies carry credentials (the account list,
+ * Xtream replies) and addresses carry them too, and the cache would keep both on disk.
+ */
+async function fetchHops(
+  url: string,
+  method: 'GET' | 'POST',
+  body: BodyInit | undefined,
+  options: HttpOptions | undefined,
+  signal: AbortSignal,
+): Promise<Response> {
+  const send = async (init: RequestInit & { url: string }) => {
+    try {
+      return await fetch(init.url, { ...init, signal, cache: 'no-store' });
+    } catch (err) {
+      // An abort is the time limit's, and the caller names it.
+      if (signal.aborted) throw err;
+      throw new NetworkError(describe(err));
+    }
+  };
+  if (!checksHops(options)) return send({ url, method, body, headers: options?.headers });
+  let hop = firstHop(url, method, body, options);
+  for (let redirects = 0; ; redirects++) {
+    const res = await send({ ...hop, redirect: 'manual' });
+    if (res.type === 'opaqueredirect') throw new RedirectRefusedError('the browser does not say where it leads');
+    const next = nextHop(hop, url, res.status, res.headers.get('location'), redirects, options);
+    if (!next) return res;
+    void res.body?.cancel().catch(() => {});
+    hop = next;
+  }
+}
+
 /** HTTP over `fetch`, for browsers, the Android WebView fallback and Node tests. */
 export class FetchHttp implements Http {
   constructor(private readonly timeLimit: TimeLimit = realTimeLimit) {}
 
   private async run<T>(
     url: string,
-    init: RequestInit,
+    method: 'GET' | 'POST',
+    body: BodyInit | undefined,
     options: HttpOptions | undefined,
     read: (res: Response) => Promise<T>,
   ): Promise<T> {
@@ -116,10 +153,10 @@ export class FetchHttp implements Http {
       const exchange = (async () => {
         let res: Response;
         try {
-          res = await fetch(url, { ...init, headers: options?.headers, signal: controller.signal });
+          res = await fetchHops(url, method, body, options, controller.signal);
         } catch (err) {
           if (controller.signal.aborted) throw new TimeoutError(timeoutMs ?? 0);
-          throw new NetworkError(describe(err));
+          throw err;
         }
         return read(res);
       })();
@@ -129,20 +166,25 @@ export class FetchHttp implements Http {
     }
   }
 
-  private async full(url: string, init: RequestInit, options?: HttpOptions): Promise<HttpResponse> {
+  private async full(
+    url: string,
+    method: 'GET' | 'POST',
+    body: BodyInit | undefined,
+    options?: HttpOptions,
+  ): Promise<HttpResponse> {
     const maxBytes = options?.maxBytes ?? DEFAULT_MAX_BODY_BYTES;
-    return this.run(url, init, options, async (res) => {
+    return this.run(url, method, body, options, async (res) => {
       const body = await readBody(res, maxBytes);
       return { status: res.status, headers: headersOf(res), body };
     });
   }
 
   get(url: string, options?: HttpOptions): Promise<HttpResponse> {
-    return this.full(url, { method: 'GET' }, options);
+    return this.full(url, 'GET', undefined, options);
   }
 
   post(url: string, body: string | Uint8Array, options?: HttpOptions): Promise<HttpResponse> {
-    return this.full(url, { method: 'POST', body: body as BodyInit }, options);
+    return this.full(url, 'POST', body as BodyInit, options);
   }
 
   async stream(url: string, options?: HttpOptions): Promise<HttpStreamResponse> {
@@ -163,13 +205,7 @@ export class FetchHttp implements Http {
         limit.cancel();
       }
     };
-    let res: Response;
-    try {
-      res = await withLimit(fetch(url, { method: 'GET', headers: options?.headers, signal: controller.signal }));
-    } catch (err) {
-      if (err instanceof TimeoutError) throw err;
-      throw new NetworkError(describe(err));
-    }
+    const res = await withLimit(fetchHops(url, 'GET', undefined, options, controller.signal));
     const maxBytes = options?.maxBytes;
     if (maxBytes !== undefined && announcedLength(res) > maxBytes) {
       controller.abort();

@@ -5,6 +5,8 @@ import '../backend/accountKeys';
 import '../catalogue/catalogueStore';
 import '../catalogue/favorites';
 import './web';
+import { FakeBridge } from './android/fakeBridge';
+import { androidKeyWrap } from './android/services';
 import { IdbPrefs, openText, openTextParts, sealText, SEGMENT_BYTES, SEGMENTS_PER_RECORD } from './prefs';
 import { credentialKeys } from './storedKeys';
 import { clearKeyStore, createTestPlatform, rawPrefRecords, writeRawRecords } from './testing';
@@ -213,5 +215,63 @@ describe('IdbPrefs', () => {
     const prefs = new IdbPrefs(idb, null);
     await expect(prefs.setString('selected_password', 'pw-1234')).rejects.toThrow(/WebCrypto/);
     expect(await prefs.containsKey('selected_password')).toBe(false);
+  });
+});
+
+describe('IdbPrefs with its key wrapped by the Android Keystore', () => {
+  /** The profile's key records, as a copy of the profile would carry them. */
+  async function keyRecords(idb: IDBFactory): Promise<unknown[]> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open('kelvarn_prefs');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = await new Promise<unknown[]>((resolve) => {
+      const req = db.transaction('keys').objectStore('keys').getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return all;
+  }
+
+  it('keeps only the wrapped key in the profile, so a copy without the Keystore reads nothing', async () => {
+    const idb = new IDBFactory();
+    const p = createTestPlatform();
+    const bridge = new FakeBridge();
+    const wrap = androidKeyWrap(bridge.plugins);
+    await new IdbPrefs(idb, undefined, undefined, wrap).setString('selected_password', 'pw-1234');
+    expect(await new IdbPrefs(idb, undefined, undefined, wrap).getString('selected_password')).toBe('pw-1234');
+    const keys = await keyRecords(idb);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toBeInstanceOf(Uint8Array);
+    expect(bridge.callsTo('KeyWrap', 'wrap')).toHaveLength(1);
+    // The same profile where the Keystore no longer has the wrapping key: a new key, the old value gone.
+    bridge.keystoreReset = true;
+    expect(await new IdbPrefs(idb, undefined, undefined, wrap).getString('selected_password')).toBeNull();
+    expect(p.log.lines).toEqual(['⚠️ Stored value "selected_password" cannot be decrypted (OperationError); it reads as absent']);
+  });
+
+  it('a Keystore that fails for a moment fails the read, and loses nothing', async () => {
+    const idb = new IDBFactory();
+    const bridge = new FakeBridge();
+    const wrap = androidKeyWrap(bridge.plugins);
+    await new IdbPrefs(idb, undefined, undefined, wrap).setString('selected_password', 'pw-1234');
+    bridge.answers['KeyWrap.unwrap'] = async () => {
+      throw Object.assign(new Error('keystore busy'), { code: 'KEYSTORE_ERROR' });
+    };
+    const prefs = new IdbPrefs(idb, undefined, undefined, wrap);
+    await expect(prefs.getString('selected_password')).rejects.toThrow(/keystore busy/);
+    delete bridge.answers['KeyWrap.unwrap'];
+    expect(await prefs.getString('selected_password')).toBe('pw-1234');
+  });
+
+  it('an install from before wrapping keeps reading its values with its own key', async () => {
+    const idb = new IDBFactory();
+    await new IdbPrefs(idb).setString('selected_password', 'pw-1234');
+    const bridge = new FakeBridge();
+    expect(await new IdbPrefs(idb, undefined, undefined, androidKeyWrap(bridge.plugins)).getString('selected_password')).toBe(
+      'pw-1234',
+    );
+    expect(bridge.callsTo('KeyWrap', 'unwrap')).toHaveLength(0);
   });
 });

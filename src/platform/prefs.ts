@@ -6,6 +6,21 @@ const DB_NAME = 'kelvarn_prefs';
 const PREFS_STORE = 'prefs';
 const KEYS_STORE = 'keys';
 const AES_KEY_ID = 'prefs-aes-gcm';
+/** The AES key's bytes, wrapped by the platform (see `KeyWrap`). */
+const WRAPPED_KEY_ID = 'prefs-aes-gcm-wrapped';
+
+/**
+ * Wraps the store's AES key with a key kept outside the browser profile (the Android
+ * Keystore), so that a copy of the profile alone cannot decrypt the stored secrets. Without
+ * one, the key is a non-extractable key in the profile itself.
+ */
+export interface KeyWrap {
+  wrap(raw: Uint8Array): Promise<Uint8Array>;
+  /** Rejects with an error whose `code` is `KEY_GONE` when the wrapped key can never be unwrapped. */
+  unwrap(wrapped: Uint8Array): Promise<Uint8Array>;
+}
+
+export const KEY_GONE = 'KEY_GONE';
 
 /**
  * Texts longer than this are sealed in segments of this size. WebCrypto is several times
@@ -154,6 +169,7 @@ export class IdbPrefs implements Prefs {
     private readonly factory: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
     private readonly dbName: string = DB_NAME,
+    private readonly keyWrap: KeyWrap | null = null,
   ) {}
 
   private open(): Promise<IDBDatabase> {
@@ -178,7 +194,9 @@ export class IdbPrefs implements Prefs {
         if (!subtle) throw new Error('No WebCrypto here: secrets cannot be stored');
         const db = await this.open();
         const found = await request(db.transaction(KEYS_STORE).objectStore(KEYS_STORE).get(AES_KEY_ID));
+        // A key made before wrapping existed stays in use: its values must stay readable.
         if (found) return found as CryptoKey;
+        if (this.keyWrap) return this.wrappedKey(db, subtle, this.keyWrap);
         // Non-extractable: the key can encrypt and decrypt here but its bytes never leave the key store.
         const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         const tx = db.transaction(KEYS_STORE, 'readwrite');
@@ -195,6 +213,38 @@ export class IdbPrefs implements Prefs {
       });
     }
     return this.aesKey;
+  }
+
+  /**
+   * The key kept wrapped: unwrapped on first use, never stored in the clear. A wrapping key
+   * that is gone (the data was copied elsewhere, the keystore was reset) means a new key, and
+   * the values sealed with the old one then read as absent; any other failure of the platform
+   * fails this read only, and the next one tries again.
+   */
+  private async wrappedKey(db: IDBDatabase, subtle: SubtleCrypto, wrap: KeyWrap): Promise<CryptoKey> {
+    const usable = async (raw: Uint8Array) => {
+      try {
+        return await subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt']);
+      } finally {
+        raw.fill(0);
+      }
+    };
+    const stored = await request(db.transaction(KEYS_STORE).objectStore(KEYS_STORE).get(WRAPPED_KEY_ID));
+    if (stored instanceof Uint8Array) {
+      try {
+        return await usable(await wrap.unwrap(stored));
+      } catch (err) {
+        if ((err as { code?: unknown } | null)?.code !== KEY_GONE) throw err;
+      }
+    }
+    // Extractable only for as long as it takes to wrap it; the key in use is imported non-extractable.
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+    const raw = new Uint8Array(await subtle.exportKey('raw', created));
+    const wrapped = await wrap.wrap(raw.slice());
+    const tx = db.transaction(KEYS_STORE, 'readwrite');
+    tx.objectStore(KEYS_STORE).put(wrapped, WRAPPED_KEY_ID);
+    await done(tx);
+    return usable(raw);
   }
 
   private async readRaw(key: string): Promise<Stored | undefined> {

@@ -44,6 +44,19 @@ export interface HttpOptions {
    * request without one gets `DEFAULT_MAX_BODY_BYTES`; a stream without one is unbounded.
    */
   maxBytes?: number;
+  /**
+   * The request carries a secret in its body or its headers: a redirect is followed only to
+   * the request's own origin (scheme, host and port), and one to anywhere else fails with
+   * `RedirectRefusedError` before anything is sent there. An Authorization, Proxy-Authorization
+   * or Cookie header implies it.
+   */
+  sameOriginRedirectsOnly?: boolean;
+  /**
+   * The caller's rule for the addresses of this exchange, checked on the first one and on every
+   * redirect's before it is asked: it throws to refuse the address, and the request fails with
+   * that error.
+   */
+  checkAddress?: (url: string) => void;
 }
 
 /** The ceiling of a whole-body reply (`get`, `post`) whose caller named none. */
@@ -93,6 +106,14 @@ export class ReplyTooLargeError extends Error {
   }
 }
 
+/** Raised by an adapter when a redirect may not be followed. The message never names an address. */
+export class RedirectRefusedError extends Error {
+  constructor(reason: string) {
+    super(`Redirect refused: ${reason}`);
+    this.name = 'ClientException';
+  }
+}
+
 export interface Http {
   get(url: string, options?: HttpOptions): Promise<HttpResponse>;
   /** `body` text is sent as UTF-8. */
@@ -126,6 +147,11 @@ export interface Device {
   info(): Promise<DeviceInfo>;
   /** Primary locale as a BCP 47 tag, e.g. "fr-FR". */
   locale(): string;
+  /**
+   * Keeps the screen from dimming and sleeping while `on` (a long download nobody touches the
+   * remote for). Absent where the platform has no such switch; never fails.
+   */
+  keepScreenOn?(on: boolean): Promise<void>;
 }
 
 export interface Lifecycle {
@@ -187,17 +213,22 @@ export interface InstallerChannel {
 /** Opens the system installation of a package file; see `EnsureAndInstallArgs`. */
 export const ENSURE_AND_INSTALL = 'ensureAndInstall';
 
+/** Answers `{ granted }`: whether this app may install packages now, without asking the user. */
+export const CAN_INSTALL = 'canInstall';
+
 /**
  * Arguments of "ensureAndInstall".
  *
  * A self-update is the application's own package, downloaded from an address the backend
  * gives. The native side installs it only when the package's name is the running
- * application's package name and it is signed with the running application's signing
- * certificate (every certificate of the package's signing set must match); it checks this on
- * the file itself, before the system installer is opened. Otherwise the call fails with an
- * `InstallRefusedError` whose code is one of `INSTALL_REFUSED` and whose message is the reason
- * as the user sees it. A call without `selfUpdate` (the companion player, copied from the
- * app's own assets) is not held to these checks.
+ * application's package name and it is signed by the running application: with its current
+ * signing certificate, or by a successor key whose rotation lineage includes it (a package
+ * signed only with a key the application has retired is refused; with several signers, the
+ * whole set must match). It checks this on the file itself, before the system installer is
+ * opened. Otherwise the call fails with an `InstallRefusedError` whose code is one of
+ * `INSTALL_REFUSED` and whose message is the reason as the user sees it. A call without
+ * `selfUpdate` must be the companion player, signed with the certificate pinned into the
+ * build from the bundled player.
  */
 export interface EnsureAndInstallArgs {
   /** Absolute path of the package file. */

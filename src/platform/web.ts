@@ -81,9 +81,6 @@ export const webUrlLauncher: UrlLauncher = {
   },
 };
 
-/** Every intent launched in this browser session, newest last; the demo and the browser tests read it. */
-export const launchedIntents: Intent[] = [];
-
 /** What the browser's stand-in for the companion player is asked to play. */
 export interface WebPlayRequest {
   url: string;
@@ -130,18 +127,24 @@ export const webPlayer = {
 };
 
 /**
- * There is no companion player in a browser: each intent is recorded (the demo and the browser
- * tests read it), and one that asks the companion player for a stream opens the built-in web
- * player. Nothing registered to play it leaves the intent recorded only.
+ * There is no companion player in a browser: an intent that asks the companion player for a
+ * stream opens the built-in web player. With `record` (a sandbox build) each intent is also kept
+ * in `window.__kelvarnIntents`, newest last, for the demo and the browser tests to read; a real
+ * build keeps nothing, since every launch address carries the account's credentials.
  */
-export const webIntents: IntentLauncher = {
-  async launch(intent) {
-    launchedIntents.push(intent);
-    (window as unknown as { __kelvarnIntents?: Intent[] }).__kelvarnIntents = launchedIntents;
-    const request = webPlayRequestOf(intent);
-    if (request) for (const l of [...playRequestListeners]) l(request);
-  },
-};
+export function webIntents(record: boolean): IntentLauncher {
+  const launched: Intent[] = [];
+  return {
+    async launch(intent) {
+      if (record) {
+        launched.push(intent);
+        (globalThis as { __kelvarnIntents?: Intent[] }).__kelvarnIntents = launched;
+      }
+      const request = webPlayRequestOf(intent);
+      if (request) for (const l of [...playRequestListeners]) l(request);
+    },
+  };
+}
 
 /** The web player stands in for the companion player, so the player always counts as installed. */
 export const webPackages: Packages = {

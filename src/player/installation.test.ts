@@ -3,14 +3,17 @@ import { signInSandboxAccount, useSandbox } from '../../sandbox/testing';
 import { session } from '../base/session';
 import { PLAYER_PACKAGE } from '../platform/companion';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
+import { CAN_INSTALL } from '../platform/types';
 import {
   INSTALL_CANCELLED,
   INSTALL_COMPLETED,
   INSTALL_UI_SHOWN,
   markPlayerAsUpdated,
+  PENDING_PLAYER_INSTALL,
   PLAYER_ASSET,
   playerInstallationInProgress,
   resetPlayerInstallation,
+  resumePendingPlayerInstallation,
   shouldUpdatePlayer,
   updateBundledPlayerApkOnce,
   waitForSuccessfulInstallation,
@@ -224,5 +227,48 @@ describe('markPlayerAsUpdated', () => {
     expect(await markPlayerAsUpdated()).toBe(false);
     expect(markPosts()).toHaveLength(0);
     expect(p.log.lines).toContain('❌ No credentials to mark player as updated');
+  });
+});
+
+describe('an installation cut short on the permission page', () => {
+  beforeEach(() => resetPlayerInstallation());
+
+  it('is marked while the installer is asked, and the mark goes with any answer', async () => {
+    const p = setUp(0);
+    let markedDuring: number | null = null;
+    p.installer.answer = async () => {
+      await p.prefs.setBool('flush', true); // queued after the mark
+      markedDuring = await p.prefs.getInt(PENDING_PLAYER_INSTALL);
+      throw new Error('Permission to install apps was refused');
+    };
+    await drive(p.clock, updateBundledPlayerApkOnce('Movie', 'http://x/1.mkv'));
+    expect(markedDuring).not.toBeNull();
+    await p.prefs.setBool('flush', true);
+    expect(await p.prefs.getInt(PENDING_PLAYER_INSTALL)).toBeNull();
+  });
+
+  it.each([
+    // what the mark says, whether installing is allowed now, installation resumed, mark kept
+    ['a fresh mark, permission granted', 60_000, true, true, false],
+    ['a fresh mark, permission still missing', 60_000, false, false, true],
+    ['a day-old mark', 25 * 60 * 60 * 1000, true, false, false],
+  ])('%s', async (_name, ageMs, granted, resumed, kept) => {
+    const p = setUp(0);
+    await p.prefs.setInt(PENDING_PLAYER_INSTALL, p.clock.now() - ageMs);
+    p.installer.answer = async (method) => (method === CAN_INSTALL ? { granted } : true);
+    expect(await drive(p.clock, resumePendingPlayerInstallation())).toBe(resumed);
+    expect(p.installer.calls.some((c) => c.method === 'ensureAndInstall')).toBe(resumed);
+    await p.prefs.setBool('flush', true);
+    expect((await p.prefs.getInt(PENDING_PLAYER_INSTALL)) !== null).toBe(kept);
+  });
+
+  it('is left alone where installing is not available', async () => {
+    const p = setUp(0);
+    await p.prefs.setInt(PENDING_PLAYER_INSTALL, p.clock.now());
+    p.installer.answer = async () => {
+      throw new Error('Installing an update is not available in a browser');
+    };
+    expect(await resumePendingPlayerInstallation()).toBe(false);
+    expect(p.installer.calls.map((c) => c.method)).toEqual([CAN_INSTALL]);
   });
 });

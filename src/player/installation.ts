@@ -10,6 +10,7 @@ import { intOf } from '../base/json';
 import { session } from '../base/session';
 import { platform } from '../platform';
 import { PLAYER_PACKAGE } from '../platform/companion';
+import { CAN_INSTALL } from '../platform/types';
 import { log } from '../platform/log';
 
 export const PLAYER_ASSET = 'assets/player.apk';
@@ -27,6 +28,15 @@ const POLL_LIMIT_SECONDS = 45;
 const CONFIRM_TRIES = 60;
 const SETTLE_AFTER_CONFIRM_MS = 2_000;
 const MARK_RETRY_WAIT_MS = 2_000;
+
+/**
+ * When an installation waits on the "install unknown apps" page, Android 11 kills the app as
+ * the user allows it, and the installation never hears back. This stored time marks one that
+ * was waiting; the next start (or the next return to the app) with the permission granted
+ * picks it up. Older marks are dropped: the user has moved on.
+ */
+export const PENDING_PLAYER_INSTALL = 'pending_player_install_at';
+const PENDING_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 let installing = false;
 
@@ -129,7 +139,16 @@ export async function updateBundledPlayerApkOnce(_title: string, _url: string): 
           break;
       }
     });
-    await installer.invoke(INSTALL_METHOD, { path });
+    // Not waited for: the store applies its writes in order, and the installation's own waits
+    // run on the clock from here.
+    const { prefs } = platform();
+    void prefs.setInt(PENDING_PLAYER_INSTALL, clock.now()).catch(() => {});
+    try {
+      await installer.invoke(INSTALL_METHOD, { path });
+    } finally {
+      // Any answer, even a refusal, means the app lived through the permission page.
+      void prefs.remove(PENDING_PLAYER_INSTALL).catch(() => {});
+    }
     await sleep(UI_SHOWN_WAIT_MS);
     if (!installerShown) {
       log('❌ Installation UI never shown - user cancelled immediately');
@@ -170,6 +189,38 @@ export async function updateBundledPlayerApkOnce(_title: string, _url: string): 
     stopListening();
     installing = false;
   }
+}
+
+/**
+ * Picks up a player installation the system cut short on the permission page, once the
+ * permission is granted; true when it ran one. Never fails.
+ */
+export async function resumePendingPlayerInstallation(): Promise<boolean> {
+  const { prefs, clock, installer } = platform();
+  try {
+    const at = await prefs.getInt(PENDING_PLAYER_INSTALL);
+    if (at === null || installing) return false;
+    const age = clock.now() - at;
+    if (age < 0 || age > PENDING_MAX_AGE_MS) {
+      await prefs.remove(PENDING_PLAYER_INSTALL);
+      return false;
+    }
+    const answer = (await installer.invoke(CAN_INSTALL, {})) as { granted?: unknown } | null;
+    // Still not allowed: the mark waits for the user to allow it in the settings.
+    if (answer?.granted !== true) return false;
+    log('📦 Resuming the player installation that waited on the install permission');
+    await updateBundledPlayerApkOnce('', '');
+    return true;
+  } catch (err) {
+    log(`❌ Could not resume the player installation: ${errorText(err)}`);
+    return false;
+  }
+}
+
+/** Resumes a cut-short installation now and each time the app comes back to the foreground. */
+export function watchPendingPlayerInstallation(): () => void {
+  void resumePendingPlayerInstallation();
+  return platform().lifecycle.onResumed(() => void resumePendingPlayerInstallation());
 }
 
 /** Waits up to 60 s for the package to show up; true once it is there. */

@@ -102,7 +102,7 @@ describe('home screen', () => {
 
   it('Arabic from the language menu mirrors the body and translates the titles; English brings them back', async () => {
     const { page } = await openHome();
-    const language = page.getByRole('button', { name: 'Language' });
+    const language = page.locator('button[title="Language"]');
     const menu = page.getByRole('dialog', { name: 'Language' });
     const focusedItem = () => page.evaluate(() => document.activeElement?.textContent ?? null);
     // The menu by remote: it opens on the current language, Back closes it and gives focus back.

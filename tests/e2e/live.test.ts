@@ -136,7 +136,8 @@ describe('Live TV', () => {
     const manual = () => page.locator('.manual-row').evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
     const start = await manual();
     expect(start.slice(0, 3)).toEqual(['FR| GÉNÉRALISTES', 'FR| INFO', 'FR| SPORTS']);
-    expect(await page.locator('.manual-row .group-count').first().textContent()).toMatch(/^\d+ channels$/);
+    // The same count word as the tiles, in the interface language.
+    expect(await page.locator('.manual-row .group-count').first().textContent()).toMatch(/^\d+ Channels$/);
 
     await moveUntil(page, 'ArrowDown', async () => (await focused(page)) === 'FR| GÉNÉRALISTES');
     await page.keyboard.press('Enter');

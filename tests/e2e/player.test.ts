@@ -50,6 +50,10 @@ async function openList(): Promise<Page> {
   return page;
 }
 
+const focusedLabel = (page: Page) => focusedAs(page, 'label');
+const phase = (page: Page) => page.locator('.web-player').getAttribute('data-phase');
+const text = (page: Page, selector: string) => page.locator(selector).textContent();
+
 /** Moves focus to a row with the remote and selects it. */
 async function choose(page: Page, id: string) {
   const order = ['hls', 'ts', 'mp4', 'missing'];
@@ -154,6 +158,89 @@ describe('player hand-off in a browser', () => {
     expect(await page.locator('.web-player').getAttribute('data-phase')).toBe('error');
     // The error never shows the address (it carries the account's credentials).
     expect(await page.locator('.web-player').textContent()).not.toContain(USER);
+    // Back is the one control left, and it has focus without a first arrow press.
+    await expect.poll(() => focusedLabel(page)).toBe('Back');
     await backToList(page, 'missing');
+  });
+});
+
+describe.each([
+  { width: 960, height: 540 },
+  { width: 1920, height: 1080 },
+])('the web player as a TV player at $width×$height', (size) => {
+  beforeEach(async () => {
+    await e2e.page.setViewportSize(size);
+  });
+
+  it('a movie: its length and elapsed time, Left and Right seek 10 s within it while paused, select resumes', async () => {
+    const page = await openList();
+    await choose(page, 'mp4');
+    await expect.poll(() => page.locator('.web-player').getAttribute('data-kind')).toBe('vod');
+    // The 8 s clip.
+    await expect.poll(() => text(page, '.web-player-total'), { timeout: 20_000 }).toBe('0:08');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect(await page.locator('.web-player-live').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => phase(page)).toBe('paused');
+    // Left from under 10 s lands on the start; Right lands a second before the end, not past it.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => videoTime(page)).toBe(0);
+    await expect.poll(() => text(page, '.web-player-elapsed')).toBe('0:00');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => videoTime(page)).toBe(7);
+    await expect.poll(() => text(page, '.web-player-elapsed')).toBe('0:07');
+    const share = await page.evaluate(() => {
+      const bar = document.querySelector('.web-player-progress')!.getBoundingClientRect();
+      const fill = document.querySelector('.web-player-progress-fill')!.getBoundingClientRect();
+      return fill.width / bar.width;
+    });
+    expect(share).toBeCloseTo(7 / 8, 2);
+    // Seeking leaves it paused, and focus on the play button.
+    expect(await phase(page)).toBe('paused');
+    expect(await focusedLabel(page)).toBe('Play');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(7.2);
+    // Up reaches Back; select there leaves.
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedLabel(page)).toBe('Back');
+    await page.keyboard.press('Enter');
+    await page.locator('.web-player').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedId(page)).toBe('play-mp4');
+  });
+
+  it('a live channel: LIVE instead of a time, Up and Down go through the list it came from, the title follows, a dead channel focuses Back', async () => {
+    const page = await openList();
+    await choose(page, 'ts');
+    await expect.poll(() => page.locator('.web-player').getAttribute('data-kind')).toBe('live');
+    await expect.poll(() => text(page, '.web-player-live')).toBe('LIVE');
+    expect(await page.locator('.web-player-progress').count()).toBe(0);
+    expect(await text(page, '.web-player-position')).toBe('2 / 3');
+    await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('playing');
+    // The controls fade while it plays and come back with any key.
+    await expect.poll(() => page.locator('.web-player-bottom.is-hidden').count(), { timeout: 8_000 }).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    expect(await page.locator('.web-player-bottom.is-hidden').count()).toBe(0);
+    await expect.poll(() => text(page, '.web-player-title')).toBe('News & Sport: HD ?');
+    expect(await text(page, '.web-player-position')).toBe('1 / 3');
+    await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('playing');
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    // Up from the first goes round to the last: a channel that cannot play.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => text(page, '.web-player-title')).toBe('Gone channel');
+    await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('error');
+    await expect.poll(() => focusedLabel(page)).toBe('Back');
+    // Down from there still switches channel, and the play button takes focus again.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => text(page, '.web-player-title')).toBe('News & Sport: HD ?');
+    await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('playing');
+    await expect.poll(() => focusedLabel(page)).toBe('Pause');
+    // Left and Right go between the two controls.
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedLabel(page)).toBe('Back');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedLabel(page)).toBe('Pause');
+    // Switching happens inside the player: one launch, and Back returns to the row it started from.
+    expect(await intents(page)).toHaveLength(1);
+    await backToList(page, 'ts');
   });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
-import { rawStore } from './storeRecords';
+import { formsOf, rawStore } from './storeRecords';
 
 const e2e = useBrowser();
 
@@ -36,21 +36,6 @@ async function prefsScript(): Promise<string> {
 async function reachHome(page: Page): Promise<string> {
   await page.locator('[data-screen="HomeScreen"]').waitFor();
   return (await page.locator('.home-chip-name').textContent()) ?? '';
-}
-
-/** Every form a text can take in a stored record whose binary parts read as Latin-1. */
-function formsOf(text: string): string[] {
-  const utf8 = Buffer.from(text, 'utf8');
-  return [
-    text,
-    encodeURIComponent(text),
-    new URLSearchParams({ q: text }).toString().slice(2),
-    JSON.stringify(text).slice(1, -1),
-    utf8.toString('latin1'),
-    Buffer.from(text, 'utf16le').toString('latin1'),
-    utf8.toString('base64'),
-    utf8.toString('hex'),
-  ];
 }
 
 /** The keys whose values carry a password or a stream address. */

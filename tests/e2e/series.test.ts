@@ -7,6 +7,19 @@ const e2e = useBrowser({ width: 960, height: 540 });
 
 const focused = (page: Page) => focusedAs(page, 'rowTitle', 'oneLine');
 
+/** Season headings and episode rows wholly on screen, inside the list's scrolling box. */
+function rowsInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-screen]:not([hidden])')!;
+    const box = screen.querySelector('.catalogue-scroll')!.getBoundingClientRect();
+    const bottom = Math.min(box.bottom, window.innerHeight);
+    return Array.from(screen.querySelectorAll('.season-heading, .episode-row')).filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.height > 0 && r.top >= box.top - 0.5 && r.bottom <= bottom + 0.5;
+    }).length;
+  });
+}
+
 async function openSeries(): Promise<Page> {
   const page = await e2e.open();
   await page.locator('[data-screen="HomeScreen"]').waitFor();
@@ -34,9 +47,12 @@ describe('series screens', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => topScreen(page)).toBe('SeriesDetailScreen');
     await shown(page).locator('.season-heading').first().waitFor();
-    expect(await shown(page).locator('.detail-header').count()).toBe(1);
+    // A TV-wide window: the cover and the name beside the seasons, not above them.
+    expect(await shown(page).locator('.detail-side .detail-cover img').count()).toBe(1);
+    expect(await shown(page).locator('.detail-header').count()).toBe(0);
     await expect.poll(() => focused(page)).toMatch(/^Season 1 {2}\(\d+ episodes\)$/);
     await page.keyboard.press('Enter');
+    expect(await rowsInView(page)).toBeGreaterThanOrEqual(4);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('FR| Les Secrets S01E01');
     await page.keyboard.press('Enter');
@@ -49,6 +65,33 @@ describe('series screens', () => {
     await page.locator('.web-player').waitFor({ state: 'detached' });
     await expect.poll(() => topScreen(page)).toBe('SeriesDetailScreen');
     await expect.poll(() => focused(page)).toBe('FR| Les Secrets S01E01');
+  });
+
+  it.each([
+    { width: 960, height: 540, side: true },
+    { width: 1920, height: 1080, side: true },
+    { width: 480, height: 800, side: false },
+  ])('at $width×$height the cover stands beside the seasons: $side', async ({ width, height, side }) => {
+    await e2e.control('content-fixture', {
+      series: [
+        {
+          name: 'FR: Saisons',
+          cover: '/logo/series/1.svg',
+          episodes: [1, 2, 3, 4, 5, 6].map((season) => ({ season, episode: 1, title: `S${season}` })),
+        },
+      ],
+    });
+    await e2e.page.setViewportSize({ width, height });
+    const page = await openSeries();
+    await expect.poll(() => focused(page)).toBe('France');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Saisons');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topScreen(page)).toBe('SeriesDetailScreen');
+    await shown(page).locator('.season-heading').first().waitFor();
+    expect(await shown(page).locator('.detail-side').count()).toBe(side ? 1 : 0);
+    expect(await shown(page).locator('.detail-header').count()).toBe(side ? 0 : 1);
+    if (side) expect(await rowsInView(page)).toBeGreaterThanOrEqual(4);
   });
 
   it('sections sorted by number, collapsed at first, walked with Up and Down; no header without a cover; Back leaves the screen', async () => {

@@ -136,7 +136,7 @@ describe('settings screen', () => {
   it('in Arabic the texts are translated and the body, not the title bar, runs right to left', async () => {
     const page = await e2e.open();
     await page.locator('[data-screen="HomeScreen"]').waitFor();
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.locator('button[title="Language"]').click();
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await openSettingsByRemote(page);
     await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();

@@ -36,3 +36,18 @@ export async function rawStore(page: Page): Promise<Record<string, RawRecord>> {
       }),
   );
 }
+
+/** Every form a text can take in a stored record or a file whose bytes are read as Latin-1. */
+export function formsOf(text: string): string[] {
+  const utf8 = Buffer.from(text, 'utf8');
+  return [
+    text,
+    encodeURIComponent(text),
+    new URLSearchParams({ q: text }).toString().slice(2),
+    JSON.stringify(text).slice(1, -1),
+    utf8.toString('latin1'),
+    Buffer.from(text, 'utf16le').toString('latin1'),
+    utf8.toString('base64'),
+    utf8.toString('hex'),
+  ];
+}

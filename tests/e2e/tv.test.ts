@@ -370,7 +370,7 @@ describe('the page language', () => {
     await openHome(page);
     const attrs = () => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
     await expect.poll(attrs).toEqual(['en', 'ltr']);
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.locator('button[title="Language"]').click();
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await expect.poll(attrs).toEqual(['ar', 'rtl']);
     // The title bar reads left to right in every language, the body follows the language.
@@ -399,8 +399,40 @@ describe('the page language', () => {
     });
     expect(overlaps).toEqual([false, false]);
 
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.locator('button[title="Language"]').click();
     await page.getByRole('menuitemradio', { name: 'English' }).click();
     await expect.poll(attrs).toEqual(['en', 'ltr']);
+  });
+});
+
+describe('one focus look and one rule into the title bar', () => {
+  it('Up from the search bar reaches Back on every list screen, and the search bar wears the ring every control wears', async () => {
+    const page = e2e.page;
+    await e2e.open();
+    await openHome(page);
+    const ring = () =>
+      page.evaluate(() => {
+        const s = getComputedStyle(document.activeElement!);
+        return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`;
+      });
+    for (const [tile, screen] of [
+      ['live', 'LiveTVGroupsScreen'],
+      ['movies', 'MoviesScreen'],
+      ['series', 'SeriesScreen'],
+      ['favorites', 'FavoritesScreen'],
+    ]) {
+      await page.locator(`#home-tile-${tile}`).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => topScreen(page)).toBe(screen);
+      const search = page.locator(`[data-screen="${screen}"] .search-bar`);
+      await search.focus();
+      const searchRing = await ring();
+      expect(searchRing).toMatch(/^solid 4px /);
+      await page.keyboard.press('ArrowUp');
+      expect([screen, await focused(page)]).toEqual([screen, 'Back']);
+      expect(await ring()).toBe(searchRing);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => topScreen(page)).toBe('HomeScreen');
+    }
   });
 });

@@ -39,8 +39,12 @@ export class FakeBridge {
   answers: Record<string, (options: Record<string, unknown>) => Promise<unknown>> = {};
   /** HTTP replies by address; `open` of another address fails as an unreachable host would. */
   readonly sites = new Map<string, FakeExchange>();
-  /** Set to make `open` wait for ever (a host that accepts and never answers). */
+  /** Set to make `open` wait for ever (a host that accepts and never sends its headers). */
   openHangs = false;
+  /** Every request the "hosts" received, redirects the native side followed included. */
+  readonly received: Array<{ url: string; method: string; body?: string }> = [];
+  /** Opens not answered yet, by the id the page gave them; `cancel` of one of them ends it. */
+  readonly opening = new Map<string, () => void>();
   readonly exchanges = new Map<string, OpenExchange>();
   /** Largest base64 text one bridge message has carried from the native side. */
   largestMessage = 0;
@@ -49,6 +53,8 @@ export class FakeBridge {
   /** Files the fake native side holds, by path. */
   readonly files = new Map<string, Uint8Array>();
   readonly assets = new Map<string, Uint8Array>();
+  /** The Keystore lost its key (a restore onto another device): every unwrap fails for good. */
+  keystoreReset = false;
 
   private record(plugin: string, method: string, options: object = {}): void {
     this.calls.push({ plugin, method, options: { ...(options as Record<string, unknown>) } });
@@ -112,14 +118,35 @@ export class FakeBridge {
     },
     installer: {
       ensureAndInstall: (o) => this.answer('ApkInstaller', 'ensureAndInstall', o, async () => ({ sessionId: 1 })),
+      canInstall: () => this.answer('ApkInstaller', 'canInstall', {}, async () => ({ granted: true })),
       addListener: (event: InstallerEvent, l: Listener) => this.listen('ApkInstaller', event, l),
     },
     http: {
       open: (o) =>
         this.answer('NativeHttp', 'open', o, async () => {
-          if (this.openHangs) return new Promise<never>(() => {});
-          const reply = this.sites.get(o.url);
-          if (!reply) throw nativeError('UnknownHostException', 'NETWORK');
+          if (this.openHangs) {
+            return new Promise<never>((_resolve, reject) => {
+              if (o.id) this.opening.set(o.id, () => reject(nativeError('Socket closed', 'NETWORK')));
+            });
+          }
+          // Redirects followed as NativeHttpPlugin.java does unless asked not to: to any host,
+          // with the same method, headers and body (303, or 301/302 after a POST: a GET).
+          let url = o.url;
+          let method = o.method;
+          let body = o.body;
+          let reply = this.sites.get(url);
+          for (let hop = 0; ; hop++) {
+            if (!reply) throw nativeError('UnknownHostException', 'NETWORK');
+            this.received.push({ url, method, body });
+            const location = reply.headers?.Location;
+            if (o.followRedirects === false || !location || reply.status < 300 || reply.status > 399 || hop >= 5) break;
+            url = new URL(location, url).href;
+            if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
+              method = 'GET';
+              body = undefined;
+            }
+            reply = this.sites.get(url);
+          }
           const id = String(this.nextId++);
           const length = reply.body?.length ?? 0;
           this.exchanges.set(id, { reply, at: 0, delivered: reply.hold ? 0 : length, ended: false, cancelled: false });
@@ -143,6 +170,8 @@ export class FakeBridge {
         }),
       cancel: (o) =>
         this.answer('NativeHttp', 'cancel', o, async () => {
+          this.opening.get(o.id)?.();
+          this.opening.delete(o.id);
           const ex = this.exchanges.get(o.id);
           if (ex) {
             ex.cancelled = true;
@@ -184,6 +213,18 @@ export class FakeBridge {
           return this.sent({ data: toBase64(piece), done: piece.length < length });
         }),
     },
+    screen: {
+      keepOn: (o) => this.answer('Screen', 'keepOn', o, async () => undefined),
+    },
+    // A stand-in for the Keystore: XOR with a key of its own, enough to tell wrapped from plain.
+    keyWrap: {
+      wrap: (o) => this.answer('KeyWrap', 'wrap', o, async () => ({ data: toBase64(fromBase64(o.data).map((b) => b ^ 0x5a)) })),
+      unwrap: (o) =>
+        this.answer('KeyWrap', 'unwrap', o, async () => {
+          if (this.keystoreReset) throw nativeError('The wrapping key is gone', 'KEY_GONE');
+          return { data: toBase64(fromBase64(o.data).map((b) => b ^ 0x5a)) };
+        }),
+    },
     app: {
       addListener: (event: 'resume' | 'backButton', l: () => void) => this.listen('App', event, l),
       exitApp: () => this.answer('App', 'exitApp', {}, async () => undefined),
@@ -216,6 +257,7 @@ export function nodeNativeHttp(): NativePlugins['http'] & { pieces: number[] } {
           headers: o.headers,
           body: o.body ? Buffer.from(o.body, 'base64') : undefined,
           signal: controller.signal,
+          redirect: o.followRedirects === false ? 'manual' : 'follow',
         });
       } catch (err) {
         throw nativeError(String((err as Error).cause ?? err), 'NETWORK');

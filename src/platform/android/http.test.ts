@@ -76,16 +76,122 @@ describe('AndroidHttp', () => {
     expect(bridge.callsTo('NativeHttp', 'cancel')).toEqual([expect.objectContaining({ options: { id: '1' } })]);
   });
 
-  it('closes an exchange that opens only after its time limit ran out', async () => {
-    const { bridge, clock, http } = setup();
-    let open!: () => void;
-    bridge.answers['NativeHttp.open'] = () =>
-      new Promise((resolve) => (open = () => resolve({ id: '9', status: 200, headers: {} })));
-    const stream = http.stream('http://late.example/', { timeoutMs: 60_000 });
-    expect(await drive(clock, stream, 5000).catch((e: unknown) => e)).toBeInstanceOf(TimeoutError);
-    open();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(bridge.callsTo('NativeHttp', 'cancel').map((c) => c.options)).toEqual([{ id: '9' }]);
+  describe('a caller that gives up', () => {
+    const request = (http: AndroidHttp, kind: string, url: string): Promise<unknown> =>
+      kind === 'get'
+        ? http.get(url, { timeoutMs: 15_000 })
+        : kind === 'post'
+          ? http.post(url, '{}', { timeoutMs: 15_000 })
+          : http.stream(url, { timeoutMs: 15_000 });
+
+    it.each(['get', 'post', 'stream'])('%s: cancels an exchange whose host never sends its headers, by the id the page gave it', async (kind) => {
+      const { bridge, clock, http } = setup();
+      bridge.openHangs = true;
+      const err = await drive(clock, request(http, kind, 'http://drip.example/')).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(TimeoutError);
+      const asked = bridge.callsTo('NativeHttp', 'open')[0].options.id;
+      expect(asked).toEqual(expect.any(String));
+      expect(bridge.callsTo('NativeHttp', 'cancel').map((c) => c.options)).toEqual([{ id: asked }]);
+      // The native side was told while its open was still waiting, and dropped it.
+      expect(bridge.opening.size).toBe(0);
+    });
+
+    it.each(['get', 'stream'])('%s: closes an exchange that opens only after its time limit ran out', async (kind) => {
+      const { bridge, clock, http } = setup();
+      let open!: () => void;
+      // A native side that answers late, with an id of its own.
+      bridge.answers['NativeHttp.open'] = () => new Promise((resolve) => (open = () => resolve({ id: '9', status: 200, headers: {} })));
+      expect(await drive(clock, request(http, kind, 'http://late.example/'), 5000).catch((e: unknown) => e)).toBeInstanceOf(TimeoutError);
+      open();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const asked = bridge.callsTo('NativeHttp', 'open')[0].options.id;
+      expect(bridge.callsTo('NativeHttp', 'cancel').map((c) => c.options)).toEqual([{ id: asked }, { id: '9' }]);
+      expect(bridge.callsTo('NativeHttp', 'read')).toEqual([]);
+    });
+
+    it('gives every exchange an id of its own', async () => {
+      const { bridge, http } = setup();
+      bridge.sites.set('http://cs.example/', { status: 200 });
+      await http.get('http://cs.example/');
+      await http.get('http://cs.example/');
+      const [a, b] = bridge.callsTo('NativeHttp', 'open').map((c) => c.options.id);
+      expect(a).not.toBe(b);
+    });
+  });
+
+  describe('redirects', () => {
+    const text = (b?: string) => (b === undefined ? undefined : Buffer.from(b, 'base64').toString('utf8'));
+    const insecure = (url: string) => {
+      if (!url.startsWith('https:')) throw new Error('insecure_address');
+    };
+
+    it.each([
+      ['an https package address redirected to http', 'https://up.example/kelvarn.apk', 302, 'http://up.example/kelvarn.apk', { checkAddress: insecure }, 'insecure_address'],
+      [
+        'a request with credentials in its body, 307 to another host',
+        'https://be.example/api',
+        307,
+        'https://other.example/api',
+        { sameOriginRedirectsOnly: true },
+        'Redirect refused: a request that carries credentials is not sent to another origin',
+      ],
+      [
+        'the same to another scheme of its own host',
+        'https://be.example/api',
+        308,
+        'http://be.example/api',
+        { sameOriginRedirectsOnly: true },
+        'Redirect refused: a request that carries credentials is not sent to another origin',
+      ],
+      [
+        'an Authorization header, 302 to another host',
+        'https://be.example/api',
+        302,
+        'https://other.example/api',
+        { headers: { Authorization: 'Basic dTpw' } },
+        'Redirect refused: a request that carries credentials is not sent to another origin',
+      ],
+      ['a redirect to another scheme', 'https://be.example/api', 302, 'file:///data/x', { sameOriginRedirectsOnly: true }, 'Redirect refused: the new address is not http(s)'],
+    ])('refuses %s: the new address receives nothing', async (_name, from, status, to, options, message) => {
+      const { bridge, http } = setup();
+      bridge.sites.set(from, { status, headers: { Location: to }, body: new TextEncoder().encode('moved') });
+      bridge.sites.set(new URL(to).href, { status: 200, body: new TextEncoder().encode('package') });
+      for (const send of [() => http.post(from, '{"password":"pw"}', options), () => http.stream(from, options)]) {
+        const err = await send().catch((e: unknown) => e);
+        expect((err as Error).message).toBe(message);
+      }
+      expect(bridge.received.map((r) => r.url)).toEqual([from, from]);
+      expect(bridge.callsTo('NativeHttp', 'open').every((c) => c.options.followRedirects === false)).toBe(true);
+      // The redirect replies were closed, not left open on the native side.
+      expect(bridge.callsTo('NativeHttp', 'cancel')).toHaveLength(2);
+    });
+
+    it('follows redirects within the origin, the body again after a 307 and a GET after a 303', async () => {
+      const { bridge, http } = setup();
+      bridge.sites.set('https://be.example/api', { status: 307, headers: { Location: '/api/v2' } });
+      bridge.sites.set('https://be.example/api/v2', { status: 303, headers: { Location: 'https://be.example/done' } });
+      bridge.sites.set('https://be.example/done', { status: 200, body: new TextEncoder().encode('{"ok":true}') });
+      const res = await http.post('https://be.example/api', '{"password":"pw"}', {
+        headers: { 'Content-Type': 'application/json' },
+        sameOriginRedirectsOnly: true,
+      });
+      expect(new TextDecoder().decode(res.body)).toBe('{"ok":true}');
+      expect(bridge.received.map((r) => [r.url, r.method, text(r.body)])).toEqual([
+        ['https://be.example/api', 'POST', '{"password":"pw"}'],
+        ['https://be.example/api/v2', 'POST', '{"password":"pw"}'],
+        ['https://be.example/done', 'GET', undefined],
+      ]);
+      expect(bridge.callsTo('NativeHttp', 'open')[2].options.headers).toEqual({});
+    });
+
+    it('leaves the redirects of a request without a rule to the native side', async () => {
+      const { bridge, http } = setup();
+      bridge.sites.set('http://cs.example/get.php', { status: 302, headers: { Location: 'http://cdn.example/list.m3u' } });
+      bridge.sites.set('http://cdn.example/list.m3u', { status: 200, body: new TextEncoder().encode('#EXTM3U') });
+      const res = await http.get('http://cs.example/get.php');
+      expect(new TextDecoder().decode(res.body)).toBe('#EXTM3U');
+      expect(bridge.callsTo('NativeHttp', 'open').map((c) => c.options.followRedirects)).toEqual([undefined]);
+    });
   });
 
   it.each([

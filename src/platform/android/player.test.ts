@@ -34,6 +34,7 @@ function setUp(update: number) {
     installer: android.installer,
     files: android.files,
     urlLauncher: android.urlLauncher,
+    device: android.device,
   });
   signInSandboxAccount(ctx.sb, { username: 'dev-1', password: 'dev-1', update });
   bridge.assets.set('player.apk', new Uint8Array([0x50, 0x4b, 3, 4]));
@@ -142,5 +143,7 @@ describe('self-update on Android', () => {
     expect(writes.filter((w) => w.options.flush).map((w) => w.options.path)).toEqual([path]);
     expect(bridge.callsTo('ApkInstaller', 'ensureAndInstall').map((c) => c.options)).toEqual([{ path, selfUpdate: true }]);
     expect(lines[lines.length - 1]).toBe("Failed: The update is not signed with this application's certificate  •  100%");
+    // The screen stays on for the download and is let go once it is over, failed or not.
+    expect(bridge.callsTo('Screen', 'keepOn').map((c) => c.options)).toEqual([{ on: true }, { on: false }]);
   });
 });

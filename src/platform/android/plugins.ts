@@ -24,6 +24,8 @@ export type InstallerEvent = (typeof INSTALLER_EVENTS)[number];
 export interface ApkInstallerPlugin {
   /** `selfUpdate`: the app's own downloaded update, installed only with our package name and certificate. */
   ensureAndInstall(options: { path: string; selfUpdate?: boolean }): Promise<{ sessionId?: number }>;
+  /** Whether the app may install packages now (Android 8+ asks the user once). */
+  canInstall(): Promise<{ granted: boolean }>;
   addListener(event: InstallerEvent, listener: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
 }
 
@@ -34,6 +36,18 @@ export interface NativeHttpOpenOptions {
   /** Request body, base64. */
   body?: string;
   timeoutMs?: number;
+  /**
+   * The exchange's id, chosen by the page (unique across page loads), so that `cancel` can stop
+   * an exchange whose `open` has not answered yet: the page gives up on a host that is slow to
+   * send its headers, and the native side must not keep it. `open` answers with this id.
+   */
+  id?: string;
+  /**
+   * False: redirects are not followed; a 3xx reply is the answer, with its Location header and
+   * a body to read or cancel. The page then follows the redirect itself, checking the new
+   * address first. Absent or true: the native side follows them.
+   */
+  followRedirects?: boolean;
 }
 
 export interface NativeHttpPlugin {
@@ -50,6 +64,16 @@ export interface NativeFilesPlugin {
   mkdirs(options: { path: string }): Promise<void>;
   copyAsset(options: { name: string; path: string }): Promise<{ path: string; size: number }>;
   readAsset(options: { name: string; offset?: number; length?: number }): Promise<{ data: string; done: boolean }>;
+}
+
+export interface KeyWrapPlugin {
+  /** Bytes in and out as base64. */
+  wrap(options: { data: string }): Promise<{ data: string }>;
+  unwrap(options: { data: string }): Promise<{ data: string }>;
+}
+
+export interface ScreenPlugin {
+  keepOn(options: { on: boolean }): Promise<void>;
 }
 
 /** The parts of @capacitor/app we use. */
@@ -71,6 +95,8 @@ export interface NativePlugins {
   installer: ApkInstallerPlugin;
   http: NativeHttpPlugin;
   files: NativeFilesPlugin;
+  screen: ScreenPlugin;
+  keyWrap: KeyWrapPlugin;
   app: AppPlugin;
   device: DevicePlugin;
 }
@@ -83,6 +109,8 @@ export function capacitorPlugins(): NativePlugins {
     installer: registerPlugin<ApkInstallerPlugin>('ApkInstaller'),
     http: registerPlugin<NativeHttpPlugin>('NativeHttp'),
     files: registerPlugin<NativeFilesPlugin>('NativeFiles'),
+    screen: registerPlugin<ScreenPlugin>('Screen'),
+    keyWrap: registerPlugin<KeyWrapPlugin>('KeyWrap'),
     app: App as unknown as AppPlugin,
     device: Device,
   };

@@ -6,7 +6,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Window } from 'happy-dom';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { compileCheck, missingTools, runJvmTests, type Build } from '../../../scripts/androidJava';
 import { PLAYER_PACKAGE } from '../companion';
 
 const ROOT = resolve(__dirname, '../../..');
@@ -42,6 +43,8 @@ describe('Android manifest', () => {
     expect(all(main, 'action').map((a) => attr(a, 'name'))).toContain('android.intent.action.MAIN');
     expect(resourceExists(attr(app, 'banner'))).toBe(true);
     expect(attr(main, 'screenOrientation')).toBe('landscape');
+    // A change of the TV's display size or font size must not reload the page.
+    expect(attr(main, 'configChanges')!.split('|')).toEqual(expect.arrayContaining(['density', 'fontScale', 'uiMode', 'screenSize']));
     const features = Object.fromEntries(all(doc, 'uses-feature').map((f) => [attr(f, 'name'), attr(f, 'required')]));
     expect(features).toMatchObject({
       'android.hardware.touchscreen': 'false',
@@ -90,6 +93,16 @@ describe('Android manifest', () => {
   });
 });
 
+describe('Capacitor configuration', () => {
+  it('asks for a WebView the bundle runs on, and shows a plain page on an older one', async () => {
+    const { default: config } = await import('../../../capacitor.config');
+    expect(config.android?.minWebViewVersion).toBe(83);
+    const page = readFileSync(join(ROOT, 'public', config.server!.errorPath!), 'utf8');
+    expect(page).toContain('83');
+    expect(page).not.toMatch(/<script/i);
+  });
+});
+
 describe('native plugins', () => {
   const plugins = readFileSync(join(__dirname, 'plugins.ts'), 'utf8');
   const activity = readFileSync(join(JAVA, 'MainActivity.java'), 'utf8');
@@ -101,7 +114,7 @@ describe('native plugins', () => {
   });
 
   it('registers every plugin the web side uses, each with the methods it calls', () => {
-    expect(registered.map((r) => r.name).sort()).toEqual(['ApkInstaller', 'IntentLauncher', 'NativeFiles', 'NativeHttp', 'Packages']);
+    expect(registered.map((r) => r.name).sort()).toEqual(['ApkInstaller', 'IntentLauncher', 'KeyWrap', 'NativeFiles', 'NativeHttp', 'Packages', 'Screen']);
     const javaFiles = readdirSync(JAVA).filter((f) => f.endsWith('Plugin.java'));
     for (const { name, methods } of registered) {
       const file = javaFiles.find((f) => readFileSync(join(JAVA, f), 'utf8').includes(`@CapacitorPlugin(name = "${name}")`));
@@ -119,38 +132,22 @@ describe('native plugins', () => {
   });
 });
 
-function javacPath(): string | null {
-  try {
-    return execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 describe('Java plugins', () => {
-  const javac = javacPath();
-  it.skipIf(!javac)('compile against the shapes of the Android and Capacitor classes they use', { timeout: 60_000 }, () => {
-    const list = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? list(join(dir, e.name)) : e.name.endsWith('.java') ? [join(dir, e.name)] : [],
-      );
-    const out = mkdtempSync(join(tmpdir(), 'kelvarn-javac-'));
-    try {
-      const sources = [...list(join(ROOT, 'android/compile-check/stubs')), ...list(JAVA)];
-      const result = (() => {
-        try {
-          return execFileSync(javac!, ['-Xlint:all', '-Xlint:-options', '-Xlint:-serial', '-Werror', '-d', out, ...sources], {
-            encoding: 'utf8',
-            stdio: 'pipe',
-          });
-        } catch (err) {
-          return String((err as { stderr?: string }).stderr ?? err);
-        }
-      })();
-      expect(result).toBe('');
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+  // Without a JDK and the two Debian libraries (CI installs them) these checks cannot run.
+  const missing = missingTools();
+  if (missing) console.log(`Java compile check and JVM tests skipped: ${missing}`);
+  let build: Build | null = null;
+  afterAll(() => build?.cleanup());
+
+  it.skipIf(missing)('compile against the Android API 35 signatures and Capacitor\'s own classes', { timeout: 120_000 }, () => {
+    build = compileCheck();
+  });
+
+  it.skipIf(missing)('pass their JVM tests', { timeout: 180_000 }, () => {
+    build ??= compileCheck();
+    const result = runJvmTests(build);
+    expect(result.ok, result.output).toBe(true);
+    expect(result.output).toMatch(/^OK \(\d+ tests?\)/m);
   });
 });
 

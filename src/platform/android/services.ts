@@ -1,7 +1,7 @@
 // The platform services inside the Android shell, each over a native plugin. The preference
 // store stays on IndexedDB, which the WebView keeps like a browser does.
 import type { TimeLimit } from '../http';
-import { ENSURE_AND_INSTALL, INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../types';
+import { CAN_INSTALL, ENSURE_AND_INSTALL, INSTALL_REFUSED, InstallRefusedError, type InstallRefusedCode } from '../types';
 import type {
   BackKey,
   Device,
@@ -14,6 +14,7 @@ import type {
   Platform,
   UrlLauncher,
 } from '../types';
+import type { KeyWrap } from '../prefs';
 import { fromBase64, toBase64, concat } from './base64';
 import { AndroidHttp } from './http';
 import { INSTALLER_EVENTS, type NativePlugins, type PluginListenerHandle } from './plugins';
@@ -58,6 +59,10 @@ export function androidDevice(native: NativePlugins): Device {
     },
     // The WebView reports the system's primary locale.
     locale: () => (typeof navigator !== 'undefined' && navigator.language) || 'en-US',
+    async keepScreenOn(on) {
+      // A screen that sleeps anyway is no reason to stop what is running.
+      await native.screen.keepOn({ on }).catch(() => {});
+    },
   };
 }
 
@@ -108,6 +113,7 @@ export function androidPackages(native: NativePlugins): Packages {
 export function androidInstaller(native: NativePlugins): InstallerChannel {
   return {
     async invoke(method, args) {
+      if (method === CAN_INSTALL) return { granted: (await native.installer.canInstall()).granted === true };
       if (method !== ENSURE_AND_INSTALL) throw new Error(`The installer has no method ${method}`);
       const path = args.path;
       if (typeof path !== 'string' || !path) throw new Error('ensureAndInstall needs a "path"');
@@ -204,8 +210,16 @@ export function androidFiles(native: NativePlugins): AndroidFiles {
   };
 }
 
+/** The Android Keystore wrapping the preference store's key (the store itself is the browser's). */
+export function androidKeyWrap(native: NativePlugins): KeyWrap {
+  return {
+    wrap: async (raw) => fromBase64((await native.keyWrap.wrap({ data: toBase64(raw) })).data),
+    unwrap: async (wrapped) => fromBase64((await native.keyWrap.unwrap({ data: toBase64(wrapped) })).data),
+  };
+}
+
 /** Every service the shell replaces; the rest (store, clock, log, workers, locks) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks'> & { files: AndroidFiles };
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks'> & { files: AndroidFiles; keyWrap: KeyWrap };
 
 export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): AndroidServices {
   return {
@@ -218,5 +232,6 @@ export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): A
     packages: androidPackages(native),
     installer: androidInstaller(native),
     files: androidFiles(native),
+    keyWrap: androidKeyWrap(native),
   };
 }

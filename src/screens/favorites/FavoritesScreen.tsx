@@ -16,8 +16,8 @@ import { FavoriteChannels } from '../../catalogue/favorites';
 import { HeartFilledIcon, HeartOutlineIcon, PlusIcon } from '../shared/icons';
 import { liveTvGroupsRoute } from '../live/routes';
 import { FavoritesState } from './favoritesState';
-import { FAVORITES_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import { FAVORITES_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
 import '../shared/channelList.css';
 
@@ -37,6 +37,7 @@ export function FavoritesScreen() {
   );
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(FAVORITES_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
 
   useEffect(() => {
     void state.loadFavorites();
@@ -89,13 +90,15 @@ export function FavoritesScreen() {
               <Spinner size={40} label={t('Loading')} />
             </div>
           ) : shown.length > 0 ? (
-            <ul className="live-list" aria-label="Favorites">
+            <ul className="live-list" aria-label={t('Favorites')}>
               {shown.map((channel, i) => (
                 <li key={`${i}:${channel.url}`} className="live-list-item">
                   <FavoriteRow
                     channel={channel}
                     favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
-                    onPlay={() => nav.push(externalRestreamPlayRoute(channel.name, channel.url))}
+                    onPlay={() =>
+                      nav.push(externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: shown, index: i }))
+                    }
                     onToggle={(was) => void state.toggleFavorite(channel.url, was)}
                     t={t}
                   />
@@ -145,7 +148,9 @@ function FavoriteRow({
     <div className="channel-row favorite-row">
       <button type="button" ref={longPress} className="channel-main" onClick={onPlay}>
         <ChannelLogo logo={channel.logo} fallback={<HeartFilledIcon size={20} />} />
-        <span className="channel-name">{channel.name}</span>
+        <span className="channel-name" dir="auto">
+          {channel.name}
+        </span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(favorite === true)} t={t} />
     </div>

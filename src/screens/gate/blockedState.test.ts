@@ -39,7 +39,9 @@ describe('refreshStatus', () => {
     expect(backendActions()).toEqual(['meta', 'update_ip', 'touch_login']);
     const [touch] = ctx.sb.requestsTo('backend', (r) => r.query.action === 'touch_login');
     expect(touch.headers['content-type']).toBe('application/json');
-    expect(touch.headers['cache-control']).toBeUndefined();
+    // No Cache-Control of its own: what there is comes from fetch, which asks every cache on the
+    // way to keep nothing, as it does for every request of the app.
+    expect(touch.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(touch.body)).toEqual({ username: DEVICE, password: DEVICE, ip: ctx.sb.backend.account(DEVICE)?.lastIp });
   });
 

@@ -28,6 +28,7 @@ export async function directTouchLogin(username: string, password: string, ip: s
         headers: { 'Content-Type': 'application/json', Accept: 'application/json,*/*' },
         timeoutMs: API_POST_TIMEOUT_MS,
         maxBytes: REPLY_LIMITS.backend,
+        sameOriginRedirectsOnly: true,
       },
     );
   } catch {

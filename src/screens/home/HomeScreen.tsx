@@ -137,11 +137,11 @@ export function HomeScreen() {
               type="button"
               className="icon-button"
               title="Language"
-              aria-label="Language"
+              aria-label={t('Language')}
               aria-haspopup="dialog"
               onClick={() => {
                 void import('./LanguageMenu')
-                  .then((m) => m.showLanguageMenu(dialogs, state.lang))
+                  .then((m) => m.showLanguageMenu(dialogs, state.lang, t('Language')))
                   .then((lang) => {
                     if (lang !== undefined) void state.chooseLanguage(lang);
                   });
@@ -168,7 +168,9 @@ export function HomeScreen() {
               <PersonIcon size={20} />
               <span className="home-chip-text">
                 <span className="home-chip-hello">{t('Hello')}</span>
-                <span className="home-chip-name">{username}</span>
+                <span className="home-chip-name" dir="auto">
+                  {username}
+                </span>
               </span>
             </span>
           </div>

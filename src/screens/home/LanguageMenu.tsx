@@ -9,18 +9,18 @@ import { CheckIcon } from '../shared/icons';
  * checked and focused. Up and Down move through it, Enter chooses, Back or a touch outside
  * closes it; focus then goes back to the language button. Resolves with the chosen code.
  */
-export function showLanguageMenu(dialogs: Dialogs, current: string): Promise<string | undefined> {
-  return dialogs.show<string>((close) => <LanguageMenu current={current} choose={close} />, {
+export function showLanguageMenu(dialogs: Dialogs, current: string, label: string): Promise<string | undefined> {
+  return dialogs.show<string>((close) => <LanguageMenu current={current} label={label} choose={close} />, {
     dismissible: true,
-    label: 'Language',
+    label,
     className: 'home-menu-dialog',
   });
 }
 
-function LanguageMenu({ current, choose }: { current: string; choose: (lang: string) => void }) {
+function LanguageMenu({ current, label, choose }: { current: string; label: string; choose: (lang: string) => void }) {
   const focused = UI_LANGS.some((l) => l.code === current) ? current : UI_LANGS[0].code;
   return (
-    <div className="home-menu" role="menu" aria-label="Language">
+    <div className="home-menu" role="menu" aria-label={label}>
       {UI_LANGS.map((lang) => (
         <button
           key={lang.code}

@@ -15,8 +15,8 @@ import { ScreenTitleBar } from '../shared/ScreenTitleBar';
 import { ChannelLogo } from '../shared/ChannelLogo';
 import { HeartButton, useFavoriteIds } from '../shared/favoriteHeart';
 import { ChannelsState } from './channelsState';
-import { CHANNELS_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import { CHANNELS_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/shared.css';
 import '../shared/channelList.css';
 
@@ -50,7 +50,16 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
     return () => clearTimeout(timer);
   }, [state]);
 
-  const play = useCallback((channel: Channel) => nav.push(externalRestreamPlayRoute(channel.name, channel.url)), [nav]);
+  // The channels as the list shows them (searched or not) go along, for channel up and down.
+  const play = useCallback(
+    (channel: Channel) => {
+      const list = state.filtered;
+      nav.push(
+        externalRestreamPlayRoute(channel.name, channel.url, { live: true, channels: list, index: list.indexOf(channel) }),
+      );
+    },
+    [nav, state],
+  );
   const toggle = useCallback((url: string, wasFavorite: boolean) => void state.toggleFavorite(url, wasFavorite), [state]);
   const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
   const favorites = useFavoriteIds(state.favoritesGeneration);
@@ -59,6 +68,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(CHANNELS_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const focusedOnce = useRef(false);
   useLayoutEffect(() => {
     const el = root.current;
@@ -279,7 +289,9 @@ const ChannelRow = memo(function ChannelRow({
         onClick={() => onPlay(channel)}
       >
         <ChannelLogo logo={channel.logo} fallback={TV_BADGE} wait={waitLogo} />
-        <span className="channel-name">{channel.name}</span>
+        <span className="channel-name" dir="auto">
+          {channel.name}
+        </span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
       <RowIcon name="chevron" className="channel-chevron" />

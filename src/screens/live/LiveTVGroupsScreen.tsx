@@ -19,8 +19,8 @@ import { useSnackBar } from '../navigation/snackbar';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
-import { LIVE_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import { LIVE_TRANSLATION, MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import { warmPublicIp } from '../shared/publicIp';
 import { ErrorRetry } from '../shared/ErrorRetry';
 import { CheckIcon, RefreshIcon, Spinner } from '../shared/icons';
@@ -54,6 +54,7 @@ export function LiveTVGroupsScreen() {
   );
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(LIVE_TRANSLATION);
+  usePrefetchedTexts(MESSAGE_TRANSLATION, PLAYER_TRANSLATION);
   const contact = useWhatsAppContact();
   const title = t(TITLE);
 
@@ -192,13 +193,14 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
     case 'empty':
       return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
     case 'manual':
-      return <ManualList state={state} rows={body.rows} />;
+      return <ManualList state={state} rows={body.rows} channelsWord={t('Channels')} label={t('Arrange groups')} />;
     case 'groups':
       return (
         <GroupList
           view={body.view}
           keys={body.keys}
           channelsWord={t('Channels')}
+          label={t('Groups')}
           onOpen={(name) => onOpen(getGroupLabel(name), () => body.view.channels(name))}
         />
       );
@@ -210,6 +212,8 @@ interface GroupListProps {
   keys: readonly string[];
   /** "Channels" in the interface language, after each tile's count. */
   channelsWord: string;
+  /** The list's name for screen readers. */
+  label: string;
   onOpen: (name: string) => void;
 }
 
@@ -241,14 +245,14 @@ function useGrowingCount(keys: readonly string[]): number {
   return Math.min(shown, keys.length);
 }
 
-function GroupList({ view, keys, channelsWord, onOpen }: GroupListProps) {
+function GroupList({ view, keys, channelsWord, label, onOpen }: GroupListProps) {
   // One callback for every tile, so that tiles already drawn are not drawn again as more come.
   const latestOpen = useRef(onOpen);
   latestOpen.current = onOpen;
   const open = useCallback((name: string) => latestOpen.current(name), []);
   const shown = useGrowingCount(keys);
   return (
-    <ul className="live-list" aria-label="Groups">
+    <ul className="live-list" aria-label={label}>
       {keys.slice(0, shown).map((name) => (
         <li key={name} className="live-list-item">
           <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} />
@@ -275,6 +279,7 @@ const GroupTile = memo(function GroupTile({
     <button type="button" className="group-tile" data-group={name} onClick={() => onOpen(name)}>
       <span
         className="group-badge"
+        dir="auto"
         style={{
           background: `linear-gradient(135deg, ${color} 0%, ${color}99 100%)`,
           boxShadow: `0 3px 10px ${color}66`,
@@ -283,7 +288,9 @@ const GroupTile = memo(function GroupTile({
         {getGroupInitials(label)}
       </span>
       <span className="group-text">
-        <span className="group-label">{label}</span>
+        <span className="group-label" dir="auto">
+          {label}
+        </span>
         <span className="group-count">
           {count} {channelsWord}
         </span>
@@ -297,7 +304,18 @@ const GroupTile = memo(function GroupTile({
  * The arrangeable list. By remote: Select picks a row up, Up and Down move it, Select or Back
  * drop it. By touch: drag a row by its handle.
  */
-function ManualList({ state, rows }: { state: LiveGroupsState; rows: readonly ManualRow[] }) {
+function ManualList({
+  state,
+  rows,
+  channelsWord,
+  label,
+}: {
+  state: LiveGroupsState;
+  rows: readonly ManualRow[];
+  /** The same count word as the tiles', in the interface language. */
+  channelsWord: string;
+  label: string;
+}) {
   const refs = useRef(new Map<string, HTMLButtonElement>());
   const list = useRef<HTMLUListElement>(null);
   const drag = useRef<{ from: number; pointer: number } | null>(null);
@@ -342,7 +360,7 @@ function ManualList({ state, rows }: { state: LiveGroupsState; rows: readonly Ma
   };
 
   return (
-    <ul ref={list} className="live-list manual-list" aria-label="Arrange groups">
+    <ul ref={list} className="live-list manual-list" aria-label={label}>
       {rows.map((row, i) => (
         <li key={row.name} className="live-list-item">
           <button
@@ -363,8 +381,12 @@ function ManualList({ state, rows }: { state: LiveGroupsState; rows: readonly Ma
               <DragHandleIcon />
             </span>
             <span className="group-text">
-              <span className="group-label">{row.name}</span>
-              <span className="group-count">{row.count} channels</span>
+              <span className="group-label" dir="auto">
+                {row.name}
+              </span>
+              <span className="group-count">
+                {row.count} {channelsWord}
+              </span>
             </span>
             <ReorderIcon className="group-chevron" />
           </button>

@@ -63,7 +63,7 @@ export function MoviesScreen() {
 
 /** Plays a movie: its address moved onto the account's server when it ends in a stream id. */
 export function playMovie(nav: Navigator, movie: VodItem): void {
-  nav.push(externalRestreamPlayRoute(movie.name, xtreamMovieUrlFromAny(movie.url)));
+  nav.push(externalRestreamPlayRoute(movie.name, xtreamMovieUrlFromAny(movie.url), { live: false }));
 }
 
 export function MoviesByCountryScreen({

@@ -163,6 +163,31 @@ function stepInList(from: HTMLElement, direction: Direction, scope: HTMLElement)
 }
 
 /**
+ * Up into a title bar lands on the bar's control nearest to where the focused control starts
+ * (a search bar's magnifier, a row's first word), the same on every screen whatever actions
+ * the bar holds; measured from the middle of a control as wide as the page, it would depend on
+ * how many actions sit at the bar's far end.
+ */
+function titleBarEntry(from: HTMLElement, next: HTMLElement): HTMLElement {
+  const bar = next.closest('.title-bar');
+  if (!bar || from.closest('.title-bar')) return next;
+  const box = from.getBoundingClientRect();
+  const x = getComputedStyle(from).direction === 'rtl' ? box.right : box.left;
+  let best = next;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const control of Array.from(bar.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR))) {
+    if (!isStop(control)) continue;
+    const r = control.getBoundingClientRect();
+    const distance = x < r.left ? r.left - x : x > r.right ? x - r.right : 0;
+    if (distance < bestDistance) {
+      best = control;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/**
  * One D-pad step inside `scope`. With nothing focused there yet, the first press lands on the
  * scope's initial control instead of moving. False when there is nowhere to go.
  */
@@ -178,7 +203,8 @@ export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
     scroll(step.index);
     return true;
   }
-  const next = step?.target ?? getNextFocus(from, KEY_CODES[direction], scope);
+  let next = step?.target ?? getNextFocus(from, KEY_CODES[direction], scope);
+  if (next && direction === 'up') next = titleBarEntry(from, next);
   if (!next || next === from) return false;
   focusElement(next);
   return true;

@@ -7,9 +7,10 @@ import { Spinner } from '../shared/icons';
 import { PLAYER_TRANSLATION } from '../../i18n/screenTexts';
 import { useScreenTexts } from '../shared/useScreenTexts';
 import { ExternalRestreamPlayState } from './externalRestreamPlayState';
+import { notePlayOptions, type PlayOptions } from './playRequest';
 import './player.css';
 
-export function ExternalRestreamPlay({ title, url }: { title: string; url: string }) {
+export function ExternalRestreamPlay({ title, url, options }: { title: string; url: string; options?: PlayOptions }) {
   const screen = useScreen();
   const nav = useNavigator();
   const snackBar = useSnackBar();
@@ -30,9 +31,11 @@ export function ExternalRestreamPlay({ title, url }: { title: string; url: strin
       title,
       url,
     );
+    // For the web player, which has only the address otherwise.
+    if (options) notePlayOptions(url, options);
     state.open();
     return () => state.dispose();
-  }, [screen, title, url]);
+  }, [screen, title, url, options]);
 
   return (
     <div className="handoff-screen" aria-busy="true">

@@ -3,6 +3,7 @@
 // button), the way a return from the companion player reaches the app.
 import { useEffect } from 'react';
 import { useDialogs, type CloseDialog } from '../navigation/dialogs';
+import { takePlayOptions } from './playRequest';
 
 // The player's code loads when something is first played, not with the app.
 let playerModule: Promise<typeof import('./WebPlayer')> | null = null;
@@ -21,6 +22,7 @@ export function WebPlayerHost({ source }: { source: WebPlayerSource }) {
     let disposed = false;
     const off = source.onPlayRequest(({ url, title }) => {
       const request = ++latest;
+      const options = takePlayOptions(url);
       // A player that cannot load is left at once, as a player that fails to start would be.
       loadWebPlayer().then(
         ({ WebPlayer }) => {
@@ -32,7 +34,7 @@ export function WebPlayerHost({ source }: { source: WebPlayerSource }) {
             .show<void>(
               (close) => {
                 closeCurrent = close;
-                return <WebPlayer url={url} title={title} onClose={() => close()} />;
+                return <WebPlayer url={url} title={title} options={options} onClose={() => close()} />;
               },
               { dismissible: true, outsideTouchCloses: false, label: title || 'Player', className: 'web-player-dialog' },
             )

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webPlayRequestOf } from '../../platform/web';
+import { webIntents, webPlayRequestOf } from '../../platform/web';
 import { engineFor } from './webPlayback';
 
 describe('engineFor', () => {
@@ -40,5 +40,20 @@ describe('webPlayRequestOf', () => {
     ['not an address', view('::'), null],
   ])('%s', (_name, intent, expected) => {
     expect(webPlayRequestOf(intent)).toEqual(expected);
+  });
+});
+
+describe('webIntents', () => {
+  it('keeps the launched intents only in a sandbox build; a real one keeps nothing', async () => {
+    const page = globalThis as { __kelvarnIntents?: unknown };
+    const intent = { action: 'action_view', flags: 0, data: 'http://h/live/user/secret/1.ts', package: 'zor.uvozerevadedu.ror' };
+    try {
+      await webIntents(false).launch(intent);
+      expect(page.__kelvarnIntents).toBeUndefined();
+      await webIntents(true).launch(intent);
+      expect(page.__kelvarnIntents).toEqual([intent]);
+    } finally {
+      delete page.__kelvarnIntents;
+    }
   });
 });

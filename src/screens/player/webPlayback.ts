@@ -1,6 +1,7 @@
 // Puts a stream on a video element in a browser: HLS through hls.js, MPEG-TS through mpegts.js,
 // anything else (mp4, webm, mkv the browser can read) through the element itself. Both
 // libraries are loaded only when something plays, so the app's own bundle stays small.
+import { isOnDemandAddress } from './playRequest';
 
 export type StreamEngine = 'hls' | 'mpegts' | 'native';
 
@@ -38,19 +39,20 @@ function serverRefused(status: number | undefined): string {
   return status && status > 0 ? `the server did not send the stream (HTTP ${status})` : 'the server could not be reached';
 }
 
-/** A video-on-demand address (movie or episode) rather than a live channel. */
-function isOnDemand(url: string): boolean {
-  return /\/(?:movie|series)\//.test(url);
-}
-
 async function attachHls(video: HTMLVideoElement, url: string, fatal: FatalError): Promise<Playback> {
-  const { default: Hls } = await import('hls.js');
+  const { default: Hls, FetchLoader } = await import('hls.js');
   if (!Hls.isSupported()) {
     if (video.canPlayType('application/vnd.apple.mpegurl')) return attachNative(video, url);
     fatal('HLS is not supported here');
     return { destroy() {} };
   }
-  const hls = new Hls({ enableWorker: true });
+  // Through fetch with no store in the HTTP cache: playlist addresses carry the account's
+  // credentials, and the cache would keep them on disk (XHR, the default loader, cannot say so).
+  const hls = new Hls({
+    enableWorker: true,
+    loader: FetchLoader,
+    fetchSetup: (context, init: RequestInit) => new Request(context.url, { ...init, cache: 'no-store' }),
+  });
   let mediaRecovered = false;
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
@@ -70,14 +72,13 @@ async function attachHls(video: HTMLVideoElement, url: string, fatal: FatalError
   return { destroy: () => hls.destroy() };
 }
 
-async function attachMpegts(video: HTMLVideoElement, url: string, fatal: FatalError): Promise<Playback> {
+async function attachMpegts(video: HTMLVideoElement, url: string, fatal: FatalError, live: boolean): Promise<Playback> {
   const { default: mpegts } = await import('mpegts.js');
   if (!mpegts.isSupported()) {
     fatal('MPEG-TS is not supported here');
     return { destroy() {} };
   }
   mpegts.LoggingControl.applyConfig({ enableVerbose: false, enableDebug: false, enableInfo: false });
-  const live = !isOnDemand(url);
   // No latency chasing: it jumps to the newest picture and then stalls at the edge of what the
   // server has sent, which on a stream sent in bursts is worse than lagging a few seconds.
   const player = mpegts.createPlayer({ type: 'mpegts', isLive: live, url });
@@ -113,13 +114,21 @@ function attachNative(video: HTMLVideoElement, url: string): Playback {
   };
 }
 
-/** Attaches the engine for `url`; the element's own events say when it plays, stalls or fails. */
-export function attachStream(video: HTMLVideoElement, url: string, fatal: FatalError): Promise<Playback> {
+/**
+ * Attaches the engine for `url`; the element's own events say when it plays, stalls or fails.
+ * `live` is what the list that started it says: a live channel, or something with a length.
+ */
+export function attachStream(
+  video: HTMLVideoElement,
+  url: string,
+  fatal: FatalError,
+  live: boolean = !isOnDemandAddress(url),
+): Promise<Playback> {
   switch (engineFor(url)) {
     case 'hls':
       return attachHls(video, url, fatal);
     case 'mpegts':
-      return attachMpegts(video, url, fatal);
+      return attachMpegts(video, url, fatal, live);
     default:
       return Promise.resolve(attachNative(video, url));
   }

@@ -22,8 +22,14 @@ import { useFocusWhenReady } from '../shared/lists/useFocusWhenReady';
 import { useRows } from '../shared/lists/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
 import { seasonHeading, type SeasonSection } from './seasons';
-import { SERIES_BY_COUNTRY_TRANSLATION, SERIES_DETAIL_TRANSLATION, SERIES_TRANSLATION } from '../../i18n/screenTexts';
-import { useScreenTexts } from '../shared/useScreenTexts';
+import {
+  MESSAGE_TRANSLATION,
+  PLAYER_TRANSLATION,
+  SERIES_BY_COUNTRY_TRANSLATION,
+  SERIES_DETAIL_TRANSLATION,
+  SERIES_TRANSLATION,
+} from '../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../shared/useScreenTexts';
 import '../shared/lists/catalogue.css';
 
 /** Purple, the series accent. */
@@ -110,6 +116,25 @@ type DetailRow =
 
 const ROW_HEIGHTS = { header: 330, heading: 60, episode: 56 } as const;
 
+/**
+ * A window this wide or wider puts the cover and the name in a column beside the seasons, so a
+ * TV shows its seasons under the title bar instead of a cover a screen high; a narrower one
+ * (a phone) keeps them above the seasons, in the one scrolling column.
+ */
+const SIDE_BY_SIDE = '(min-width: 600px)';
+
+function useSideBySide(): boolean {
+  const [query] = useState(() => (typeof window.matchMedia === 'function' ? window.matchMedia(SIDE_BY_SIDE) : null));
+  const [wide, setWide] = useState(() => query?.matches ?? true);
+  useEffect(() => {
+    if (!query) return;
+    const onChange = () => setWide(query.matches);
+    query.addEventListener?.('change', onChange);
+    return () => query.removeEventListener?.('change', onChange);
+  }, [query]);
+  return wide;
+}
+
 function detailRows(sections: readonly SeasonSection[], open: ReadonlySet<number>, header: boolean): DetailRow[] {
   const rows: DetailRow[] = header ? [{ kind: 'header' }] : [];
   for (const section of sections) {
@@ -126,6 +151,8 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new SeriesDetailState(screen, redraw, series, detailDeps));
   const { t } = useScreenTexts(SERIES_DETAIL_TRANSLATION);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
+  const sideBySide = useSideBySide();
 
   useEffect(() => {
     state.create();
@@ -146,14 +173,28 @@ export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
       </div>
     );
   } else {
+    const side = sideBySide && state.hasHeader;
+    const src = imageAddress(series.logo);
     body = (
-      <SeasonList
-        series={series}
-        rows={detailRows(view.sections, state.open, state.hasHeader)}
-        t={t}
-        toggle={(season) => state.toggle(season)}
-        play={(episode) => nav.push(externalRestreamPlayRoute(episode.title, xtreamSeriesUrlFromAny(episode.url)))}
-      />
+      <div className={side ? 'detail-layout is-side-by-side' : 'detail-layout'}>
+        {side && (
+          <aside className="detail-side">
+            <span className="detail-cover">{src && <img src={src} alt="" />}</span>
+            <span className="detail-name" dir="auto">
+              {series.name}
+            </span>
+          </aside>
+        )}
+        <SeasonList
+          series={series}
+          rows={detailRows(view.sections, state.open, state.hasHeader && !side)}
+          t={t}
+          toggle={(season) => state.toggle(season)}
+          play={(episode) =>
+            nav.push(externalRestreamPlayRoute(episode.title, xtreamSeriesUrlFromAny(episode.url), { live: false }))
+          }
+        />
+      </div>
     );
   }
 

@@ -27,9 +27,9 @@ function DropDownIcon({ size = 24 }: { size?: number }) {
 }
 
 /** The eleven countries in a list: Up and Down move, select chooses, Back closes without a choice. */
-function CountryList({ current, close }: { current: string | null; close: CloseDialog<string> }) {
+function CountryList({ current, label, close }: { current: string | null; label: string; close: CloseDialog<string> }) {
   return (
-    <div className="settings-country-list" role="listbox" aria-label="Countries">
+    <div className="settings-country-list" role="listbox" aria-label={label}>
       {SETTINGS_COUNTRIES.map((country) => (
         <button
           key={country}
@@ -79,7 +79,7 @@ export function SettingsScreen() {
   const value = state.selectorValue;
 
   const openCountries = async () => {
-    const chosen = await dialogs.show<string>((close) => <CountryList current={value} close={close} />, {
+    const chosen = await dialogs.show<string>((close) => <CountryList current={value} label={t('Countries')} close={close} />, {
       dismissible: true,
       label: t('Select the country'),
       className: 'settings-country-dialog',

@@ -4,7 +4,8 @@ import { errorText } from '../../base/errors';
 import type { ScreenPresence } from '../../base/screen';
 import { getPublicIP } from '../../backend/device';
 import { loadCountryPref, PREF_COUNTRY_KEY, type CountryPref } from '../../catalogue/countryPref';
-import { ScreenTranslations, SETTINGS_TRANSLATION } from '../../i18n/translate';
+import { SETTINGS_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
+import { ScreenTranslations } from '../../i18n/translate';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 
@@ -53,7 +54,7 @@ export class SettingsState {
     private readonly host: SettingsHost,
     private readonly deps: SettingsDeps = settingsDeps,
   ) {
-    this.translations = new ScreenTranslations(SETTINGS_TRANSLATION, {
+    this.translations = new ScreenTranslations(SETTINGS_SCREEN_TRANSLATION, {
       isShown: () => screen.isShown(),
       redraw: () => host.redraw(),
     });

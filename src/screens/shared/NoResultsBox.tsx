@@ -6,7 +6,10 @@ export function NoResultsBox({ query }: { query: string }) {
   const { texts, ready } = useErrorI18n();
   return (
     <p className="no-results" dir={ready && texts.rtl ? 'rtl' : 'ltr'}>
-      {`${texts.t('No results for')} '${query}'`}
+      {/* The words typed keep their own direction inside the sentence. */}
+      {`${texts.t('No results for')} '`}
+      <bdi>{query}</bdi>
+      {"'"}
     </p>
   );
 }

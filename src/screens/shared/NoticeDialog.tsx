@@ -43,11 +43,14 @@ export function NoticeDialog({ model, close }: { model: NoticeDialogModel; close
 
   return (
     <>
-      <h2 className="dialog-title notice-title">{model.title}</h2>
+      <h2 className="dialog-title notice-title" dir="auto">
+        {model.title}
+      </h2>
       <div
         ref={body}
         className={scrolls ? `dialog-body notice-body ${SCROLL_REGION_CLASS}` : 'dialog-body notice-body'}
         tabIndex={scrolls ? 0 : undefined}
+        dir="auto"
       >
         {model.body}
       </div>

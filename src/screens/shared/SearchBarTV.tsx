@@ -4,7 +4,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { focusableAncestor } from '../navigation/focus';
 import { BACK_EVENT } from '../navigation/hub';
+import { SHARED_TRANSLATION } from '../../i18n/screenTexts';
 import { CheckIcon, SearchIcon } from './icons';
+import { useScreenTexts } from './useScreenTexts';
 import { changedValue, submittedValue } from './searchBar';
 import './shared.css';
 
@@ -151,20 +153,27 @@ export function SearchBarTV({ hint, onChanged, onSubmitted, onShown }: SearchBar
           onChanged(changedValue(e.target.value));
         }}
       />
-      {editing && (
-        <button
-          type="button"
-          className="search-bar-done"
-          title="Done"
-          aria-label="Done"
-          onClick={(e) => {
-            e.stopPropagation();
-            exitField(true);
-          }}
-        >
-          <CheckIcon size={22} />
-        </button>
-      )}
+      {editing && <DoneButton onPress={() => exitField(true)} />}
     </div>
+  );
+}
+
+/** The Done button shown while editing, named in the interface language. */
+function DoneButton({ onPress }: { onPress(): void }) {
+  const { t } = useScreenTexts(SHARED_TRANSLATION);
+  const label = t('Done');
+  return (
+    <button
+      type="button"
+      className="search-bar-done"
+      title={label}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+    >
+      <CheckIcon size={22} />
+    </button>
   );
 }

@@ -1,8 +1,21 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { useNavigatorOrNull } from '../navigation/navigator';
 import { useGoBack } from '../navigation/remote';
+import { SHARED_TRANSLATION } from '../../i18n/screenTexts';
 import { BackArrowIcon } from './baseIcons';
+import { useScreenTexts } from './useScreenTexts';
 import './shared.css';
+
+/** The title bar's Back button, named in the interface language. */
+function BackButton({ onClick }: { onClick(): void }) {
+  const { t } = useScreenTexts(SHARED_TRANSLATION);
+  const label = t('Back');
+  return (
+    <button type="button" className="icon-button" title={label} aria-label={label} onClick={onClick}>
+      <BackArrowIcon />
+    </button>
+  );
+}
 
 /** The screen's actions one by one; a fragment of actions counts as its children. */
 function actionList(actions: ReactNode): ReactNode[] {
@@ -29,12 +42,10 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
     <header className="title-bar lrud-container" data-block-exit="left right">
       {nav && nav.depth > 1 && (
         <span className="title-bar-cell lrud-container">
-          <button type="button" className="icon-button" title="Back" aria-label="Back" onClick={goBack}>
-            <BackArrowIcon />
-          </button>
+          <BackButton onClick={goBack} />
         </span>
       )}
-      <h1>{title}</h1>
+      <h1 dir="auto">{title}</h1>
       {actions && (
         <div className="title-bar-actions">
           {actionList(actions).map((action, i) => (

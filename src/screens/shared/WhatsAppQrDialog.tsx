@@ -20,6 +20,23 @@ export const WHATSAPP_QR_TEXTS: WhatsAppQrTexts = {
 /** Quiet zone around the symbol, in modules: what a phone camera needs to find it. */
 const QUIET = 4;
 
+/** A QR code drawn as one path on white, with the quiet zone a phone camera needs. */
+export function QrCode({ picture, label, className }: { picture: QrPicture; label: string; className: string }) {
+  const side = picture.size + 2 * QUIET;
+  return (
+    <svg
+      className={className}
+      viewBox={`${-QUIET} ${-QUIET} ${side} ${side}`}
+      shapeRendering="crispEdges"
+      role="img"
+      aria-label={label}
+    >
+      <rect x={-QUIET} y={-QUIET} width={side} height={side} fill="#fff" />
+      <path d={picture.path} fill="#000" />
+    </svg>
+  );
+}
+
 function WhatsAppQr({
   number,
   picture,
@@ -31,7 +48,6 @@ function WhatsAppQr({
   texts: WhatsAppQrTexts;
   close: () => void;
 }) {
-  const side = picture.size + 2 * QUIET;
   return (
     <div className="whatsapp-qr">
       <h2 className="dialog-title whatsapp-qr-title">
@@ -39,16 +55,7 @@ function WhatsAppQr({
         <span>{texts.title}</span>
       </h2>
       <div className="whatsapp-qr-body">
-        <svg
-          className="whatsapp-qr-code"
-          viewBox={`${-QUIET} ${-QUIET} ${side} ${side}`}
-          shapeRendering="crispEdges"
-          role="img"
-          aria-label={`QR: +${number}`}
-        >
-          <rect x={-QUIET} y={-QUIET} width={side} height={side} fill="#fff" />
-          <path d={picture.path} fill="#000" />
-        </svg>
+        <QrCode className="whatsapp-qr-code" picture={picture} label={`QR: +${number}`} />
         <div className="whatsapp-qr-text">
           <p className="whatsapp-qr-number" dir="ltr">
             +{number}

@@ -62,14 +62,18 @@ export function UpdateDialog({
     <>
       <h2 className="dialog-title">{t('New version required')}</h2>
       <div
-        className={state.determinate ? 'update-bar' : 'update-bar update-bar-indeterminate'}
+        className={state.determinate ? 'update-bar' : failed ? 'update-bar' : 'update-bar update-bar-indeterminate'}
         role="progressbar"
-        aria-label="Download"
+        aria-label={t('Download')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={state.determinate ? percent : undefined}
       >
-        <div className="update-bar-fill" style={state.determinate ? { width: `${state.fraction * 100}%` } : undefined} />
+        {/* A failed download of unknown size shows an empty bar: nothing is running any more. */}
+        <div
+          className="update-bar-fill"
+          style={state.determinate ? { width: `${state.fraction * 100}%` } : failed ? { width: 0 } : undefined}
+        />
       </div>
       <p className="update-status" aria-live="polite">
         {translateLine(t, state.statusLine, UPDATE_TRANSLATION.sources)}

@@ -21,7 +21,8 @@ import { ChevronIcon } from '../icons';
 import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
-import { useScreenTexts } from '../useScreenTexts';
+import { MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../useScreenTexts';
 import './catalogue.css';
 
 /** What a movie or series groups screen says and opens. */
@@ -54,6 +55,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   const snackBar = useSnackBar();
   const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps(), (text) => snackBar.show(text)));
   const { t } = useScreenTexts(kind.texts);
+  usePrefetchedTexts(MESSAGE_TRANSLATION, PLAYER_TRANSLATION);
   const contact = useWhatsAppContact();
   const title = t(kind.title);
 
@@ -207,7 +209,11 @@ function GroupTiles<T extends TitledItem>({ kind, countSuffix, keys, count, open
               style={{ height: TILE_HEIGHT, transform: `translateY(${row.start}px)` }}
               onClick={() => open(name)}
             >
-              <span className="group-badge" style={{ backgroundImage: `linear-gradient(135deg, ${color}, ${color}99)` }}>
+              <span
+                className="group-badge"
+                dir="auto"
+                style={{ backgroundImage: `linear-gradient(135deg, ${color}, ${color}99)` }}
+              >
                 {getCountryInitials(name)}
               </span>
               <span className="row-text">

@@ -15,7 +15,8 @@ import { CountryListState } from './countryListState';
 import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
-import { useScreenTexts } from '../useScreenTexts';
+import { MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../../i18n/screenTexts';
+import { usePrefetchedTexts, useScreenTexts } from '../useScreenTexts';
 import './catalogue.css';
 
 export type ListedItem = TitledItem & { readonly logo: string | null };
@@ -50,6 +51,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new CountryListState<T>(screen, redraw, props.records));
   const { t } = useScreenTexts(kind.texts);
+  usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

@@ -12,6 +12,7 @@ import { DialogProvider } from '../../../../src/screens/navigation/dialogs';
 import { NavigatorView, useNavigator } from '../../../../src/screens/navigation/navigator';
 import { RemoteControl } from '../../../../src/screens/navigation/remote';
 import { SnackBarProvider } from '../../../../src/screens/navigation/snackbar';
+import type { PlayOptions } from '../../../../src/screens/player/playRequest';
 import { externalRestreamPlayRoute } from '../../../../src/screens/player/routes';
 import { WebPlayerHost } from '../../../../src/screens/player/WebPlayerHost';
 import { TitleBar } from '../../../../src/screens/shared/TitleBar';
@@ -27,6 +28,13 @@ export const ROWS: Array<[string, string, string]> = [
   ['mp4', 'FR: Le Film', `${content}/movie/${user}/${user}/1000000.mp4`],
   ['missing', 'Gone channel', `${content}/live/${user}/${user}/1.ts`],
 ];
+
+/** The live rows, in their order: the list a live channel is zapped through. */
+const LIVE = ROWS.filter(([id]) => id !== 'mp4').map(([, name, url]) => ({ name, url }));
+
+function optionsOf(id: string, url: string): PlayOptions {
+  return id === 'mp4' ? { live: false } : { live: true, channels: LIVE, index: LIVE.findIndex((c) => c.url === url) };
+}
 
 /** The screen under the list, so that a second close of the hand-off screen would show. */
 function HomeScreen() {
@@ -61,7 +69,7 @@ function ListScreen() {
             className="filled-button"
             style={{ marginBottom: 12 }}
             {...(i === 0 ? { 'data-autofocus': '' } : {})}
-            onClick={() => nav.push(externalRestreamPlayRoute(title, url))}
+            onClick={() => nav.push(externalRestreamPlayRoute(title, url, optionsOf(id, url)))}
           >
             {title}
           </button>

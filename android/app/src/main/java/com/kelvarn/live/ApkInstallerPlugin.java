@@ -7,8 +7,6 @@ import android.content.Intent;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
-import android.content.pm.Signature;
-import android.content.pm.SigningInfo;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
@@ -24,10 +22,6 @@ import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.security.MessageDigest;
-import java.security.NoSuchAlgorithmException;
-import java.util.HashSet;
-import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -44,7 +38,6 @@ import java.util.concurrent.Executors;
 public class ApkInstallerPlugin extends Plugin {
 
     static final String COMPANION_PACKAGE = "zor.uvozerevadedu.ror";
-    static final String BUNDLED_COMPANION_ASSET = "player.apk";
 
     /** The loaded plugin, for the status receiver; there is one bridge per process. */
     private static volatile ApkInstallerPlugin instance;
@@ -80,43 +73,68 @@ public class ApkInstallerPlugin extends Plugin {
     /** Options: path, selfUpdate (the app's own downloaded update, held to our name and certificate). */
     @PluginMethod
     public void ensureAndInstall(PluginCall call) {
-        String path = call.getString("path");
-        if (path == null || path.isEmpty()) {
-            call.reject("path is required", "BAD_ARGUMENT");
-            return;
-        }
-        if (!new File(path).isFile()) {
-            call.reject("Package file not found: " + path, "NOT_FOUND");
-            return;
-        }
-        if (needsInstallPermission()) {
-            // Android 8+: the user allows this app once on the system's "install unknown apps"
-            // page; we come back to onInstallPermissionResult whatever they chose.
-            Intent settings = new Intent(
-                Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
-                Uri.parse("package:" + getContext().getPackageName())
-            );
-            try {
-                startActivityForResult(call, settings, "onInstallPermissionResult");
-            } catch (ActivityNotFoundException e) {
-                // Some TV builds leave the page out; the user then has to allow it in the settings app.
-                call.reject("This device has no page to allow installing apps", "PERMISSION_REFUSED", e);
+        try {
+            String path = call.getString("path");
+            if (path == null || path.isEmpty()) {
+                call.reject("path is required", "BAD_ARGUMENT");
+                return;
             }
-            return;
+            if (!new File(path).isFile()) {
+                call.reject("Package file not found: " + new File(path).getName(), "NOT_FOUND");
+                return;
+            }
+            if (needsInstallPermission()) {
+                // Android 8+: the user allows this app once on the system's "install unknown apps"
+                // page; we come back to onInstallPermissionResult whatever they chose. (Android 11
+                // kills the app when the permission is granted there: the page then starts again
+                // and picks the installation up itself.)
+                Intent settings = new Intent(
+                    Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
+                    Uri.parse("package:" + getContext().getPackageName())
+                );
+                try {
+                    startActivityForResult(call, settings, "onInstallPermissionResult");
+                } catch (ActivityNotFoundException e) {
+                    // Some TV builds leave the page out; the user then has to allow it in the settings app.
+                    call.reject("This device has no page to allow installing apps", "PERMISSION_REFUSED", e);
+                }
+                return;
+            }
+            boolean selfUpdate = Boolean.TRUE.equals(call.getBoolean("selfUpdate", false));
+            worker.execute(() -> checkAndInstall(call, path, selfUpdate));
+        } catch (RuntimeException e) {
+            // No activity, or the worker has shut down: the page gets an answer instead of a crash.
+            call.reject("Installation could not start: " + e.getMessage(), "INSTALL_ERROR");
         }
-        worker.execute(() -> checkAndInstall(call, path, Boolean.TRUE.equals(call.getBoolean("selfUpdate", false))));
+    }
+
+    /** Resolves { granted }: whether this app may install packages now (always on Android 7 and older). */
+    @PluginMethod
+    public void canInstall(PluginCall call) {
+        try {
+            JSObject result = new JSObject();
+            result.put("granted", !needsInstallPermission());
+            call.resolve(result);
+        } catch (RuntimeException e) {
+            call.reject("The install permission could not be read: " + e.getMessage(), "INSTALL_ERROR");
+        }
     }
 
     @ActivityCallback
     private void onInstallPermissionResult(PluginCall call, ActivityResult result) {
         if (call == null) return;
-        // The page's result code says nothing; only the permission itself counts.
-        if (needsInstallPermission()) {
-            call.reject("Permission to install apps was refused", "PERMISSION_REFUSED");
-            return;
+        try {
+            // The page's result code says nothing; only the permission itself counts.
+            if (needsInstallPermission()) {
+                call.reject("Permission to install apps was refused", "PERMISSION_REFUSED");
+                return;
+            }
+            String path = call.getString("path");
+            boolean selfUpdate = Boolean.TRUE.equals(call.getBoolean("selfUpdate", false));
+            worker.execute(() -> checkAndInstall(call, path, selfUpdate));
+        } catch (RuntimeException e) {
+            call.reject("Installation could not start: " + e.getMessage(), "INSTALL_ERROR");
         }
-        String path = call.getString("path");
-        worker.execute(() -> checkAndInstall(call, path, Boolean.TRUE.equals(call.getBoolean("selfUpdate", false))));
     }
 
     private boolean needsInstallPermission() {
@@ -146,108 +164,54 @@ public class ApkInstallerPlugin extends Plugin {
 
     /**
      * Only two packages ever come through here: an update of this app, which must carry our
-     * package name and be signed with our certificate, and the companion player, which must be
-     * signed like the copy bundled in our assets. Anything else is refused, so a package served
-     * from a changed update address cannot be installed in our name. Null means accepted.
+     * package name and be signed by us (our current certificate or a successor of it), and the
+     * companion player, which must be signed like the player this build bundles (its
+     * certificate's digest is pinned into the build). Anything else is refused, so a package
+     * served from a changed update address cannot be installed in our name. Null means accepted.
      */
-    private Refusal refusalFor(PackageInfo archive, boolean selfUpdate) throws IOException {
+    private Refusal refusalFor(PackageInfo archive, boolean selfUpdate) {
         Context context = getContext();
         String own = context.getPackageName();
-        if (own.equals(archive.packageName)) {
-            PackageInfo running;
+        return refusalFor(archive, selfUpdate, own, () -> {
             try {
-                running = context.getPackageManager().getPackageInfo(own, signatureFlags());
+                return SignerCheck.of(context.getPackageManager().getPackageInfo(own, signatureFlags()), Build.VERSION.SDK_INT);
             } catch (PackageManager.NameNotFoundException e) {
-                return new Refusal(WRONG_CERTIFICATE, "This application's own signing certificate could not be read");
+                return null;
             }
-            return sameSigner(archive, running)
+        }, SignerCheck.pinned(BuildConfig.COMPANION_CERT_SHA256), Build.VERSION.SDK_INT);
+    }
+
+    /** Where our own signers come from; null when they cannot be read. */
+    interface OwnSigners {
+        SignerCheck.Signers read();
+    }
+
+    static Refusal refusalFor(PackageInfo archive, boolean selfUpdate, String own, OwnSigners ownSigners, String[] companionPin, int sdk) {
+        SignerCheck.Signers candidate = SignerCheck.of(archive, sdk);
+        if (own.equals(archive.packageName)) {
+            SignerCheck.Signers ours = ownSigners.read();
+            if (ours == null) return new Refusal(WRONG_CERTIFICATE, "This application's own signing certificate could not be read");
+            return SignerCheck.accepts(ours, candidate)
                 ? null
                 : new Refusal(WRONG_CERTIFICATE, "The update is not signed with this application's certificate");
         }
         if (selfUpdate || !COMPANION_PACKAGE.equals(archive.packageName)) {
             return new Refusal(WRONG_PACKAGE, "The update is not a package of this application");
         }
-        File bundled = File.createTempFile("bundled-player", ".apk", context.getCacheDir());
-        try {
-            try (InputStream in = context.getAssets().open(BUNDLED_COMPANION_ASSET)) {
-                NativeFilesPlugin.copy(in, bundled, false);
-            } catch (IOException e) {
-                return new Refusal(WRONG_PACKAGE, "No companion player is bundled with this application");
-            }
-            PackageInfo reference = archiveInfo(bundled.getAbsolutePath());
-            if (reference != null && sameSigner(archive, reference)) return null;
-            return new Refusal(WRONG_CERTIFICATE, "The player package is not signed like the bundled player");
-        } finally {
-            //noinspection ResultOfMethodCallIgnored
-            bundled.delete();
-        }
+        if (companionPin.length == 0) return new Refusal(WRONG_PACKAGE, "No companion player is bundled with this application");
+        return SignerCheck.accepts(SignerCheck.Signers.of(companionPin), candidate)
+            ? null
+            : new Refusal(WRONG_CERTIFICATE, "The player package is not signed like the bundled player");
     }
 
-    @SuppressWarnings("deprecation")
     private PackageInfo archiveInfo(String path) {
-        PackageManager pm = getContext().getPackageManager();
-        PackageInfo info = pm.getPackageArchiveInfo(path, signatureFlags());
-        if (info != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo == null) {
-            PackageInfo legacy = pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNATURES);
-            if (legacy != null) info.signatures = legacy.signatures;
-        }
-        return info;
+        return getContext().getPackageManager().getPackageArchiveInfo(path, signatureFlags());
     }
 
+    /** Both kinds of signer in one parse: the signing info from Android 9, the older field before (and as a fallback). */
     @SuppressWarnings("deprecation")
-    private static int signatureFlags() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
-    }
-
-    /** The SHA-256 of each signing certificate of a package, and whether it has several signers. */
-    static final class Signers {
-        final Set<String> certs = new HashSet<>();
-        boolean multiple;
-    }
-
-    /**
-     * Packages with several signers must have the same set. A single signer may have rotated its
-     * key: the new package's lineage then still holds the old certificate, so sharing any
-     * certificate of the lineage counts (the system itself refuses an update that breaks it).
-     */
-    static boolean sameSigner(PackageInfo a, PackageInfo b) {
-        Signers sa = signers(a);
-        Signers sb = signers(b);
-        if (sa.certs.isEmpty() || sb.certs.isEmpty()) return false;
-        if (sa.multiple || sb.multiple) return sa.certs.equals(sb.certs);
-        Set<String> shared = new HashSet<>(sa.certs);
-        shared.retainAll(sb.certs);
-        return !shared.isEmpty();
-    }
-
-    @SuppressWarnings("deprecation")
-    private static Signers signers(PackageInfo info) {
-        Signers out = new Signers();
-        Signature[] certs = null;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
-            SigningInfo signing = info.signingInfo;
-            out.multiple = signing.hasMultipleSigners();
-            certs = out.multiple ? signing.getApkContentsSigners() : signing.getSigningCertificateHistory();
-        }
-        // Some releases leave signingInfo empty for a package file that was not installed; the
-        // older field still carries its signers there.
-        if (certs == null || certs.length == 0) {
-            certs = info.signatures;
-            out.multiple = certs != null && certs.length > 1;
-        }
-        if (certs != null) for (Signature cert : certs) out.certs.add(sha256(cert.toByteArray()));
-        return out;
-    }
-
-    private static String sha256(byte[] bytes) {
-        try {
-            byte[] digest = MessageDigest.getInstance("SHA-256").digest(bytes);
-            StringBuilder hex = new StringBuilder();
-            for (byte b : digest) hex.append(String.format("%02x", b));
-            return hex.toString();
-        } catch (NoSuchAlgorithmException e) {
-            throw new IllegalStateException(e);
-        }
+    static int signatureFlags() {
+        return PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES;
     }
 
     private int commitSession(String path, String packageName) throws IOException {
@@ -286,14 +250,17 @@ public class ApkInstallerPlugin extends Plugin {
         ApkInstallerPlugin plugin = instance;
         switch (status) {
             case PackageInstaller.STATUS_PENDING_USER_ACTION:
-                if (confirm == null) return;
+                if (confirm == null) {
+                    emit(plugin, "install_failed", "The system installer gave no confirmation to show");
+                    return;
+                }
                 confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
                 // The system's confirmation is an activity we start ourselves; it is on screen
                 // once started, so that is when the web side hears about it.
                 try {
                     if (plugin != null && plugin.getActivity() != null) plugin.getActivity().startActivity(confirm);
                     else context.startActivity(confirm);
-                } catch (ActivityNotFoundException e) {
+                } catch (ActivityNotFoundException | SecurityException e) {
                     emit(plugin, "install_failed", "The system installer could not be opened");
                     return;
                 }

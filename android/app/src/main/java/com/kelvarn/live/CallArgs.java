@@ -20,4 +20,21 @@ final class CallArgs {
         long value = number(call, name, fallback);
         return (int) Math.max(Integer.MIN_VALUE, Math.min(Integer.MAX_VALUE, value));
     }
+
+    /**
+     * Runs plugin work so that an unchecked exception rejects the call instead of ending the app
+     * (Capacitor rethrows one from a plugin method, and one on a worker thread is uncaught).
+     */
+    static void guard(PluginCall call, String code, Runnable work) {
+        try {
+            work.run();
+        } catch (RuntimeException e) {
+            call.reject(code + ": " + e.getClass().getSimpleName(), code);
+        }
+    }
+
+    /** The same, as a task for an executor. */
+    static Runnable guarded(PluginCall call, String code, Runnable work) {
+        return () -> guard(call, code, work);
+    }
 }

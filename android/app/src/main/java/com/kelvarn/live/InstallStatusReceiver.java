@@ -13,15 +13,29 @@ public class InstallStatusReceiver extends BroadcastReceiver {
 
     @Override
     public void onReceive(Context context, Intent intent) {
-        if (!ACTION.equals(intent.getAction())) return;
-        int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
-        String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
-        ApkInstallerPlugin.onStatus(context, status, confirmIntent(intent), message);
+        // An exception thrown here ends the whole process: a status we cannot read is reported instead.
+        try {
+            if (intent == null || !ACTION.equals(intent.getAction())) return;
+            int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
+            String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
+            ApkInstallerPlugin.onStatus(context, status, confirmIntent(intent, Build.VERSION.SDK_INT), message);
+        } catch (RuntimeException e) {
+            try {
+                ApkInstallerPlugin.onStatus(context, PackageInstaller.STATUS_FAILURE, null, "The installer's answer could not be read: " + e);
+            } catch (RuntimeException ignored) {
+                // Nothing is left to tell the page with.
+            }
+        }
     }
 
+    /**
+     * The system's confirmation activity. The typed getParcelableExtra exists from Android 13,
+     * but there it can fail on intents it should read; it is used from Android 14 only.
+     */
     @SuppressWarnings("deprecation")
-    private static Intent confirmIntent(Intent intent) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class);
-        return intent.getParcelableExtra(Intent.EXTRA_INTENT);
+    static Intent confirmIntent(Intent intent, int sdk) {
+        if (sdk >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) return intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class);
+        Object extra = intent.getParcelableExtra(Intent.EXTRA_INTENT);
+        return extra instanceof Intent ? (Intent) extra : null;
     }
 }

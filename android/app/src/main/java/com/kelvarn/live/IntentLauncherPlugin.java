@@ -1,5 +1,6 @@
 package com.kelvarn.live;
 
+import android.app.Activity;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.Uri;
@@ -35,45 +36,70 @@ public class IntentLauncherPlugin extends Plugin {
      */
     @PluginMethod
     public void launch(PluginCall call) {
-        Intent intent = new Intent(actionFor(call.getString("action")));
-        String data = call.getString("data");
-        if (data != null && !data.isEmpty()) intent.setData(Uri.parse(data));
-        String pkg = call.getString("package");
-        if (pkg != null && !pkg.isEmpty()) intent.setPackage(pkg);
-        // A new task keeps the player apart from our back stack even when the caller sent no flags.
-        intent.addFlags(CallArgs.intNumber(call, "flags", Intent.FLAG_ACTIVITY_NEW_TASK));
         try {
-            getActivity().startActivity(intent);
-            call.resolve();
-        } catch (ActivityNotFoundException e) {
-            call.reject("No activity found to handle " + intent, "NOT_FOUND", e);
-        } catch (SecurityException e) {
-            call.reject("Not allowed to start " + intent + ": " + e.getMessage(), "DENIED", e);
+            Intent intent = new Intent(actionFor(call.getString("action")));
+            String data = call.getString("data");
+            if (data != null && !data.isEmpty()) {
+                Uri uri = Uri.parse(data);
+                if (isFile(uri)) {
+                    call.reject("A file address is not handed to another app", "BAD_ARGUMENT");
+                    return;
+                }
+                intent.setData(uri);
+            }
+            String pkg = call.getString("package");
+            if (pkg != null && !pkg.isEmpty()) intent.setPackage(pkg);
+            // A new task keeps the player apart from our back stack even when the caller sent no flags.
+            intent.addFlags(CallArgs.intNumber(call, "flags", Intent.FLAG_ACTIVITY_NEW_TASK));
+            Activity activity = getActivity();
+            if (activity == null) {
+                call.reject("The app is not on screen", "NO_ACTIVITY");
+                return;
+            }
+            // The intent itself is not described: its address may carry the account's credentials.
+            String target = pkg != null && !pkg.isEmpty() ? pkg : "this address";
+            try {
+                activity.startActivity(intent);
+                call.resolve();
+            } catch (ActivityNotFoundException e) {
+                call.reject("No activity found to handle " + target, "NOT_FOUND");
+            } catch (SecurityException e) {
+                call.reject("Not allowed to start " + target, "DENIED");
+            }
+        } catch (RuntimeException e) {
+            // Any other failure of the system (a malformed address, say) answers the call.
+            call.reject("Could not start the activity: " + e.getClass().getSimpleName(), "LAUNCH_ERROR");
         }
     }
 
     /** Opens an address in an external app. Resolves { opened: false } when nothing can open it. */
     @PluginMethod
     public void openUrl(PluginCall call) {
-        String url = call.getString("url");
         JSObject result = new JSObject();
-        if (url == null || url.isEmpty()) {
-            result.put("opened", false);
-            call.resolve(result);
-            return;
-        }
-        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        boolean opened;
+        boolean opened = false;
         try {
-            // Started rather than resolved first: from Android 11 resolving needs the target listed
-            // in <queries>, and an address may go to any app.
-            getActivity().startActivity(intent);
-            opened = true;
-        } catch (ActivityNotFoundException | SecurityException e) {
+            String url = call.getString("url");
+            Activity activity = getActivity();
+            if (url != null && !url.isEmpty() && activity != null) {
+                Uri uri = Uri.parse(url);
+                if (!isFile(uri)) {
+                    Intent intent = new Intent(Intent.ACTION_VIEW, uri);
+                    intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+                    // Started rather than resolved first: from Android 11 resolving needs the target
+                    // listed in <queries>, and an address may go to any app.
+                    activity.startActivity(intent);
+                    opened = true;
+                }
+            }
+        } catch (RuntimeException e) {
             opened = false;
         }
         result.put("opened", opened);
         call.resolve(result);
+    }
+
+    private static boolean isFile(Uri uri) {
+        String scheme = uri.getScheme();
+        return scheme != null && scheme.equalsIgnoreCase("file");
     }
 }

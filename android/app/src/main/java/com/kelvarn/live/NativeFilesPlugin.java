@@ -29,105 +29,117 @@ public class NativeFilesPlugin extends Plugin {
 
     @PluginMethod
     public void tempDir(PluginCall call) {
-        JSObject result = new JSObject();
-        result.put("path", getContext().getCacheDir().getAbsolutePath());
-        call.resolve(result);
+        CallArgs.guard(call, "IO_ERROR", () -> {
+            JSObject result = new JSObject();
+            result.put("path", getContext().getCacheDir().getAbsolutePath());
+            call.resolve(result);
+        });
     }
 
     /** Options: path, data (base64), append, flush. Creates missing parent directories. */
     @PluginMethod
     public void writeFile(PluginCall call) {
-        String path = call.getString("path");
-        if (missing(call, path)) return;
-        String data = call.getString("data", "");
-        boolean append = call.getBoolean("append", false);
-        boolean flush = call.getBoolean("flush", true);
-        worker.execute(() -> {
-            try {
-                File file = new File(path);
-                ensureParent(file);
-                try (FileOutputStream out = new FileOutputStream(file, append)) {
-                    out.write(Base64.decode(data, Base64.DEFAULT));
-                    // A package must be whole on disk before the installer reads it.
-                    if (flush) out.getFD().sync();
+        CallArgs.guard(call, "IO_ERROR", () -> {
+            String path = call.getString("path");
+            if (missing(call, path)) return;
+            String data = call.getString("data", "");
+            boolean append = call.getBoolean("append", false);
+            boolean flush = call.getBoolean("flush", true);
+            worker.execute(CallArgs.guarded(call, "IO_ERROR", () -> {
+                try {
+                    File file = new File(path);
+                    ensureParent(file);
+                    try (FileOutputStream out = new FileOutputStream(file, append)) {
+                        out.write(Base64.decode(data, Base64.DEFAULT));
+                        // A package must be whole on disk before the installer reads it.
+                        if (flush) out.getFD().sync();
+                    }
+                    call.resolve();
+                } catch (IOException | RuntimeException e) {
+                    call.reject("Could not write " + path + ": " + e.getMessage(), "IO_ERROR");
                 }
-                call.resolve();
-            } catch (IOException | RuntimeException e) {
-                call.reject("Could not write " + path + ": " + e.getMessage(), "IO_ERROR");
-            }
+            }));
         });
     }
 
     /** Options: path, recursive. Removing what is not there succeeds. */
     @PluginMethod
     public void remove(PluginCall call) {
-        String path = call.getString("path");
-        if (missing(call, path)) return;
-        boolean recursive = call.getBoolean("recursive", false);
-        worker.execute(() -> {
-            File file = new File(path);
-            if (recursive) deleteTree(file);
-            else //noinspection ResultOfMethodCallIgnored
-                file.delete();
-            if (file.exists()) call.reject("Could not remove " + path, "IO_ERROR");
-            else call.resolve();
+        CallArgs.guard(call, "IO_ERROR", () -> {
+            String path = call.getString("path");
+            if (missing(call, path)) return;
+            boolean recursive = call.getBoolean("recursive", false);
+            worker.execute(CallArgs.guarded(call, "IO_ERROR", () -> {
+                File file = new File(path);
+                if (recursive) deleteTree(file);
+                else //noinspection ResultOfMethodCallIgnored
+                    file.delete();
+                if (file.exists()) call.reject("Could not remove " + path, "IO_ERROR");
+                else call.resolve();
+            }));
         });
     }
 
     /** Options: path. Creates the directory and any missing parents. */
     @PluginMethod
     public void mkdirs(PluginCall call) {
-        String path = call.getString("path");
-        if (missing(call, path)) return;
-        File dir = new File(path);
-        if (dir.isDirectory() || dir.mkdirs()) call.resolve();
-        else call.reject("Could not create " + path, "IO_ERROR");
+        CallArgs.guard(call, "IO_ERROR", () -> {
+            String path = call.getString("path");
+            if (missing(call, path)) return;
+            File dir = new File(path);
+            if (dir.isDirectory() || dir.mkdirs()) call.resolve();
+            else call.reject("Could not create " + path, "IO_ERROR");
+        });
     }
 
     /** Options: name (inside the assets folder), path. Copies the asset to the file and flushes it. */
     @PluginMethod
     public void copyAsset(PluginCall call) {
-        String name = assetName(call.getString("name"));
-        String path = call.getString("path");
-        if (missing(call, path)) return;
-        worker.execute(() -> {
-            try (InputStream in = getContext().getAssets().open(name)) {
-                long size = copy(in, new File(path), true);
-                JSObject result = new JSObject();
-                result.put("path", path);
-                result.put("size", size);
-                call.resolve(result);
-            } catch (IOException e) {
-                call.reject("Could not copy asset " + name + ": " + e.getMessage(), "IO_ERROR");
-            }
+        CallArgs.guard(call, "IO_ERROR", () -> {
+            String name = assetName(call.getString("name"));
+            String path = call.getString("path");
+            if (missing(call, path)) return;
+            worker.execute(CallArgs.guarded(call, "IO_ERROR", () -> {
+                try (InputStream in = getContext().getAssets().open(name)) {
+                    long size = copy(in, new File(path), true);
+                    JSObject result = new JSObject();
+                    result.put("path", path);
+                    result.put("size", size);
+                    call.resolve(result);
+                } catch (IOException e) {
+                    call.reject("Could not copy asset " + name + ": " + e.getMessage(), "IO_ERROR");
+                }
+            }));
         });
     }
 
     /** Options: name, offset, length. Resolves { data (base64), done }: one piece of an asset. */
     @PluginMethod
     public void readAsset(PluginCall call) {
-        String name = assetName(call.getString("name"));
-        long offset = Math.max(0, CallArgs.number(call, "offset", 0));
-        int length = Math.max(1, Math.min(CallArgs.intNumber(call, "length", 256 * 1024), 1024 * 1024));
-        worker.execute(() -> {
-            try (InputStream in = getContext().getAssets().open(name)) {
-                long skipped = 0;
-                while (skipped < offset) {
-                    long n = in.skip(offset - skipped);
-                    if (n <= 0) break;
-                    skipped += n;
+        CallArgs.guard(call, "IO_ERROR", () -> {
+            String name = assetName(call.getString("name"));
+            long offset = Math.max(0, CallArgs.number(call, "offset", 0));
+            int length = Math.max(1, Math.min(CallArgs.intNumber(call, "length", 256 * 1024), 1024 * 1024));
+            worker.execute(CallArgs.guarded(call, "IO_ERROR", () -> {
+                try (InputStream in = getContext().getAssets().open(name)) {
+                    long skipped = 0;
+                    while (skipped < offset) {
+                        long n = in.skip(offset - skipped);
+                        if (n <= 0) break;
+                        skipped += n;
+                    }
+                    byte[] buffer = new byte[length];
+                    int filled = 0;
+                    int n = 0;
+                    while (filled < length && (n = in.read(buffer, filled, length - filled)) > 0) filled += n;
+                    JSObject result = new JSObject();
+                    result.put("data", Base64.encodeToString(buffer, 0, filled, Base64.NO_WRAP));
+                    result.put("done", n < 0 || filled < length);
+                    call.resolve(result);
+                } catch (IOException e) {
+                    call.reject("Asset not found: " + name, "NOT_FOUND");
                 }
-                byte[] buffer = new byte[length];
-                int filled = 0;
-                int n = 0;
-                while (filled < length && (n = in.read(buffer, filled, length - filled)) > 0) filled += n;
-                JSObject result = new JSObject();
-                result.put("data", Base64.encodeToString(buffer, 0, filled, Base64.NO_WRAP));
-                result.put("done", n < 0 || filled < length);
-                call.resolve(result);
-            } catch (IOException e) {
-                call.reject("Asset not found: " + name, "NOT_FOUND");
-            }
+            }));
         });
     }
 

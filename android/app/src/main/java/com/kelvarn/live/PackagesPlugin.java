@@ -20,7 +20,7 @@ public class PackagesPlugin extends Plugin {
     public void isInstalled(PluginCall call) {
         String id = call.getString("packageId");
         if (id == null || id.isEmpty()) {
-            call.reject("packageId is required");
+            call.reject("packageId is required", "BAD_ARGUMENT");
             return;
         }
         boolean installed;
@@ -29,6 +29,9 @@ public class PackagesPlugin extends Plugin {
             installed = true;
         } catch (PackageManager.NameNotFoundException e) {
             installed = false;
+        } catch (RuntimeException e) {
+            call.reject("The package list could not be read: " + e.getClass().getSimpleName(), "LOOKUP_ERROR");
+            return;
         }
         JSObject result = new JSObject();
         result.put("installed", installed);

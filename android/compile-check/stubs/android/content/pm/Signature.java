@@ -1,2 +1,0 @@
-package android.content.pm;
-public class Signature { public byte[] toByteArray() { return null; } }

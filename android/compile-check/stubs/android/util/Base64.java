@@ -1,6 +1,0 @@
-package android.util;
-public class Base64 {
-    public static final int DEFAULT = 0, NO_WRAP = 2;
-    public static String encodeToString(byte[] input, int offset, int len, int flags) { return null; }
-    public static byte[] decode(String str, int flags) { return null; }
-}
