@@ -24,6 +24,10 @@ export async function main(): Promise<void> {
   if (inAndroidShell()) await loadAndroidAdapters();
   const services = baseServices({ recordIntents: settings().sandboxBuild });
   for (const [key, service] of Object.entries(services) as Array<[keyof Platform, never]>) installService(key, service);
+  void import('./appWorkers').then(
+    (m) => installService('workers', m.appWorkers()),
+    () => {},
+  );
   registerServices(registeredServices());
 
   let failure: string | null = null;

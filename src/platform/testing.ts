@@ -8,7 +8,7 @@ import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
 import { pageLocks } from './locks';
 import { IdbPrefs } from './prefs';
-import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs } from './types';
+import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs, WorkerLink, Workers } from './types';
 
 export class FakeDevice {
   androidIdValue: string | null = 'test-android-id';
@@ -158,6 +158,38 @@ export class FakeFiles {
   }
 }
 
+/**
+ * Worker programs run in this thread: messages are cloned (and transferred buffers detached)
+ * as between threads, and delivered on a later turn.
+ */
+export class InProcessWorkers implements Workers {
+  started = 0;
+  closed = 0;
+
+  constructor(private readonly programs: Record<string, (link: WorkerLink) => void> = {}) {}
+
+  start(program: string): WorkerLink {
+    const run = this.programs[program];
+    if (!run) throw new Error(`No worker program "${program}"`);
+    this.started++;
+    const toWorker = new Set<(m: unknown) => void>();
+    const toMain = new Set<(m: unknown) => void>();
+    let open = true;
+    const send = (listeners: Set<(m: unknown) => void>, message: unknown, transfer: ArrayBuffer[] = []) => {
+      const copy = structuredClone(message, { transfer });
+      setTimeout(() => {
+        if (open) for (const l of listeners) l(copy);
+      }, 0);
+    };
+    const close = () => {
+      if (open) this.closed++;
+      open = false;
+    };
+    run({ post: (m, t) => send(toMain, m, t), onMessage: (l) => toWorker.add(l), onError: () => {}, close });
+    return { post: (m, t) => send(toWorker, m, t), onMessage: (l) => toMain.add(l), onError: () => {}, close };
+  }
+}
+
 export interface TestPlatform extends Platform {
   prefs: IdbPrefs;
   log: RecordingLog;
@@ -170,6 +202,7 @@ export interface TestPlatform extends Platform {
   packages: FakePackages;
   installer: FakeInstaller;
   files: FakeFiles;
+  workers: InProcessWorkers;
   /** The IndexedDB behind `prefs`, for tests that look at the raw stored records. */
   idb: IDBFactory;
 }
@@ -179,6 +212,7 @@ export interface TestPlatformOptions {
   httpOnFakeClock?: boolean;
   http?: Http;
   prefs?: Prefs;
+  workers?: InProcessWorkers;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -198,6 +232,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packages: new FakePackages(),
     installer: new FakeInstaller(),
     files: new FakeFiles(),
+    workers: options.workers ?? new InProcessWorkers(),
     locks: pageLocks(),
   };
   installPlatform(p);

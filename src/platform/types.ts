@@ -14,6 +14,12 @@ export interface Prefs {
    */
   getStringParts?(key: string): Promise<AsyncIterable<string> | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * `setString` of the text whose UTF-8 bytes are given (well-formed UTF-8), for a large text
+   * already encoded elsewhere (a worker): it is not encoded again on this thread. The bytes
+   * belong to the store from then on.
+   */
+  setStringUtf8?(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
@@ -282,6 +288,21 @@ export interface Files {
   copyAsset?(name: string, path: string): Promise<void>;
 }
 
+/** One end of the message link between the interface thread and a worker. */
+export interface WorkerLink {
+  /** Sends a message; the buffers in `transfer` move to the other side and are unusable here after. */
+  post(message: unknown, transfer?: ArrayBuffer[]): void;
+  onMessage(listener: (message: unknown) => void): void;
+  /** The worker failed to load or threw outside any message handling. */
+  onError(listener: (message: string) => void): void;
+  close(): void;
+}
+
+/** Background threads running the app's worker programs, started by name. */
+export interface Workers {
+  start(program: string): WorkerLink;
+}
+
 /**
  * Exclusive locks by name, held across every page of the app where the platform can (the tabs
  * of a browser), for a read-change-write of a stored value that another page may run too.
@@ -304,6 +325,7 @@ export interface Platform {
   packages: Packages;
   installer: InstallerChannel;
   files: Files;
+  workers: Workers;
   locks: Locks;
 }
 

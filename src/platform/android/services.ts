@@ -218,8 +218,8 @@ export function androidKeyWrap(native: NativePlugins): KeyWrap {
   };
 }
 
-/** Every service the shell replaces; the rest (store, clock, log, locks) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'locks'> & { files: AndroidFiles; keyWrap: KeyWrap };
+/** Every service the shell replaces; the rest (store, clock, log, workers, locks) are the browser's own. */
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks'> & { files: AndroidFiles; keyWrap: KeyWrap };
 
 export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): AndroidServices {
   return {

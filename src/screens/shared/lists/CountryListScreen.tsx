@@ -6,9 +6,8 @@ import type { TitledItem } from '../../../catalogue/countryGroups';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
 import { LIST_ATTR, ROW_ATTR } from '../../navigation/focus';
 import { useLongPressWithin } from '../../navigation/longPress';
-
 import { useScreenState } from '../../navigation/screenState';
-import { MaskIcon, Spinner } from '../icons';
+import { RowIcon, Spinner } from '../icons';
 import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
 import { TitleBar } from '../TitleBar';
@@ -181,7 +180,7 @@ interface ItemRowProps<T extends ListedItem> {
   kind: ListScreenKind<T>;
 }
 
-/** One row: plain elements and a masked chevron, no hooks of its own. */
+/** One row: plain elements and a chevron picture, no hooks of its own. */
 const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind }: ItemRowProps<T>) {
   return (
     <button
@@ -197,7 +196,7 @@ const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, 
       <span className="row-title" dir="auto">
         {item.name}
       </span>
-      <MaskIcon name="chevron" className="row-chevron" />
+      <RowIcon name="chevron-dim" className="row-chevron" />
     </button>
   );
 }) as <T extends ListedItem>(props: ItemRowProps<T>) => ReactNode;
