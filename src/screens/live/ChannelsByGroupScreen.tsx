@@ -6,7 +6,7 @@ import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/
 import { useLongPressWithin } from '../navigation/longPress';
 import { useNavigator, useScreen, type Route } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
-import { MaskIcon, Spinner } from '../shared/icons';
+import { RowIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { useRows } from '../shared/lists/virtualList';
@@ -260,7 +260,7 @@ interface ChannelRowProps {
 }
 
 /**
- * One channel row: a few plain elements and masked icons, no hooks of its own, and props that
+ * One channel row: a few plain elements and icon pictures, no hooks of its own, and props that
  * stay the same while it stays in view, so a D-pad sweep builds new rows cheaply and leaves the
  * others alone.
  */
@@ -294,9 +294,9 @@ const ChannelRow = memo(function ChannelRow({
         </span>
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
-      <MaskIcon name="chevron" className="channel-chevron" />
+      <RowIcon name="chevron" className="channel-chevron" />
     </div>
   );
 });
 
-const TV_BADGE = <MaskIcon name="tv" size={22} />;
+const TV_BADGE = <RowIcon name="tv" size={22} />;

@@ -47,7 +47,7 @@ describe('LiveGroupsState', () => {
   it('Refresh and Arrange clear an active query and the search field with it; Arrange shows the arrangeable list at once', async () => {
     const { state } = await openScreen();
     state.setQuery('rai');
-    expect(keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
+    await expect.poll(() => keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
     const field = state.searchGeneration;
     await state.refresh();
     expect(state.query).toBe('');
@@ -152,7 +152,7 @@ describe('LiveGroupsState', () => {
     release();
     expect((await opened).map((c) => c.name)).toEqual(sportChannels);
     await expect.poll(() => state.load.state).toBe('loaded');
-    expect(keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
+    await expect.poll(() => keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
     state.setQuery('');
     expect(keysOf(state)).toEqual(display);
   });

@@ -6,17 +6,20 @@ import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
 import type { LiveCatalogue } from '../../catalogue/catalogueStore';
-import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPref';
+import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
 import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
 import {
   createLiveGroupChannels,
   createLiveGroupsView,
   createLiveSummaryView,
   loadUserPref,
+  searchLiveGroups,
+  type CategoryNames,
   type LiveGroupSummary,
   type LiveGroupTiles,
 } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
+import { runSliced, urgently } from '../../catalogue/slicedWork';
 
 /**
  * What the groups are drawn from: the catalogue, or, while its channels are still being read
@@ -73,6 +76,10 @@ export class LiveGroupsState {
   private readonly view = createLiveGroupsView<Channel>();
   private readonly summaryView = createLiveSummaryView<Channel>();
   private readonly groupChannels = createLiveGroupChannels<Channel>();
+  /** The last search that has finished, and the one running. */
+  private searched: LiveSearch | null = null;
+  private searching: Omit<LiveSearch, 'view'> | null = null;
+  private searchToken = 0;
 
   constructor(private readonly host: LiveGroupsHost) {
     this.loader = new LiveCatalogueLoader({
@@ -158,7 +165,8 @@ export class LiveGroupsState {
     if (load.state === 'loaded' && load.data.channels !== null)
       return this.groupChannels(load.data.channels, load.data.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
-    return whole.then((all) => this.groupChannels(all.channels, all.cats, name));
+    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
+    return urgently(whole.then((all) => this.groupChannels(all.channels, all.cats, name)));
   };
 
   setQuery(query: string): void {
@@ -262,12 +270,14 @@ export class LiveGroupsState {
   /** The group list for the loaded catalogue, worked out again only for what changed. */
   body(data: LiveData): GroupsBody {
     // Unsearched, the summary gives the same groups without grouping the channels again.
-    const view: LiveGroupTiles<Channel> =
-      data.summary && (this.query === '' || data.channels === null)
-        ? this.summaryView(data.summary, this.pref, this.channelsOf)
-        : this.view(data.channels!, data.cats!, this.query, this.pref);
-    if (view.keys.length === 0) return this.query !== '' ? { kind: 'noResults', query: this.query } : { kind: 'empty' };
-    if (this.manualMode && this.query === '') {
+    let view: LiveGroupTiles<Channel>;
+    let query = this.query;
+    if (data.summary && (query === '' || data.channels === null))
+      view = this.summaryView(data.summary, this.pref, this.channelsOf);
+    else if (query === '') view = this.view(data.channels!, data.cats!, '', this.pref);
+    else ({ view, query } = this.searchView(data.channels!, data.cats!));
+    if (view.keys.length === 0) return query !== '' ? { kind: 'noResults', query } : { kind: 'empty' };
+    if (this.manualMode && query === '') {
       const order = this.order.mergeCustomOrder(view.keys);
       return {
         kind: 'manual',
@@ -275,6 +285,32 @@ export class LiveGroupsState {
       };
     }
     return { kind: 'groups', view, keys: this.followManualOrder(view.keys) };
+  }
+
+  /**
+   * The groups the search shows: searched in slices, so a keystroke over tens of thousands of
+   * channels never holds up a frame. Until the search for the current query is in, the last
+   * finished one for these channels is shown (the unsearched list before the first).
+   */
+  private searchView(channels: readonly Channel[], cats: CategoryNames): { view: LiveGroupTiles<Channel>; query: string } {
+    const wanted = { channels, cats, query: this.query, pref: this.pref };
+    const done = this.searched;
+    if (done && sameSearch(done, wanted)) return done;
+    if (!this.searching || !sameSearch(this.searching, wanted)) this.startSearch(wanted);
+    if (done && done.channels === channels && done.cats === cats) return done;
+    return { view: this.view(channels, cats, '', this.pref), query: '' };
+  }
+
+  private startSearch(search: Omit<LiveSearch, 'view'>): void {
+    const token = ++this.searchToken;
+    this.searching = search;
+    const current = () => token === this.searchToken && this.host.isShown();
+    void runSliced(searchLiveGroups(search.channels, search.cats, search.query, search.pref), current).then((view) => {
+      if (!view || !current()) return;
+      this.searched = { ...search, view };
+      this.searching = null;
+      this.host.redraw();
+    });
   }
 
   /**
@@ -287,4 +323,17 @@ export class LiveGroupsState {
     const known = keys.filter((k) => positions.has(k)).sort((a, b) => positions.get(a)! - positions.get(b)!);
     return known.length === 0 ? keys : [...known, ...keys.filter((k) => !positions.has(k))];
   }
+}
+
+/** A search of the live groups: what it searched, and the groups it gave. */
+interface LiveSearch {
+  channels: readonly Channel[];
+  cats: CategoryNames;
+  query: string;
+  pref: CountryPref;
+  view: LiveGroupTiles<Channel>;
+}
+
+function sameSearch(a: Omit<LiveSearch, 'view'>, b: Omit<LiveSearch, 'view'>): boolean {
+  return a.channels === b.channels && a.cats === b.cats && a.query === b.query && sameCountryPref(a.pref, b.pref);
 }

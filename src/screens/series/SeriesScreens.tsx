@@ -17,7 +17,7 @@ import { TitleBar } from '../shared/TitleBar';
 import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../shared/lists/CountryGroupsScreen';
 import { CountryListScreen, imageAddress, type ListScreenKind } from '../shared/lists/CountryListScreen';
 import type { CountryGroupsDeps } from '../shared/lists/groupsState';
-import { ExpandIcon, MaskIcon, PlayIcon } from '../shared/icons';
+import { ExpandIcon, PlayIcon, RowIcon } from '../shared/icons';
 import { useFocusWhenReady } from '../shared/lists/useFocusWhenReady';
 import { useRows } from '../shared/lists/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
@@ -94,7 +94,7 @@ export function SeriesByCountryScreen({
     () => ({
       searchHint: 'Search series…',
       texts: SERIES_BY_COUNTRY_TRANSLATION,
-      fallbackIcon: <MaskIcon name="live-tv" size={22} />,
+      fallbackIcon: <RowIcon name="live-tv" size={22} />,
       activate: (series) => nav.push(seriesDetailRoute(series)),
     }),
     [nav],

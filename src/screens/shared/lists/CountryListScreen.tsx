@@ -7,7 +7,7 @@ import type { CountryGroup } from '../../../catalogue/sortedGroups';
 import { LIST_ATTR, ROW_ATTR } from '../../navigation/focus';
 import { useLongPressWithin } from '../../navigation/longPress';
 import { useScreen } from '../../navigation/navigator';
-import { MaskIcon, Spinner } from '../icons';
+import { RowIcon, Spinner } from '../icons';
 import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
 import { TitleBar } from '../TitleBar';
@@ -196,7 +196,7 @@ interface ItemRowProps<T extends ListedItem> {
   rowRef?: RefObject<HTMLButtonElement | null>;
 }
 
-/** One row: plain elements and a masked chevron, no hooks of its own. */
+/** One row: plain elements and a chevron picture, no hooks of its own. */
 const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind, rowRef }: ItemRowProps<T>) {
   return (
     <button
@@ -211,7 +211,7 @@ const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, 
       <span className="row-title" dir="auto">
         {item.name}
       </span>
-      <MaskIcon name="chevron" className="row-chevron" />
+      <RowIcon name="chevron-dim" className="row-chevron" />
     </button>
   );
 }) as <T extends ListedItem>(props: ItemRowProps<T>) => ReactNode;

@@ -9,7 +9,7 @@ import type { ListSummary } from '../../../catalogue/groupSummaries';
 import { sortedGroupKeys, type TitledItem } from '../../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../../catalogue/countryPref';
 import { memoLast } from '../../../catalogue/groupIndex';
-import { runSliced, type Slicer } from '../../../catalogue/slicedWork';
+import { runSliced, urgently, type Slicer } from '../../../catalogue/slicedWork';
 import {
   builtCatalogue,
   CountryCatalogue,
@@ -226,7 +226,8 @@ export class CountryGroupsState<T extends TitledItem> {
       runSliced(c.openGroup(name, this.result?.query ?? ''), () => this.screen.isShown(), this.deps.slicer);
     if (catalogue) return open(catalogue);
     // A tile drawn from the summary: its records once the list has been read and grouped.
-    if (this.summary) return this.catalogueReady.promise.then((c) => (c ? open(c) : null));
+    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
+    if (this.summary) return urgently(this.catalogueReady.promise.then((c) => (c ? open(c) : null)));
     return Promise.resolve(null);
   }
 

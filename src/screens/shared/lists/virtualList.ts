@@ -5,6 +5,7 @@
 import { observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { ROW_ATTR, rowScrollers } from '../../navigation/focus';
 
 function observeShownRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect: { width: number; height: number }) => void) {
   return observeElementRect(instance, (rect) => {
@@ -59,5 +60,76 @@ export function useRows(
   useLayoutEffect(() => {
     drawn.current = range ? { startIndex: range.startIndex, endIndex: range.endIndex } : null;
   });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const rows = new RowScroll(el, virtualizer);
+    rowScrollers.set(el, (index) => rows.show(index));
+    return () => {
+      rows.cancel();
+      rowScrollers.delete(el);
+    };
+  }, [scroller, virtualizer]);
   return virtualizer;
+}
+
+/**
+ * Brings a row into view for a D-pad step by setting the scroller's position itself, from the
+ * rows' known places and the view's last measured height: nothing is measured during the key
+ * press. The position is written once, just before the next frame, however many steps come
+ * in meanwhile; a step to a row not built yet writes it at once, so the row gets built.
+ */
+class RowScroll {
+  /** The position asked for and not written yet. */
+  private target: number | null = null;
+  /** The last position written, and the offset the list had seen when it was written. */
+  private written: { value: number; seen: number | null } | null = null;
+  private frame = 0;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly virtualizer: Virtualizer<HTMLElement, Element>,
+  ) {}
+
+  /** Where the view starts, counting what was asked for but not yet seen by the list. */
+  private top(): number {
+    if (this.target !== null) return this.target;
+    const seen = this.virtualizer.scrollOffset;
+    const w = this.written;
+    return w && w.seen === seen ? w.value : (seen ?? 0);
+  }
+
+  show(index: number): void {
+    const row = this.virtualizer.measurementsCache[index];
+    const height = this.virtualizer.scrollRect?.height ?? 0;
+    if (!row || height <= 0) {
+      this.el.querySelector(`[${ROW_ATTR}="${index}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      return;
+    }
+    const top = this.top();
+    let next = top;
+    if (row.start < top) next = row.start;
+    else if (row.end > top + height) next = row.end - height;
+    if (next === top) return;
+    this.target = Math.max(0, Math.min(next, this.virtualizer.getTotalSize() - height));
+    const range = this.virtualizer.range;
+    // A row outside the rows built around the view needs the list to see its new place now.
+    if (range && (index < range.startIndex - 1 || index > range.endIndex + 1)) this.write();
+    else if (this.frame === 0) this.frame = requestAnimationFrame(() => this.write());
+  }
+
+  private write(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    if (this.target === null) return;
+    this.written = { value: this.target, seen: this.virtualizer.scrollOffset };
+    this.el.scrollTop = this.target;
+    this.target = null;
+  }
+
+  cancel(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.target = null;
+  }
 }
