@@ -72,4 +72,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   esbuild: { target: 'chrome83' },
+  // Workers are ES modules (Chromium 80 and later), so they share chunks with the app.
+  worker: { format: 'es' },
 });

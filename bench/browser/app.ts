@@ -7,17 +7,25 @@
 //   script time until then, first contentful paint; medians of 5 cold loads.
 //   full scale (sandbox/catalogueGen.ts BENCH_CATALOGUE: 50,000 channels in 400 groups, 150,000
 //   movies, 20,000 series), for each of Live TV, Movies and Series: the home tile to the first
-//   group focused, cold (empty store) and warm (from the store), against JSON.parse of the
-//   list's records in the stored form in the same page; opening the largest group; 1,000 presses
-//   of Down through it; a search keystroke on the groups screen; the long tasks (over 50 ms,
-//   PerformanceObserver 'longtask') of each step. Then the JS heap the three loaded catalogues
-//   add, against the heap of their records built by the Xtream readers (heap snapshots of the
-//   benchmark page).
+//   group focused, cold (empty store), against fetch + JSON.parse of the same reply in the same
+//   page, with its longest task; opening the largest group; 200 presses of Down through it on a
+//   fixed clock at 10 and then 20 a second, sent whether the page has answered the last one or
+//   not, as a held key or a quick thumb sends them: key-to-paint p50 / p95 / max from Event
+//   Timing, frames dropped (gaps between animation frames), and that every press landed; a
+//   search keystroke on the groups screen with its longest frame; the warm opening (from the
+//   store) and Enter on the first group the moment it shows, to its first rows; Back a second
+//   into a cold opening, to home shown again; the long tasks (over 50 ms, PerformanceObserver
+//   'longtask') of each step. Then the JS heap the three loaded catalogues add, against the
+//   heap of their records built by the Xtream readers (heap snapshots of the benchmark page).
 //   npm run bench:app -- --start | --scale   only one half
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
-//   npm run bench:app -- --scale --trace     also saves a performance trace of each warm opening
+//   npm run bench:app -- --scale --trace     also saves a performance trace of each cold and warm
+//                                            opening and of the presses at 20 a second
+//   npm run bench:app -- --scale --profile   also saves a JS profile of the presses at 20 a second
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
 //   npm run bench:app -- --guide             only the programme guide grid (bench/browser/appGuide.ts)
+//   npm run bench:app -- --scale --no-back --no-heap   without Back during a cold opening, without the heap
+//   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,6 +42,8 @@ import { chromiumHeld, heapUsed, openBenchPage } from './lab';
 const OUT = 'bench/out/app';
 const SLOWDOWN = 4;
 const LOADS = 5;
+/** Presses of each run on a fixed clock. */
+const PRESSES = 200;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -144,13 +154,124 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
 
 async function installLongTasks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+    const w = window as unknown as {
+      __longTasks: Array<{ start: number; duration: number }>;
+      __keys: Array<{ start: number; duration: number; key: string }>;
+    };
     w.__longTasks = [];
+    w.__keys = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // Event Timing: a key's arrival to the paint after its handlers, for keys that took 16 ms or
+    // more (the shortest threshold there is); quicker ones are counted as under it.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.name === 'keydown') w.__keys.push({ start: e.startTime, duration: e.duration, key: '' });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   });
 }
+
+/** Starts recording the page's animation frames (their start times), until `stopFrames`. */
+async function startFrames(page: Page): Promise<void> {
+  // A string, not a function: the page runs it as it stands, with no helpers of the bundler.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__framesOn = true;
+    requestAnimationFrame(function tick(t) {
+      window.__frames.push(t);
+      if (window.__framesOn) requestAnimationFrame(tick);
+    });
+  })()`);
+}
+
+async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return w.__frames;
+  });
+}
+
+const FRAME_MS = 1000 / 60;
+
+/** Frames missed between `from` and `to` (page times), from the gaps between animation frames. */
+function droppedFrames(frames: number[], from: number, to: number): { dropped: number; expected: number; longest: number } {
+  const inside = frames.filter((t) => t >= from && t <= to);
+  let dropped = 0;
+  let longest = 0;
+  for (let i = 1; i < inside.length; i++) {
+    const gap = inside[i] - inside[i - 1];
+    longest = Math.max(longest, gap);
+    dropped += Math.max(0, Math.round(gap / FRAME_MS) - 1);
+  }
+  return { dropped, expected: Math.max(1, Math.round((to - from) / FRAME_MS)), longest };
+}
+
+function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+interface PressFigures {
+  p50: number;
+  p95: number;
+  max: number;
+  droppedShare: number;
+  landed: number;
+  wanted: number;
+}
+
+const ROW_INDEX = `Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1)`;
+
+/**
+ * `presses` presses of Down at `rate` a second on a fixed clock, sent as a held key or a quick
+ * thumb sends them: each on its time, whether the page has answered the last one or not.
+ */
+async function pressesOnClock(page: Page, cdp: CDPSession, rate: number, presses: number, rows: number): Promise<PressFigures> {
+  const fromRow = (await page.evaluate(ROW_INDEX)) as number;
+  await page.evaluate(() => {
+    (window as unknown as { __keys: unknown[] }).__keys = [];
+  });
+  await startFrames(page);
+  const t0 = await page.evaluate(() => performance.now());
+  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
+  const sent: Array<Promise<unknown>> = [];
+  const start = performance.now();
+  for (let i = 0; i < presses; i++) {
+    const wait = start + (i * 1000) / rate - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
+  }
+  await Promise.all(sent);
+  const t1 = await page.evaluate(() => performance.now());
+  // The presses' last frames and the rows they bring.
+  await page.waitForTimeout(1_000);
+  const frames = await stopFrames(page);
+  const toRow = (await page.evaluate(ROW_INDEX)) as number;
+  const slow = await page.evaluate(
+    (t) => (window as unknown as { __keys: Array<{ start: number; duration: number }> }).__keys.filter((e) => e.start >= t),
+    t0,
+  );
+  // Keys under the threshold are not reported: they count as 8 ms (half of it).
+  const durations = [...slow.map((e) => e.duration), ...Array<number>(Math.max(0, presses - slow.length)).fill(8)];
+  const { dropped, expected } = droppedFrames(frames, t0, t1);
+  return {
+    p50: percentile(durations, 50),
+    p95: percentile(durations, 95),
+    max: Math.max(...durations),
+    droppedShare: dropped / expected,
+    landed: toRow - fromRow,
+    wanted: Math.min(presses, rows - 1 - fromRow),
+  };
+}
+
+const ms = (x: number) => (x < 16 && x === 8 ? '<16' : x.toFixed(0));
+const pressText = (f: PressFigures) =>
+  `key-to-paint p50 ${ms(f.p50).padStart(4)} p95 ${ms(f.p95).padStart(4)} max ${ms(f.max).padStart(4)} ms, ` +
+  `${(f.droppedShare * 100).toFixed(1).padStart(5)}% frames dropped, landed ${f.landed}/${f.wanted}`;
 
 /** Runs `action` and returns how long it took until `done` held in the page, and the long tasks meanwhile. */
 async function measure(
@@ -202,7 +323,7 @@ async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
   }
   await cdp.send('IO.close', { handle: stream });
   writeFileSync(file, parts.join(''));
-  console.log(`  trace of the warm opening: ${file}`);
+  console.log(`  trace: ${file}`);
 }
 
 const GROUP_FOCUSED = `document.activeElement?.classList.contains('group-tile')`;
@@ -267,8 +388,53 @@ const longest = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duratio
 const taskText = (tasks: LongTask[]) =>
   `${String(tasks.length).padStart(3)} long tasks, longest ${longest(tasks).toFixed(0).padStart(5)} ms`;
 
-async function scale(browser: Browser, sb: RunningSandbox, origin: string): Promise<void> {
+/** Fetch of the list's reply and JSON.parse of its text, in this page: what a cold opening cannot beat. */
+async function fetchParse(page: Page, contentOrigin: string, list: List): Promise<number> {
+  return page.evaluate(async (url) => {
+    const times: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const t0 = performance.now();
+      JSON.parse(await (await fetch(url, { cache: 'no-store' })).text());
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[1];
+  }, `${contentOrigin}/player_api.php?username=u&password=p&action=${list.action}`);
+}
+
+/** Back pressed a second into a cold opening: how long until home is shown again. */
+async function backDuringCold(browser: Browser, origin: string, list: List): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  const { page } = await throttledPage(context);
+  try {
+    await page.goto(`${origin}/`);
+    await toHome(page);
+    await page.waitForTimeout(2_000);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < list.right; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((top) => document.querySelector(top)?.getAttribute('data-screen') !== 'HomeScreen', TOP);
+    await page.waitForTimeout(1_000);
+    const t0 = performance.now();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      (top) =>
+        document.querySelector(top)?.getAttribute('data-screen') === 'HomeScreen' &&
+        document.activeElement?.querySelector('.home-tile-title') !== null,
+      TOP,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    return performance.now() - t0;
+  } finally {
+    await context.close();
+  }
+}
+
+type Figures = Record<string, number>;
+
+async function scale(browser: Browser, sb: RunningSandbox, origin: string): Promise<Record<string, Figures>> {
   sb.content.setSize(BENCH_CATALOGUE);
+  const all: Record<string, Figures> = {};
   const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
   await installLongTasks(context);
   const { page, cdp } = await throttledPage(context);
@@ -286,18 +452,26 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
   const loaded: List[] = [];
   for (const list of LISTS) {
     console.log(`\n${list.tile}`);
+    const f: Figures = (all[list.id] = {});
     let cold: { ms: number; tasks: LongTask[] };
     try {
+      if (process.argv.includes('--trace')) await startTrace(cdp);
       cold = await openTile(page, list);
+      if (process.argv.includes('--trace')) await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
     } catch (err) {
       console.log(`  not measured: ${String(err).split('\n')[0]}`);
       continue;
     }
     loaded.push(list);
     const parse = await storedParse(page, sb.origins.content, list);
-    console.log(`  JSON.parse of the stored records (baseline) ${parse.toFixed(0).padStart(6)} ms`);
+    const fetched = await fetchParse(page, sb.origins.content, list);
+    f.coldMs = cold.ms;
+    f.coldLongest = longest(cold.tasks);
+    f.fetchParseMs = fetched;
+    console.log(`  JSON.parse of the stored records           ${parse.toFixed(0).padStart(6)} ms`);
+    console.log(`  fetch + JSON.parse of the reply (baseline) ${fetched.toFixed(0).padStart(6)} ms`);
     console.log(
-      `  tile to first group, cold                  ${cold.ms.toFixed(0).padStart(6)} ms  ${(cold.ms / parse).toFixed(2)}x  ${taskText(cold.tasks)}`,
+      `  tile to first group, cold                  ${cold.ms.toFixed(0).padStart(6)} ms  ${(cold.ms / fetched).toFixed(2)}x  ${taskText(cold.tasks)}  (goal 1.5x, no task over 100 ms)`,
     );
 
     // The largest of the groups on the page (a list that builds only the tiles in view offers those).
@@ -310,20 +484,30 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     console.log(
       `  open the largest group (${counts[index]} items)${' '.repeat(Math.max(0, 12 - String(counts[index]).length))}    ${open.ms.toFixed(0).padStart(6)} ms         ${taskText(open.tasks)}`,
     );
-    const sweepFrom = await page.evaluate(() => performance.now());
-    for (let i = 0; i < 1000; i++) await page.keyboard.press('ArrowDown');
-    const lastPress = await page.evaluate(() => performance.now());
-    const sweep = await measure(page, async () => {}, ITEM_FOCUSED);
-    const sweepTasks = await page.evaluate(
-      (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
-      sweepFrom,
-    );
-    void sweep;
-    console.log(`  1,000 x Down through it                                      ${taskText(sweepTasks)}`);
-    // What comes once the keys stop (pictures of the rows in view, say) is not part of a press.
-    console.log(
-      `    of them while keys were pressed                            ${taskText(sweepTasks.filter((t) => t.start < lastPress))}`,
-    );
+    await page.waitForTimeout(1_000);
+    for (const rate of [10, 20]) {
+      const tracePresses = rate === 20 && process.argv.includes('--trace');
+      if (tracePresses) await startTrace(cdp);
+      const profile = rate === 20 && process.argv.includes('--profile');
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const p = await pressesOnClock(page, cdp, rate, PRESSES, counts[index]);
+      if (profile) {
+        const { profile: cpu } = await cdp.send('Profiler.stop');
+        writeFileSync(path.join(OUT, `presses-${list.id}.cpuprofile`), JSON.stringify(cpu));
+      }
+      if (tracePresses) await saveTrace(cdp, path.join(OUT, `presses-${list.id}.trace.json`));
+      f[`p50at${rate}`] = p.p50;
+      f[`p95at${rate}`] = p.p95;
+      f[`maxAt${rate}`] = p.max;
+      f[`droppedAt${rate}`] = p.droppedShare * 100;
+      f[`missedAt${rate}`] = p.wanted - p.landed;
+      console.log(`  ${PRESSES} x Down at ${rate}/s   ${pressText(p)}`);
+      await page.waitForTimeout(1_000);
+    }
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { timeout: 60_000 });
     await page.locator(`${TOP} .search-bar`).first().focus();
@@ -331,11 +515,16 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     // Done once the tiles in view differ: a first tile that still matches does not hide the change.
     const tilesText = `Array.from(document.querySelectorAll('${TOP} .group-tile'), (e) => e.innerText).join('|')`;
     const before = (await page.evaluate(tilesText)) as string;
+    await startFrames(page);
+    const keyFrom = await page.evaluate(() => performance.now());
     const key = await measure(page, () => page.keyboard.type('l'), `${tilesText} !== ${JSON.stringify(before)}`, 60_000).catch(
       () => null,
     );
+    const keyFrames = await stopFrames(page);
+    const keyFrame = droppedFrames(keyFrames, keyFrom, keyFrames[keyFrames.length - 1] ?? keyFrom).longest;
+    f.searchLongestFrame = keyFrame;
     console.log(
-      `  search keystroke "l"                       ${key ? key.ms.toFixed(0).padStart(6) : '     -'} ms         ${key ? taskText(key.tasks) : 'the list did not change'}`,
+      `  search keystroke "l"                       ${key ? key.ms.toFixed(0).padStart(6) : '     -'} ms         ${key ? taskText(key.tasks) : 'the list did not change'}, longest frame ${keyFrame.toFixed(0)} ms  (goal 50 ms)`,
     );
     await page.keyboard.press('Escape');
 
@@ -343,15 +532,27 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     const trace = process.argv.includes('--trace');
     if (trace) await startTrace(warm.cdp);
     const w = await openTile(warm.page, list);
+    // Enter on the first group the moment it shows, as an impatient user does.
+    const first = await measure(warm.page, () => warm.page.keyboard.press('Enter'), ITEM_FOCUSED);
     if (trace) await saveTrace(warm.cdp, path.join(OUT, `warm-${list.id}.trace.json`));
+    f.warmMs = w.ms;
+    f.warmEnterMs = first.ms;
     console.log(
-      `  tile to first group, warm                  ${w.ms.toFixed(0).padStart(6)} ms  ${(w.ms / parse).toFixed(2)}x  ${taskText(w.tasks)}  (goal 1.5x)`,
+      `  tile to first group, warm                  ${w.ms.toFixed(0).padStart(6)} ms  ${(w.ms / parse).toFixed(2)}x  ${taskText(w.tasks)}`,
+    );
+    console.log(
+      `  then Enter on it to its first rows         ${first.ms.toFixed(0).padStart(6)} ms         ${taskText(first.tasks)}  (goal 300 ms)`,
     );
     await warm.page.close();
+    if (!process.argv.includes('--no-back')) {
+      f.coldBackMs = await backDuringCold(browser, origin, list);
+      console.log(`  Back a second into a cold opening, to home ${f.coldBackMs.toFixed(0).padStart(6)} ms`);
+    }
   }
   await toHome(page);
   const loadedHeap = await heapUsed(cdp);
   await context.close();
+  if (process.argv.includes('--no-heap')) return all;
 
   const bench = await openBenchPage(browser);
   let records = 0;
@@ -367,6 +568,8 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
   );
   console.log(`  heap of their records (baseline)           ${mb(records).padStart(9)}`);
   console.log(`  whole heap at home, before / after         ${mb(homeHeap)} / ${mb(loadedHeap)}`);
+  all.heap = { ratio: (loadedHeap - homeHeap) / records };
+  return all;
 }
 
 async function main(): Promise<void> {
@@ -404,7 +607,11 @@ async function main(): Promise<void> {
       );
     }
     const guideOnly = process.argv.includes('--guide');
-    if (!process.argv.includes('--start') && !guideOnly) await scale(browser, sb, server.origin);
+    if (!process.argv.includes('--start') && !guideOnly) {
+      const figures = await scale(browser, sb, server.origin);
+      const json = process.argv.find((a) => a.startsWith('--json='))?.slice('--json='.length);
+      if (json) writeFileSync(json, JSON.stringify(figures));
+    }
     if (guideOnly || (!process.argv.includes('--start') && LISTS.some((l) => l.id === 'live'))) {
       sb.content.setSize(BENCH_CATALOGUE);
       await guideBench(browser, server.origin);

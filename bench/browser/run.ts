@@ -8,6 +8,7 @@
 // the engine tracking objects and slows what runs after it.
 //   npm run bench:browser            the sections below
 //   npm run bench:browser -- m3u     only the named sections (m3u growth heap xtream cacheRestart grouping)
+//   npm run bench:browser -- --slowdown=4   Chromium at 4x CPU slowdown, as bench:app runs the app
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
@@ -48,7 +49,10 @@ function print(title: string, chrome: Row[], node: Row[] | undefined): void {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is missing: install it with `apt-get install chromium`, or set CHROMIUM_PATH.');
-  const wanted = process.argv.slice(2);
+  const slowdownArg = process.argv.find((a) => a.startsWith('--slowdown='));
+  // DevTools CPU throttling of the Chromium page, as bench:app runs the app (Node runs as it is).
+  const slowdown = slowdownArg ? Number(slowdownArg.slice('--slowdown='.length)) : 1;
+  const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const on = (name: string) => wanted.length === 0 || wanted.includes(name);
   const timed = TIMED.filter(([name]) => on(name));
   const browser = await chromium.launch({
@@ -63,12 +67,13 @@ async function main(): Promise<void> {
   });
   const bench = await openBenchPage(browser);
   const { page } = bench;
+  if (slowdown > 1) await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
     // Node runs its sections while Chromium runs its own: each engine is timed in its own process.
     const nodeTimed: Promise<Record<string, unknown>> =
       timed.length > 0 ? nodeRun(timed.map(([name]) => name)) : Promise.resolve({});
     console.log(
-      `Chromium ${browser.version()} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`,
+      `Chromium ${browser.version()}${slowdown > 1 ? ` at ${slowdown}x CPU slowdown` : ''} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`,
     );
     const chrome = new Map<SectionName, Row[]>();
     for (const [name] of timed) chrome.set(name, await call<Row[]>(page, name));

@@ -2,7 +2,6 @@ import { installService, type Platform } from '../platform';
 import { baseServices, inAndroidShell, loadAndroidAdapters, registeredServices } from '../platform/adapters';
 import { errorText } from '../base/errors';
 import { settings } from '../base/settings';
-import { webWorkers } from '../platform/workers';
 import { registerServices, runStartupTasks } from './startup';
 // The styles of the gate's look that index.html draws: linked from the page itself, so that
 // look is on screen before any script runs.
@@ -25,12 +24,11 @@ export async function main(): Promise<void> {
   if (inAndroidShell()) await loadAndroidAdapters();
   const services = baseServices({ recordIntents: settings().sandboxBuild });
   for (const [key, service] of Object.entries(services) as Array<[keyof Platform, never]>) installService(key, service);
-  registerServices(registeredServices());
-  // Worker programs are named here: the bundler needs each one's address written out.
-  installService(
-    'workers',
-    webWorkers({ guide: () => new Worker(new URL('./guideWorker.ts', import.meta.url), { type: 'module' }) }),
+  void import('./appWorkers').then(
+    (m) => installService('workers', m.appWorkers()),
+    () => {},
   );
+  registerServices(registeredServices());
 
   let failure: string | null = null;
   try {

@@ -14,7 +14,7 @@ import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from '.
 import { Channel, SeriesItem, VodItem } from './records';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
-import { encodeStoredList, readStoredList } from './storedList';
+import { encodeStoredList, readStoredList, takeStoredForm } from './storedList';
 
 /** The stored keys of one list: the list, the time it was stored, and the summary of its groups. */
 export interface ListKeys {
@@ -134,11 +134,13 @@ async function readTime(key: string): Promise<number | null> {
  * still shown, and the next opening fetches again. A summary made from the old copy is removed
  * first, and nothing is written when it cannot be, so no summary outlives the copy it describes.
  */
-async function writeStored(keys: ListKeys, json: string, label: string): Promise<number | null> {
+async function writeStored(keys: ListKeys, json: string | Uint8Array<ArrayBuffer>, label: string): Promise<number | null> {
   try {
     const prefs = platform().prefs;
     await prefs.remove(keys.summary);
-    await prefs.setString(keys.list, json);
+    if (typeof json === 'string') await prefs.setString(keys.list, json);
+    else if (prefs.setStringUtf8) await prefs.setStringUtf8(keys.list, json);
+    else await prefs.setString(keys.list, new TextDecoder().decode(json));
     const time = platform().clock.now();
     await prefs.setInt(keys.time, time);
     return time;
@@ -162,7 +164,9 @@ async function removeKeys(keys: string[]): Promise<void> {
 /** Makes a fetched list the memory copy and the stored copy; the stored copy's time, or null when it was not stored. */
 async function commitList<T>(store: ListStore<T>, list: T[]): Promise<number | null> {
   store.setMemory(list);
-  return writeStored(store.keys, encodeStoredList(list.map((item) => store.toJson(item))), store.label);
+  // A list read in the worker comes with its stored form made there.
+  const made = takeStoredForm(list);
+  return writeStored(store.keys, made ?? encodeStoredList(list.map((item) => store.toJson(item))), store.label);
 }
 
 type Source = 'memory' | 'store' | 'network';

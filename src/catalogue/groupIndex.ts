@@ -2,6 +2,10 @@
 // the records of a group sorted only when its tile asks for them, the search over them, and the
 // memoised view a screen redraws from.
 import { sameCountryPref, type CountryPref } from './countryPref';
+import { runNow, type SlicedWork } from './slicedWork';
+
+/** Items searched between two points where a search may pause. */
+const SEARCH_STEP = 1024;
 
 export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -74,10 +78,20 @@ export abstract class GroupIndex<T> {
    * query (the live search); otherwise it is dropped.
    */
   filter(query: string, byGroupName: boolean): Map<string, readonly number[]> {
+    return runNow(this.filterSliced(query, byGroupName));
+  }
+
+  /** `filter`, pausing every thousand items or so. */
+  *filterSliced(query: string, byGroupName: boolean): SlicedWork<Map<string, readonly number[]>> {
     if (query === '') return this.buckets;
     const out = new Map<string, readonly number[]>();
+    let seen = 0;
     for (const [name, bucket] of this.buckets) {
-      const matching = bucket.filter((i) => this.lower(i).includes(query));
+      const matching: number[] = [];
+      for (const i of bucket) {
+        if (this.lower(i).includes(query)) matching.push(i);
+        if (++seen % SEARCH_STEP === 0) yield;
+      }
       if (matching.length === bucket.length) out.set(name, bucket);
       else if (matching.length > 0) out.set(name, matching);
       else if (byGroupName && name.toLowerCase().includes(query)) out.set(name, bucket);

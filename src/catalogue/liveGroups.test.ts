@@ -12,7 +12,15 @@ import {
 } from './liveCodes';
 import { LIVE_GROUP_ORDER_KEY, LiveGroupOrder } from './liveGroupOrder';
 import { getGroupColor, getGroupInitials, getGroupLabel, LIVE_PALETTE, textHash } from './badges';
-import { createLiveGroupsView, filterGroupsByQuery, groupByCategoryName, loadUserPref, sortGroupKeysByPref } from './liveGroups';
+import {
+  createLiveGroupsView,
+  filterGroupsByQuery,
+  groupByCategoryName,
+  loadUserPref,
+  searchLiveGroups,
+  sortGroupKeysByPref,
+} from './liveGroups';
+import { runNow } from './slicedWork';
 
 const ch = (name: string, group: string | null = null) => new Channel(name, 'http://127.0.0.1/live/1.ts', null, group);
 const names = (list: readonly LiveChannelLike[]) => list.map((c) => c.name);
@@ -220,7 +228,7 @@ describe('createLiveGroupsView', () => {
     expect(names(narrowed.channels('Beta'))).toEqual(['NL| NPO']);
     expect([narrowed.count('Beta'), narrowed.count('Alpha'), narrowed.count('Gone')]).toEqual([1, 3, 0]);
   });
-  it('gives what grouping, the search filter and the ordering give when applied directly', () => {
+  it('gives what grouping, the search filter and the ordering give when applied directly, and so does the sliced search', () => {
     // Groups where unknown codes tie, names that differ only in case, blank and numeric groups.
     const pool = ['NL| a', 'BE| b', 'be| B', 'FR: c', 'x', 'UK| d', 'PL (e)', 'Sport f', 'NL| g', 'ES h'];
     const groupTexts = ['1', '2', '3', ' ', 'PL| MIX', 'Mixed', 'NL| MIX', null];
@@ -241,6 +249,12 @@ describe('createLiveGroupsView', () => {
         const shown = view(list, catNames, query, pref);
         expect(shown.keys).toEqual(keys);
         for (const key of keys) expect(shown.channels(key)).toEqual(direct.get(key));
+        const sliced = runNow(searchLiveGroups(list, catNames, query, pref));
+        expect(sliced.keys).toEqual(keys);
+        for (const key of keys) {
+          expect(sliced.channels(key)).toEqual(direct.get(key));
+          expect(sliced.count(key)).toBe(direct.get(key)!.length);
+        }
       }
     }
   });

@@ -249,6 +249,37 @@ export function createLiveGroupsView<C extends LiveChannelLike>(): (
   return (channels, cats, query, pref) => shaped(view([channels, cats], query, pref));
 }
 
+/**
+ * The live groups search of `createLiveGroupsView`, as sliced work for a screen that keeps
+ * answering keys while it runs: the catalogue grouped (or the grouping already made), its
+ * channels searched a thousand or so at a time, and each group's code voted in a slice of its
+ * own before the groups are ordered against the preference.
+ */
+export function* searchLiveGroups<C extends LiveChannelLike>(
+  channels: readonly C[],
+  cats: CategoryNames,
+  query: string,
+  pref: CountryPref,
+): SlicedWork<LiveGroupsView<C>> {
+  const catalogue = yield* groupedSliced(channels, cats);
+  const groups = yield* catalogue.filterSliced(query, true);
+  const codes = new Map<string, string | null>();
+  for (const [name, bucket] of groups) {
+    if (name === WITHOUT_GROUP) continue;
+    codes.set(name, catalogue.codeOf(name, bucket));
+    yield;
+  }
+  const keys = orderKeys(groups, pref, (name) => codes.get(name) ?? null);
+  return {
+    keys,
+    count: (name) => groups.get(name)?.length ?? 0,
+    channels: (name) => {
+      const bucket = groups.get(name);
+      return bucket ? catalogue.itemsOf(bucket) : [];
+    },
+  };
+}
+
 // The group summary: what the groups screen draws of a catalogue, without its channels.
 
 export interface LiveGroupSummary {

@@ -16,6 +16,32 @@ export interface Slicer {
 /** How long one slice may run: well under the 50 ms at which a task starts to feel like a stall. */
 export const SLICE_BUDGET_MS = 8;
 
+/**
+ * How long one slice may run while the user waits on the work itself (a group opened before
+ * its list has been read): still under a long task, with far fewer pauses in between.
+ */
+export const URGENT_SLICE_BUDGET_MS = 40;
+
+let urgentWaits = 0;
+
+/** The budget of a slice starting now. */
+function sliceBudget(budgetMs: number): number {
+  return urgentWaits > 0 ? Math.max(budgetMs, URGENT_SLICE_BUDGET_MS) : budgetMs;
+}
+
+/**
+ * Marks `wait` as what the user is waiting for: until it settles, all sliced work runs in the
+ * longer slices of `URGENT_SLICE_BUDGET_MS`, so the reading it depends on ends sooner.
+ */
+export function urgently<T>(wait: Promise<T>): Promise<T> {
+  urgentWaits++;
+  const done = () => {
+    urgentWaits--;
+  };
+  wait.then(done, done);
+  return wait;
+}
+
 /** The platform clock as a slicer: a zero wait ends the slice. */
 export function platformSlicer(): Slicer {
   const clock = platform().clock;
@@ -34,7 +60,7 @@ export async function runSliced<R>(
   budgetMs = SLICE_BUDGET_MS,
 ): Promise<R | null> {
   for (;;) {
-    const end = slicer.now() + budgetMs;
+    const end = slicer.now() + sliceBudget(budgetMs);
     for (;;) {
       const step = work.next();
       if (step.done) return step.value;
@@ -68,14 +94,14 @@ export class Slices {
     private readonly slicer: Slicer = platformSlicer(),
     private readonly budgetMs = SLICE_BUDGET_MS,
   ) {
-    this.end = slicer.now() + budgetMs;
+    this.end = slicer.now() + sliceBudget(budgetMs);
   }
 
   /** Hands the thread back if the slice is used up. */
   async checkpoint(): Promise<void> {
     if (this.slicer.now() < this.end) return;
     await this.slicer.pause();
-    this.end = this.slicer.now() + this.budgetMs;
+    this.end = this.slicer.now() + sliceBudget(this.budgetMs);
   }
 
   /** Runs the work to its end within this budget. */

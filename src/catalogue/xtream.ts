@@ -7,7 +7,9 @@ import { log } from '../platform/log';
 import { platform, type HttpResponse } from '../platform';
 import { decodeBody, decodeUtf8 } from '../base/text';
 import { REPLY_LIMITS } from '../base/limits';
+import { readReplyInWorker, type CatalogueReplyKind } from './catalogueOffThread';
 import { CONTENT_USER_AGENT, fetchFromM3U, fetchVodFromM3U } from './m3u';
+import { keepStoredForm } from './storedList';
 import {
   Channel,
   encodePathSegment,
@@ -65,6 +67,21 @@ export function xtreamReply(res: Pick<HttpResponse, 'status' | 'headers' | 'body
   return { status: res.status, text: declared ? decodeBody(res) : decodeUtf8(res.body) };
 }
 
+async function requestRaw(
+  creds: XtreamCreds,
+  action: Action,
+  force: boolean,
+  timeoutMs: number,
+  extra: Array<[string, string]> = [],
+): Promise<HttpResponse> {
+  const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
+  return platform().http.get(xtreamApiUrl(creds, action, query), {
+    headers: XTREAM_HEADERS,
+    timeoutMs,
+    maxBytes: REPLY_LIMITS.catalogue,
+  });
+}
+
 async function request(
   creds: XtreamCreds,
   action: Action,
@@ -72,14 +89,26 @@ async function request(
   timeoutMs: number,
   extra: Array<[string, string]> = [],
 ): Promise<XtreamReply> {
-  const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
-  return xtreamReply(
-    await platform().http.get(xtreamApiUrl(creds, action, query), {
-      headers: XTREAM_HEADERS,
-      timeoutMs,
-      maxBytes: REPLY_LIMITS.catalogue,
-    }),
-  );
+  return xtreamReply(await requestRaw(creds, action, force, timeoutMs, extra));
+}
+
+/**
+ * A catalogue reply read into records by `read`, in the catalogue worker when one can run
+ * (decoding, parsing and the stored form's encoding off the interface thread; the stored form
+ * is kept with the list for the store), else here. Null when the reply is not a JSON list.
+ */
+async function readCatalogue<T>(
+  kind: CatalogueReplyKind,
+  creds: XtreamCreds,
+  res: HttpResponse,
+  fromJson: (json: JsonObject) => T,
+  read: (reply: XtreamReply) => T[] | null,
+): Promise<T[] | null> {
+  const off = await readReplyInWorker(kind, creds, res, fromJson);
+  if (off === undefined) return read(xtreamReply(res));
+  if (off === null) return null;
+  keepStoredForm(off.list, off.stored);
+  return off.list;
 }
 
 /**
@@ -272,19 +301,35 @@ export async function fetchLiveCategories(playlistAddress: string, force: boolea
 
 export async function fetchFast(playlistAddress: string, force: boolean): Promise<Channel[]> {
   const creds = xtreamCreds(playlistAddress);
-  const channels = readLiveStreams(creds, await request(creds, 'get_live_streams', force, CATALOGUE_TIMEOUT_MS));
+  const res = await requestRaw(creds, 'get_live_streams', force, CATALOGUE_TIMEOUT_MS);
+  const channels = await readCatalogue(
+    'live',
+    creds,
+    res,
+    (j) => Channel.fromJson(j),
+    (r) => readLiveStreams(creds, r),
+  );
   return channels ?? fetchFromM3U(playlistAddress, force);
 }
 
 export async function fetchVodFast(playlistAddress: string, force: boolean): Promise<VodItem[]> {
   const creds = xtreamCreds(playlistAddress);
-  const movies = readVodStreams(creds, await request(creds, 'get_vod_streams', force, CATALOGUE_TIMEOUT_MS));
+  const res = await requestRaw(creds, 'get_vod_streams', force, CATALOGUE_TIMEOUT_MS);
+  const movies = await readCatalogue(
+    'movies',
+    creds,
+    res,
+    (j) => VodItem.fromJson(j),
+    (r) => readVodStreams(creds, r),
+  );
   return movies ?? fetchVodFromM3U(playlistAddress, force);
 }
 
 export async function fetchSeriesFast(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
   const creds = xtreamCreds(playlistAddress);
-  return readSeries(await request(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS));
+  const res = await requestRaw(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS);
+  // readSeries never gives null: a reply that is not a list fails, here or in the worker.
+  return (await readCatalogue('series', creds, res, (j) => SeriesItem.fromJson(j), readSeries))!;
 }
 
 export async function fetchEpisodesFast(playlistAddress: string, seriesId: number): Promise<EpisodeItem[]> {

@@ -1,8 +1,14 @@
 import type { Clock } from './types';
 
+/** The task scheduler of newer Chromium (94 and later). */
+const scheduler = (globalThis as { scheduler?: { postTask(task: () => void): Promise<void> } }).scheduler;
+
 export const systemClock: Clock = {
   now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+  // A 0 ms timer is held to 4 ms once timers nest, and work done in slices pauses between
+  // hundreds of slices: through timers a third of its time would go to those waits. A posted
+  // task has no such floor; input and drawing still come in between.
+  sleep: (ms) => (ms <= 0 && scheduler ? scheduler.postTask(() => {}) : new Promise((resolve) => setTimeout(resolve, ms))),
 };
 
 interface Sleeper {

@@ -1,3 +1,4 @@
+import { systemClock } from './clock';
 import { checksHops, firstHop, nextHop } from './redirects';
 import { DEFAULT_MAX_BODY_BYTES, NetworkError, RedirectRefusedError, ReplyTooLargeError, TimeoutError } from './types';
 import type { Http, HttpHeaders, HttpOptions, HttpResponse, HttpStreamResponse } from './types';
@@ -47,6 +48,9 @@ function announcedLength(res: Response): number {
  * ceiling rather than held in memory whole: a reply that announces more fails before a byte
  * is read, one that does not is cut off as soon as it crosses the ceiling.
  */
+/** Bytes of a body read between two hand-backs of the thread. */
+const TURN_BYTES = 2 * 1024 * 1024;
+
 async function readBody(res: Response, maxBytes: number): Promise<Uint8Array> {
   if (announcedLength(res) > maxBytes) {
     void res.body?.cancel().catch(() => {});
@@ -56,7 +60,14 @@ async function readBody(res: Response, maxBytes: number): Promise<Uint8Array> {
   if (!reader) return new Uint8Array(0);
   const parts: Uint8Array[] = [];
   let total = 0;
+  let sinceTurn = 0;
   for (;;) {
+    // Chunks already at hand come back without a pause: a reply of tens of MB would be read in
+    // one long task, so the thread is handed back every few MB.
+    if (sinceTurn >= TURN_BYTES) {
+      sinceTurn = 0;
+      await systemClock.sleep(0);
+    }
     let part: ReadableStreamReadResult<Uint8Array>;
     try {
       part = await reader.read();
@@ -65,6 +76,7 @@ async function readBody(res: Response, maxBytes: number): Promise<Uint8Array> {
     }
     if (part.done) break;
     total += part.value.length;
+    sinceTurn += part.value.length;
     if (total > maxBytes) {
       void reader.cancel().catch(() => {});
       throw new ReplyTooLargeError(maxBytes);

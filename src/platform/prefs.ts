@@ -79,17 +79,25 @@ function segmentParams(iv: Iv, index: number, count: number): AesGcmParams {
   return { name: 'AES-GCM', iv: own, additionalData: new TextEncoder().encode(`${index}/${count}`) };
 }
 
+/** Segments encrypted side by side. */
+const SEAL_BATCH = 8;
+
 /** Encrypts a text with AES-GCM: one message when it is short, segments of `SEGMENT_BYTES` when it is long. */
-export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<Sealed> {
-  const bytes = new TextEncoder().encode(text);
+export async function sealText(subtle: SubtleCrypto, key: CryptoKey, text: string | Uint8Array<ArrayBuffer>): Promise<Sealed> {
+  const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
   if (bytes.length <= SEGMENT_BYTES) return { iv, data: await subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes) };
   const count = Math.ceil(bytes.length / SEGMENT_BYTES);
-  const parts = await Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      subtle.encrypt(segmentParams(iv, i, count), key, bytes.subarray(i * SEGMENT_BYTES, (i + 1) * SEGMENT_BYTES)),
-    ),
-  );
+  const parts: ArrayBuffer[] = [];
+  // A few segments at a time: the results of all of them at once would come back to this
+  // thread in one long burst.
+  for (let from = 0; from < count; from += SEAL_BATCH) {
+    const batch = Array.from({ length: Math.min(SEAL_BATCH, count - from) }, (_, k) => {
+      const i = from + k;
+      return subtle.encrypt(segmentParams(iv, i, count), key, bytes.subarray(i * SEGMENT_BYTES, (i + 1) * SEGMENT_BYTES));
+    });
+    parts.push(...(await Promise.all(batch)));
+  }
   return { iv, parts };
 }
 
@@ -298,9 +306,21 @@ export class IdbPrefs implements Prefs {
       } else if ((value.t === 'x' || value.t === 'xl') && value.parts && value.parts.length > SEGMENTS_PER_RECORD) {
         const parts = value.parts;
         const records = Math.ceil(parts.length / SEGMENTS_PER_RECORD);
-        for (let g = 0; g < records; g++)
-          store.put({ t: 'xp', parts: parts.slice(g * SEGMENTS_PER_RECORD, (g + 1) * SEGMENTS_PER_RECORD) }, pieceKey(key, g));
-        store.put({ t: value.t, iv: value.iv, count: parts.length, spread: records }, key);
+        // One record after the other, each put in the success of the one before: the store
+        // copies a record's bytes when it is put, and a value of tens of MB put at once would
+        // be one long task on the interface thread. The transaction keeps them all or none.
+        const putPiece = (g: number) => {
+          if (g === records) {
+            store.put({ t: value.t, iv: value.iv, count: parts.length, spread: records }, key);
+            return;
+          }
+          const put = store.put(
+            { t: 'xp', parts: parts.slice(g * SEGMENTS_PER_RECORD, (g + 1) * SEGMENTS_PER_RECORD) },
+            pieceKey(key, g),
+          );
+          put.onsuccess = () => putPiece(g + 1);
+        };
+        putPiece(0);
       } else {
         store.put(value, key);
       }
@@ -308,13 +328,13 @@ export class IdbPrefs implements Prefs {
     await done(tx);
   }
 
-  private async seal(text: string): Promise<Sealed> {
+  private async seal(text: string | Uint8Array<ArrayBuffer>): Promise<Sealed> {
     const key = await this.key();
     return sealText(this.subtle!, key, text);
   }
 
   /** Encrypts first, then writes in turn, so a slow encryption cannot reorder writes. */
-  private putSealed(key: string, kind: 'x' | 'xl', text: string): Promise<void> {
+  private putSealed(key: string, kind: 'x' | 'xl', text: string | Uint8Array<ArrayBuffer>): Promise<void> {
     this.unreadable.delete(key);
     const sealed = this.seal(text);
     sealed.catch(() => {});
@@ -407,6 +427,12 @@ export class IdbPrefs implements Prefs {
   setString(key: string, value: string): Promise<void> {
     if (!carriesCredentials(key)) return this.enqueue(() => this.put(key, { t: 's', v: value }));
     return this.putSealed(key, 'x', value);
+  }
+
+  /** A text given as its UTF-8 bytes: an encrypted key seals them as they are, without encoding the text again. */
+  setStringUtf8(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (!carriesCredentials(key)) return this.setString(key, new TextDecoder().decode(bytes));
+    return this.putSealed(key, 'x', bytes);
   }
 
   async getInt(key: string): Promise<number | null> {

@@ -14,6 +14,12 @@ export interface Prefs {
    */
   getStringParts?(key: string): Promise<AsyncIterable<string> | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * `setString` of the text whose UTF-8 bytes are given (well-formed UTF-8), for a large text
+   * already encoded elsewhere (a worker): it is not encoded again on this thread. The bytes
+   * belong to the store from then on.
+   */
+  setStringUtf8?(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | null>;

@@ -425,9 +425,15 @@ describe('one focus look and one rule into the title bar', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => topScreen(page)).toBe(screen);
       const search = page.locator(`[data-screen="${screen}"] .search-bar`);
-      await search.focus();
+      // The screen places its own first focus once its list is ready, which may come after
+      // this focus: focus the search bar again until it holds.
+      await expect
+        .poll(async () => {
+          await search.focus();
+          return ring();
+        })
+        .toMatch(/^solid 4px /);
       const searchRing = await ring();
-      expect(searchRing).toMatch(/^solid 4px /);
       await page.keyboard.press('ArrowUp');
       expect([screen, await focused(page)]).toEqual([screen, 'Back']);
       expect(await ring()).toBe(searchRing);

@@ -218,8 +218,8 @@ export function androidKeyWrap(native: NativePlugins): KeyWrap {
   };
 }
 
-/** Every service the shell replaces; the rest (store, clock, log, locks, guide store, workers, decompression) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'locks' | 'guideStore' | 'workers' | 'inflate'> & {
+/** Every service the shell replaces; the rest (store, clock, log, workers, locks, guide store, decompression) are the browser's own. */
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks' | 'guideStore' | 'inflate'> & {
   files: AndroidFiles;
   keyWrap: KeyWrap;
 };

@@ -3,24 +3,22 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
-  useState,
   type FocusEvent,
   type KeyboardEvent,
   type MutableRefObject,
 } from 'react';
-import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
 import type { Programme } from '../../catalogue/guide/guide';
 import type { Channel } from '../../catalogue/records';
-import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/focus';
+import { LIST_ATTR, ROW_ATTR } from '../navigation/focus';
 import { isGuideKey } from '../navigation/keys';
 import { useLongPressWithin } from '../navigation/longPress';
-import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { useNavigator, type Route } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { guideRoute } from '../guide/routes';
-import { GuideIcon, MaskIcon, Spinner } from '../shared/icons';
+import { GuideIcon, RowIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
 import { SearchBarTV } from '../shared/SearchBarTV';
 import { useRows } from '../shared/lists/virtualList';
@@ -49,16 +47,8 @@ const ROW_HEIGHT = 64;
 
 /** The channels of one live group, 200 rows at a time, with search and hearts. */
 export function ChannelsByGroupScreen({ title, channels }: { title: string; channels: GroupChannels }) {
-  const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new ChannelsState(title, channels, {
-        isShown: () => screen.isShown(),
-        redraw,
-      }),
-  );
+  const [state] = useScreenState((host) => new ChannelsState(title, channels, host));
 
   useEffect(() => {
     if (state.ready) return;
@@ -86,22 +76,9 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
   const favorites = useFavoriteIds(state.favoritesGeneration);
 
-  // The rows exist only once the list has measured itself: then the first row takes focus,
-  // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(CHANNELS_TRANSLATION);
   usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
-  const focusedOnce = useRef(false);
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (focusedOnce.current || !el || !screen.isTop()) return;
-    const first = el.querySelector<HTMLElement>('[data-autofocus]');
-    if (focusedWithin(el)) focusedOnce.current = true;
-    else if (first) {
-      focusedOnce.current = true;
-      focusElement(first);
-    }
-  });
 
   return (
     <div ref={root} className="live-screen">
@@ -141,7 +118,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
             onGuide={openGuide}
             lastFocused={lastFocused}
             t={t}
-            onRowsShown={redraw}
+            onRowsShown={state.rowsShown}
           />
         </ResponsivePage>
       </div>
@@ -187,20 +164,8 @@ const ChannelRows = memo(function ChannelRows({
   onRowsShown,
 }: ChannelRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  // The focused row stays built even when it scrolls out of view (or the screen is covered),
-  // so focus comes back to it when the player closes.
-  const focusedIndex = useRef(-1);
   const rowCount = shown + (hasMore ? 1 : 0);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indices = defaultRangeExtractor(range);
-    const f = focusedIndex.current;
-    if (f >= 0 && f < range.count && !indices.includes(f)) {
-      indices.push(f);
-      indices.sort((a, b) => a - b);
-    }
-    return indices;
-  }, []);
-  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12, rangeExtractor });
+  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12 });
 
   const handleScroll = () => {
     const el = scroller.current;
@@ -212,7 +177,6 @@ const ChannelRows = memo(function ChannelRows({
     const row = (e.target as Element).closest(`[${ROW_ATTR}]`);
     if (!row) return;
     const index = Number(row.getAttribute(ROW_ATTR));
-    focusedIndex.current = index;
     lastFocused.current = channels[index] ?? null;
     // Focus near the last shown row counts as the list scrolled there: presses faster than the
     // list reports its scrolling must not stop on "More coming..." before the next page is in.
@@ -331,7 +295,7 @@ interface ChannelRowProps {
 }
 
 /**
- * One channel row: a few plain elements and masked icons, no hooks of its own, and props that
+ * One channel row: a few plain elements and icon pictures, no hooks of its own, and props that
  * stay the same while it stays in view, so a D-pad sweep builds new rows cheaply and leaves the
  * others alone.
  */
@@ -365,9 +329,9 @@ const ChannelRow = memo(function ChannelRow({
         <ChannelText name={channel.name} programme={programme} progress={progress} />
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />
-      <MaskIcon name="chevron" className="channel-chevron" />
+      <RowIcon name="chevron" className="channel-chevron" />
     </div>
   );
 });
 
-const TV_BADGE = <MaskIcon name="tv" size={22} />;
+const TV_BADGE = <RowIcon name="tv" size={22} />;

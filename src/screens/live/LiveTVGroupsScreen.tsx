@@ -3,7 +3,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -13,10 +12,10 @@ import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/
 import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
-import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
+import { focusElement } from '../navigation/focus';
 import { commandForKey, isGuideKey } from '../navigation/keys';
-import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
+import { useBackHandler, useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
@@ -41,19 +40,9 @@ const RESET_VALUE = 'reset';
 
 /** The account's live channels as one tile per group, with search, refresh and a manual order. */
 export function LiveTVGroupsScreen() {
-  const screen = useScreen();
   const nav = useNavigator();
-  const snackBar = useSnackBar();
   const dialogs = useDialogs();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new LiveGroupsState({
-        isShown: () => screen.isShown(),
-        redraw,
-        showMessage: (text) => snackBar.show(text),
-      }),
-  );
+  const [state] = useScreenState((host) => new LiveGroupsState(host));
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(LIVE_TRANSLATION);
   usePrefetchedTexts(MESSAGE_TRANSLATION, PLAYER_TRANSLATION);
@@ -66,22 +55,12 @@ export function LiveTVGroupsScreen() {
 
   useBackHandler(() => state.dropPicked());
 
-  // Once the groups are in, focus goes to the first tile unless the user is already somewhere.
-  const loaded = state.localReady ? state.load.state : 'waiting';
-  useLayoutEffect(() => {
-    const el = root.current;
-    // The control the navigator placed while the screen loaded does not count as a place.
-    if (!el || !screen.isTop() || (focusedWithin(el) && !isPlacedFocus(document.activeElement))) return;
-    const first = el.querySelector<HTMLElement>('.group-tile, .manual-row, .error-retry-button');
-    if (first) focusElement(first);
-  }, [loaded, screen]);
-
   // The guide opens on a group: the tile that has (or last had) focus, else the first one.
   const lastGroup = useRef<string | null>(null);
   const openGuide = (name?: string) => {
     const load = state.load;
-    if (load.state !== 'loaded' || !state.localReady) return;
-    const body = state.body(load.data);
+    if (load.state !== 'ready' || !state.localReady) return;
+    const body = state.body(load.value);
     if (body.kind !== 'groups' || body.keys.length === 0) return;
     const group =
       name ?? (lastGroup.current !== null && body.keys.includes(lastGroup.current) ? lastGroup.current : body.keys[0]);
@@ -172,7 +151,7 @@ export function LiveTVGroupsScreen() {
               hint={t('Search channel')}
               onShown={warmPublicIp}
               onChanged={(q) => state.setQuery(q)}
-              onSubmitted={() => redraw()}
+              onSubmitted={() => state.searchSubmitted()}
             />
           </div>
           <GroupsContent
@@ -203,7 +182,7 @@ interface GroupsContentProps {
 
 function GroupsContent({ state, title, t, onOpen, onGuide, lastGroup }: GroupsContentProps) {
   const load = state.load;
-  if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
+  if (load.state === 'loading' || (load.state === 'ready' && !state.localReady)) {
     return (
       <div className="live-centre">
         <Spinner size={40} label={t('Loading')} />
@@ -212,15 +191,22 @@ function GroupsContent({ state, title, t, onOpen, onGuide, lastGroup }: GroupsCo
   }
   if (load.state === 'failed') {
     return (
-      <ErrorRetry title={title} error={load.error} kind={load.kind} onRetry={() => state.refresh()} onShown={warmPublicIp} />
+      <ErrorRetry
+        title={title}
+        error={load.error}
+        kind={load.kind}
+        onRetry={() => state.refresh()}
+        onShown={warmPublicIp}
+        autofocus
+      />
     );
   }
-  const body = state.body(load.data);
+  const body = state.body(load.value);
   switch (body.kind) {
     case 'noResults':
       return <NoResultsBox query={body.query} />;
     case 'empty':
-      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} autofocus />;
     case 'manual':
       return <ManualList state={state} rows={body.rows} channelsWord={t('Channels')} label={t('Arrange groups')} />;
     case 'groups':
@@ -301,9 +287,9 @@ function GroupList({ view, keys, channelsWord, label, onOpen, onGuide, lastGroup
         if (group !== null) lastGroup.current = group;
       }}
     >
-      {keys.slice(0, shown).map((name) => (
+      {keys.slice(0, shown).map((name, i) => (
         <li key={name} className="live-list-item">
-          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} />
+          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} first={i === 0} />
         </li>
       ))}
     </ul>
@@ -315,16 +301,25 @@ const GroupTile = memo(function GroupTile({
   count,
   channelsWord,
   onOpen,
+  first,
 }: {
   name: string;
   count: number;
   channelsWord: string;
   onOpen: (name: string) => void;
+  /** The first tile: the screen's first useful control. */
+  first: boolean;
 }) {
   const label = getGroupLabel(name);
   const color = getGroupColor(name);
   return (
-    <button type="button" className="group-tile" data-group={name} onClick={() => onOpen(name)}>
+    <button
+      type="button"
+      className="group-tile"
+      data-group={name}
+      data-autofocus={first ? '' : undefined}
+      onClick={() => onOpen(name)}
+    >
       <span
         className="group-badge"
         dir="auto"
@@ -419,6 +414,7 @@ function ManualList({
             }}
             className={`manual-row${state.picked === row.name ? ' is-picked' : ''}`}
             data-group={row.name}
+            data-autofocus={i === 0 ? '' : undefined}
             aria-pressed={state.picked === row.name}
             onClick={() => {
               if (!dragEnded.current) state.togglePick(row.name);

@@ -1,22 +1,24 @@
 // The Live TV groups screen's logic: its current load, the search query, the refresh, the
 // manual order and its arrangement by remote. LiveTVGroupsScreen.tsx draws this state.
-import type { ScreenPresence } from '../../base/screen';
-import { errorKind, errorText, type ErrorKind } from '../../base/errors';
+import { failed, Latest, LOADING, type Loadable, type ScreenHost } from '../../base/screen';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
 import type { LiveCatalogue } from '../../catalogue/catalogueStore';
-import { EMPTY_COUNTRY_PREF, type CountryPref } from '../../catalogue/countryPref';
+import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
 import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
 import {
   createLiveGroupChannels,
   createLiveGroupsView,
   createLiveSummaryView,
   loadUserPref,
+  searchLiveGroups,
+  type CategoryNames,
   type LiveGroupSummary,
   type LiveGroupTiles,
 } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
+import { runSliced, urgently } from '../../catalogue/slicedWork';
 
 /**
  * What the groups are drawn from: the catalogue, or, while its channels are still being read
@@ -24,16 +26,7 @@ import type { Channel } from '../../catalogue/records';
  */
 export type LiveData = LiveCatalogue | { summary: LiveGroupSummary; channels: null; cats: null };
 
-export type LiveLoad =
-  { state: 'waiting' } | { state: 'failed'; error: string; kind: ErrorKind | null } | { state: 'loaded'; data: LiveData };
-
-const WAITING: LiveLoad = { state: 'waiting' };
-
-export interface LiveGroupsHost extends ScreenPresence {
-  redraw(): void;
-  /** A short timed message. */
-  showMessage(text: string): void;
-}
+export type LiveLoad = Loadable<LiveData>;
 
 /** One row of the arrangeable list. */
 export interface ManualRow {
@@ -65,16 +58,21 @@ export class LiveGroupsState {
   picked: string | null = null;
   /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
   searchGeneration = 0;
-  private loadToken = 0;
+  private readonly loads: Latest;
   private saves: Promise<void> = Promise.resolve();
-  private current: LiveLoad = WAITING;
+  private current: LiveLoad = LOADING;
   /** The current load's catalogue, for the tiles opened while only its summary is shown. */
   private whole: Promise<LiveCatalogue> | null = null;
   private readonly view = createLiveGroupsView<Channel>();
   private readonly summaryView = createLiveSummaryView<Channel>();
   private readonly groupChannels = createLiveGroupChannels<Channel>();
+  /** The last search that has finished, and the one running. */
+  private searched: LiveSearch | null = null;
+  private searching: Omit<LiveSearch, 'view'> | null = null;
+  private searchToken = 0;
 
-  constructor(private readonly host: LiveGroupsHost) {
+  constructor(private readonly host: ScreenHost) {
+    this.loads = new Latest(host);
     this.loader = new LiveCatalogueLoader({
       isShown: () => host.isShown(),
       setLoad: (load) => this.setLoad(load),
@@ -83,13 +81,18 @@ export class LiveGroupsState {
     });
   }
 
+  /** The search field's submit: the screen is drawn again for the field's final text. */
+  searchSubmitted(): void {
+    this.host.redraw();
+  }
+
   /**
    * The current load. A search needs the channels, so while only the summary is shown a query
    * makes the screen wait for them.
    */
   get load(): LiveLoad {
     const load = this.current;
-    if (load.state === 'loaded' && load.data.channels === null && this.query !== '') return WAITING;
+    if (load.state === 'ready' && load.value.channels === null && this.query !== '') return LOADING;
     return load;
   }
 
@@ -114,51 +117,54 @@ export class LiveGroupsState {
       this.localReady = true;
       if (this.host.isShown()) this.host.redraw();
     });
-    const token = this.loadToken + 1;
-    this.setLoad(this.loader.bootstrapLoad((summary) => this.showSummary(token, summary)));
+    // The loader hands over the summary only after a wait, by when `first` is this load's check.
+    let first: () => boolean = () => false;
+    first = this.setLoad(this.loader.bootstrapLoad((summary) => this.showSummary(first, summary)));
     void getPublicIP().catch(() => {});
   }
 
-  /** Makes `load` the current load; a load replaced meanwhile no longer shows. */
-  setLoad(load: Promise<LiveCatalogue>): void {
-    const token = ++this.loadToken;
-    this.current = WAITING;
+  /** Makes `load` the current load; a load replaced meanwhile no longer shows. Gives its check. */
+  setLoad(load: Promise<LiveCatalogue>): () => boolean {
+    const current = this.loads.next();
+    this.current = LOADING;
     this.whole = load;
     const settle = (next: LiveLoad) => {
-      if (token !== this.loadToken || !this.host.isShown()) return;
+      if (!current()) return;
       const before = this.current;
       this.current = next;
       // The channels behind a summary already drawn change nothing on screen unless a search
       // waits for them: no redraw of every tile.
       const unseen =
-        before.state === 'loaded' &&
-        before.data.channels === null &&
-        next.state === 'loaded' &&
-        next.data.summary === before.data.summary &&
+        before.state === 'ready' &&
+        before.value.channels === null &&
+        next.state === 'ready' &&
+        next.value.summary === before.value.summary &&
         this.query === '';
       if (!unseen) this.host.redraw();
     };
     load.then(
-      (data) => settle({ state: 'loaded', data }),
-      (err: unknown) => settle({ state: 'failed', error: errorText(err), kind: errorKind(err) }),
+      (value) => settle({ state: 'ready', value }),
+      (err: unknown) => settle(failed(err)),
     );
     this.host.redraw();
+    return current;
   }
 
-  /** The groups of load `token` from their summary, until its channels arrive. */
-  private showSummary(token: number, summary: LiveGroupSummary): void {
-    if (token !== this.loadToken || !this.host.isShown() || this.current.state !== 'waiting') return;
-    this.current = { state: 'loaded', data: { summary, channels: null, cats: null } };
+  /** The groups of the load `current` checks, from their summary, until its channels arrive. */
+  private showSummary(current: () => boolean, summary: LiveGroupSummary): void {
+    if (!current() || this.current.state !== 'loading') return;
+    this.current = { state: 'ready', value: { summary, channels: null, cats: null } };
     this.host.redraw();
   }
 
   /** A tile's channels: at once when the catalogue is in, else once the current load has it. */
   private readonly channelsOf = (name: string): readonly Channel[] | Promise<readonly Channel[]> => {
     const load = this.current;
-    if (load.state === 'loaded' && load.data.channels !== null)
-      return this.groupChannels(load.data.channels, load.data.cats, name);
+    if (load.state === 'ready' && load.value.channels !== null)
+      return this.groupChannels(load.value.channels, load.value.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
-    return whole.then((all) => this.groupChannels(all.channels, all.cats, name));
+    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
+    return urgently(whole.then((all) => this.groupChannels(all.channels, all.cats, name)));
   };
 
   setQuery(query: string): void {
@@ -262,12 +268,14 @@ export class LiveGroupsState {
   /** The group list for the loaded catalogue, worked out again only for what changed. */
   body(data: LiveData): GroupsBody {
     // Unsearched, the summary gives the same groups without grouping the channels again.
-    const view: LiveGroupTiles<Channel> =
-      data.summary && (this.query === '' || data.channels === null)
-        ? this.summaryView(data.summary, this.pref, this.channelsOf)
-        : this.view(data.channels!, data.cats!, this.query, this.pref);
-    if (view.keys.length === 0) return this.query !== '' ? { kind: 'noResults', query: this.query } : { kind: 'empty' };
-    if (this.manualMode && this.query === '') {
+    let view: LiveGroupTiles<Channel>;
+    let query = this.query;
+    if (data.summary && (query === '' || data.channels === null))
+      view = this.summaryView(data.summary, this.pref, this.channelsOf);
+    else if (query === '') view = this.view(data.channels!, data.cats!, '', this.pref);
+    else ({ view, query } = this.searchView(data.channels!, data.cats!));
+    if (view.keys.length === 0) return query !== '' ? { kind: 'noResults', query } : { kind: 'empty' };
+    if (this.manualMode && query === '') {
       const order = this.order.mergeCustomOrder(view.keys);
       return {
         kind: 'manual',
@@ -275,6 +283,32 @@ export class LiveGroupsState {
       };
     }
     return { kind: 'groups', view, keys: this.followManualOrder(view.keys) };
+  }
+
+  /**
+   * The groups the search shows: searched in slices, so a keystroke over tens of thousands of
+   * channels never holds up a frame. Until the search for the current query is in, the last
+   * finished one for these channels is shown (the unsearched list before the first).
+   */
+  private searchView(channels: readonly Channel[], cats: CategoryNames): { view: LiveGroupTiles<Channel>; query: string } {
+    const wanted = { channels, cats, query: this.query, pref: this.pref };
+    const done = this.searched;
+    if (done && sameSearch(done, wanted)) return done;
+    if (!this.searching || !sameSearch(this.searching, wanted)) this.startSearch(wanted);
+    if (done && done.channels === channels && done.cats === cats) return done;
+    return { view: this.view(channels, cats, '', this.pref), query: '' };
+  }
+
+  private startSearch(search: Omit<LiveSearch, 'view'>): void {
+    const token = ++this.searchToken;
+    this.searching = search;
+    const current = () => token === this.searchToken && this.host.isShown();
+    void runSliced(searchLiveGroups(search.channels, search.cats, search.query, search.pref), current).then((view) => {
+      if (!view || !current()) return;
+      this.searched = { ...search, view };
+      this.searching = null;
+      this.host.redraw();
+    });
   }
 
   /**
@@ -287,4 +321,17 @@ export class LiveGroupsState {
     const known = keys.filter((k) => positions.has(k)).sort((a, b) => positions.get(a)! - positions.get(b)!);
     return known.length === 0 ? keys : [...known, ...keys.filter((k) => !positions.has(k))];
   }
+}
+
+/** A search of the live groups: what it searched, and the groups it gave. */
+interface LiveSearch {
+  channels: readonly Channel[];
+  cats: CategoryNames;
+  query: string;
+  pref: CountryPref;
+  view: LiveGroupTiles<Channel>;
+}
+
+function sameSearch(a: Omit<LiveSearch, 'view'>, b: Omit<LiveSearch, 'view'>): boolean {
+  return a.channels === b.channels && a.cats === b.cats && a.query === b.query && sameCountryPref(a.pref, b.pref);
 }

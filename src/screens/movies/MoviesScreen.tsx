@@ -10,7 +10,7 @@ import { VodItem, xtreamMovieUrlFromAny } from '../../catalogue/records';
 import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { externalRestreamPlayRoute } from '../player/routes';
-import { MaskIcon } from '../shared/icons';
+import { RowIcon } from '../shared/icons';
 import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../shared/lists/CountryGroupsScreen';
 import { CountryListScreen, type ListScreenKind } from '../shared/lists/CountryListScreen';
 import type { CountryGroupsDeps } from '../shared/lists/groupsState';
@@ -79,7 +79,7 @@ export function MoviesByCountryScreen({
     () => ({
       searchHint: 'Search movie…',
       texts: MOVIES_BY_COUNTRY_TRANSLATION,
-      fallbackIcon: <MaskIcon name="movie" size={22} />,
+      fallbackIcon: <RowIcon name="movie" size={22} />,
       activate: (movie) => playMovie(nav, movie),
       longPress: (movie) => playMovie(nav, movie),
     }),

@@ -31,28 +31,8 @@ export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTe
   return el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type) && !el.readOnly;
 }
 
-/** The control the navigator focused on its own for a screen that opened, until focus moves. */
-let placed: HTMLElement | null = null;
-
-/**
- * Focuses a screen's first control on the screen's behalf. Until the user moves, the screen may
- * still move focus to a better control once its content has loaded (`isPlacedFocus`).
- */
-export function placeFocus(el: HTMLElement): void {
-  // Noted before focusing: focus listeners that run meanwhile must already see it as placed.
-  placed = el;
-  el.focus({ preventScroll: true });
-  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-}
-
-/** True while `el` has the focus the navigator placed and nobody has moved it since. */
-export function isPlacedFocus(el: Element | null): boolean {
-  return el !== null && el === placed && document.activeElement === el;
-}
-
 /** Focuses a control and scrolls it into view only as far as needed (lists keep their place). */
 export function focusElement(el: HTMLElement): void {
-  placed = null;
   el.focus({ preventScroll: true });
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
@@ -85,9 +65,7 @@ export function initialFocusOf(scope: HTMLElement): HTMLElement | null {
 const FOCUSABLE_SELECTOR = '[tabindex], a, input, button';
 
 function isStop(el: HTMLElement): boolean {
-  if (el.tabIndex < 0 || el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true') return false;
-  if (el.closest('.lrud-ignore')) return false;
-  return isShownFocusable(el);
+  return isListStop(el) && !el.closest('.lrud-ignore') && isShownFocusable(el);
 }
 
 function isShownFocusable(el: HTMLElement): boolean {
@@ -112,15 +90,40 @@ function scrollRegion(el: HTMLElement, direction: Direction): boolean {
   return el.scrollTop !== before;
 }
 
+/**
+ * How a long list brings one of its rows into view: set by the list, which knows where its rows
+ * are without asking the browser to measure them. Without one, the row is scrolled into view.
+ */
+export type RowScroller = (index: number) => void;
+
+/** How each list element that has set one brings a row into view. */
+export const rowScrollers = new WeakMap<Element, RowScroller>();
+
+/**
+ * A control of a row the list has built counts as a stop without measuring it: a list builds
+ * only rows it shows, and measuring a row just built would make the browser lay it out at once,
+ * in the middle of the key press.
+ */
+function isListStop(el: HTMLElement): boolean {
+  return el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true';
+}
+
+interface ListStep {
+  target: HTMLElement;
+  list: HTMLElement;
+  index: number;
+}
+
 /** The control in the row above or below `from` in the same list, or null to go by geometry. */
-function stepInList(from: HTMLElement, direction: Direction, scope: HTMLElement): HTMLElement | null {
+function stepInList(from: HTMLElement, direction: Direction, scope: HTMLElement): ListStep | null {
   if (direction !== 'up' && direction !== 'down') return null;
   const row = from.closest<HTMLElement>(`[${ROW_ATTR}]`);
   const list = row?.parentElement?.closest<HTMLElement>(`[${LIST_ATTR}]`);
   if (!row || !list || !scope.contains(list)) return null;
   const index = Number(row.getAttribute(ROW_ATTR));
   if (!Number.isInteger(index)) return null;
-  const selector = `[${ROW_ATTR}="${index + (direction === 'down' ? 1 : -1)}"]`;
+  const nextIndex = index + (direction === 'down' ? 1 : -1);
+  const selector = `[${ROW_ATTR}="${nextIndex}"]`;
   let next = list.querySelector<HTMLElement>(selector);
   if (!next) {
     // Presses faster than the list's scroll events (which come once a frame) can outrun the rows
@@ -136,7 +139,7 @@ function stepInList(from: HTMLElement, direction: Direction, scope: HTMLElement)
     const at = Array.from(row.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).indexOf(from);
     target = next.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)[at];
   }
-  return target && isStop(target) ? target : null;
+  return target && isListStop(target) ? { target, list, index: nextIndex } : null;
 }
 
 /**
@@ -172,7 +175,14 @@ export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
   const from = focusedWithin(scope);
   if (!from || from === scope) return focusInitial(scope);
   if (scrollRegion(from, direction)) return true;
-  let next = stepInList(from, direction, scope) ?? getNextFocus(from, KEY_CODES[direction], scope);
+  const step = stepInList(from, direction, scope);
+  const scroll = step && rowScrollers.get(step.list);
+  if (scroll) {
+    step.target.focus({ preventScroll: true });
+    scroll(step.index);
+    return true;
+  }
+  let next = step?.target ?? getNextFocus(from, KEY_CODES[direction], scope);
   if (next && direction === 'up') next = titleBarEntry(from, next);
   if (!next || next === from) return false;
   focusElement(next);

@@ -2,7 +2,7 @@
 // group and the favourites screen.
 import { useEffect, useState } from 'react';
 import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
-import { MaskIcon } from './icons';
+import { RowIcon } from './icons';
 
 /**
  * The stream identifiers of the favourites, read again whenever `generation` changes: one read
@@ -44,7 +44,7 @@ export function HeartButton({
       aria-pressed={on}
       onClick={onPress}
     >
-      <MaskIcon name={on ? 'heart-filled' : 'heart'} />
+      <RowIcon name={on ? 'heart-filled' : 'heart'} />
     </button>
   );
 }

@@ -247,3 +247,20 @@ export function MaskIcon({ name, size = 24, className }: { name: MaskIconName; s
     />
   );
 }
+
+export type RowIconName = 'tv' | 'heart' | 'heart-filled' | 'chevron' | 'chevron-dim' | 'live-tv' | 'movie';
+
+/**
+ * A row icon as a picture in its fixed colour (shared.css), for the rows of long lists: the
+ * same shapes as `MaskIcon`, cheaper to lay out and paint when rows scroll by.
+ * `chevron-dim` is the chevron in the movie and series rows' lighter colour.
+ */
+export function RowIcon({ name, size = 24, className }: { name: RowIconName; size?: number; className?: string }) {
+  return (
+    <span
+      className={`row-icon row-icon-${name}${className ? ` ${className}` : ''}`}
+      style={size === 24 ? undefined : { width: size, height: size }}
+      aria-hidden="true"
+    />
+  );
+}

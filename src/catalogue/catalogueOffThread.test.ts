@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../sandbox/testing';
+import { errorKind, errorText } from '../base/errors';
+import { session } from '../base/session';
+import { createTestPlatform, InProcessWorkers } from '../platform/testing';
+import { CATALOGUE_PROGRAM } from './catalogueOffThread';
+import { CHANNEL_STORE, MOVIE_STORE, readList, resetCatalogueMemory, SERIES_STORE, type ListStore } from './catalogueStore';
+import { runCatalogueWorker } from './catalogueWorker';
+import { encodeStoredList } from './storedList';
+
+const ctx = useSandbox();
+
+function withWorker() {
+  return createTestPlatform({ workers: new InProcessWorkers({ [CATALOGUE_PROGRAM]: runCatalogueWorker }) });
+}
+
+describe('catalogue replies read in the worker', () => {
+  it.each([
+    ['live channels', CHANNEL_STORE as ListStore<{ toJson(): unknown }>],
+    ['movies', MOVIE_STORE as ListStore<{ toJson(): unknown }>],
+    ['series', SERIES_STORE as ListStore<{ toJson(): unknown }>],
+  ])('%s: the same records as read here, and the store gets their stored form as made here', async (_name, store) => {
+    ctx.sb.content.setSize({ channels: 2_500, movies: 4_100, series: 2_100 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    resetCatalogueMemory();
+    createTestPlatform();
+    const here = await readList(store, true);
+
+    resetCatalogueMemory();
+    const p = withWorker();
+    const there = await readList(store, true);
+    expect(p.workers.started).toBe(1);
+    expect(p.workers.closed).toBe(1);
+    expect(there.map((r) => r.toJson())).toEqual(here.map((r) => r.toJson()));
+    expect(there[0]).toBeInstanceOf(here[0].constructor);
+    expect(await p.prefs.getString(store.keys.list)).toBe(encodeStoredList(here.map((r) => r.toJson())));
+  });
+
+  it('a movies reply that is not a list falls back to the playlist; a series one fails as it does here', async () => {
+    ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    ctx.sb.addFault({ service: 'content', path: '/player_api.php', body: '<html>Maintenance</html>', contentType: 'text/html' });
+    resetCatalogueMemory();
+    const p = withWorker();
+    const movies = await readList(MOVIE_STORE, true);
+    expect(movies.length).toBe(ctx.sb.content.catalogue().movies.length);
+    expect(ctx.sb.requestsTo('content', (r) => r.path === '/get.php')).toHaveLength(1);
+    const series = await readList(SERIES_STORE, true).then(
+      () => 'no error',
+      (e: unknown) => `${errorText(e)} (${errorKind(e)})`,
+    );
+    expect(series).toBe('Exception:  Loading failed, try refreshing the page again :  200 (badReply)');
+    expect(p.workers.closed).toBe(p.workers.started);
+  });
+
+  it('is the program the app starts workers for', async () => {
+    const { WORKER_PROGRAMS } = await import('../app/appWorkers');
+    expect(Object.keys(WORKER_PROGRAMS)).toContain(CATALOGUE_PROGRAM);
+  });
+
+  it('a worker that fails fails its read with an error, and the next read runs here', async () => {
+    ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    resetCatalogueMemory();
+    const broken = new InProcessWorkers({
+      [CATALOGUE_PROGRAM]: () => {
+        throw new Error('never reached');
+      },
+    });
+    // A worker whose program does not load reports it through its link, as a browser does.
+    broken.start = () => ({
+      post: () => {},
+      onMessage: () => {},
+      onError: (listener) => setTimeout(() => listener('failed to load'), 0),
+      close: () => {},
+    });
+    createTestPlatform({ workers: broken });
+    expect(await readList(MOVIE_STORE, true).then(() => 'no error', errorText)).toBe('Error: Catalogue worker: failed to load');
+    expect((await readList(MOVIE_STORE, true)).length).toBe(12);
+  });
+
+  it('reads here when no worker can be started', async () => {
+    ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    resetCatalogueMemory();
+    const p = createTestPlatform();
+    expect((await readList(MOVIE_STORE, true)).length).toBe(12);
+    expect(p.workers.started).toBe(0);
+  });
+});
