@@ -29,6 +29,7 @@ import {
   readKeptList,
   readList,
   readLive,
+  readStoredGroup,
   SERIES_STORE,
   type ListStore,
   type LiveCatalogue,
@@ -310,6 +311,14 @@ abstract class ListLoader<T> {
       if (snapshot) await platform().prefs.setInt(FLAGS[this.kind].snapshotKey, 1);
     })().catch(() => {});
     return list;
+  }
+
+  /**
+   * The records of one group of the stored copy the summary describes, read ahead of the rest
+   * while the first load reads it; null when they cannot be had before the whole list.
+   */
+  readGroupEarly(summary: ListSummary, name: string): Promise<T[] | null> {
+    return readStoredGroup(this.store, summary, name);
   }
 
   protected async bootstrapList(): Promise<T[]> {

@@ -101,6 +101,11 @@ export class CountryCatalogue<T extends TitledItem> {
     return [...this.groups].map(([name, bucket]) => ({ name, count: bucket.length }));
   }
 
+  /** Each group's indices into the items, in list order, groups as in `groupCounts`. */
+  groupIndices(): Array<readonly number[]> {
+    return [...this.groups.values()];
+  }
+
   /** True once every group is in title order. */
   get sorted(): boolean {
     return this.sortedGroups !== null;

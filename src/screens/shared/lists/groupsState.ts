@@ -27,6 +27,11 @@ export interface CatalogueLoads<T> {
   refresh(): Promise<void>;
   /** The empty-playlist view's refresh: the account again, then a forced load. */
   reloadAfterEmptyPlaylist(): Promise<void>;
+  /**
+   * The records of a group drawn from the stored summary, read ahead of the rest of the list;
+   * null when they cannot be had before the whole list.
+   */
+  readGroupEarly?(summary: ListSummary, name: string): Promise<T[] | null>;
 }
 
 export interface CountryGroupsDeps<T> {
@@ -161,7 +166,8 @@ export class CountryGroupsState<T extends TitledItem> {
       keepCatalogue(catalogue);
     }
     // The next opening draws these groups at once, unless the summary drawn this time was theirs.
-    if (!this.summary || !summaryFits(list, this.summary.of)) void storeListSummary(list, catalogue.groupCounts());
+    if (!this.summary || !summaryFits(list, this.summary.of) || !this.summary.of.grouped)
+      void storeListSummary(list, catalogue.groupCounts(), catalogue.groupIndices());
     const query = this.query;
     const groups = await runSliced(catalogue.search(query), current, this.deps.slicer);
     if (!groups) return null;
@@ -225,10 +231,33 @@ export class CountryGroupsState<T extends TitledItem> {
     const open = (c: CountryCatalogue<T>) =>
       runSliced(c.openGroup(name, this.result?.query ?? ''), () => this.screen.isShown(), this.deps.slicer);
     if (catalogue) return open(catalogue);
-    // A tile drawn from the summary: its records once the list has been read and grouped.
-    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
-    if (this.summary) return urgently(this.catalogueReady.promise.then((c) => (c ? open(c) : null)));
-    return Promise.resolve(null);
+    // A tile drawn from the summary: its records read ahead of the rest when the list is
+    // stored group by group, else once the list has been read and grouped. The user waits on
+    // this group: the reading behind it runs in longer slices meanwhile.
+    const summary = this.summary;
+    if (!summary) return Promise.resolve(null);
+    const whole = () => this.catalogueReady.promise.then((c) => (c ? open(c) : null));
+    const early = this.loader.readGroupEarly?.(summary.of, name);
+    if (!early) return urgently(whole());
+    return urgently(
+      early.then(async (records) => {
+        const group = records ? await this.earlyGroup(records, name) : undefined;
+        return group === undefined ? whole() : group;
+      }),
+    );
+  }
+
+  /**
+   * A group from its own records alone: null unless they all belong to it, as they do when the
+   * stored copy was grouped by this very code.
+   */
+  private async earlyGroup(records: readonly T[], name: string): Promise<CountryGroup<T> | null | undefined> {
+    const shown = () => this.screen.isShown();
+    const own = await runSliced(CountryCatalogue.build(records, this.deps.fallback, this.deps.rename), shown, this.deps.slicer);
+    if (!own) return null;
+    const counts = own.groupCounts();
+    if (counts.length !== 1 || counts[0].name !== name) return undefined;
+    return runSliced(own.openGroup(name), shown, this.deps.slicer);
   }
 
   /**
