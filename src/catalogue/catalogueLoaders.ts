@@ -327,8 +327,10 @@ abstract class ListLoader<T> {
     const flag = await fetchCacheFlag(this.kind);
     if (flag !== 0) {
       const summary = await peek;
+      // The read starts first, so a group opened from the summary can ask it for its lines.
+      const list = this.readList(false);
       if (summary && this.screen.isShown()) this.screen.showSummary?.(summary);
-      return this.readList(false);
+      return list;
     }
     // The copies are replaced once the new list has arrived, not dropped before (see live).
     try {

@@ -185,7 +185,12 @@ const origins = new WeakMap<
 >();
 
 /** The stored read of each list running now, with the stored time it read before the list. */
-const storedReads = new Map<ListStore<unknown>, { time: number; reader: StoredListReader<unknown> }>();
+const storedReads = new Map<ListStore<unknown>, Promise<StoredRead | null>>();
+
+interface StoredRead {
+  time: number;
+  reader: StoredListReader<unknown>;
+}
 
 interface Read<V> {
   value: V;
@@ -198,15 +203,23 @@ interface Read<V> {
 async function keptCopy<T>(store: ListStore<T>): Promise<Read<T[]> | null> {
   const memory = store.memory();
   if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
-  // The time is read before the list, so that a copy written in between is never taken for this one.
-  const time = await readTime(store.keys.time);
-  let read: { time: number; reader: StoredListReader<unknown> } | undefined;
-  const stored = await readStoredList(store.keys.list, store.fromJson, (reader) => {
-    if (time === null) return;
-    read = { time, reader: reader as StoredListReader<unknown> };
-    storedReads.set(store as ListStore<unknown>, read);
-  });
-  if (read && storedReads.get(store as ListStore<unknown>) === read) storedReads.delete(store as ListStore<unknown>);
+  // The read is known from its start, so a group asked for before the reading begins finds it.
+  let started!: (read: StoredRead | null) => void;
+  const entry = new Promise<StoredRead | null>((resolve) => (started = resolve));
+  storedReads.set(store as ListStore<unknown>, entry);
+  let stored: T[] | null = null;
+  let time: number | null = null;
+  try {
+    // The time is read before the list, so that a copy written in between is never taken for this one.
+    time = await readTime(store.keys.time);
+    const known = time;
+    stored = await readStoredList(store.keys.list, store.fromJson, (reader) =>
+      started(known === null ? null : { time: known, reader: reader as StoredListReader<unknown> }),
+    );
+  } finally {
+    started(null);
+    if (storedReads.get(store as ListStore<unknown>) === entry) storedReads.delete(store as ListStore<unknown>);
+  }
   if (!stored) return null;
   store.setMemory(stored);
   if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
@@ -441,7 +454,7 @@ export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSumma
  * group's count of records: the group then waits for the whole list.
  */
 export async function readStoredGroup<T>(store: ListStore<T>, summary: ListSummary, name: string): Promise<T[] | null> {
-  const read = storedReads.get(store as ListStore<unknown>);
+  const read = await storedReads.get(store as ListStore<unknown>);
   const k = summary.groups.findIndex((g) => g.name === name);
   if (!summary.grouped || !read || read.time !== summary.time || k < 0) return null;
   const lines = groupLines(
