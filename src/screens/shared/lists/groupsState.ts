@@ -166,8 +166,7 @@ export class CountryGroupsState<T extends TitledItem> {
       keepCatalogue(catalogue);
     }
     // The next opening draws these groups at once, unless the summary drawn this time was theirs.
-    if (!this.summary || !summaryFits(list, this.summary.of) || !this.summary.of.grouped)
-      void storeListSummary(list, catalogue.groupCounts(), catalogue.groupIndices());
+    if (!this.summary || !summaryFits(list, this.summary.of) || !this.summary.of.grouped) this.storeSummary(list, catalogue);
     const query = this.query;
     const groups = await runSliced(catalogue.search(query), current, this.deps.slicer);
     if (!groups) return null;
@@ -179,6 +178,23 @@ export class CountryGroupsState<T extends TitledItem> {
     // Each group's title order, ready before the user opens it (most of the time).
     if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.screen.isShown(), this.deps.slicer);
     return catalogue;
+  }
+
+  /**
+   * Stores the groups for the next opening, with the list stored again group by group in the
+   * order they are drawn in now: the background read of that opening then reads the first
+   * tiles' records first.
+   */
+  private storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): void {
+    const counts = catalogue.groupCounts();
+    const indices = catalogue.groupIndices();
+    const at = new Map(counts.map((g, k) => [g.name, k]));
+    const order = sortedGroupKeys(at, this.pref, this.deps.fallback).map((name) => at.get(name)!);
+    void storeListSummary(
+      list,
+      order.map((k) => counts[k]),
+      order.map((k) => indices[k]),
+    );
   }
 
   /** Each change of the search field. The tiles keep the last result until the new one is in. */
