@@ -317,8 +317,8 @@ abstract class ListLoader<T> {
    * The records of one group of the stored copy the summary describes, read ahead of the rest
    * while the first load reads it; null when they cannot be had before the whole list.
    */
-  readGroupEarly(summary: ListSummary, name: string): Promise<T[] | null> {
-    return readStoredGroup(this.store, summary, name);
+  readGroupEarly(summary: ListSummary, name: string, hold?: Promise<unknown>): Promise<T[] | null> {
+    return readStoredGroup(this.store, summary, name, hold);
   }
 
   protected async bootstrapList(): Promise<T[]> {

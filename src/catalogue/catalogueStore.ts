@@ -451,9 +451,15 @@ export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSumma
  * The records of one group of a list stored group by group, read from its own lines ahead of
  * the rest while the stored copy the summary describes is being read; in stored order. Null
  * when there is no such read, the list is not stored grouped, or the lines do not hold the
- * group's count of records: the group then waits for the whole list.
+ * group's count of records: the group then waits for the whole list. The rest of the read
+ * waits for `hold` once the group's lines are in.
  */
-export async function readStoredGroup<T>(store: ListStore<T>, summary: ListSummary, name: string): Promise<T[] | null> {
+export async function readStoredGroup<T>(
+  store: ListStore<T>,
+  summary: ListSummary,
+  name: string,
+  hold?: Promise<unknown>,
+): Promise<T[] | null> {
   const read = await storedReads.get(store as ListStore<unknown>);
   const k = summary.groups.findIndex((g) => g.name === name);
   if (!summary.grouped || !read || read.time !== summary.time || k < 0) return null;
@@ -461,7 +467,7 @@ export async function readStoredGroup<T>(store: ListStore<T>, summary: ListSumma
     summary.groups.map((g) => g.count),
     k,
   );
-  const records = (await read.reader.readAhead(lines.first, lines.count)) as T[] | null;
+  const records = (await read.reader.readAhead(lines.first, lines.count, hold)) as T[] | null;
   return records && records.length === summary.groups[k].count ? records : null;
 }
 

@@ -70,6 +70,8 @@ export class StoredListReader<T> {
   private bad = false;
   private ended = false;
   private wanted: Wanted<T> | null = null;
+  /** What the rest of the read waits for once the lines asked for are in. */
+  private hold: Promise<unknown> | null = null;
 
   constructor(private readonly fromJson: (json: JsonObject) => T) {}
 
@@ -103,13 +105,23 @@ export class StoredListReader<T> {
 
   /**
    * The records of lines `first` to `first + count - 1`, read before any later line that is
-   * not among them; null when the copy turns out unusable or has fewer lines.
+   * not among them; null when the copy turns out unusable or has fewer lines. Once they are in,
+   * the rest of the read waits for `hold` (what the user waits on is made from these records).
    */
-  readAhead(first: number, count: number): Promise<T[] | null> {
+  readAhead(first: number, count: number, hold?: Promise<unknown>): Promise<T[] | null> {
     this.wanted?.resolve(null);
+    this.hold = hold ? hold.catch(() => {}) : null;
     const promise = new Promise<T[] | null>((resolve) => (this.wanted = { first, count, resolve }));
     this.answerWanted();
     return promise;
+  }
+
+  /** Waits for the hold of a request that has been answered, so the read gives way to it. */
+  async afterHold(): Promise<void> {
+    const hold = this.hold;
+    if (!hold || this.wanted) return;
+    this.hold = null;
+    await hold;
   }
 
   /** Settles the request for lines once they are all read, or once they never will be. */
@@ -240,9 +252,11 @@ export async function readStoredList<T>(
     if (!parts) return reader.abandon();
     const slices = new Slices();
     for await (const part of parts) {
+      await reader.afterHold();
       if (!(await slices.run(reader.feed(part)))) return reader.abandon();
       await slices.checkpoint();
     }
+    await reader.afterHold();
     return await slices.run(reader.finish());
   } catch {
     return reader.abandon();

@@ -29,7 +29,7 @@ export function movieGroupsDeps(): CountryGroupsDeps<VodItem> {
         bootstrap: () => loader.bootstrapMoviesLoad(),
         refresh: () => loader.refresh(),
         reloadAfterEmptyPlaylist: () => loader.reloadAfterEmptyPlaylist(),
-        readGroupEarly: (summary, name) => loader.readGroupEarly(summary, name),
+        readGroupEarly: (summary, name, hold) => loader.readGroupEarly(summary, name, hold),
       };
     },
     loadCountryPref,

@@ -29,9 +29,9 @@ export interface CatalogueLoads<T> {
   reloadAfterEmptyPlaylist(): Promise<void>;
   /**
    * The records of a group drawn from the stored summary, read ahead of the rest of the list;
-   * null when they cannot be had before the whole list.
+   * null when they cannot be had before the whole list. The rest of the read waits for `hold`.
    */
-  readGroupEarly?(summary: ListSummary, name: string): Promise<T[] | null>;
+  readGroupEarly?(summary: ListSummary, name: string, hold: Promise<unknown>): Promise<T[] | null>;
 }
 
 export interface CountryGroupsDeps<T> {
@@ -253,13 +253,23 @@ export class CountryGroupsState<T extends TitledItem> {
     const summary = this.summary;
     if (!summary) return Promise.resolve(null);
     const whole = () => this.catalogueReady.promise.then((c) => (c ? open(c) : null));
-    const early = this.loader.readGroupEarly?.(summary.of, name);
+    // The rest of the list is read once this group has been made from its own records.
+    const made = deferred<void>();
+    const early = this.loader.readGroupEarly?.(summary.of, name, made.promise);
     if (!early) return urgently(whole());
     return urgently(
-      early.then(async (records) => {
-        const group = records ? await this.earlyGroup(records, name) : undefined;
+      (async () => {
+        let group: CountryGroup<T> | null | undefined;
+        try {
+          const records = await early;
+          group = records ? await this.earlyGroup(records, name) : undefined;
+        } catch {
+          group = undefined;
+        } finally {
+          made.resolve();
+        }
         return group === undefined ? whole() : group;
-      }),
+      })(),
     );
   }
 
