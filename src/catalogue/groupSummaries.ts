@@ -5,7 +5,8 @@
 // The live summary: {"times": [channels time, categories time], "total": channel count,
 // "groups": [[name, count, code or null], ...]}. The movie and series summaries: {"time": the
 // list's stored time, "total": item count, "groups": [[name, count], ...], and "grouped": true
-// when the list is stored group by group in this order (see `encodeGroupedList`)}. Groups are
+// when the list is stored group by group in this order, each group in title order (see
+// `encodeGroupedList`)}. Groups are
 // in order of first occurrence in both.
 import { isJsonObject } from '../base/json';
 import type { LiveGroupSummary } from './liveGroups';
@@ -15,7 +16,7 @@ export interface ListSummary {
   readonly time: number;
   readonly total: number;
   readonly groups: ReadonlyArray<{ readonly name: string; readonly count: number }>;
-  /** True when the list is stored group by group, in the order of `groups`. */
+  /** True when the list is stored group by group, in the order of `groups`, each in title order. */
   readonly grouped?: boolean;
 }
 

@@ -173,7 +173,7 @@ describe('loadMoreIfNeeded', () => {
   });
 
   it.each([
-    ['its own records read ahead', ['FR: Le Film', 'FR: Frantz'], true],
+    ['its own records read ahead, stored in title order', ['FR: Frantz', 'FR: Le Film'], true],
     ['the whole list, when none could be read ahead', null, false],
     ['the whole list, when the records read ahead are not all of the group', ['FR: Frantz', 'IT: Roma'], false],
   ])('a tile opened from the summary gets %s', async (_name, early, before) => {

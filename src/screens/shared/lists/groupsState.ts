@@ -166,7 +166,7 @@ export class CountryGroupsState<T extends TitledItem> {
       keepCatalogue(catalogue);
     }
     // The next opening draws these groups at once, unless the summary drawn this time was theirs.
-    if (!this.summary || !summaryFits(list, this.summary.of) || !this.summary.of.grouped) this.storeSummary(list, catalogue);
+    if (!this.summary || !summaryFits(list, this.summary.of) || !this.summary.of.grouped) void this.storeSummary(list, catalogue);
     const query = this.query;
     const groups = await runSliced(catalogue.search(query), current, this.deps.slicer);
     if (!groups) return null;
@@ -181,13 +181,18 @@ export class CountryGroupsState<T extends TitledItem> {
   }
 
   /**
-   * Stores the groups for the next opening, with the list stored again group by group in the
-   * order they are drawn in now: the background read of that opening then reads the first
-   * tiles' records first.
+   * Stores the groups for the next opening, with the list stored again group by group, each in
+   * title order, in the order they are drawn in now: the background read of that opening then
+   * reads the first tiles' records first, and a group read early is shown without sorting.
    */
-  private storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): void {
+  private async storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): Promise<void> {
+    await runSliced(catalogue.ensureSorted(), () => this.screen.isShown(), this.deps.slicer);
     const counts = catalogue.groupCounts();
-    const indices = catalogue.groupIndices();
+    const indices = catalogue.sortedIndices();
+    if (!indices) {
+      void storeListSummary(list, counts);
+      return;
+    }
     const at = new Map(counts.map((g, k) => [g.name, k]));
     const order = sortedGroupKeys(at, this.pref, this.deps.fallback).map((name) => at.get(name)!);
     void storeListSummary(
@@ -279,7 +284,11 @@ export class CountryGroupsState<T extends TitledItem> {
    */
   private async earlyGroup(records: readonly T[], name: string): Promise<CountryGroup<T> | null | undefined> {
     const shown = () => this.screen.isShown();
-    const own = await runSliced(CountryCatalogue.build(records, this.deps.fallback, this.deps.rename), shown, this.deps.slicer);
+    const own = await runSliced(
+      CountryCatalogue.build(records, this.deps.fallback, this.deps.rename, true),
+      shown,
+      this.deps.slicer,
+    );
     if (!own) return null;
     const counts = own.groupCounts();
     if (counts.length !== 1 || counts[0].name !== name) return undefined;
