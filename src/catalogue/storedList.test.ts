@@ -48,7 +48,7 @@ describe('a list stored group by group', () => {
   const json = Array.from({ length: counts[0] + counts[1] + counts[2] }, (_, i) => channel(i));
   const groupOf = (i: number) => (i < 8 ? i % 3 : 1);
   const groups = counts.map((_, g) => json.map((_, i) => i).filter((i) => groupOf(i) === g));
-  const text = runNow(encodeGroupedList(groups, (i) => json[i]));
+  const text = new TextDecoder().decode(runNow(encodeGroupedList(groups, (i) => json[i])));
 
   it('gives each group lines of its own, which read back in stored order', () => {
     expect(text.split('\n').map((line) => (JSON.parse(line) as unknown[]).length)).toEqual([3, STORED_CHUNK, 1, 2]);

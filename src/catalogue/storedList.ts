@@ -23,20 +23,32 @@ export function encodeStoredList(elements: readonly unknown[]): string {
 /**
  * A list's JSON forms stored group by group: `groups` holds each group's indices into `elements`,
  * and every group starts a line of its own. The lines of a group then follow from the counts of
- * the groups before it (see `groupLines`). Sliced: one line is built between two pauses.
+ * the groups before it (see `groupLines`). Given as UTF-8, each line encoded on its own:
+ * encoding tens of MB in one go would hold up the interface. Sliced: one line between pauses.
  */
 export function* encodeGroupedList(
   groups: ReadonlyArray<readonly number[]>,
   jsonOf: (index: number) => unknown,
-): SlicedWork<string> {
-  const lines: string[] = [];
+): SlicedWork<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  const lines: Uint8Array[] = [];
+  let size = 0;
   for (const bucket of groups) {
     for (let i = 0; i < bucket.length; i += STORED_CHUNK) {
-      lines.push(JSON.stringify(bucket.slice(i, i + STORED_CHUNK).map(jsonOf)));
+      const line = encoder.encode((lines.length > 0 ? '\n' : '') + JSON.stringify(bucket.slice(i, i + STORED_CHUNK).map(jsonOf)));
+      lines.push(line);
+      size += line.length;
       yield;
     }
   }
-  return lines.length > 0 ? lines.join('\n') : '[]';
+  if (lines.length === 0) return encoder.encode('[]');
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const line of lines) {
+    out.set(line, at);
+    at += line.length;
+  }
+  return out;
 }
 
 /** The lines of a list stored grouped that hold group `k`, from the counts of its groups in stored order. */
