@@ -280,7 +280,7 @@ export class ByteScanReader<T> {
     if (pathKind !== null) this.sawKindPaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
-      const record = this.kind.make(name, url, this.hasLogo ? this.logo.decode(this.utf8) : null, this.group);
+      const record = this.kind.make(name, url, this.hasLogo ? this.logo.decode(this.utf8) : null, this.group, null);
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }

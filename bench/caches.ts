@@ -88,8 +88,8 @@ async function main() {
   const subtle = globalThis.crypto.subtle;
   const aes = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   for (const [label, text, fromJson] of [
-    [`${MOVIES} movies`, movieJson(MOVIES), (j: Record<string, unknown>) => VodItem.fromJson(j)],
-    [`${CHANNELS} channels`, channelJson(CHANNELS), (j: Record<string, unknown>) => Channel.fromJson(j)],
+    [`${MOVIES} movies`, movieJson(MOVIES), (j: Record<string, unknown>): unknown => VodItem.fromJson(j)],
+    [`${CHANNELS} channels`, channelJson(CHANNELS), (j: Record<string, unknown>): unknown => Channel.fromJson(j)],
   ] as const) {
     const sealed = await sealText(subtle, aes, text);
     // Warm-up.

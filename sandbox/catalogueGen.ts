@@ -3,6 +3,8 @@
 // or text, years as text, empty icons, release dates that are not years), and the same
 // catalogue as an M3U playlist. The same size always gives the same catalogue.
 
+import { archiveOf, guideKind } from './guideGen';
+
 export interface CatalogueSize {
   channels: number;
   movies: number;
@@ -161,7 +163,8 @@ export function channelAt(i: number, n: number, categories = LIVE.length): GenCh
     categoryId: cat.id,
     categoryName: cat.name,
     logo: h % 13 === 0 ? null : h % 11 === 0 ? '' : `/logo/live/${streamId}.svg`,
-    epgId: `${base.toLowerCase().replace(/[^a-z0-9]+/g, '')}.${cat.id}`,
+    // One guide id per channel: the copies of a name are other channels to the guide too.
+    epgId: `${`${base}${quality}${copy}`.toLowerCase().replace(/[^a-z0-9]+/g, '')}.${cat.id}`,
   };
 }
 
@@ -275,20 +278,24 @@ export class Catalogue {
 const abs = (origin: string, path: string | null) => (path ? `${origin}${path}` : path);
 
 export function liveStreamsJson(cat: Catalogue, origin: string, mark: (name: string, i: number) => string = (n) => n): unknown[] {
-  return cat.channels.map((c, i) => ({
-    num: c.num,
-    name: mark(c.name, i),
-    stream_type: 'live',
-    stream_id: c.streamId,
-    stream_icon: abs(origin, c.logo),
-    epg_channel_id: c.epgId,
-    added: String(1_600_000_000 + i),
-    category_id: c.categoryId,
-    custom_sid: '',
-    tv_archive: 0,
-    direct_source: '',
-    tv_archive_duration: 0,
-  }));
+  return cat.channels.map((c, i) => {
+    const archive = archiveOf(i);
+    return {
+      num: c.num,
+      name: mark(c.name, i),
+      stream_type: 'live',
+      stream_id: c.streamId,
+      stream_icon: abs(origin, c.logo),
+      // Panels send null for the streams their guide does not name.
+      epg_channel_id: guideKind(i) === 'id' ? c.epgId : null,
+      added: String(1_600_000_000 + i),
+      category_id: c.categoryId,
+      custom_sid: '',
+      tv_archive: archive.days > 0 ? 1 : 0,
+      direct_source: '',
+      tv_archive_duration: archive.days === 0 ? 0 : archive.asText ? String(archive.days) : archive.days,
+    };
+  });
 }
 
 export function vodStreamsJson(cat: Catalogue, origin: string, mark: (name: string, i: number) => string = (n) => n): unknown[] {
@@ -387,21 +394,33 @@ export function playlistText(
   const mark = options.mark ?? ((n: string) => n);
   const u = encodeURIComponent(username);
   const p = encodeURIComponent(password);
-  const parts: string[] = ['#EXTM3U'];
+  // The guide that goes with the playlist: the server's own, compressed.
+  const parts: string[] = [
+    options.plain ? '#EXTM3U' : `#EXTM3U url-tvg="${origin}/epg/guide.xml.gz?username=${u}&password=${p}"`,
+  ];
   let entry = 0;
-  const add = (id: string, name: string, logo: string | null, group: string, url: string) => {
+  const add = (id: string, name: string, logo: string | null, group: string, url: string, extra = '') => {
     const eol = options.lineEnd === 'crlf' || (options.lineEnd === 'mixed' && entry % 7 === 3) ? '\r\n' : '\n';
     const shown = mark(name, entry);
     const head = options.plain
       ? `#EXTINF:-1,${shown}`
-      : `#EXTINF:-1 tvg-id="${id}" tvg-name="${shown}" tvg-logo="${logo ?? ''}" group-title="${group}",${shown}`;
+      : `#EXTINF:-1 tvg-id="${id}" tvg-name="${shown}" tvg-logo="${logo ?? ''}"${extra} group-title="${group}",${shown}`;
     parts.push(`${eol}${head}${eol}${url}`);
     entry++;
   };
   if (kinds.includes('live')) {
     const ext = options.hls ? 'm3u8' : 'ts';
-    for (const c of cat.channels)
-      add(c.epgId, c.name, abs(origin, c.logo), c.categoryName, `${origin}/live/${u}/${p}/${c.streamId}.${ext}`);
+    cat.channels.forEach((c, i) => {
+      const archive = archiveOf(i);
+      add(
+        guideKind(i) === 'id' ? c.epgId : '',
+        c.name,
+        abs(origin, c.logo),
+        c.categoryName,
+        `${origin}/live/${u}/${p}/${c.streamId}.${ext}`,
+        archive.days > 0 ? ` catchup="xc" catchup-days="${archive.days}"` : '',
+      );
+    });
   }
   if (kinds.includes('movie')) {
     for (const m of cat.movies)

@@ -60,7 +60,7 @@ describe('the content server', () => {
     ctx.sb.content.setQuirks({ bom: true, crlf: true, invalidUtf8: true });
     const playlist = (await get('/get.php?username=a&password=b&type=m3u_plus')).body;
     expect([...playlist.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(playlist.toString('latin1')).toMatch(/^\xef\xbb\xbf#EXTM3U\r\n#EXTINF:-1 tvg-id=/);
+    expect(playlist.toString('latin1')).toMatch(/^\xef\xbb\xbf#EXTM3U url-tvg="[^"]*"\r\n#EXTINF:-1 tvg-id=/);
     expect(playlist.includes(Buffer.from([0xff, 0xc3, 0x28]))).toBe(true);
     ctx.sb.content.setQuirks({ objectForList: true });
     expect((await get('/player_api.php?username=a&password=b&action=get_series')).body.toString()).toBe(

@@ -15,6 +15,8 @@ import {
   type CatalogueSize,
 } from './catalogueGen';
 import { fixtureReply, type ContentFixture } from './contentFixture';
+import { gzipSync } from 'node:zlib';
+import { SERVER_ZONE, serverClock, shortEpgJson, xmltvPieces } from './guideGen';
 import type { Sandbox, SandboxReply, SandboxRequest } from './server';
 import {
   endlessTransportStream,
@@ -36,7 +38,20 @@ export interface ContentQuirks {
   crlf?: boolean;
   /** Replies start with a UTF-8 byte-order mark. */
   bom?: boolean;
+  /** `xmltv.php` sends its guide gzip-compressed as content, as some panels do. */
+  guideGzip?: boolean;
 }
+
+/** How far back and ahead of now the guide reaches. */
+export interface GuideSpan {
+  backHours: number;
+  aheadHours: number;
+}
+
+/** The demo's: as far back as its longest archive (five days), two days ahead. */
+export const DEMO_GUIDE_SPAN: GuideSpan = { backHours: 5 * 24, aheadHours: 48 };
+/** The large catalogue's: a few hours each way, which makes a guide of about 100 MB. */
+export const BENCH_GUIDE_SPAN: GuideSpan = { backHours: 2, aheadHours: 4 };
 
 export interface ContentModule {
   readonly size: CatalogueSize;
@@ -47,6 +62,8 @@ export interface ContentModule {
   setQuirks(quirks: ContentQuirks): void;
   /** The playlist address an account of this server is given. */
   playlistUrl(username: string, password: string): string;
+  /** The span of the guide (by default the catalogue size's). */
+  guideSpan: GuideSpan;
 }
 
 // Stands for the malformed bytes until the reply is encoded (U+E000 is three bytes in UTF-8).
@@ -100,6 +117,7 @@ export function installContent(sb: Sandbox): ContentModule {
     setSize(next) {
       size = next === 'demo' ? { ...DEMO_CATALOGUE } : next === 'bench' ? { ...BENCH_CATALOGUE } : { ...size, ...next };
       catalogue = new Catalogue(size);
+      module.guideSpan = size.channels >= 10_000 ? { ...BENCH_GUIDE_SPAN } : { ...DEMO_GUIDE_SPAN };
       replies.clear();
     },
     get quirks() {
@@ -109,6 +127,7 @@ export function installContent(sb: Sandbox): ContentModule {
       quirks = { ...next };
       replies.clear();
     },
+    guideSpan: startSize.channels >= 10_000 ? { ...BENCH_GUIDE_SPAN } : { ...DEMO_GUIDE_SPAN },
     playlistUrl: (u, p) =>
       `${sb.origins.content}/get.php?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}&type=m3u_plus&output=ts`,
   };
@@ -129,6 +148,11 @@ export function installContent(sb: Sandbox): ContentModule {
   });
   // What the content server was asked since the last reset (browser tests check for none).
   sb.control('content-requests', () => sb.requestsTo('content').map((r) => ({ path: r.path, query: r.query })));
+  sb.control('guide-span', (body) => {
+    module.guideSpan = { ...module.guideSpan, ...((body ?? {}) as Partial<GuideSpan>) };
+    replies.clear();
+    return { ok: true, span: module.guideSpan };
+  });
   sb.control('content-quirks', (body) => {
     module.setQuirks((body ?? {}) as ContentQuirks);
     return { ok: true, quirks };
@@ -174,6 +198,14 @@ export function installContent(sb: Sandbox): ContentModule {
         return list(action, () => vodStreamsJson(catalogue, origin, mark));
       case 'get_series':
         return list(action, () => seriesJson(catalogue, origin, mark));
+      case 'get_short_epg': {
+        const id = Number(req.query.get('stream_id'));
+        const limit = Number(req.query.get('limit') ?? '4') || 4;
+        return {
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(shortEpgJson(catalogue, id, Date.now(), limit)),
+        };
+      }
       case 'get_series_info': {
         const id = Number(req.query.get('series_id'));
         const series = catalogue.seriesById(id);
@@ -193,9 +225,47 @@ export function installContent(sb: Sandbox): ContentModule {
             max_connections: '1',
             allowed_output_formats: ['m3u8', 'ts'],
           },
-          server_info: { url: '127.0.0.1', port: new URL(origin).port, server_protocol: 'http', timezone: 'UTC' },
+          server_info: serverInfo(origin),
         }));
     }
+  };
+
+  // The server's clock changes every second: its account reply is built for each request.
+  const serverInfo = (origin: string) => {
+    const now = Date.now();
+    return {
+      url: '127.0.0.1',
+      port: new URL(origin).port,
+      server_protocol: 'http',
+      timezone: SERVER_ZONE,
+      time_now: serverClock(now).wall,
+      timestamp_now: Math.floor(now / 1000),
+    };
+  };
+
+  /**
+   * The whole guide, plain (or gzip-compressed as content with the quirk, and always for the
+   * playlist's .gz address). Built once an hour: the programmes tile fixed days, so the guide
+   * of the same hour is the same.
+   */
+  const guideReply = (req: SandboxRequest, gzip: boolean): SandboxReply => {
+    const hour = 3_600_000;
+    const now = Math.floor(Date.now() / hour) * hour;
+    const days = (name: string) => {
+      const n = Number(req.query.get(name));
+      return Number.isFinite(n) && n > 0 ? n * 24 : null;
+    };
+    const back = days('prev_days') ?? module.guideSpan.backHours;
+    const ahead = days('next_days') ?? module.guideSpan.aheadHours;
+    const key = `guide:${now}:${back}:${ahead}:${gzip}`;
+    let body = replies.get(key);
+    if (!body) {
+      for (const k of [...replies.keys()]) if (k.startsWith('guide:')) replies.delete(k);
+      const plain = Buffer.from([...xmltvPieces(catalogue, now, back * hour, ahead * hour)].join(''), 'utf8');
+      body = gzip ? gzipSync(plain) : plain;
+      replies.set(key, body);
+    }
+    return { headers: { 'Content-Type': gzip ? 'application/gzip' : 'application/xml; charset=utf-8' }, body };
   };
 
   const playlist = (req: SandboxRequest): SandboxReply => {
@@ -219,6 +289,8 @@ export function installContent(sb: Sandbox): ContentModule {
   sb.route('content', (req) => {
     if (req.path === '/player_api.php') return api(req);
     if (req.path === '/get.php') return playlist(req);
+    if (req.path === '/xmltv.php') return guideReply(req, quirks.guideGzip === true);
+    if (req.path === '/epg/guide.xml.gz') return guideReply(req, true);
     const logo = /^\/logo\/(live|movie|series|episode)\/(\d+)\.svg$/.exec(req.path);
     if (logo) {
       const id = Number(logo[2]);
@@ -239,6 +311,13 @@ export function installContent(sb: Sandbox): ContentModule {
       const n = Number(segment[2]);
       const body = segment[1] === 'live' ? liveSegment(n) : vodSegment(n);
       return body ? { headers: { 'Content-Type': 'video/mp2t' }, body } : undefined;
+    }
+    // Catch-up: a past programme plays as a recording, the path form and the query form alike.
+    const timeshift = /^\/timeshift\/[^/]*\/[^/]*\/\d+\/\d{4}-\d\d-\d\d:\d\d-\d\d\/(\d+)\.ts$/.exec(req.path);
+    const timeshiftId = timeshift?.[1] ?? (req.path === '/streaming/timeshift.php' ? req.query.get('stream') : undefined);
+    if (timeshiftId !== undefined && timeshiftId !== null) {
+      if (catalogue.nameFor('live', Number(timeshiftId)) === undefined) return undefined;
+      return fileReply(transportClip(), 'video/mp2t', req.headers.range);
     }
     const address = /^\/(live|movie|series)\/[^/]*\/[^/]*\/(\d+)(?:\.(\w+))?$/.exec(req.path);
     if (!address) return undefined;

@@ -2,6 +2,7 @@
 // beside start-up rather than in its first script: nothing needs a worker before a catalogue is
 // opened, and until then a read simply runs on the interface thread.
 import type { Workers } from '../platform';
+import { inAndroidShell } from '../platform/adapters';
 import { webWorkers } from '../platform/workers';
 
 /**
@@ -11,8 +12,10 @@ import { webWorkers } from '../platform/workers';
  */
 export const WORKER_PROGRAMS: Record<string, () => Worker> = {
   catalogue: () => new Worker(new URL('./catalogue.worker.ts', import.meta.url), { type: 'module' }),
+  guide: () => new Worker(new URL('./guideWorker.ts', import.meta.url), { type: 'module' }),
 };
 
 export function appWorkers(): Workers {
-  return webWorkers(WORKER_PROGRAMS);
+  // In the Android shell the content server is reached by the native HTTP, on the interface thread only.
+  return webWorkers(WORKER_PROGRAMS, !inAndroidShell());
 }

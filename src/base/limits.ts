@@ -19,6 +19,12 @@ export const REPLY_LIMITS = {
   translation: 1 * MiB,
   /** Xtream catalogue replies and M3U playlists. */
   catalogue: 256 * MiB,
+  /** The whole programme guide (XMLTV) as it comes over the wire; it is read as a stream. */
+  guide: 512 * MiB,
+  /** The same guide once decompressed: past it a compressed feed is taken for a bomb. */
+  guideInflated: 2048 * MiB,
+  /** One channel's short guide (`get_short_epg`). */
+  shortGuide: 1 * MiB,
   /**
    * The application's own update package, streamed to a file: several times a real package
    * (tens of MB, the companion player inside it included), so only an endless or inflated

@@ -9,6 +9,7 @@ import { AccountsRepo, saveSelectedAccount } from '../backend/accounts';
 import { getPublicIP } from '../backend/device';
 import { platform } from '../platform';
 import { log } from '../platform/log';
+import { refreshGuide, startGuideLoad } from './guide/guide';
 import {
   fetchCacheFlag,
   FLAGS,
@@ -157,8 +158,17 @@ export class LiveCatalogueLoader {
     return all;
   }
 
-  /** The screen's first load; from the store, `onSummary` may get the groups first (see `loadAll`). */
+  /**
+   * The screen's first load; from the store, `onSummary` may get the groups first (see
+   * `loadAll`). Once it has the catalogue, the programme guide's background load is due.
+   */
   async bootstrapLoad(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
+    const all = await this.bootstrapCatalogue(onSummary);
+    startGuideLoad();
+    return all;
+  }
+
+  private async bootstrapCatalogue(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = onSummary ? peekStoredLive() : undefined;
     peek?.catch(() => {});
@@ -212,6 +222,8 @@ export class LiveCatalogueLoader {
       }
       log(`📥 New data loaded: ${all.channels.length} channels`);
       if (this.screen.isShown()) this.screen.setLoad(Promise.resolve(all));
+      // The guide follows the new catalogue, in the background.
+      void refreshGuide();
     } catch (err) {
       log(`❌ Refresh error: ${errorText(err)}`);
       if (this.screen.isShown()) this.screen.showMessage(`Refresh failed: ${errorText(err)}`);

@@ -7,6 +7,7 @@ import { errorText } from '../base/errors';
 import { createTestPlatform } from '../platform/testing';
 import { fetchFromM3U, fetchVodFromM3U, LIVE_PLAYLIST, M3uReader, VOD_PLAYLIST, type PlaylistKind } from './m3u';
 import { xtreamCreds } from './records';
+import { guideSources, setPlaylistGuideUrls } from './guide/sources';
 
 const ctx = useSandbox();
 const ACCOUNT = 'http://acct:8080/get.php?username=u&password=p&type=m3u_plus';
@@ -372,6 +373,8 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
       url: `${ctx.sb.origins.content}/live/dev%201/p%26w/10001.ts`,
       logo: `${ctx.sb.origins.content}/logo/live/10001.svg`,
       group: 'FR| GÉNÉRALISTES',
+      // The tvg-name equal to the name is not kept twice.
+      tvg: { id: 'france2.1', name: null, catchup: null, catchupDays: null, catchupSource: null },
     });
   });
 
@@ -463,5 +466,47 @@ describe('fetchFromM3U and fetchVodFromM3U over HTTP', () => {
       plain.map((c) => c.name),
     );
     expect(marked.map((c) => c.url)).toEqual(plain.map((c) => c.url));
+  });
+});
+
+describe('guide and catch-up attributes', () => {
+  const tvgOf = (line: string) => {
+    const [c] = read(utf8(`#EXTM3U\n${line}\nhttp://s/live/u/p/1.ts\n`), LIVE_PLAYLIST);
+    return c.tvg;
+  };
+  const none = { id: null, name: null, catchup: null, catchupDays: null, catchupSource: null };
+
+  it.each([
+    ['none at all', '#EXTINF:-1 tvg-logo="L",TF1', null],
+    ['tvg-id, and a tvg-name equal to the name', '#EXTINF:-1 tvg-id="tf1.fr" tvg-name="TF1",TF1', { ...none, id: 'tf1.fr' }],
+    ['tvg-ID spelt so', '#EXTINF:-1 tvg-ID="tf1.fr",TF1', { ...none, id: 'tf1.fr' }],
+    ['an empty tvg-id and another tvg-name', '#EXTINF:-1 tvg-id="" tvg-name="TF1 HD",FR| TF1', { ...none, name: 'TF1 HD' }],
+    [
+      'catch-up with its days and source',
+      '#EXTINF:-1 tvg-id="a" catchup="default" catchup-days="7" catchup-source="http://c/{utc}.ts?x=a,b",A',
+      { ...none, id: 'a', catchup: 'default', catchupDays: 7, catchupSource: 'http://c/{utc}.ts?x=a,b' },
+    ],
+    ['catchup-type and tvg-rec', '#EXTINF:-1 catchup-type="XC" tvg-rec="3",A', { ...none, catchup: 'xc', catchupDays: 3 }],
+    ['a legacy timeshift', '#EXTINF:-1 timeshift="2",A', { ...none, catchup: 'shift', catchupDays: 2 }],
+  ])('%s', (_label, line, expected) => {
+    expect(tvgOf(line)).toEqual(expected);
+  });
+
+  it('reads the same attributes from lines cut anywhere, and none for movies', () => {
+    const text =
+      '#EXTM3U\n#EXTINF:-1 tvg-id="tf1.fr" catchup="xc" catchup-days="5",TF1\nhttp://s/live/u/p/1.ts\n#EXTINF:-1,M6\nhttp://s/live/u/p/2.ts\n';
+    const whole = read(utf8(text), LIVE_PLAYLIST).map((c) => c.tvg);
+    expect(whole).toEqual([{ ...none, id: 'tf1.fr', catchup: 'xc', catchupDays: 5 }, null]);
+    for (const size of [1, 3, 7]) expect(read(utf8(text), LIVE_PLAYLIST, size).map((c) => c.tvg)).toEqual(whole);
+    expect(read(utf8(text.replace(/live/g, 'movie').replace(/\.ts/g, '.mp4')), VOD_PLAYLIST)[0]).not.toHaveProperty('tvg');
+  });
+
+  it('takes the header’s guide addresses, x-tvg-url first, each list split at its commas', () => {
+    read(
+      utf8('#EXTM3U x-tvg-url="http://a/1.xml, http://a/2.xml,ftp://no" url-tvg="http://b/x.xml.gz,http://a/1.xml"\n'),
+      LIVE_PLAYLIST,
+    );
+    expect(guideSources()).toEqual(['http://a/1.xml', 'http://a/2.xml', 'http://b/x.xml.gz']);
+    setPlaylistGuideUrls([]);
   });
 });

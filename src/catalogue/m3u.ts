@@ -10,7 +10,18 @@
 // Cyrillic name sits on the next line.
 import { statusError } from '../base/errors';
 import { platform, TimeoutError, type HttpStreamResponse } from '../platform';
-import { Channel, streamPrefix, trailingStreamId, VodItem, xtreamCreds, xtreamPathKind, type XtreamCreds } from './records';
+import {
+  Channel,
+  streamPrefix,
+  trailingStreamId,
+  tvgFields,
+  VodItem,
+  xtreamCreds,
+  xtreamPathKind,
+  type TvgFields,
+  type XtreamCreds,
+} from './records';
+import { headerGuideUrls, setPlaylistGuideUrls } from './guide/sources';
 import { REPLY_LIMITS } from '../base/limits';
 import { log } from '../platform/log';
 
@@ -43,7 +54,9 @@ export interface PlaylistKind<T> {
   extension: string;
   keepExtension: boolean;
   statusMessage: string;
-  make(name: string, url: string, logo: string | null, group: string | null): T;
+  /** Whether entries carry guide and catch-up attributes worth keeping (live channels). */
+  guideFields: boolean;
+  make(name: string, url: string, logo: string | null, group: string | null, tvg: TvgFields | null): T;
 }
 
 export const LIVE_PLAYLIST: PlaylistKind<Channel> = {
@@ -53,7 +66,8 @@ export const LIVE_PLAYLIST: PlaylistKind<Channel> = {
   extension: 'ts',
   keepExtension: false,
   statusMessage: 'Error : ',
-  make: (name, url, logo, group) => new Channel(name, url, logo, group),
+  guideFields: true,
+  make: (name, url, logo, group, tvg) => new Channel(name, url, logo, group, tvg),
 };
 
 export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
@@ -63,6 +77,7 @@ export const VOD_PLAYLIST: PlaylistKind<VodItem> = {
   extension: 'mp4',
   keepExtension: true,
   statusMessage: 'Loading failed, try refreshing the page again : ',
+  guideFields: false,
   make: (name, url, logo, group) => new VodItem(name, url, logo, group, null),
 };
 
@@ -183,6 +198,48 @@ function joinBytes(pieces: Uint8Array[]): Uint8Array {
   return out;
 }
 
+// name="value" pairs of one line, in one pass; a name seen twice keeps its first value.
+const ATTRIBUTE = /([A-Za-z][A-Za-z0-9_-]*)="([^"]*)"/g;
+
+function lineAttributes(line: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of line.matchAll(ATTRIBUTE)) {
+    const name = m[1].toLowerCase();
+    if (!out.has(name)) out.set(name, m[2]);
+  }
+  return out;
+}
+
+interface RareGuideAttrs {
+  catchup: string | null;
+  days: number | null;
+  source: string | null;
+  /** `tvg-ID`, as some playlists spell it. */
+  upperId: string | null;
+}
+
+/**
+ * The catch-up attributes of an entry: `catchup` (or `catchup-type`), its days (`catchup-days`,
+ * or `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N days of the
+ * `shift` kind.
+ */
+function rareGuideAttrs(a: Map<string, string>): RareGuideAttrs {
+  const days = (value: string | undefined) => {
+    const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
+    return Number.isFinite(n) && n > 0 ? n : null;
+  };
+  let catchup = (a.get('catchup') ?? a.get('catchup-type') ?? '').trim().toLowerCase() || null;
+  let d = days(a.get('catchup-days')) ?? days(a.get('tvg-rec'));
+  const shift = days(a.get('timeshift'));
+  if (catchup === null && shift !== null) catchup = 'shift';
+  d ??= shift;
+  // A playlist that names a source but no kind means the source as it is.
+  const source = a.get('catchup-source')?.trim() || null;
+  if (catchup === null && source !== null) catchup = 'default';
+  const upper = a.get('tvg-id')?.trim() || null;
+  return { catchup, days: d, source, upperId: upper };
+}
+
 /**
  * Reads a playlist from its bytes, chunk by chunk, into records of one kind. Lines end at LF,
  * CR or CR LF; a line cut by a chunk boundary, a UTF-8 sequence included, is put back together
@@ -221,6 +278,24 @@ export class M3uReader<T> {
   private readonly quotes = new NextPlace('"');
   private readonly spaces = new NextPlace(' ');
   private readonly tabs = new NextPlace('\t');
+  // Guide attributes of live entries: the id and name are common, the catch-up ones rare (read
+  // by a slower path only on the lines that have them).
+  private readonly tvgIdAttr = new NextPlace('tvg-id="');
+  private readonly tvgIdQuote = new NextPlace('"');
+  private readonly tvgNameAttr = new NextPlace('tvg-name="');
+  private readonly tvgNameQuote = new NextPlace('"');
+  private readonly rareAttrs = [
+    new NextPlace('catchup'),
+    new NextPlace('timeshift="'),
+    new NextPlace('tvg-rec="'),
+    new NextPlace('tvg-ID="'),
+  ];
+  private tvgIdStart = -1;
+  private tvgIdEnd = -1;
+  private tvgNameStart = -1;
+  private tvgNameEnd = -1;
+  private rare: RareGuideAttrs | null = null;
+  private guideHeader = false;
   // From the last #EXTINF: line until a stream line takes them, logo and name wait as places in
   // the piece they were found in, copied only when a stream line takes them, so that an entry
   // whose #EXTINF: line is replaced before its stream line costs no copies.
@@ -313,6 +388,11 @@ export class M3uReader<T> {
     this.quotes.reset();
     this.spaces.reset();
     this.tabs.reset();
+    this.tvgIdAttr.reset();
+    this.tvgIdQuote.reset();
+    this.tvgNameAttr.reset();
+    this.tvgNameQuote.reset();
+    for (const a of this.rareAttrs) a.reset();
   }
 
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
@@ -361,6 +441,7 @@ export class M3uReader<T> {
     }
     if (first === HASH) {
       if (text.startsWith('#EXTINF:', s)) this.extinf(s, e);
+      else if (!this.guideHeader && this.kind.guideFields && text.startsWith('#EXTM3U', s)) this.header(text.slice(s, e));
       return;
     }
     this.stream(s, e);
@@ -392,6 +473,7 @@ export class M3uReader<T> {
       if (groupEnd >= e) groupEnd = -1;
     }
     const comma = this.nameComma(s, e);
+    if (this.kind.guideFields) this.guideAttrs(s, e);
     this.group = groupEnd !== -1 ? this.groupText(groupStart, groupEnd) : null;
     this.pending = text;
     this.pendingWide = this.wide;
@@ -405,6 +487,55 @@ export class M3uReader<T> {
       this.nameEnd = e;
       this.nameNeedsCleaning = (from < e && text.charCodeAt(from) >= 0x80) || hasControl(text, from, e);
     }
+  }
+
+  /** The header's guide addresses, for the guide loader: `x-tvg-url` first, then `url-tvg`. */
+  private header(line: string): void {
+    this.guideHeader = true;
+    const attrs = lineAttributes(line);
+    const urls = headerGuideUrls(attrs.get('x-tvg-url') ?? null, attrs.get('url-tvg') ?? null);
+    if (urls.length > 0) setPlaylistGuideUrls(urls);
+  }
+
+  /** Where the `tvg-id` and `tvg-name` values of the #EXTINF: line text[s, e) are, and its catch-up attributes. */
+  private guideAttrs(s: number, e: number): void {
+    const text = this.src;
+    this.tvgIdEnd = -1;
+    this.tvgNameEnd = -1;
+    this.rare = null;
+    let at = this.tvgIdAttr.find(text, s + 8);
+    if (at !== -1 && at < e) {
+      this.tvgIdStart = at + 8;
+      const end = this.tvgIdQuote.find(text, this.tvgIdStart);
+      if (end !== -1 && end < e) this.tvgIdEnd = end;
+    }
+    at = this.tvgNameAttr.find(text, s + 8);
+    if (at !== -1 && at < e) {
+      this.tvgNameStart = at + 10;
+      const end = this.tvgNameQuote.find(text, this.tvgNameStart);
+      if (end !== -1 && end < e) this.tvgNameEnd = end;
+    }
+    if (this.rareAttrs.some((a) => a.within(text, s + 8, e))) this.rare = rareGuideAttrs(lineAttributes(text.slice(s, e)));
+  }
+
+  /** The pending entry's guide fields; `name` is the entry's name, which a `tvg-name` equal to it need not repeat. */
+  private tvgText(name: string): TvgFields | null {
+    const p = this.pending;
+    let id = this.tvgIdEnd === -1 ? '' : flatCopy(p, this.tvgIdStart, this.tvgIdEnd, this.pendingWide).trim();
+    if (id === '') id = this.rare?.upperId ?? '';
+    let tvgName: string | null = null;
+    if (this.tvgNameEnd !== -1) {
+      const raw = p.slice(this.tvgNameStart, this.tvgNameEnd).trim();
+      if (raw !== '' && raw !== name) tvgName = flatCopy(raw, 0, raw.length, this.pendingWide);
+    }
+    const r = this.rare;
+    return tvgFields({
+      id: id === '' ? null : id,
+      name: tvgName,
+      catchup: r?.catchup ?? null,
+      catchupDays: r?.days ?? null,
+      catchupSource: r?.source ?? null,
+    });
   }
 
   /**
@@ -484,7 +615,9 @@ export class M3uReader<T> {
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
       const logo = this.logoEnd === -1 ? null : flatCopy(this.pending, this.logoStart, this.logoEnd, this.pendingWide);
-      const record = this.kind.make(this.nameText(), url, logo, this.group);
+      const name = this.nameText();
+      const tvg = this.kind.guideFields ? this.tvgText(name) : null;
+      const record = this.kind.make(name, url, logo, this.group, tvg);
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
@@ -496,6 +629,9 @@ export class M3uReader<T> {
     this.logoEnd = -1;
     this.nameStart = -1;
     this.group = null;
+    this.tvgIdEnd = -1;
+    this.tvgNameEnd = -1;
+    this.rare = null;
   }
 
   /** Whether an absolute address, its scheme `schemeLength` long (-1: none), is one a player plays. */

@@ -11,6 +11,7 @@ import {
   xtreamMovieUrlFromAny,
   xtreamSeriesUrlFromAny,
   trailingStreamId,
+  tvgFields,
 } from './records';
 
 describe('xtreamCreds', () => {
@@ -145,6 +146,21 @@ describe('JSON forms', () => {
     expect(Channel.fromJson({ name: 'a', url: 'u', extra: 1 })).toEqual(new Channel('a', 'u'));
   });
 
+  it('writes a channel’s guide fields only when it has some, and reads lists stored before them', () => {
+    const fields = tvgFields({ id: 'tf1.fr', catchup: 'xc', catchupDays: 3 });
+    const channel = new Channel('TF1', 'u', null, null, fields);
+    expect(channel.toJson()).toEqual({
+      name: 'TF1',
+      url: 'u',
+      logo: null,
+      group: null,
+      tvg: { id: 'tf1.fr', catchup: 'xc', days: 3 },
+    });
+    expect(Channel.fromJson(JSON.parse(JSON.stringify(channel.toJson())))).toEqual(channel);
+    expect(Channel.fromJson({ name: 'TF1', url: 'u', logo: null, group: null }).tvg).toBeNull();
+    expect(Channel.fromJson({ name: 'TF1', url: 'u', tvg: {} }).tvg).toBeNull();
+  });
+
   it.each([
     ['Channel', { url: 'u' }],
     ['Channel', { name: 1, url: 'u' }],
@@ -152,6 +168,8 @@ describe('JSON forms', () => {
     ['Channel', { name: 'a', url: 'u', logo: 5 }],
     ['Channel', { name: 'a', url: 'u', group: 7 }],
     ['Channel', ['a', 'u']],
+    ['Channel', { name: 'a', url: 'u', tvg: 'x' }],
+    ['Channel', { name: 'a', url: 'u', tvg: { days: '3' } }],
     ['VodItem', { name: 'a', url: 'u', year: '2020' }],
     ['VodItem', { name: 'a', url: 'u', year: 2020.5 }],
     ['VodItem', { name: 'a', url: 'u', logo: {} }],

@@ -9,6 +9,31 @@ export interface ChannelJson {
   url: string;
   logo: string | null;
   group: string | null;
+  /** Present only when the source named any guide or catch-up field. */
+  tvg?: TvgJson;
+}
+
+/** The stored form of `TvgFields`: only the fields the source named. */
+export interface TvgJson {
+  id?: string;
+  name?: string;
+  catchup?: string;
+  days?: number;
+  source?: string;
+}
+
+/**
+ * What a source says about a channel's programme guide and catch-up: its XMLTV channel id
+ * (Xtream `epg_channel_id`, M3U `tvg-id`), its M3U `tvg-name`, and its archive: the catch-up
+ * kind (`xc` for an Xtream archive, the playlist's `catchup` value otherwise), the days it
+ * reaches back, and the playlist's `catchup-source` address template.
+ */
+export interface TvgFields {
+  readonly id: string | null;
+  readonly name: string | null;
+  readonly catchup: string | null;
+  readonly catchupDays: number | null;
+  readonly catchupSource: string | null;
 }
 
 export interface VodItemJson extends ChannelJson {
@@ -52,6 +77,43 @@ function strictOptionalInt(record: string, json: JsonObject, key: string): numbe
   return value;
 }
 
+/** Guide fields from loose values: null when none is set, so a channel without them holds nothing. */
+export function tvgFields(fields: Partial<TvgFields>): TvgFields | null {
+  const out: TvgFields = {
+    id: fields.id ?? null,
+    name: fields.name ?? null,
+    catchup: fields.catchup ?? null,
+    catchupDays: fields.catchupDays ?? null,
+    catchupSource: fields.catchupSource ?? null,
+  };
+  return out.id === null && out.name === null && out.catchup === null && out.catchupDays === null && out.catchupSource === null
+    ? null
+    : out;
+}
+
+function tvgToJson(t: TvgFields): TvgJson {
+  const json: TvgJson = {};
+  if (t.id !== null) json.id = t.id;
+  if (t.name !== null) json.name = t.name;
+  if (t.catchup !== null) json.catchup = t.catchup;
+  if (t.catchupDays !== null) json.days = t.catchupDays;
+  if (t.catchupSource !== null) json.source = t.catchupSource;
+  return json;
+}
+
+function tvgFromJson(o: JsonObject): TvgFields | null {
+  const value = o.tvg;
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw badJson('Channel', 'tvg');
+  return tvgFields({
+    id: strictOptionalText('Channel', value, 'id'),
+    name: strictOptionalText('Channel', value, 'name'),
+    catchup: strictOptionalText('Channel', value, 'catchup'),
+    catchupDays: strictOptionalInt('Channel', value, 'days'),
+    catchupSource: strictOptionalText('Channel', value, 'source'),
+  });
+}
+
 /** A live stream. `group` is a category id from an Xtream server, the `group-title` from a playlist. */
 export class Channel {
   constructor(
@@ -59,10 +121,14 @@ export class Channel {
     readonly url: string,
     readonly logo: string | null = null,
     readonly group: string | null = null,
+    /** Guide and catch-up fields; null when the source named none (and in lists stored before them). */
+    readonly tvg: TvgFields | null = null,
   ) {}
 
   toJson(): ChannelJson {
-    return { name: this.name, url: this.url, logo: this.logo, group: this.group };
+    const json: ChannelJson = { name: this.name, url: this.url, logo: this.logo, group: this.group };
+    if (this.tvg !== null) json.tvg = tvgToJson(this.tvg);
+    return json;
   }
 
   /** The cached form, read strictly: a value of the wrong kind fails the whole read. */
@@ -73,6 +139,7 @@ export class Channel {
       strictText('Channel', o, 'url'),
       strictOptionalText('Channel', o, 'logo'),
       strictOptionalText('Channel', o, 'group'),
+      tvgFromJson(o),
     );
   }
 }

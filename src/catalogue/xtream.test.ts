@@ -372,3 +372,26 @@ describe('against the generated catalogue', () => {
     expect(fromPlaylist.map((m) => m.url)).toEqual(plain.map((m) => m.url));
   });
 });
+
+describe('the guide and archive fields of live streams', () => {
+  it.each([
+    ['none', { epg_channel_id: null, tv_archive: 0, tv_archive_duration: 0 }, null],
+    ['an empty id', { epg_channel_id: ' ', tv_archive: 0 }, null],
+    ['an id', { epg_channel_id: 'tf1.fr', tv_archive: 0, tv_archive_duration: 0 }, { id: 'tf1.fr' }],
+    [
+      'an archive, days as text',
+      { epg_channel_id: null, tv_archive: 1, tv_archive_duration: '3' },
+      { catchup: 'xc', catchupDays: 3 },
+    ],
+    ['an archive flag as text', { tv_archive: '1', tv_archive_duration: 7 }, { catchup: 'xc', catchupDays: 7 }],
+    ['days without the flag', { tv_archive: 0, tv_archive_duration: 5 }, null],
+  ])('%s', async (_label, fields, expected) => {
+    createTestPlatform();
+    serve('get_live_streams', [{ name: 'A', stream_id: 1, category_id: '1', ...fields }]);
+    const [channel] = await SourceProvider.fetchFast(account(), false);
+    const none = { id: null, name: null, catchup: null, catchupDays: null, catchupSource: null };
+    expect(channel.tvg).toEqual(expected === null ? null : { ...none, ...expected });
+    // And the stored form keeps them.
+    expect(Channel.fromJson(JSON.parse(JSON.stringify(channel.toJson())))).toEqual(channel);
+  });
+});

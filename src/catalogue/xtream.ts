@@ -19,8 +19,10 @@ import {
   serverInt,
   serverText,
   streamPrefix,
+  tvgFields,
   VodItem,
   xtreamCreds,
+  type TvgFields,
   type XtreamCreds,
 } from './records';
 
@@ -34,7 +36,7 @@ const XTREAM_HEADERS = {
   Pragma: 'no-cache',
 };
 
-type Action = 'get_live_categories' | 'get_live_streams' | 'get_vod_streams' | 'get_series' | 'get_series_info';
+type Action = 'get_live_categories' | 'get_live_streams' | 'get_vod_streams' | 'get_series' | 'get_series_info' | 'get_short_epg';
 
 /** A reply as the readers below take it: its status and its text. */
 export interface XtreamReply {
@@ -42,9 +44,17 @@ export interface XtreamReply {
   text: string;
 }
 
-/** The `player_api.php` address for an action, its query in the order servers are used to. */
-export function xtreamApiUrl(creds: XtreamCreds, action: Action, extra: Array<[string, string]> = []): string {
-  const query = new URLSearchParams([['username', creds.username], ['password', creds.password], ['action', action], ...extra]);
+/**
+ * The `player_api.php` address for an action (none: the account's own reply, with its
+ * `server_info`), its query in the order servers are used to.
+ */
+export function xtreamApiUrl(creds: XtreamCreds, action: Action | null, extra: Array<[string, string]> = []): string {
+  const query = new URLSearchParams([
+    ['username', creds.username],
+    ['password', creds.password],
+    ...(action === null ? [] : [['action', action] as [string, string]]),
+    ...extra,
+  ]);
   return `${originOf(creds)}/player_api.php?${query.toString()}`;
 }
 
@@ -193,8 +203,25 @@ export function readLiveStreams(creds: XtreamCreds, reply: XtreamReply): Channel
         prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.ts`),
         iconOf(o),
         groupOf(o),
+        liveTvgOf(o),
       ),
   );
+}
+
+/**
+ * A live stream's guide and archive fields: `epg_channel_id` (often null or empty), and an
+ * archive when `tv_archive` is 1 (a number or text) with `tv_archive_duration` days (the
+ * number 0 when off, often text such as "3" when on).
+ */
+function liveTvgOf(o: JsonObject): TvgFields | null {
+  const epgId = serverText(present(o, 'epg_channel_id'))?.trim() ?? '';
+  const archive = serverInt(present(o, 'tv_archive')) === 1;
+  const days = archive ? serverInt(present(o, 'tv_archive_duration')) : null;
+  return tvgFields({
+    id: epgId === '' ? null : epgId,
+    catchup: archive ? 'xc' : null,
+    catchupDays: days !== null && days > 0 ? days : null,
+  });
 }
 
 /** The movies of a VOD streams reply; null when it is not a JSON list. */

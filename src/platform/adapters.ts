@@ -7,6 +7,8 @@ import { FetchHttp } from './http';
 import { webLocks } from './locks';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
+import { IdbGuideStore } from './guideStore';
+import { webInflate } from './inflate';
 import { platform } from './index';
 import type { Platform, ServiceRegistration } from './types';
 import type { androidServices } from './android/services';
@@ -58,6 +60,8 @@ export function baseServices(options: WebOptions = {}): Partial<Platform> {
       packages: a.packages,
       installer: a.installer,
       device: a.device,
+      // The WebView's own IndexedDB and stream decompression serve the shell as they are.
+      inflate: webInflate,
       locks: webLocks(),
     };
   }
@@ -72,6 +76,7 @@ export function baseServices(options: WebOptions = {}): Partial<Platform> {
     installer: webInstaller,
     // A browser's device identifier is kept in the preference store, registered below.
     device: webDevice(() => platform().prefs),
+    inflate: webInflate,
     locks: webLocks(),
   };
 }
@@ -90,6 +95,14 @@ export function registeredServices(): ServiceRegistration[] {
         return shell
           ? new IdbPrefs(indexedDB, globalThis.crypto?.subtle ?? null, undefined, androidAdapters().keyWrap)
           : new IdbPrefs();
+      },
+    },
+    {
+      label: 'the programme guide store',
+      key: 'guideStore',
+      create: () => {
+        if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+        return new IdbGuideStore();
       },
     },
     {

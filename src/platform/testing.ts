@@ -8,7 +8,20 @@ import { clockTimeLimit, FetchHttp } from './http';
 import { RecordingLog } from './log';
 import { pageLocks } from './locks';
 import { IdbPrefs } from './prefs';
-import type { DeviceInfo, FileWriter, Http, Intent, Platform, Prefs, WorkerLink, Workers } from './types';
+import { webInflate } from './inflate';
+import type {
+  DeviceInfo,
+  FileWriter,
+  GuideStore,
+  Http,
+  Intent,
+  Platform,
+  Prefs,
+  StoredGuideChannel,
+  StoredProgramme,
+  WorkerLink,
+  Workers,
+} from './types';
 
 export class FakeDevice {
   androidIdValue: string | null = 'test-android-id';
@@ -158,6 +171,76 @@ export class FakeFiles {
   }
 }
 
+/** The guide store in memory, with the same keys and ordering as the IndexedDB one. */
+export class MemoryGuideStore implements GuideStore {
+  /** gen → channel → start → programme */
+  readonly programmes = new Map<number, Map<string, Map<number, StoredProgramme>>>();
+  readonly channelRows = new Map<number, Map<string, StoredGuideChannel>>();
+  readonly meta = new Map<string, unknown>();
+  failPut: Error | null = null;
+
+  async put(gen: number, programmes: readonly StoredProgramme[], channels: readonly StoredGuideChannel[]): Promise<void> {
+    if (this.failPut) throw this.failPut;
+    let byChannel = this.programmes.get(gen);
+    if (!byChannel) this.programmes.set(gen, (byChannel = new Map()));
+    for (const p of programmes) {
+      let starts = byChannel.get(p.ch);
+      if (!starts) byChannel.set(p.ch, (starts = new Map()));
+      starts.set(p.start, structuredClone(p));
+    }
+    let rows = this.channelRows.get(gen);
+    if (!rows) this.channelRows.set(gen, (rows = new Map()));
+    for (const c of channels) rows.set(c.id, structuredClone(c));
+  }
+
+  async range(gen: number, channel: string, from: number, to: number): Promise<StoredProgramme[]> {
+    const starts = this.programmes.get(gen)?.get(channel);
+    if (!starts) return [];
+    return [...starts.values()].filter((p) => p.start >= from && p.start < to).sort((a, b) => a.start - b.start);
+  }
+
+  async channels(gen: number): Promise<StoredGuideChannel[]> {
+    return [...(this.channelRows.get(gen)?.values() ?? [])].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  async dropOthers(keep: number): Promise<void> {
+    for (const m of [this.programmes, this.channelRows]) for (const g of [...m.keys()]) if (g !== keep) m.delete(g);
+  }
+
+  async dropGeneration(gen: number): Promise<void> {
+    this.programmes.delete(gen);
+    this.channelRows.delete(gen);
+  }
+
+  async prune(before: number): Promise<number> {
+    let n = 0;
+    for (const byChannel of this.programmes.values())
+      for (const starts of byChannel.values())
+        for (const [start, p] of [...starts]) {
+          if (p.stop <= before) {
+            starts.delete(start);
+            n++;
+          }
+        }
+    return n;
+  }
+
+  /** Every programme of a generation, by channel and start. */
+  all(gen: number): StoredProgramme[] {
+    const out: StoredProgramme[] = [];
+    for (const starts of this.programmes.get(gen)?.values() ?? []) out.push(...starts.values());
+    return out.sort((a, b) => (a.ch < b.ch ? -1 : a.ch > b.ch ? 1 : a.start - b.start));
+  }
+
+  async getMeta(key: string): Promise<unknown> {
+    return structuredClone(this.meta.get(key));
+  }
+
+  async setMeta(key: string, value: unknown): Promise<void> {
+    this.meta.set(key, structuredClone(value));
+  }
+}
+
 /**
  * Worker programs run in this thread: messages are cloned (and transferred buffers detached)
  * as between threads, and delivered on a later turn.
@@ -166,7 +249,10 @@ export class InProcessWorkers implements Workers {
   started = 0;
   closed = 0;
 
-  constructor(private readonly programs: Record<string, (link: WorkerLink) => void> = {}) {}
+  constructor(
+    private readonly programs: Record<string, (link: WorkerLink) => void> = {},
+    readonly fetchInside = false,
+  ) {}
 
   start(program: string): WorkerLink {
     const run = this.programs[program];
@@ -202,6 +288,7 @@ export interface TestPlatform extends Platform {
   packages: FakePackages;
   installer: FakeInstaller;
   files: FakeFiles;
+  guideStore: MemoryGuideStore;
   workers: InProcessWorkers;
   /** The IndexedDB behind `prefs`, for tests that look at the raw stored records. */
   idb: IDBFactory;
@@ -232,7 +319,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packages: new FakePackages(),
     installer: new FakeInstaller(),
     files: new FakeFiles(),
+    guideStore: new MemoryGuideStore(),
     workers: options.workers ?? new InProcessWorkers(),
+    inflate: webInflate,
     locks: pageLocks(),
   };
   installPlatform(p);

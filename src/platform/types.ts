@@ -288,6 +288,51 @@ export interface Files {
   copyAsset?(name: string, path: string): Promise<void>;
 }
 
+/** A programme as the guide store keeps it (short names: a big guide holds hundreds of thousands). */
+export interface StoredProgramme {
+  /** The guide's channel id. */
+  ch: string;
+  /** Epoch ms; `stop` exclusive. */
+  start: number;
+  stop: number;
+  title: string;
+  desc: string | null;
+  cat: string | null;
+  ep: string | null;
+  icon: string | null;
+}
+
+export interface StoredGuideChannel {
+  id: string;
+  names: string[];
+}
+
+/**
+ * The programme guide's store, by load ("generation": each full read of the guide writes a new
+ * one, and the previous one is dropped once it is complete). Every operation may reject.
+ */
+export interface GuideStore {
+  /**
+   * Adds rows to a generation; a programme with the same channel and start replaces the
+   * earlier one. A generation's channels are written once its programmes are all in.
+   */
+  put(gen: number, programmes: readonly StoredProgramme[], channels: readonly StoredGuideChannel[]): Promise<void>;
+  /** One channel's programmes of a generation that start in [from, to), by start. */
+  range(gen: number, channel: string, from: number, to: number): Promise<StoredProgramme[]>;
+  channels(gen: number): Promise<StoredGuideChannel[]>;
+  /** Deletes every row of every generation but `keep`. */
+  dropOthers(keep: number): Promise<void>;
+  dropGeneration(gen: number): Promise<void>;
+  /**
+   * Deletes the programmes that ended at or before `before`; how many. A store that keeps a
+   * channel's day together may keep such a programme until the rest of its day has ended too
+   * (readers filter by time anyway).
+   */
+  prune(before: number): Promise<number>;
+  getMeta(key: string): Promise<unknown>;
+  setMeta(key: string, value: unknown): Promise<void>;
+}
+
 /** One end of the message link between the interface thread and a worker. */
 export interface WorkerLink {
   /** Sends a message; the buffers in `transfer` move to the other side and are unusable here after. */
@@ -301,6 +346,18 @@ export interface WorkerLink {
 /** Background threads running the app's worker programs, started by name. */
 export interface Workers {
   start(program: string): WorkerLink;
+  /**
+   * Whether a worker's own HTTP reaches what the app's does (a browser: both are its fetch).
+   * Where it does not (the Android shell's native HTTP lives on the interface thread), bytes
+   * are fetched there and moved to the worker.
+   */
+  readonly fetchInside: boolean;
+}
+
+/** Stream decompression. */
+export interface Inflate {
+  /** The gzip stream `source` decompressed; rejects on a corrupt stream. */
+  gunzip(source: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
 }
 
 /**
@@ -325,7 +382,9 @@ export interface Platform {
   packages: Packages;
   installer: InstallerChannel;
   files: Files;
+  guideStore: GuideStore;
   workers: Workers;
+  inflate: Inflate;
   locks: Locks;
 }
 

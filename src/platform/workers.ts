@@ -3,8 +3,9 @@
 import type { WorkerLink, Workers } from './types';
 
 /** Workers from their constructors, one per program name (the app names them: bundlers need literal addresses). */
-export function webWorkers(programs: Record<string, () => Worker>): Workers {
+export function webWorkers(programs: Record<string, () => Worker>, fetchInside = true): Workers {
   return {
+    fetchInside,
     start(name) {
       const make = programs[name];
       if (!make) throw new Error(`No worker program "${name}"`);

@@ -14,10 +14,14 @@ const groupNames = (page: Page) =>
     .locator('[data-screen="LiveTVGroupsScreen"] .group-tile')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-group')));
 const rows = (page: Page) => page.locator('.channel-scroller').getAttribute('data-rows').then(Number);
-/** Catalogue requests (logos aside) made for one account: other test files may share the sandbox. */
+/** The programme guide's requests, which run in the background on their own schedule. */
+const isGuideRequest = (r: { path: string; query: Record<string, string> }) =>
+  r.path === '/xmltv.php' ||
+  (r.path === '/player_api.php' && (r.query.action === undefined || r.query.action === 'get_short_epg'));
+/** Catalogue requests (logos and the guide aside) made for one account: other test files may share the sandbox. */
 const contentRequests = async (username: string) =>
   ((await e2e.control('content-requests')) as Array<{ path: string; query: Record<string, string> }>).filter(
-    (r) => !r.path.startsWith('/logo/') && r.query.username === username,
+    (r) => !r.path.startsWith('/logo/') && !isGuideRequest(r) && r.query.username === username,
   );
 ((await e2e.control('content-requests')) as Array<{ path: string }>).filter((r) => !r.path.startsWith('/logo/'));
 

@@ -218,8 +218,11 @@ export function androidKeyWrap(native: NativePlugins): KeyWrap {
   };
 }
 
-/** Every service the shell replaces; the rest (store, clock, log, workers, locks) are the browser's own. */
-export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks'> & { files: AndroidFiles; keyWrap: KeyWrap };
+/** Every service the shell replaces; the rest (store, clock, log, workers, locks, guide store, decompression) are the browser's own. */
+export type AndroidServices = Omit<Platform, 'prefs' | 'clock' | 'log' | 'files' | 'workers' | 'locks' | 'guideStore' | 'inflate'> & {
+  files: AndroidFiles;
+  keyWrap: KeyWrap;
+};
 
 export function androidServices(native: NativePlugins, timeLimit?: TimeLimit): AndroidServices {
   return {

@@ -1,9 +1,8 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Channel } from '../../catalogue/records';
-import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
 import { useLongPress } from '../navigation/longPress';
-import { useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
+import { useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { RefreshIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
@@ -23,18 +22,8 @@ import '../shared/channelList.css';
 
 /** The favourite channels, found in the account's current live channel list. */
 export function FavoritesScreen() {
-  const screen = useScreen();
   const nav = useNavigator();
-  const snackBar = useSnackBar();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new FavoritesState({
-        isShown: () => screen.isShown(),
-        redraw,
-        showMessage: (t) => snackBar.show(t),
-      }),
-  );
+  const [state] = useScreenState((host) => new FavoritesState(host));
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(FAVORITES_TRANSLATION);
   usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
@@ -42,19 +31,6 @@ export function FavoritesScreen() {
   useEffect(() => {
     void state.loadFavorites();
   }, [state]);
-
-  // When a load is in, focus goes to the first row (or the button to Live TV) if it has none:
-  // at opening, and when the row that had it was just removed by its heart.
-  useLayoutEffect(() => {
-    const el = root.current;
-    // The control the navigator placed while the screen loaded does not count as a place.
-    const active = document.activeElement;
-    const placed = isPlacedFocus(active);
-    if (state.loading || !el || !screen.isTop() || (focusedWithin(el) && !placed)) return;
-    if (active && active !== document.body && !placed) return;
-    const first = el.querySelector<HTMLElement>('.channel-main, .favorites-add');
-    if (first) focusElement(first);
-  });
 
   const shown = state.shown;
   const favorites = useFavoriteIds(state.generation);
@@ -82,7 +58,7 @@ export function FavoritesScreen() {
               onShown={warmPublicIp}
               hint={t('Search in favorites...')}
               onChanged={(q) => state.setQuery(q)}
-              onSubmitted={() => redraw()}
+              onSubmitted={() => state.searchSubmitted()}
             />
           </div>
           {state.loading ? (
@@ -94,6 +70,7 @@ export function FavoritesScreen() {
               {shown.map((channel, i) => (
                 <li key={`${i}:${channel.url}`} className="live-list-item">
                   <FavoriteRow
+                    first={i === 0 && !state.loading}
                     channel={channel}
                     favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
                     onPlay={() =>
@@ -115,7 +92,12 @@ export function FavoritesScreen() {
               ) : (
                 <>
                   <p>{t('No favorite channels yet')}</p>
-                  <button type="button" className="filled-button favorites-add" onClick={() => nav.replace(liveTvGroupsRoute())}>
+                  <button
+                    type="button"
+                    className="filled-button favorites-add"
+                    data-autofocus={state.loading ? undefined : ''}
+                    onClick={() => nav.replace(liveTvGroupsRoute())}
+                  >
                     <PlusIcon size={20} />
                     <span>{t('Add favorites from Live TV')}</span>
                   </button>
@@ -130,12 +112,15 @@ export function FavoritesScreen() {
 }
 
 function FavoriteRow({
+  first,
   channel,
   favorite,
   onPlay,
   onToggle,
   t,
 }: {
+  /** The first row of a finished load: the screen's first useful control. */
+  first: boolean;
   channel: Channel;
   /** Null until the favourites have been read. */
   favorite: boolean | null;
@@ -146,7 +131,7 @@ function FavoriteRow({
   const longPress = useLongPress<HTMLButtonElement>(onPlay);
   return (
     <div className="channel-row favorite-row">
-      <button type="button" ref={longPress} className="channel-main" onClick={onPlay}>
+      <button type="button" ref={longPress} className="channel-main" data-autofocus={first ? '' : undefined} onClick={onPlay}>
         <ChannelLogo logo={channel.logo} fallback={<HeartFilledIcon size={20} />} />
         <span className="channel-name" dir="auto">
           {channel.name}

@@ -1,7 +1,7 @@
 // The favourites screen's logic: loading the account's live channels and picking the
 // favourites among them, the search filter, heart toggles and refresh. FavoritesScreen.tsx
 // draws this state.
-import type { ScreenPresence } from '../../base/screen';
+import { Latest, type ScreenHost } from '../../base/screen';
 import { errorText } from '../../base/errors';
 import { session } from '../../base/session';
 import { FavoriteChannels, findFavoriteChannels } from '../../catalogue/favorites';
@@ -9,11 +9,6 @@ import type { Channel } from '../../catalogue/records';
 import { CHANNEL_STORE, readKeptList } from '../../catalogue/catalogueStore';
 import { SourceProvider } from '../../catalogue/sourceProvider';
 import { log } from '../../platform/log';
-
-export interface FavoritesHost extends ScreenPresence {
-  redraw(): void;
-  showMessage(text: string): void;
-}
 
 /** The message bar's text when the channels shown are the stored ones, the server out of reach. */
 export const OFFLINE_MESSAGE = 'Could not refresh, showing the saved channels';
@@ -24,16 +19,23 @@ export class FavoritesState {
   favoriteChannels: readonly Channel[] = [];
   /** Grows after every load and toggle, so the shown rows ask for their favourite state again. */
   generation = 0;
-  private loads = 0;
+  private readonly loads: Latest;
   /** The live channels the shown favourites were found in: a toggle picks again among them. */
   private channels: readonly Channel[] = [];
 
-  constructor(private readonly host: FavoritesHost) {}
+  constructor(private readonly host: ScreenHost) {
+    this.loads = new Latest(host);
+  }
 
   /** The result filtered by the query (lower-cased name contains it). */
   get shown(): readonly Channel[] {
     const q = this.query.toLowerCase();
     return q === '' ? this.favoriteChannels : this.favoriteChannels.filter((c) => c.name.toLowerCase().includes(q));
+  }
+
+  /** The search field's submit: the screen is drawn again for the field's final text. */
+  searchSubmitted(): void {
+    this.host.redraw();
   }
 
   setQuery(query: string): void {
@@ -48,7 +50,7 @@ export class FavoritesState {
    * without a stored catalogue the list shown before stays.
    */
   async loadFavorites(): Promise<void> {
-    const token = ++this.loads;
+    const current = this.loads.next();
     this.setLoading(true);
     try {
       let channels: readonly Channel[];
@@ -68,7 +70,7 @@ export class FavoritesState {
       log(`Total channels available: ${channels.length}`);
       const found = findFavoriteChannels(channels, favorites);
       // Only the latest of two overlapping loads is shown.
-      if (token === this.loads && this.host.isShown()) {
+      if (current()) {
         this.channels = channels;
         this.favoriteChannels = found;
         this.generation++;
@@ -78,7 +80,7 @@ export class FavoritesState {
       log(text);
       if (this.host.isShown()) this.host.showMessage(text);
     } finally {
-      if (token === this.loads) this.setLoading(false);
+      if (current()) this.setLoading(false);
     }
   }
 

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { session } from '../../base/session';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { homeRoute } from '../home/routes';
 import { BlockIcon } from '../shared/filledIcons';
 import { RefreshIcon, Spinner, WhatsAppIcon } from '../shared/icons';
@@ -53,11 +54,7 @@ export function BlockedScreen() {
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const screen = useScreen();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new BlockedState(screen, () => navRef.current.replaceAll(homeRoute())));
-
-  useEffect(() => state.onChange(redraw), [state]);
+  const [state] = useScreenState((host) => new BlockedState(host, () => navRef.current.replaceAll(homeRoute())));
   const { t } = useScreenTexts(BLOCKED_TRANSLATION);
   const contact = useWhatsAppContact();
 

@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useEffect, useRef } from 'react';
+import { useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { homeRoute } from '../home/routes';
 import { GateView } from './GateView';
 import { GateState } from './gateState';
@@ -9,12 +10,9 @@ export function GateScreen() {
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const screen = useScreen();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new GateState(screen, () => navRef.current.replace(homeRoute())));
+  const [state] = useScreenState((host) => new GateState(host, () => navRef.current.replace(homeRoute())));
 
   useEffect(() => {
-    state.onChange(redraw);
     void state.startLoading();
   }, [state]);
 

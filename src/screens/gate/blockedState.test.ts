@@ -17,8 +17,8 @@ class FullPrefs extends IdbPrefs {
 
 function blocked(deps: BlockedDeps = blockedDeps) {
   const s = { homes: 0, redraws: 0, shown: true, state: undefined as unknown as BlockedState };
-  s.state = new BlockedState({ isShown: () => s.shown }, () => void s.homes++, deps);
-  s.state.onChange(() => void s.redraws++);
+  const host = { isShown: () => s.shown, redraw: () => void s.redraws++, showMessage: () => {} };
+  s.state = new BlockedState(host, () => void s.homes++, deps);
   return s;
 }
 

@@ -1,7 +1,7 @@
 // The blocked screen: the single screen left when the selected account is no longer active.
 // Refresh asks the backend again and opens the home screen once the device is active.
 import { AppError, errorText } from '../../base/errors';
-import type { ScreenPresence } from '../../base/screen';
+import type { ScreenHost } from '../../base/screen';
 import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
 import { API_POST_TIMEOUT_MS, apiUrl } from '../../backend/api';
 import { autoRegister, getDeviceId, getPublicIP, updateLastIP, type RegisterOutcome } from '../../backend/device';
@@ -75,27 +75,21 @@ function answered(meta: AccountMeta): AccountMeta {
 export class BlockedState {
   busy = false;
   message: string | null = null;
-  private listener: () => void = () => {};
-
   constructor(
-    private readonly screen: ScreenPresence,
+    private readonly host: ScreenHost,
     /** Replaces the whole navigation stack with the home screen. */
     private readonly openHome: () => void,
     private readonly deps: BlockedDeps = blockedDeps,
   ) {}
 
-  onChange(listener: () => void): void {
-    this.listener = listener;
-  }
-
   private redraw(): void {
-    if (this.screen.isShown()) this.listener();
+    if (this.host.isShown()) this.host.redraw();
   }
 
   /** Opens the home screen unless an update has to come first. */
   private async admit(): Promise<void> {
-    if (!this.screen.isShown()) return;
-    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded(this.screen)) && this.screen.isShown()) this.openHome();
+    if (!this.host.isShown()) return;
+    if (!(await this.deps.updates().checkAndForceUpdateIfNeeded(this.host)) && this.host.isShown()) this.openHome();
   }
 
   async refreshStatus(): Promise<void> {
@@ -132,7 +126,7 @@ export class BlockedState {
       log(`⚠️ Account refresh failed: ${errorText(err)}`);
       this.message = NETWORK_ERROR;
     } finally {
-      if (this.screen.isShown()) {
+      if (this.host.isShown()) {
         this.busy = false;
         this.redraw();
       }

@@ -17,11 +17,15 @@ class FullPrefs extends IdbPrefs {
 function gate(deps: GateDeps = gateDeps) {
   const seen: string[] = [];
   const opened: number[] = [];
-  const screen = { shown: true, isShown: () => screen.shown };
+  const screen = {
+    shown: true,
+    isShown: () => screen.shown,
+    redraw: () => {
+      if (seen[seen.length - 1] !== state.progressText) seen.push(state.progressText);
+    },
+    showMessage: () => {},
+  };
   const state: GateState = new GateState(screen, () => opened.push(state.progress), deps);
-  state.onChange(() => {
-    if (seen[seen.length - 1] !== state.progressText) seen.push(state.progressText);
-  });
   return { state, seen, opened, screen };
 }
 

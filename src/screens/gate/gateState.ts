@@ -2,7 +2,7 @@
 // device, makes sure the device has an active account (registering it when needed) and opens
 // the home screen. An account problem never stops it; only a forced update does.
 import { errorText } from '../../base/errors';
-import type { ScreenPresence } from '../../base/screen';
+import type { ScreenHost } from '../../base/screen';
 import { AccountsRepo, saveSelectedAccount, type AccountMeta } from '../../backend/accounts';
 import { forceAutoRegister, getDeviceId } from '../../backend/device';
 import { platform } from '../../platform';
@@ -60,22 +60,15 @@ export class GateState {
   /** Start-up failed: the text turns red. */
   error = false;
   private started = false;
-  private listener: () => void = () => {};
-
   constructor(
-    private readonly screen: ScreenPresence,
+    private readonly host: ScreenHost,
     /** Replaces the gate with the home screen on the navigation stack. */
     private readonly openHome: () => void,
     private readonly deps: GateDeps = gateDeps,
   ) {}
 
-  /** The component's redraw; one listener at a time. */
-  onChange(listener: () => void): void {
-    this.listener = listener;
-  }
-
   private redraw(): void {
-    if (this.screen.isShown()) this.listener();
+    if (this.host.isShown()) this.host.redraw();
   }
 
   private sleep(ms: number): Promise<void> {
@@ -83,7 +76,7 @@ export class GateState {
   }
 
   async updateProgress(percent: number, text: string): Promise<void> {
-    if (!this.screen.isShown()) return;
+    if (!this.host.isShown()) return;
     this.progress = percent;
     this.progressText = text;
     this.redraw();
@@ -125,15 +118,15 @@ export class GateState {
 
       await this.updateProgress(100, '100%');
       await this.sleep(500);
-      if (this.screen.isShown()) this.openHome();
+      if (this.host.isShown()) this.openHome();
     } catch (err) {
       log(`Loading error: ${errorText(err)}`);
-      if (!this.screen.isShown()) return;
+      if (!this.host.isShown()) return;
       this.error = true;
       this.progressText = '!';
       this.redraw();
       await this.sleep(2000);
-      if (this.screen.isShown()) this.openHome();
+      if (this.host.isShown()) this.openHome();
     }
   }
 }

@@ -1,11 +1,11 @@
-import { createRef, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createRef, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { session } from '../../base/session';
 import { blockedRoute } from '../gate/routes';
 import { versionText } from '../shared/versionText';
 import type { Route } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { useDialogs } from '../navigation/dialogs';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
 import { showInterfaceLanguage } from '../navigation/documentLanguage';
 import { WhatsAppIcon } from '../shared/baseIcons';
 import { preloadWhenIdle } from '../shared/lazyScreen';
@@ -73,21 +73,19 @@ export function HomeScreen() {
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const snackBar = useSnackBar();
   const dialogs = useDialogs();
   // One focus node per tile, in grid order, owned here and handed to the tiles.
   const [tileFocusNodes] = useState(() => HOME_TILES.map(() => createRef<HTMLButtonElement>()));
   const screen = useScreen();
-  const [state] = useState(() => {
+  const [state] = useScreenState((screenHost) => {
     const host: HomeScreenHost = {
+      ...screenHost,
       redraw: () => {
         // The translations redraw once the stored language is known and on every choice.
         if (screen.isTop()) showInterfaceLanguage(home.lang);
-        redraw();
+        screenHost.redraw();
       },
       openBlocked: () => navRef.current.replaceAll(blockedRoute()),
-      showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
       // The dialogs load their code when first shown: the home screen's first frame needs none of it.
       showWhatsAppQr: (number, url) =>
         void import('../shared/WhatsAppQrDialog').then(({ showWhatsAppQr }) =>
@@ -99,7 +97,7 @@ export function HomeScreen() {
         ),
       showNotice: (model) => import('../shared/NoticeDialog').then((m) => m.noticeDialogHost(dialogs).showNotice(model)),
     };
-    const home = new HomeState(screen, host);
+    const home = new HomeState(host);
     return home;
   });
   const grid = useRef<HTMLDivElement>(null);

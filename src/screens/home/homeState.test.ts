@@ -24,17 +24,16 @@ async function until(clock: FakeClock, condition: () => boolean): Promise<boolea
 
 beforeEach(() => resetDeferredBoot());
 
-const shown = () => ({ isShown: () => true });
-
 function host() {
   const h = {
     notices: [] as string[],
     snacks: [] as Array<[string, number]>,
     qrs: [] as Array<[string, string]>,
     blocked: 0,
+    isShown: () => true,
     redraw: () => {},
     openBlocked: () => void h.blocked++,
-    showSnackBar: (text: string, ms: number) => void h.snacks.push([text, ms]),
+    showMessage: (text: string, ms?: number) => void h.snacks.push([text, ms ?? 0]),
     showWhatsAppQr: (number: string, url: string) => void h.qrs.push([number, url]),
     // Done pressed at once.
     showNotice: async (model: NoticeDialogModel) => {
@@ -106,7 +105,7 @@ describe('runDeferredBootOnce', () => {
     const p = createTestPlatform();
     signInSandboxAccount(ctx.sb, { username: 'dev1' });
     for (let i = 0; i < 2; i++) {
-      const home = new HomeState(shown(), host());
+      const home = new HomeState(host());
       home.create();
       home.afterFirstFrame();
       expect(
@@ -134,7 +133,7 @@ describe('HomeState', () => {
     session.selectedUsername = 'gone';
     session.selectedPassword = 'gone';
     const h = host();
-    const home = new HomeState(shown(), h, { ...homeDeps, loadSocialData: async () => {}, updateLastIP: async () => {} });
+    const home = new HomeState(h, { ...homeDeps, loadSocialData: async () => {}, updateLastIP: async () => {} });
     home.create();
     expect(await until(p.clock, () => h.blocked === 1)).toBe(true);
     p.lifecycle.resume();
@@ -158,7 +157,7 @@ describe('HomeState', () => {
     Object.assign(p.urlLauncher, { result: launched, opensApps });
     session.phonewhatsapp = '212600000001';
     const h = host();
-    await new HomeState(shown(), h).openWhatsApp();
+    await new HomeState(h).openWhatsApp();
     const url = `${ctx.sb.origins.whatsapp}/212600000001?text=Hi%F0%9F%93%B1`;
     expect(p.urlLauncher.opened).toEqual([url]);
     expect(h.snacks).toEqual(snacks);

@@ -2,7 +2,7 @@
 // once-per-process deferred work, the language menu, the WhatsApp button and the tile rules.
 // The component in HomeScreen.tsx draws this state and nothing else.
 import { errorText } from '../../base/errors';
-import type { ScreenPresence } from '../../base/screen';
+import type { ScreenHost } from '../../base/screen';
 import { session } from '../../base/session';
 import { AccountsRepo } from '../../backend/accounts';
 import { recordLoginTouch, updateLastIP } from '../../backend/device';
@@ -134,12 +134,9 @@ export async function runDeferredBootOnce(notices: NoticeDialogHost, deps: HomeD
 }
 
 /** What the home state needs from the screen that draws it. */
-export interface HomeScreenHost extends NoticeDialogHost {
-  redraw(): void;
+export interface HomeScreenHost extends ScreenHost, NoticeDialogHost {
   /** Replaces the whole navigation stack with the blocked screen. */
   openBlocked(): void;
-  /** A short timed message at the bottom of the screen. */
-  showSnackBar(text: string, durationMs: number): void;
   /** The dialog with the support number and a QR code of its click-to-chat address. */
   showWhatsAppQr(number: string, url: string): void;
 }
@@ -150,15 +147,14 @@ export class HomeState {
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(
-    private readonly screen: ScreenPresence,
     private readonly host: HomeScreenHost,
     private readonly deps: HomeDeps = homeDeps,
   ) {
     this.translations = new ScreenTranslations(HOME_SCREEN_TRANSLATION, {
-      isShown: () => screen.isShown(),
+      isShown: () => host.isShown(),
       redraw: () => this.host.redraw(),
     });
-    this.accountCheck = new AccountCheck(screen, () => this.host.openBlocked(), deps.accountCheck);
+    this.accountCheck = new AccountCheck(host, () => this.host.openBlocked(), deps.accountCheck);
   }
 
   get lang(): string {
@@ -176,7 +172,7 @@ export class HomeState {
   /** Everything the screen starts when it is created, none of it waited for. */
   create(): void {
     this.stopObservingLifecycle = platform().lifecycle.onResumed(() => {
-      if (this.screen.isShown()) void this.accountCheck.ensureAccountStillActive();
+      if (this.host.isShown()) void this.accountCheck.ensureAccountStillActive();
     });
     this.deps.startCacheFlagSnapshots();
     void this.translations.start();
@@ -185,7 +181,7 @@ export class HomeState {
 
   /** Started once the first frame is on screen. */
   afterFirstFrame(): void {
-    if (!this.screen.isShown()) return;
+    if (!this.host.isShown()) return;
     void this.deps.loadSocialData();
     void runDeferredBootOnce(this.host, this.deps);
     const credentials = selectedCredentials();
@@ -215,8 +211,8 @@ export class HomeState {
   async openWhatsApp(): Promise<void> {
     const number = session.phonewhatsapp;
     const opened = await openWhatsAppChat(number, WHATSAPP_GREETING);
-    if (!this.screen.isShown()) return;
-    if (!opened) this.host.showSnackBar('Error', 4000);
+    if (!this.host.isShown()) return;
+    if (!opened) this.host.showMessage('Error', 4000);
     if (!opened || !canOpenApps()) this.host.showWhatsAppQr(number, whatsappChatUrl(number, WHATSAPP_GREETING));
   }
 }

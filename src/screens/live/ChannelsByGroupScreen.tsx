@@ -1,10 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent } from 'react';
-import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
 import { FavoriteChannels, type FavoriteIds } from '../../catalogue/favorites';
 import type { Channel } from '../../catalogue/records';
-import { focusElement, focusedWithin, LIST_ATTR, ROW_ATTR } from '../navigation/focus';
+import { LIST_ATTR, ROW_ATTR } from '../navigation/focus';
 import { useLongPressWithin } from '../navigation/longPress';
-import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { useNavigator, type Route } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { RowIcon, Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
@@ -33,16 +33,8 @@ const ROW_HEIGHT = 64;
 
 /** The channels of one live group, 200 rows at a time, with search and hearts. */
 export function ChannelsByGroupScreen({ title, channels }: { title: string; channels: GroupChannels }) {
-  const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new ChannelsState(title, channels, {
-        isShown: () => screen.isShown(),
-        redraw,
-      }),
-  );
+  const [state] = useScreenState((host) => new ChannelsState(title, channels, host));
 
   useEffect(() => {
     if (state.ready) return;
@@ -64,22 +56,9 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
   const onScroll = useCallback((offset: number, maxExtent: number) => state.onScroll(offset, maxExtent), [state]);
   const favorites = useFavoriteIds(state.favoritesGeneration);
 
-  // The rows exist only once the list has measured itself: then the first row takes focus,
-  // unless the user has gone somewhere already.
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(CHANNELS_TRANSLATION);
   usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
-  const focusedOnce = useRef(false);
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (focusedOnce.current || !el || !screen.isTop()) return;
-    const first = el.querySelector<HTMLElement>('[data-autofocus]');
-    if (focusedWithin(el)) focusedOnce.current = true;
-    else if (first) {
-      focusedOnce.current = true;
-      focusElement(first);
-    }
-  });
 
   return (
     <div ref={root} className="live-screen">
@@ -104,7 +83,7 @@ export function ChannelsByGroupScreen({ title, channels }: { title: string; chan
             onPlay={play}
             onToggle={toggle}
             t={t}
-            onRowsShown={redraw}
+            onRowsShown={state.rowsShown}
           />
         </ResponsivePage>
       </div>
@@ -144,20 +123,8 @@ const ChannelRows = memo(function ChannelRows({
   onRowsShown,
 }: ChannelRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  // The focused row stays built even when it scrolls out of view (or the screen is covered),
-  // so focus comes back to it when the player closes.
-  const focusedIndex = useRef(-1);
   const rowCount = shown + (hasMore ? 1 : 0);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indices = defaultRangeExtractor(range);
-    const f = focusedIndex.current;
-    if (f >= 0 && f < range.count && !indices.includes(f)) {
-      indices.push(f);
-      indices.sort((a, b) => a - b);
-    }
-    return indices;
-  }, []);
-  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12, rangeExtractor });
+  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12 });
 
   const handleScroll = () => {
     const el = scroller.current;
@@ -169,7 +136,6 @@ const ChannelRows = memo(function ChannelRows({
     const row = (e.target as Element).closest(`[${ROW_ATTR}]`);
     if (!row) return;
     const index = Number(row.getAttribute(ROW_ATTR));
-    focusedIndex.current = index;
     // Focus near the last shown row counts as the list scrolled there: presses faster than the
     // list reports its scrolling must not stop on "More coming..." before the next page is in.
     if (hasMore) onScroll((index + 1) * ROW_HEIGHT, shown * ROW_HEIGHT);

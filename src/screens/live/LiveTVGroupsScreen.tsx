@@ -1,21 +1,12 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getGroupColor, getGroupInitials, getGroupLabel } from '../../catalogue/badges';
 import type { LiveGroupTiles } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { useDialogs } from '../navigation/dialogs';
-import { focusElement, focusedWithin, isPlacedFocus } from '../navigation/focus';
+import { focusElement } from '../navigation/focus';
 import { commandForKey } from '../navigation/keys';
-import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
+import { useBackHandler, useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { session } from '../../base/session';
 import { EmptyPlaylistCentered } from '../shared/EmptyPlaylistCentered';
 import { useWhatsAppContact } from '../shared/useWhatsAppContact';
@@ -39,19 +30,9 @@ const RESET_VALUE = 'reset';
 
 /** The account's live channels as one tile per group, with search, refresh and a manual order. */
 export function LiveTVGroupsScreen() {
-  const screen = useScreen();
   const nav = useNavigator();
-  const snackBar = useSnackBar();
   const dialogs = useDialogs();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new LiveGroupsState({
-        isShown: () => screen.isShown(),
-        redraw,
-        showMessage: (text) => snackBar.show(text),
-      }),
-  );
+  const [state] = useScreenState((host) => new LiveGroupsState(host));
   const root = useRef<HTMLDivElement>(null);
   const { t } = useScreenTexts(LIVE_TRANSLATION);
   usePrefetchedTexts(MESSAGE_TRANSLATION, PLAYER_TRANSLATION);
@@ -63,16 +44,6 @@ export function LiveTVGroupsScreen() {
   }, [state]);
 
   useBackHandler(() => state.dropPicked());
-
-  // Once the groups are in, focus goes to the first tile unless the user is already somewhere.
-  const loaded = state.localReady ? state.load.state : 'waiting';
-  useLayoutEffect(() => {
-    const el = root.current;
-    // The control the navigator placed while the screen loaded does not count as a place.
-    if (!el || !screen.isTop() || (focusedWithin(el) && !isPlacedFocus(document.activeElement))) return;
-    const first = el.querySelector<HTMLElement>('.group-tile, .manual-row, .error-retry-button');
-    if (first) focusElement(first);
-  }, [loaded, screen]);
 
   const openMenu = async () => {
     const choice = await dialogs.show<string>(
@@ -149,7 +120,7 @@ export function LiveTVGroupsScreen() {
               hint={t('Search channel')}
               onShown={warmPublicIp}
               onChanged={(q) => state.setQuery(q)}
-              onSubmitted={() => redraw()}
+              onSubmitted={() => state.searchSubmitted()}
             />
           </div>
           <GroupsContent
@@ -174,7 +145,7 @@ interface GroupsContentProps {
 
 function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
   const load = state.load;
-  if (load.state === 'waiting' || (load.state === 'loaded' && !state.localReady)) {
+  if (load.state === 'loading' || (load.state === 'ready' && !state.localReady)) {
     return (
       <div className="live-centre">
         <Spinner size={40} label={t('Loading')} />
@@ -183,15 +154,22 @@ function GroupsContent({ state, title, t, onOpen }: GroupsContentProps) {
   }
   if (load.state === 'failed') {
     return (
-      <ErrorRetry title={title} error={load.error} kind={load.kind} onRetry={() => state.refresh()} onShown={warmPublicIp} />
+      <ErrorRetry
+        title={title}
+        error={load.error}
+        kind={load.kind}
+        onRetry={() => state.refresh()}
+        onShown={warmPublicIp}
+        autofocus
+      />
     );
   }
-  const body = state.body(load.data);
+  const body = state.body(load.value);
   switch (body.kind) {
     case 'noResults':
       return <NoResultsBox query={body.query} />;
     case 'empty':
-      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} />;
+      return <ErrorRetry title={title} onRetry={() => state.refresh()} onShown={warmPublicIp} autofocus />;
     case 'manual':
       return <ManualList state={state} rows={body.rows} channelsWord={t('Channels')} label={t('Arrange groups')} />;
     case 'groups':
@@ -253,9 +231,9 @@ function GroupList({ view, keys, channelsWord, label, onOpen }: GroupListProps) 
   const shown = useGrowingCount(keys);
   return (
     <ul className="live-list" aria-label={label}>
-      {keys.slice(0, shown).map((name) => (
+      {keys.slice(0, shown).map((name, i) => (
         <li key={name} className="live-list-item">
-          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} />
+          <GroupTile name={name} count={view.count(name)} channelsWord={channelsWord} onOpen={open} first={i === 0} />
         </li>
       ))}
     </ul>
@@ -267,16 +245,25 @@ const GroupTile = memo(function GroupTile({
   count,
   channelsWord,
   onOpen,
+  first,
 }: {
   name: string;
   count: number;
   channelsWord: string;
   onOpen: (name: string) => void;
+  /** The first tile: the screen's first useful control. */
+  first: boolean;
 }) {
   const label = getGroupLabel(name);
   const color = getGroupColor(name);
   return (
-    <button type="button" className="group-tile" data-group={name} onClick={() => onOpen(name)}>
+    <button
+      type="button"
+      className="group-tile"
+      data-group={name}
+      data-autofocus={first ? '' : undefined}
+      onClick={() => onOpen(name)}
+    >
       <span
         className="group-badge"
         dir="auto"
@@ -371,6 +358,7 @@ function ManualList({
             }}
             className={`manual-row${state.picked === row.name ? ' is-picked' : ''}`}
             data-group={row.name}
+            data-autofocus={i === 0 ? '' : undefined}
             aria-pressed={state.picked === row.name}
             onClick={() => {
               if (!dragEnded.current) state.togglePick(row.name);

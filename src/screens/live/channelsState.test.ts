@@ -21,6 +21,7 @@ describe('channels of a group', () => {
     const state = new ChannelsState('G', channels(900), {
       isShown: () => true,
       redraw: () => {},
+      showMessage: () => {},
     });
     expect([state.shownCount, state.hasMore]).toEqual([200, true]);
     state.onScroll(1_000, 1_000);
@@ -37,6 +38,7 @@ describe('channels of a group', () => {
     const state = new ChannelsState('G', () => (calls++, channels(150)), {
       isShown: () => true,
       redraw: () => {},
+      showMessage: () => {},
     });
     expect([state.ready, state.shownCount, calls]).toEqual([false, 0, 0]);
     state.resolveChannels();

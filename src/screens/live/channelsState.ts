@@ -1,16 +1,12 @@
 // The channels-of-a-group screen's logic: the search filter, the pages of rows, and the heart of
 // each row. ChannelsByGroupScreen.tsx draws this state.
-import type { ScreenPresence } from '../../base/screen';
+import type { ScreenHost } from '../../base/screen';
 import { FavoriteChannels } from '../../catalogue/favorites';
 import type { Channel } from '../../catalogue/records';
 
 export const PAGE_SIZE = 200;
 /** The next page is added this many pixels before the end of the list is reached. */
 export const LOOK_AHEAD_PX = 400;
-
-export interface ChannelsHost extends ScreenPresence {
-  redraw(): void;
-}
 
 /** How many rows to show after a scroll report: one page more when near the end. */
 export function nextVisibleCount(visible: number, total: number, scrollOffset: number, maxExtent: number): number {
@@ -41,10 +37,13 @@ export class ChannelsState {
   constructor(
     readonly title: string,
     private readonly channels: readonly Channel[] | (() => readonly Channel[] | Promise<readonly Channel[]>),
-    private readonly host: ChannelsHost,
+    private readonly host: ScreenHost,
   ) {
     this.list = typeof channels === 'function' ? null : channels;
   }
+
+  /** The list has built rows it had not drawn before: the screen is drawn again with them. One function for the list's lifetime. */
+  readonly rowsShown = (): void => this.host.redraw();
 
   /** False until the channels given as a function have been worked out. */
   get ready(): boolean {

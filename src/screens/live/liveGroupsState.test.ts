@@ -31,13 +31,13 @@ async function openScreen(): Promise<{
     showMessage: (t) => messages.push(t),
   });
   state.create();
-  await expect.poll(() => state.load.state === 'loaded' && state.localReady).toBe(true);
+  await expect.poll(() => state.load.state === 'ready' && state.localReady).toBe(true);
   return { state, messages, host };
 }
 
 const keysOf = (state: LiveGroupsState): readonly string[] => {
-  if (state.load.state !== 'loaded') throw new Error('not loaded');
-  const body = state.body(state.load.data);
+  if (state.load.state !== 'ready') throw new Error('not loaded');
+  const body = state.body(state.load.value);
   if (body.kind === 'groups') return body.keys;
   if (body.kind === 'manual') return body.rows.map((r) => r.name);
   return [];
@@ -58,7 +58,7 @@ describe('LiveGroupsState', () => {
     await state.toggleManualMode();
     expect(state.query).toBe('');
     expect(state.searchGeneration).toBe(field + 2);
-    const body = state.load.state === 'loaded' ? state.body(state.load.data) : null;
+    const body = state.load.state === 'ready' ? state.body(state.load.value) : null;
     expect(body?.kind).toBe('manual');
   });
 
@@ -98,7 +98,7 @@ describe('LiveGroupsState', () => {
     const { state, messages } = await openScreen();
     await expect.poll(() => keysOf(state)[0]).toBe('Kids');
     await state.toggleManualMode();
-    const body = state.load.state === 'loaded' ? state.body(state.load.data) : null;
+    const body = state.load.state === 'ready' ? state.body(state.load.value) : null;
     if (body?.kind !== 'manual') throw new Error('manual list expected');
     expect(body.rows.slice(0, 2)).toEqual([
       { name: 'Gone', count: 0 },
@@ -120,13 +120,13 @@ describe('LiveGroupsState', () => {
     host.shown = false;
     await expect.poll(() => ctx.sb.requestsTo('content').length).toBeGreaterThan(1);
     await new Promise((r) => setTimeout(r, 50));
-    expect(state.load.state).toBe('waiting');
+    expect(state.load.state).toBe('loading');
   });
 
   it('after a restart it draws the summary while the channels are read; a search waits for them, and a tile opened meanwhile gets its channels', async () => {
     const { state: first } = await openScreen();
     const display = keysOf(first);
-    const sport = first.load.state === 'loaded' ? first.body(first.load.data) : null;
+    const sport = first.load.state === 'ready' ? first.body(first.load.value) : null;
     if (sport?.kind !== 'groups') throw new Error('groups expected');
     const sportChannels = (await sport.view.channels('[IT] SPORT')).map((c) => c.name);
 
@@ -139,19 +139,19 @@ describe('LiveGroupsState', () => {
       return getParts(key);
     };
     const { state } = await openScreen();
-    if (state.load.state !== 'loaded') throw new Error('loaded expected');
-    expect(state.load.data.channels).toBeNull();
+    if (state.load.state !== 'ready') throw new Error('loaded expected');
+    expect(state.load.value.channels).toBeNull();
     expect(keysOf(state)).toEqual(display);
-    const body = state.body(state.load.data);
+    const body = state.body(state.load.value);
     if (body.kind !== 'groups') throw new Error('groups expected');
     const opened = body.view.channels('[IT] SPORT');
     expect(opened).toBeInstanceOf(Promise);
 
     state.setQuery('rai');
-    expect(state.load.state).toBe('waiting');
+    expect(state.load.state).toBe('loading');
     release();
     expect((await opened).map((c) => c.name)).toEqual(sportChannels);
-    await expect.poll(() => state.load.state).toBe('loaded');
+    await expect.poll(() => state.load.state).toBe('ready');
     await expect.poll(() => keysOf(state)).toEqual(['[IT] GENERALE', '[IT] SPORT']);
     state.setQuery('');
     expect(keysOf(state)).toEqual(display);

@@ -1,7 +1,6 @@
 // The Live TV groups screen's logic: its current load, the search query, the refresh, the
 // manual order and its arrangement by remote. LiveTVGroupsScreen.tsx draws this state.
-import type { ScreenPresence } from '../../base/screen';
-import { errorKind, errorText, type ErrorKind } from '../../base/errors';
+import { failed, Latest, LOADING, type Loadable, type ScreenHost } from '../../base/screen';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
@@ -27,16 +26,7 @@ import { runSliced, urgently } from '../../catalogue/slicedWork';
  */
 export type LiveData = LiveCatalogue | { summary: LiveGroupSummary; channels: null; cats: null };
 
-export type LiveLoad =
-  { state: 'waiting' } | { state: 'failed'; error: string; kind: ErrorKind | null } | { state: 'loaded'; data: LiveData };
-
-const WAITING: LiveLoad = { state: 'waiting' };
-
-export interface LiveGroupsHost extends ScreenPresence {
-  redraw(): void;
-  /** A short timed message. */
-  showMessage(text: string): void;
-}
+export type LiveLoad = Loadable<LiveData>;
 
 /** One row of the arrangeable list. */
 export interface ManualRow {
@@ -68,9 +58,9 @@ export class LiveGroupsState {
   picked: string | null = null;
   /** Changes whenever the screen clears the query itself, so the search field is emptied too. */
   searchGeneration = 0;
-  private loadToken = 0;
+  private readonly loads: Latest;
   private saves: Promise<void> = Promise.resolve();
-  private current: LiveLoad = WAITING;
+  private current: LiveLoad = LOADING;
   /** The current load's catalogue, for the tiles opened while only its summary is shown. */
   private whole: Promise<LiveCatalogue> | null = null;
   private readonly view = createLiveGroupsView<Channel>();
@@ -81,7 +71,8 @@ export class LiveGroupsState {
   private searching: Omit<LiveSearch, 'view'> | null = null;
   private searchToken = 0;
 
-  constructor(private readonly host: LiveGroupsHost) {
+  constructor(private readonly host: ScreenHost) {
+    this.loads = new Latest(host);
     this.loader = new LiveCatalogueLoader({
       isShown: () => host.isShown(),
       setLoad: (load) => this.setLoad(load),
@@ -90,13 +81,18 @@ export class LiveGroupsState {
     });
   }
 
+  /** The search field's submit: the screen is drawn again for the field's final text. */
+  searchSubmitted(): void {
+    this.host.redraw();
+  }
+
   /**
    * The current load. A search needs the channels, so while only the summary is shown a query
    * makes the screen wait for them.
    */
   get load(): LiveLoad {
     const load = this.current;
-    if (load.state === 'loaded' && load.data.channels === null && this.query !== '') return WAITING;
+    if (load.state === 'ready' && load.value.channels === null && this.query !== '') return LOADING;
     return load;
   }
 
@@ -121,49 +117,51 @@ export class LiveGroupsState {
       this.localReady = true;
       if (this.host.isShown()) this.host.redraw();
     });
-    const token = this.loadToken + 1;
-    this.setLoad(this.loader.bootstrapLoad((summary) => this.showSummary(token, summary)));
+    // The loader hands over the summary only after a wait, by when `first` is this load's check.
+    let first: () => boolean = () => false;
+    first = this.setLoad(this.loader.bootstrapLoad((summary) => this.showSummary(first, summary)));
     void getPublicIP().catch(() => {});
   }
 
-  /** Makes `load` the current load; a load replaced meanwhile no longer shows. */
-  setLoad(load: Promise<LiveCatalogue>): void {
-    const token = ++this.loadToken;
-    this.current = WAITING;
+  /** Makes `load` the current load; a load replaced meanwhile no longer shows. Gives its check. */
+  setLoad(load: Promise<LiveCatalogue>): () => boolean {
+    const current = this.loads.next();
+    this.current = LOADING;
     this.whole = load;
     const settle = (next: LiveLoad) => {
-      if (token !== this.loadToken || !this.host.isShown()) return;
+      if (!current()) return;
       const before = this.current;
       this.current = next;
       // The channels behind a summary already drawn change nothing on screen unless a search
       // waits for them: no redraw of every tile.
       const unseen =
-        before.state === 'loaded' &&
-        before.data.channels === null &&
-        next.state === 'loaded' &&
-        next.data.summary === before.data.summary &&
+        before.state === 'ready' &&
+        before.value.channels === null &&
+        next.state === 'ready' &&
+        next.value.summary === before.value.summary &&
         this.query === '';
       if (!unseen) this.host.redraw();
     };
     load.then(
-      (data) => settle({ state: 'loaded', data }),
-      (err: unknown) => settle({ state: 'failed', error: errorText(err), kind: errorKind(err) }),
+      (value) => settle({ state: 'ready', value }),
+      (err: unknown) => settle(failed(err)),
     );
     this.host.redraw();
+    return current;
   }
 
-  /** The groups of load `token` from their summary, until its channels arrive. */
-  private showSummary(token: number, summary: LiveGroupSummary): void {
-    if (token !== this.loadToken || !this.host.isShown() || this.current.state !== 'waiting') return;
-    this.current = { state: 'loaded', data: { summary, channels: null, cats: null } };
+  /** The groups of the load `current` checks, from their summary, until its channels arrive. */
+  private showSummary(current: () => boolean, summary: LiveGroupSummary): void {
+    if (!current() || this.current.state !== 'loading') return;
+    this.current = { state: 'ready', value: { summary, channels: null, cats: null } };
     this.host.redraw();
   }
 
   /** A tile's channels: at once when the catalogue is in, else once the current load has it. */
   private readonly channelsOf = (name: string): readonly Channel[] | Promise<readonly Channel[]> => {
     const load = this.current;
-    if (load.state === 'loaded' && load.data.channels !== null)
-      return this.groupChannels(load.data.channels, load.data.cats, name);
+    if (load.state === 'ready' && load.value.channels !== null)
+      return this.groupChannels(load.value.channels, load.value.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
     // The user waits on this group: the reading behind it runs in longer slices meanwhile.
     return urgently(whole.then((all) => this.groupChannels(all.channels, all.cats, name)));

@@ -31,28 +31,8 @@ export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTe
   return el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type) && !el.readOnly;
 }
 
-/** The control the navigator focused on its own for a screen that opened, until focus moves. */
-let placed: HTMLElement | null = null;
-
-/**
- * Focuses a screen's first control on the screen's behalf. Until the user moves, the screen may
- * still move focus to a better control once its content has loaded (`isPlacedFocus`).
- */
-export function placeFocus(el: HTMLElement): void {
-  // Noted before focusing: focus listeners that run meanwhile must already see it as placed.
-  placed = el;
-  el.focus({ preventScroll: true });
-  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-}
-
-/** True while `el` has the focus the navigator placed and nobody has moved it since. */
-export function isPlacedFocus(el: Element | null): boolean {
-  return el !== null && el === placed && document.activeElement === el;
-}
-
 /** Focuses a control and scrolls it into view only as far as needed (lists keep their place). */
 export function focusElement(el: HTMLElement): void {
-  placed = null;
   el.focus({ preventScroll: true });
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
@@ -198,7 +178,6 @@ export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
   const step = stepInList(from, direction, scope);
   const scroll = step && rowScrollers.get(step.list);
   if (scroll) {
-    placed = null;
     step.target.focus({ preventScroll: true });
     scroll(step.index);
     return true;

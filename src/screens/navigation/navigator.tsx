@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, isPlacedFocus, markedFocusOf, placeFocus } from './focus';
+import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, markedFocusOf } from './focus';
 import { useHub, type StackHandle } from './hub';
 import type { ScreenPresence } from '../../base/screen';
 
@@ -201,8 +201,15 @@ export function NavigatorView({ initial }: { initial: Route }) {
     if (!el) return;
     const dialogOpen = () => !!hub?.dialogs?.top();
     let userMoved = false;
+    // The control focused here on the screen's behalf, until focus moves elsewhere: until then a
+    // better control (a mark that appears once the screen's content is in) may still take it.
+    let placed: HTMLElement | null = null;
+    const isPlaced = (target: Element | null) => target !== null && target === placed && document.activeElement === target;
     const place = (target: HTMLElement | null) => {
-      if (target) placeFocus(target);
+      if (!target) return;
+      // Noted before focusing: the focus listener below must already see it as placed.
+      placed = target;
+      focusElement(target);
     };
 
     // An open dialog keeps focus; it gives focus back when it closes.
@@ -226,7 +233,7 @@ export function NavigatorView({ initial }: { initial: Route }) {
     const check = () => {
       if (dialogOpen()) return;
       const active = focusedWithin(el);
-      if (active && !isPlacedFocus(active)) userMoved = true;
+      if (active && !isPlaced(active)) userMoved = true;
       if (!userMoved && !el.querySelector(`[${AUTOFOCUS_ATTR}]`)?.contains(active)) {
         const marked = markedFocusOf(el);
         if (marked) {
@@ -238,7 +245,7 @@ export function NavigatorView({ initial }: { initial: Route }) {
       if (!active) place(initialFocusOf(el));
     };
     const onFocusIn = (e: FocusEvent) => {
-      if (el.contains(e.target as Node) && !isPlacedFocus(e.target as Element)) userMoved = true;
+      if (el.contains(e.target as Node) && !isPlaced(e.target as Element)) userMoved = true;
     };
     if (typeof MutationObserver === 'undefined') return;
     const observer = new MutationObserver(check);

@@ -1,5 +1,5 @@
 // The series screens: country groups, the series of one group, and one series' seasons.
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { getSeriesCountryColor } from '../../catalogue/badges';
@@ -9,7 +9,8 @@ import { loadCountryPref } from '../../catalogue/countryPref';
 import { SeriesItem, xtreamSeriesUrlFromAny, type EpisodeItem } from '../../catalogue/records';
 import type { CountryGroup, Rename } from '../../catalogue/sortedGroups';
 import { SourceProvider } from '../../catalogue/sourceProvider';
-import { useNavigator, useScreen, type Route } from '../navigation/navigator';
+import { useNavigator, type Route } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { Spinner } from '../shared/icons';
 import { ResponsivePage } from '../shared/ResponsivePage';
@@ -18,7 +19,6 @@ import { CountryGroupsScreen, nextFrame, type GroupsScreenKind } from '../shared
 import { CountryListScreen, imageAddress, type ListScreenKind } from '../shared/lists/CountryListScreen';
 import type { CountryGroupsDeps } from '../shared/lists/groupsState';
 import { ExpandIcon, PlayIcon, RowIcon } from '../shared/icons';
-import { useFocusWhenReady } from '../shared/lists/useFocusWhenReady';
 import { useRows } from '../shared/lists/virtualList';
 import { SeriesDetailState, type SeriesDetailDeps } from './detailState';
 import { seasonHeading, type SeasonSection } from './seasons';
@@ -147,10 +147,8 @@ function detailRows(sections: readonly SeasonSection[], open: ReadonlySet<number
 }
 
 export function SeriesDetailScreen({ series }: { series: SeriesItem }) {
-  const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new SeriesDetailState(screen, redraw, series, detailDeps));
+  const [state] = useScreenState((host) => new SeriesDetailState(host, series, detailDeps));
   const { t } = useScreenTexts(SERIES_DETAIL_TRANSLATION);
   usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const sideBySide = useSideBySide();
@@ -219,9 +217,7 @@ interface SeasonListProps {
 
 function SeasonList({ series, rows, toggle, play, t }: SeasonListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const firstHeading = useRef<HTMLButtonElement>(null);
   const list = useRows(scroller, rows.length, (i) => ROW_HEIGHTS[rows[i].kind]);
-  useFocusWhenReady(firstHeading, true);
   const firstHeadingIndex = rows.findIndex((r) => r.kind === 'heading');
 
   return (
@@ -246,8 +242,9 @@ function SeasonList({ series, rows, toggle, play, t }: SeasonListProps) {
             return (
               <button
                 key={`s${row.section.season}`}
-                ref={v.index === firstHeadingIndex ? firstHeading : undefined}
                 type="button"
+                // The first season is the screen's first useful control.
+                data-autofocus={v.index === firstHeadingIndex ? '' : undefined}
                 className={`catalogue-row season-heading${row.open ? ' is-open' : ''}`}
                 style={style}
                 aria-expanded={row.open}

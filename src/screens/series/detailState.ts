@@ -2,7 +2,7 @@
 // season sections are open.
 import { errorText } from '../../base/errors';
 import { intOf } from '../../base/json';
-import type { ScreenPresence } from '../../base/screen';
+import type { ScreenHost } from '../../base/screen';
 import type { EpisodeItem, SeriesItem } from '../../catalogue/records';
 import { seasonSections, type SeasonSection } from './seasons';
 
@@ -25,8 +25,7 @@ export class SeriesDetailState {
   readonly open = new Set<number>();
 
   constructor(
-    private readonly screen: ScreenPresence,
-    private readonly redraw: () => void,
+    private readonly host: ScreenHost,
     readonly series: SeriesItem,
     private readonly deps: SeriesDetailDeps,
   ) {}
@@ -56,12 +55,12 @@ export class SeriesDetailState {
 
   toggle(season: number): void {
     if (!this.open.delete(season)) this.open.add(season);
-    this.redraw();
+    this.host.redraw();
   }
 
   private show(view: DetailView): void {
-    if (!this.screen.isShown()) return;
+    if (!this.host.isShown()) return;
     this.view_ = view;
-    this.redraw();
+    this.host.redraw();
   }
 }

@@ -26,11 +26,15 @@ describe('SeriesDetailState', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   function open(seriesId: string, fetched: () => Promise<EpisodeItem[]>, logo: string | null = null) {
     const asked: number[] = [];
-    const state = new SeriesDetailState({ isShown: () => true }, () => {}, new SeriesItem(seriesId, 'Show', logo), {
-      fetchEpisodes: (_, id) => (asked.push(id), fetched()),
-      playlistAddress: () => 'http://h/get.php',
-      startPublicIpLookup: () => {},
-    });
+    const state = new SeriesDetailState(
+      { isShown: () => true, redraw: () => {}, showMessage: () => {} },
+      new SeriesItem(seriesId, 'Show', logo),
+      {
+        fetchEpisodes: (_, id) => (asked.push(id), fetched()),
+        playlistAddress: () => 'http://h/get.php',
+        startPublicIpLookup: () => {},
+      },
+    );
     state.create();
     return { state, asked };
   }

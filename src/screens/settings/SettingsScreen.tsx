@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useDialogs, type CloseDialog } from '../navigation/dialogs';
 import { AUTOFOCUS_ATTR } from '../navigation/focus';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { useSnackBar } from '../navigation/snackbar';
+import { useScreenState } from '../navigation/screenState';
 import { showInterfaceLanguage } from '../navigation/documentLanguage';
 import { Spinner } from '../shared/icons';
 import { TitleBar } from '../shared/TitleBar';
@@ -54,16 +54,14 @@ export function SettingsScreen() {
   navRef.current = nav;
   const screen = useScreen();
   const dialogs = useDialogs();
-  const snackBar = useSnackBar();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
-    const settings: SettingsState = new SettingsState(screen, {
+  const [state] = useScreenState((host) => {
+    const settings: SettingsState = new SettingsState({
+      ...host,
       redraw: () => {
         // The translations redraw once the stored language is known.
         if (screen.isTop()) showInterfaceLanguage(settings.translations.lang);
-        redraw();
+        host.redraw();
       },
-      showMessage: (text) => snackBar.show(text),
       close: () => {
         if (screen.isTop()) navRef.current.pop();
       },

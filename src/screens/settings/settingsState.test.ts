@@ -9,11 +9,12 @@ function setup(shown = { value: true }) {
   const p = createTestPlatform();
   const events: string[] = [];
   const host: SettingsHost = {
+    isShown: () => shown.value,
     redraw: () => {},
     showMessage: (text) => events.push(`message ${text}`),
     close: () => events.push('close'),
   };
-  const state = new SettingsState({ isShown: () => shown.value }, host, { loadCountryPref, getPublicIP: async () => null });
+  const state = new SettingsState(host, { loadCountryPref, getPublicIP: async () => null });
   return { p, state, events };
 }
 

@@ -1,7 +1,7 @@
 // The settings screen's logic: the preferred country that orders every catalogue, loaded once
 // when the screen opens and written back on save, and the screen's translated texts.
 import { errorText } from '../../base/errors';
-import type { ScreenPresence } from '../../base/screen';
+import type { ScreenHost } from '../../base/screen';
 import { getPublicIP } from '../../backend/device';
 import { loadCountryPref, PREF_COUNTRY_KEY, type CountryPref } from '../../catalogue/countryPref';
 import { SETTINGS_SCREEN_TRANSLATION } from '../../i18n/screenTexts';
@@ -27,10 +27,7 @@ export const SETTINGS_COUNTRIES: readonly string[] = [
 /** What the selector shows for a stored country it does not offer. */
 export const FALLBACK_COUNTRY = 'Spain';
 
-export interface SettingsHost {
-  redraw(): void;
-  /** A short timed message at the bottom of the screen. */
-  showMessage(text: string): void;
+export interface SettingsHost extends ScreenHost {
   /** Closes the screen, back to the one below. */
   close(): void;
 }
@@ -50,12 +47,11 @@ export class SettingsState {
   readonly translations: ScreenTranslations;
 
   constructor(
-    private readonly screen: ScreenPresence,
     private readonly host: SettingsHost,
     private readonly deps: SettingsDeps = settingsDeps,
   ) {
     this.translations = new ScreenTranslations(SETTINGS_SCREEN_TRANSLATION, {
-      isShown: () => screen.isShown(),
+      isShown: () => host.isShown(),
       redraw: () => host.redraw(),
     });
   }
@@ -118,12 +114,12 @@ export class SettingsState {
       log(`⚠️ Could not save the preferred country: ${errorText(err)}`);
       return;
     }
-    if (!this.screen.isShown()) return;
+    if (!this.host.isShown()) return;
     this.host.showMessage(this.t('Saved successfully ✅'));
     this.host.close();
   }
 
   private redraw(): void {
-    if (this.screen.isShown()) this.host.redraw();
+    if (this.host.isShown()) this.host.redraw();
   }
 }

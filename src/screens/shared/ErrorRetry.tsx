@@ -25,10 +25,12 @@ export interface ErrorRetryProps {
   onRetry: () => Promise<void>;
   /** Called once when the box first appears (the screens start their public-IP lookup here). */
   onShown?: () => void;
+  /** Marks the retry button as the screen's first useful control (when the box stands for the screen's content). */
+  autofocus?: boolean;
 }
 
 /** The load-failure box of a catalogue screen, with a retry button. */
-export function ErrorRetry({ title, error, kind, onRetry, onShown }: ErrorRetryProps) {
+export function ErrorRetry({ title, error, kind, onRetry, onShown, autofocus }: ErrorRetryProps) {
   const { texts, ready } = useErrorI18n();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -60,7 +62,13 @@ export function ErrorRetry({ title, error, kind, onRetry, onShown }: ErrorRetryP
       <Icon size={56} className="error-retry-icon" />
       <h2 className="error-retry-heading">{`${t("Couldn't load")} ${title}`}</h2>
       <p className="error-retry-message">{error ?? t(line)}</p>
-      <button type="button" className="filled-button error-retry-button" aria-disabled={busy} onClick={() => void retry()}>
+      <button
+        type="button"
+        className="filled-button error-retry-button"
+        data-autofocus={autofocus ? '' : undefined}
+        aria-disabled={busy}
+        onClick={() => void retry()}
+      >
         {busy ? <Spinner size={18} /> : <RefreshIcon size={20} />}
         <span>{t(busy ? 'Refreshing…' : 'Refresh Again')}</span>
       </button>

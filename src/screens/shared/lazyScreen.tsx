@@ -1,20 +1,6 @@
-// A screen whose code loads when it is first opened. The navigator gives a new screen focus as
-// soon as it is pushed, before such code has arrived; once the screen is drawn, it takes focus
-// on its autofocus mark the same way, unless something already has focus (a dialog, say).
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { AUTOFOCUS_ATTR, focusElement, initialFocusOf } from '../navigation/focus';
-
-function FocusWhenDrawn() {
-  const mark = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const scope = mark.current?.closest<HTMLElement>('[data-screen]');
-    const active = document.activeElement;
-    if (!scope || scope.hidden || (active instanceof HTMLElement && active !== document.body)) return;
-    const target = scope.querySelector(`[${AUTOFOCUS_ATTR}]`) ? initialFocusOf(scope) : null;
-    if (target) focusElement(target);
-  }, []);
-  return <span ref={mark} hidden />;
-}
+// A screen whose code loads when it is first opened. The navigator places its focus as for any
+// screen: it watches the top screen, so the screen's autofocus mark takes focus once drawn.
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 /** A screen loaded on first use, whose code can also be fetched ahead of it. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -41,7 +27,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return (
       <Suspense fallback={null}>
         <Screen {...props} />
-        <FocusWhenDrawn />
       </Suspense>
     );
   }

@@ -1,13 +1,13 @@
 // The country groups screen shared by movies and series: title bar with the update button,
 // search field, and one tile per country group in display order.
 import type { ErrorKind } from '../../../base/errors';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { session } from '../../../base/session';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import { getCountryInitials } from '../../../catalogue/badges';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
-import { useNavigator, useScreen, type Route } from '../../navigation/navigator';
-import { useSnackBar } from '../../navigation/snackbar';
+import { useNavigator, type Route } from '../../navigation/navigator';
+import { useScreenState } from '../../navigation/screenState';
 import { EmptyPlaylistCentered } from '../EmptyPlaylistCentered';
 import { ErrorRetry } from '../ErrorRetry';
 import { RefreshIcon, Spinner } from '../icons';
@@ -18,7 +18,6 @@ import { TitleBar } from '../TitleBar';
 import { useWhatsAppContact } from '../useWhatsAppContact';
 import { CountryGroupsState, type CountryGroupsDeps } from './groupsState';
 import { ChevronIcon } from '../icons';
-import { focusIfNothingFocused, useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
 import { MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../../i18n/screenTexts';
@@ -49,11 +48,8 @@ const TILE_HEIGHT = 72;
 export const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: GroupsScreenKind<T> }) {
-  const screen = useScreen();
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const snackBar = useSnackBar();
-  const [state] = useState(() => new CountryGroupsState<T>(screen, redraw, kind.deps(), (text) => snackBar.show(text)));
+  const [state] = useScreenState((host) => new CountryGroupsState<T>(host, kind.deps()));
   const { t } = useScreenTexts(kind.texts);
   usePrefetchedTexts(MESSAGE_TRANSLATION, PLAYER_TRANSLATION);
   const contact = useWhatsAppContact();
@@ -129,7 +125,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
           <SearchBarTV
             hint={t(kind.searchHint)}
             onChanged={(q) => state.setQuery(q)}
-            onSubmitted={() => redraw()}
+            onSubmitted={() => state.searchSubmitted()}
             onShown={() => state.startPublicIpLookup()}
           />
         </div>
@@ -139,7 +135,7 @@ export function CountryGroupsScreen<T extends TitledItem>({ kind }: { kind: Grou
   );
 }
 
-/** The error box, with focus on its retry button when nothing else on the screen has it. */
+/** The error box; its retry button is marked as the screen's first control. */
 function RetryBox(props: {
   title: string;
   error?: string;
@@ -147,11 +143,9 @@ function RetryBox(props: {
   onRetry: () => Promise<void>;
   onShown: () => void;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => focusIfNothingFocused(box.current?.querySelector<HTMLElement>('button')), []);
   return (
-    <div ref={box} className="catalogue-center">
-      <ErrorRetry {...props} />
+    <div className="catalogue-center">
+      <ErrorRetry {...props} autofocus />
     </div>
   );
 }
@@ -191,9 +185,7 @@ interface GroupTilesProps<T extends TitledItem> {
 
 function GroupTiles<T extends TitledItem>({ kind, countSuffix, keys, count, open }: GroupTilesProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const first = useRef<HTMLButtonElement>(null);
   const rows = useRows(scroller, keys.length, TILE_HEIGHT);
-  useFocusWhenReady(first, keys.length > 0);
   return (
     <div ref={scroller} className="catalogue-scroll">
       <div className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
@@ -203,9 +195,10 @@ function GroupTiles<T extends TitledItem>({ kind, countSuffix, keys, count, open
           return (
             <button
               key={name}
-              ref={row.index === 0 ? first : undefined}
               type="button"
               className="group-tile catalogue-row"
+              // The first tile is the screen's first useful control.
+              data-autofocus={row.index === 0 ? '' : undefined}
               style={{ height: TILE_HEIGHT, transform: `translateY(${row.start}px)` }}
               onClick={() => open(name)}
             >

@@ -1,18 +1,17 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { getPublicIP } from '../../../backend/device';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
 import { LIST_ATTR, ROW_ATTR } from '../../navigation/focus';
 import { useLongPressWithin } from '../../navigation/longPress';
-import { useScreen } from '../../navigation/navigator';
+import { useScreenState } from '../../navigation/screenState';
 import { RowIcon, Spinner } from '../icons';
 import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
 import { TitleBar } from '../TitleBar';
 import { CountryListState } from './countryListState';
-import { useFocusWhenReady } from './useFocusWhenReady';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
 import { MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../../i18n/screenTexts';
@@ -47,9 +46,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
   kind: ListScreenKind<T>;
 }) {
   const { kind } = props;
-  const screen = useScreen();
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CountryListState<T>(screen, redraw, props.records));
+  const [state, version] = useScreenState((host) => new CountryListState<T>(host, props.records));
   const { t } = useScreenTexts(kind.texts);
   usePrefetchedTexts(PLAYER_TRANSLATION, MESSAGE_TRANSLATION);
   const scroller = useRef<HTMLDivElement>(null);
@@ -124,9 +121,7 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
   moreText,
   onScroll,
 }: ItemRowsProps<T>) {
-  const firstRow = useRef<HTMLButtonElement>(null);
   const rows = useRows(scroller, shown + (hasMore ? 1 : 0), ROW_HEIGHT);
-  useFocusWhenReady(firstRow, shown > 0);
 
   const handleScroll = () => {
     const el = scroller.current;
@@ -169,17 +164,7 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
             if (moving && !askedLogos.current.has(src)) waitLogo = true;
             else askedLogos.current.add(src);
           }
-          return (
-            <ItemRow
-              key={row.index}
-              index={row.index}
-              item={record}
-              top={row.start}
-              waitLogo={waitLogo}
-              kind={kind}
-              rowRef={row.index === 0 ? firstRow : undefined}
-            />
-          );
+          return <ItemRow key={row.index} index={row.index} item={record} top={row.start} waitLogo={waitLogo} kind={kind} />;
         })}
       </div>
     </div>
@@ -193,15 +178,15 @@ interface ItemRowProps<T extends ListedItem> {
   /** The picture is not asked for yet: the row came in while the list was moving. */
   waitLogo: boolean;
   kind: ListScreenKind<T>;
-  rowRef?: RefObject<HTMLButtonElement | null>;
 }
 
 /** One row: plain elements and a chevron picture, no hooks of its own. */
-const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind, rowRef }: ItemRowProps<T>) {
+const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind }: ItemRowProps<T>) {
   return (
     <button
-      ref={rowRef}
       type="button"
+      // The first row is the screen's first useful control.
+      data-autofocus={index === 0 ? '' : undefined}
       className="item-row catalogue-row"
       style={{ height: ROW_HEIGHT, transform: `translateY(${top}px)` }}
       onClick={() => kind.activate(item)}

@@ -1,7 +1,7 @@
 // The logic of a list screen of one country group (movies, and series by their differences):
 // the group's records once they are ready, the search, and the window of drawn rows that grows
 // by a page as the list nears its end.
-import type { ScreenPresence } from '../../../base/screen';
+import { Latest, type ScreenHost } from '../../../base/screen';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import { runSliced, type Slicer } from '../../../catalogue/slicedWork';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
@@ -25,18 +25,19 @@ export class CountryListState<T extends TitledItem> {
   group: CountryGroup<T> | null = null;
   /** Positions in the group kept by the search; null while the search is empty. */
   private matching: readonly number[] | null = null;
-  private searchGeneration = 0;
+  private readonly searches: Latest;
 
   constructor(
-    private readonly screen: ScreenPresence,
-    private readonly redraw: () => void,
+    private readonly host: ScreenHost,
     private readonly records: Promise<CountryGroup<T> | null>,
     private readonly slicer?: Slicer,
-  ) {}
+  ) {
+    this.searches = new Latest(host);
+  }
 
   create(): void {
     void this.records.then((group) => {
-      if (!group || !this.screen.isShown()) return;
+      if (!group || !this.host.isShown()) return;
       this.group = group;
       this.search(this.query, true);
     });
@@ -68,20 +69,19 @@ export class CountryListState<T extends TitledItem> {
     this.query = query;
     this.visibleCount = PAGE_STEP;
     this.search(query, false);
-    this.redraw();
+    this.host.redraw();
   }
 
   /** The rows kept so far stay drawn until the new filter is in; a newer search drops an older one. */
   private search(query: string, redrawAlways: boolean): void {
     const group = this.group;
     if (!group) return;
-    const generation = ++this.searchGeneration;
-    const current = () => generation === this.searchGeneration && this.screen.isShown();
+    const current = this.searches.next();
     void runSliced(group.matching(query), current, this.slicer).then((matching) => {
       if (!current()) return;
       const changed = matching !== this.matching;
       this.matching = matching;
-      if (changed || redrawAlways) this.redraw();
+      if (changed || redrawAlways) this.host.redraw();
     });
   }
 
@@ -90,6 +90,6 @@ export class CountryListState<T extends TitledItem> {
     const next = loadMoreIfNeeded(offset, maxExtent, this.visibleCount, this.filteredCount);
     if (next === this.visibleCount) return;
     this.visibleCount = next;
-    this.redraw();
+    this.host.redraw();
   }
 }

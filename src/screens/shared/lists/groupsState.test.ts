@@ -26,30 +26,33 @@ function setup(options: { playlist?: string; early?: (name: string) => Promise<V
   let loaderScreen!: LoaderScreen<VodItem[]>;
   let shown = true;
   let redraws = 0;
-  const state = new CountryGroupsState<VodItem>({ isShown: () => shown }, () => redraws++, {
-    makeLoader(screen) {
-      loaderScreen = screen;
-      return {
-        bootstrap: () => (calls.push('bootstrap'), first.promise),
-        refresh: () => (calls.push('refresh'), refreshDone.promise),
-        reloadAfterEmptyPlaylist: async () => void calls.push('reload'),
-        readGroupEarly: options.early && ((_summary, name) => options.early!(name)),
-      };
+  const state = new CountryGroupsState<VodItem>(
+    { isShown: () => shown, redraw: () => redraws++, showMessage: () => {} },
+    {
+      makeLoader(screen) {
+        loaderScreen = screen;
+        return {
+          bootstrap: () => (calls.push('bootstrap'), first.promise),
+          refresh: () => (calls.push('refresh'), refreshDone.promise),
+          reloadAfterEmptyPlaylist: async () => void calls.push('reload'),
+          readGroupEarly: options.early && ((_summary, name) => options.early!(name)),
+        };
+      },
+      loadCountryPref: () => pref.promise,
+      startPublicIpLookup: () => void calls.push('ip'),
+      playlistAddress: () => options.playlist ?? 'http://h/get.php?username=u&password=p',
+      fallback: OTHER_MOVIES,
+      rename: (m, name, group) => new VodItem(name, m.url, m.logo, group, m.year),
+      nextFrame: async () => {},
+      slicer: {
+        now: (() => {
+          let t = 0;
+          return () => (t += 3);
+        })(),
+        pause: () => Promise.resolve(),
+      },
     },
-    loadCountryPref: () => pref.promise,
-    startPublicIpLookup: () => void calls.push('ip'),
-    playlistAddress: () => options.playlist ?? 'http://h/get.php?username=u&password=p',
-    fallback: OTHER_MOVIES,
-    rename: (m, name, group) => new VodItem(name, m.url, m.logo, group, m.year),
-    nextFrame: async () => {},
-    slicer: {
-      now: (() => {
-        let t = 0;
-        return () => (t += 3);
-      })(),
-      pause: () => Promise.resolve(),
-    },
-  });
+  );
   state.create();
   return {
     state,

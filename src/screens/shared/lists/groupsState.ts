@@ -2,7 +2,7 @@
 // load and the loads that replace it, the country preference, the search, the update button
 // and the empty-playlist refresh. The component draws `view()` and calls the operations below.
 import { errorKind, errorText, type ErrorKind } from '../../../base/errors';
-import type { ScreenPresence } from '../../../base/screen';
+import { Latest, type ScreenHost } from '../../../base/screen';
 import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
 import { storeListSummary, summaryFits } from '../../../catalogue/catalogueStore';
 import type { ListSummary } from '../../../catalogue/groupSummaries';
@@ -71,7 +71,9 @@ export class CountryGroupsState<T extends TitledItem> {
   pref: CountryPref = EMPTY_COUNTRY_PREF;
 
   private readonly loader: CatalogueLoads<T>;
-  private loadGeneration = 0;
+  private readonly loads: Latest;
+  /** True while the first load is still the current one and the screen is shown. */
+  private firstLoad: () => boolean = () => false;
   private status: 'waiting' | 'failed' | 'ready' = 'waiting';
   private error = '';
   private failure: ErrorKind | null = null;
@@ -80,10 +82,9 @@ export class CountryGroupsState<T extends TitledItem> {
   private summary: { of: ListSummary; counts: ReadonlyMap<string, number> } | null = null;
   /** Tiles opened while only the summary is drawn wait for this load's catalogue. */
   private catalogueReady = deferred<CountryCatalogue<T> | null>();
-  private firstLoad = 0;
   /** What the tiles show: the groups of the last finished search. */
   private result: SearchResult | null = null;
-  private searchGeneration = 0;
+  private readonly searches: Latest;
   private readonly ordered = memoLast(
     (groups: GroupIndex, pref: CountryPref) => sortedGroupKeys(groups, pref, this.deps.fallback),
     (a, b) => a[0] === b[0] && sameCountryPref(a[1], b[1]),
@@ -94,17 +95,17 @@ export class CountryGroupsState<T extends TitledItem> {
   );
 
   constructor(
-    private readonly screen: ScreenPresence,
-    private readonly redraw: () => void,
+    /** Its `showMessage` is where a refresh that failed over a list on screen says so. */
+    private readonly host: ScreenHost,
     private readonly deps: CountryGroupsDeps<T>,
-    /** The app's message bar: a refresh that failed over a list on screen says so there. */
-    showMessage: (text: string) => void = () => {},
   ) {
+    this.loads = new Latest(host);
+    this.searches = new Latest(host);
     this.loader = deps.makeLoader({
-      isShown: () => screen.isShown(),
+      isShown: () => host.isShown(),
       setLoad: (load) => this.setLoad(load),
       showMessage: (text) => {
-        if (screen.isShown()) showMessage(text);
+        if (host.isShown()) host.showMessage(text);
       },
       changed: () => this.changed(),
       showSummary: (summary) => this.showSummary(summary),
@@ -113,22 +114,21 @@ export class CountryGroupsState<T extends TitledItem> {
   }
 
   create(): void {
-    this.setLoad(this.loader.bootstrap());
-    this.firstLoad = this.loadGeneration;
+    this.firstLoad = this.setLoad(this.loader.bootstrap());
     this.deps.loadCountryPref().then(
       (pref) => {
-        if (!this.screen.isShown()) return;
+        if (!this.host.isShown()) return;
         this.pref = pref;
-        this.redraw();
+        this.host.redraw();
       },
       () => {},
     );
     this.deps.startPublicIpLookup();
   }
 
-  /** Makes `load` the current one; an older load that finishes later is ignored. */
-  setLoad(load: Promise<T[]>): void {
-    const generation = ++this.loadGeneration;
+  /** Makes `load` the current one; an older load that finishes later is ignored. Gives its check. */
+  setLoad(load: Promise<T[]>): () => boolean {
+    const current = this.loads.next();
     this.status = 'waiting';
     this.result = null;
     this.catalogue = null;
@@ -136,7 +136,6 @@ export class CountryGroupsState<T extends TitledItem> {
     this.catalogueReady.resolve(null);
     const ready = (this.catalogueReady = deferred<CountryCatalogue<T> | null>());
     this.changed();
-    const current = () => generation === this.loadGeneration && this.screen.isShown();
     load.then(
       (list) => void this.useList(list ?? [], current).then((c) => ready.resolve(c)),
       (err: unknown) => {
@@ -145,16 +144,17 @@ export class CountryGroupsState<T extends TitledItem> {
         this.status = 'failed';
         this.error = errorText(err);
         this.failure = errorKind(err);
-        this.redraw();
+        this.host.redraw();
       },
     );
+    return current;
   }
 
   /** The first load's stored summary: the groups are drawn from it until the list is in. */
   private showSummary(summary: ListSummary): void {
-    if (this.loadGeneration !== this.firstLoad || this.status !== 'waiting' || !this.screen.isShown()) return;
+    if (!this.firstLoad() || this.status !== 'waiting') return;
     this.summary = { of: summary, counts: new Map(summary.groups.map((g) => [g.name, g.count])) };
-    this.redraw();
+    this.host.redraw();
   }
 
   private async useList(list: readonly T[], current: () => boolean): Promise<CountryCatalogue<T> | null> {
@@ -174,9 +174,9 @@ export class CountryGroupsState<T extends TitledItem> {
     this.status = 'ready';
     if (this.query === query) this.result = { query, groups };
     else this.search(this.query);
-    this.redraw();
+    this.host.redraw();
     // Each group's title order, ready before the user opens it (most of the time).
-    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.screen.isShown(), this.deps.slicer);
+    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
     return catalogue;
   }
 
@@ -186,7 +186,7 @@ export class CountryGroupsState<T extends TitledItem> {
    * reads the first tiles' records first, and a group read early is shown without sorting.
    */
   private async storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): Promise<void> {
-    await runSliced(catalogue.ensureSorted(), () => this.screen.isShown(), this.deps.slicer);
+    await runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
     const counts = catalogue.groupCounts();
     const indices = catalogue.sortedIndices();
     if (!indices) {
@@ -207,18 +207,23 @@ export class CountryGroupsState<T extends TitledItem> {
     if (query === this.query) return;
     this.query = query;
     this.search(query);
-    this.redraw();
+    this.host.redraw();
+  }
+
+  /** The search field's submit: the tiles are drawn again for the field's final text. */
+  searchSubmitted(): void {
+    this.host.redraw();
   }
 
   private search(query: string): void {
     const catalogue = this.catalogue;
     if (!catalogue) return;
-    const generation = ++this.searchGeneration;
-    const current = () => generation === this.searchGeneration && catalogue === this.catalogue && this.screen.isShown();
+    const latest = this.searches.next();
+    const current = () => latest() && catalogue === this.catalogue;
     void runSliced(catalogue.search(query), current, this.deps.slicer).then((groups) => {
       if (!groups || !current()) return;
       this.result = { query, groups };
-      this.redraw();
+      this.host.redraw();
     });
   }
 
@@ -250,7 +255,7 @@ export class CountryGroupsState<T extends TitledItem> {
   openGroup(name: string): Promise<CountryGroup<T> | null> {
     const catalogue = this.catalogue;
     const open = (c: CountryCatalogue<T>) =>
-      runSliced(c.openGroup(name, this.result?.query ?? ''), () => this.screen.isShown(), this.deps.slicer);
+      runSliced(c.openGroup(name, this.result?.query ?? ''), () => this.host.isShown(), this.deps.slicer);
     if (catalogue) return open(catalogue);
     // A tile drawn from the summary: its records read ahead of the rest when the list is
     // stored group by group, else once the list has been read and grouped. The user waits on
@@ -283,7 +288,7 @@ export class CountryGroupsState<T extends TitledItem> {
    * stored copy was grouped by this very code.
    */
   private async earlyGroup(records: readonly T[], name: string): Promise<CountryGroup<T> | null | undefined> {
-    const shown = () => this.screen.isShown();
+    const shown = () => this.host.isShown();
     const own = await runSliced(
       CountryCatalogue.build(records, this.deps.fallback, this.deps.rename, true),
       shown,
@@ -302,7 +307,7 @@ export class CountryGroupsState<T extends TitledItem> {
   async pressUpdate(): Promise<void> {
     if (this.refreshing) return;
     this.refreshing = true;
-    this.redraw();
+    this.host.redraw();
     try {
       await this.deps.nextFrame();
       await this.loader.refresh();
@@ -310,7 +315,7 @@ export class CountryGroupsState<T extends TitledItem> {
       // The failure shows as the screen's load or message; the button becomes usable again.
     } finally {
       this.refreshing = false;
-      if (this.screen.isShown()) this.redraw();
+      if (this.host.isShown()) this.host.redraw();
     }
   }
 
@@ -329,7 +334,7 @@ export class CountryGroupsState<T extends TitledItem> {
   }
 
   private changed(): void {
-    if (this.screen.isShown()) this.redraw();
+    if (this.host.isShown()) this.host.redraw();
   }
 }
 

@@ -1,9 +1,10 @@
 // The lazily built rows of a long list, with what a TV screen needs on top of the virtualizer:
-// a covered screen (display: none) measures nothing, and taken at its word the virtualizer
-// would drop the focused row; it keeps its last size instead, so the row is still there for
-// the focus to come back to when the screen is uncovered.
-import { observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+// the focused row stays built even when it scrolls out of view, so focus comes back to it when
+// a screen above closes (the player, say); and a covered screen (display: none) measures
+// nothing, and taken at its word the virtualizer would drop the focused row, so it keeps its
+// last size instead. Rows are found by their `ROW_ATTR` index.
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { ROW_ATTR, rowScrollers } from '../../navigation/focus';
 
@@ -24,8 +25,6 @@ const OVERSCAN = 10;
 const NEAR_EDGE = 2;
 
 export interface RowsOptions {
-  /** Which rows to build, given the ones in view and around them. */
-  rangeExtractor?(range: Range): number[];
   overscan?: number;
 }
 
@@ -38,6 +37,27 @@ export function useRows(
 ): Virtualizer<HTMLElement, Element> {
   const overscan = options.overscan ?? OVERSCAN;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The row that last had focus, built whatever the view.
+  const focused = useRef(-1);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indices = defaultRangeExtractor(range);
+    const f = focused.current;
+    if (f >= 0 && f < range.count && !indices.includes(f)) {
+      indices.push(f);
+      indices.sort((a, b) => a - b);
+    }
+    return indices;
+  }, []);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onFocusIn = (e: FocusEvent) => {
+      const row = (e.target as Element).closest(`[${ROW_ATTR}]`);
+      if (row && el.contains(row)) focused.current = Number(row.getAttribute(ROW_ATTR));
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, [scroller]);
   // The rows in view when the list was last drawn.
   const drawn = useRef<{ startIndex: number; endIndex: number } | null>(null);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
@@ -45,7 +65,7 @@ export function useRows(
     getScrollElement: () => scroller.current,
     estimateSize: typeof rowHeight === 'number' ? () => rowHeight : rowHeight,
     overscan,
-    rangeExtractor: options.rangeExtractor,
+    rangeExtractor,
     observeElementRect: observeShownRect,
     useFlushSync: false,
     onChange(instance, scrolling) {
