@@ -30,6 +30,7 @@ import {
   readKeptList,
   readList,
   readLive,
+  readStoredGroup,
   SERIES_STORE,
   type ListStore,
   type LiveCatalogue,
@@ -324,14 +325,24 @@ abstract class ListLoader<T> {
     return list;
   }
 
+  /**
+   * The records of one group of the stored copy the summary describes, read ahead of the rest
+   * while the first load reads it; null when they cannot be had before the whole list.
+   */
+  readGroupEarly(summary: ListSummary, name: string, hold?: Promise<unknown>): Promise<T[] | null> {
+    return readStoredGroup(this.store, summary, name, hold);
+  }
+
   protected async bootstrapList(): Promise<T[]> {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = this.screen.showSummary ? peekListSummary(this.store).catch(() => null) : null;
     const flag = await fetchCacheFlag(this.kind);
     if (flag !== 0) {
       const summary = await peek;
+      // The read starts first, so a group opened from the summary can ask it for its lines.
+      const list = this.readList(false);
       if (summary && this.screen.isShown()) this.screen.showSummary?.(summary);
-      return this.readList(false);
+      return list;
     }
     // The copies are replaced once the new list has arrived, not dropped before (see live).
     try {

@@ -8,6 +8,7 @@ import {
   LIVE_CATS_KEYS,
   MOVIE_STORE,
   readLive,
+  readStoredGroup,
   storeListSummary,
   summaryFits,
   resetCatalogueMemory,
@@ -189,4 +190,50 @@ describe('the movie and series group summaries', () => {
     const { shown } = await openMovies();
     expect(summaryFits(movies.slice(1), shown!)).toBe(false);
   });
+
+  it('store the list again group by group, so the next opening reads a group ahead of the rest; a copy stored before reads as it did', async () => {
+    ctx.sb.content.setSize({ channels: 0, movies: 9, series: 0 });
+    const first = await openMovies();
+    const evens = first.movies.map((_, i) => i).filter((i) => i % 2 === 0);
+    const odds = first.movies.map((_, i) => i).filter((i) => i % 2 === 1);
+    const split = [
+      { name: 'Even', count: evens.length },
+      { name: 'Odd', count: odds.length },
+    ];
+    // Stored as fetched: the summary alone, no early group.
+    await storeListSummary(first.movies, split);
+    const plain = await openAsking('Odd');
+    expect(plain.shown?.grouped).toBeUndefined();
+    expect(await plain.early).toBeNull();
+
+    await p.clock.advance(1000);
+    await storeListSummary(plain.movies, split, [evens, odds]);
+    const text = (await p.prefs.getString(MOVIE_STORE.keys.list))!;
+    expect(text.split('\n')).toHaveLength(2);
+    const grouped = await openAsking('Odd');
+    expect(grouped.shown?.grouped).toBe(true);
+    expect((await grouped.early)?.map((m) => m.url)).toEqual(odds.map((i) => first.movies[i].url));
+    expect(grouped.movies.map((m) => m.url)).toEqual([...evens, ...odds].map((i) => first.movies[i].url));
+    // Not asked during a read, or for a group the summary does not have: nothing early.
+    expect(await readStoredGroup(MOVIE_STORE, grouped.shown!, 'Odd')).toBeNull();
+    expect(await (await openAsking('None')).early).toBeNull();
+  });
+
+  /** The first load after a restart, asking for a group's records as soon as the summary is handed over. */
+  async function openAsking(name: string) {
+    resetCatalogueMemory();
+    let shown: ListSummary | null = null;
+    let early: Promise<VodItem[] | null> = Promise.resolve(null);
+    const screen: LoaderScreen<VodItem[]> = {
+      isShown: () => true,
+      setLoad: () => {},
+      showMessage: () => {},
+      showSummary: (summary) => {
+        shown = summary;
+        early = readStoredGroup(MOVIE_STORE, summary, name);
+      },
+    };
+    const movies = await new MoviesCatalogueLoader(screen).bootstrapMoviesLoad();
+    return { movies, shown: shown as ListSummary | null, early };
+  }
 });

@@ -14,7 +14,14 @@ import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from '.
 import { Channel, SeriesItem, VodItem } from './records';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
-import { encodeStoredList, readStoredList, takeStoredForm } from './storedList';
+import {
+  encodeGroupedList,
+  encodeStoredList,
+  groupLines,
+  readStoredList,
+  takeStoredForm,
+  type StoredListReader,
+} from './storedList';
 
 /** The stored keys of one list: the list, the time it was stored, and the summary of its groups. */
 export interface ListKeys {
@@ -172,7 +179,18 @@ async function commitList<T>(store: ListStore<T>, list: T[]): Promise<number | n
 type Source = 'memory' | 'store' | 'network';
 
 /** The store and the stored copy's time of each list read from the store or stored after a fetch. */
-const origins = new WeakMap<readonly unknown[], { store: ListStore<unknown>; time: number; summarized?: boolean }>();
+const origins = new WeakMap<
+  readonly unknown[],
+  { store: ListStore<unknown>; time: number; summarized?: boolean; grouped?: boolean }
+>();
+
+/** The stored read of each list running now, with the stored time it read before the list. */
+const storedReads = new Map<ListStore<unknown>, Promise<StoredRead | null>>();
+
+interface StoredRead {
+  time: number;
+  reader: StoredListReader<unknown>;
+}
 
 interface Read<V> {
   value: V;
@@ -185,9 +203,23 @@ interface Read<V> {
 async function keptCopy<T>(store: ListStore<T>): Promise<Read<T[]> | null> {
   const memory = store.memory();
   if (memory && memory.length > 0) return { value: memory, source: 'memory', time: null };
-  // The time is read before the list, so that a copy written in between is never taken for this one.
-  const time = await readTime(store.keys.time);
-  const stored = await readStoredList(store.keys.list, store.fromJson);
+  // The read is known from its start, so a group asked for before the reading begins finds it.
+  let started!: (read: StoredRead | null) => void;
+  const entry = new Promise<StoredRead | null>((resolve) => (started = resolve));
+  storedReads.set(store as ListStore<unknown>, entry);
+  let stored: T[] | null = null;
+  let time: number | null = null;
+  try {
+    // The time is read before the list, so that a copy written in between is never taken for this one.
+    time = await readTime(store.keys.time);
+    const known = time;
+    stored = await readStoredList(store.keys.list, store.fromJson, (reader) =>
+      started(known === null ? null : { time: known, reader: reader as StoredListReader<unknown> }),
+    );
+  } finally {
+    started(null);
+    if (storedReads.get(store as ListStore<unknown>) === entry) storedReads.delete(store as ListStore<unknown>);
+  }
   if (!stored) return null;
   store.setMemory(stored);
   if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
@@ -415,28 +447,76 @@ export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSumma
   return text && time !== null ? parseListSummary(text, time) : null;
 }
 
+/**
+ * The records of one group of a list stored group by group, read from its own lines ahead of
+ * the rest while the stored copy the summary describes is being read; in stored order. Null
+ * when there is no such read, the list is not stored grouped, or the lines do not hold the
+ * group's count of records: the group then waits for the whole list. The rest of the read
+ * waits for `hold` once the group's lines are in.
+ */
+export async function readStoredGroup<T>(
+  store: ListStore<T>,
+  summary: ListSummary,
+  name: string,
+  hold?: Promise<unknown>,
+): Promise<T[] | null> {
+  const read = await storedReads.get(store as ListStore<unknown>);
+  const k = summary.groups.findIndex((g) => g.name === name);
+  if (!summary.grouped || !read || read.time !== summary.time || k < 0) return null;
+  const lines = groupLines(
+    summary.groups.map((g) => g.count),
+    k,
+  );
+  const records = (await read.reader.readAhead(lines.first, lines.count, hold)) as T[] | null;
+  return records && records.length === summary.groups[k].count ? records : null;
+}
+
 /** True when the summary describes this very list, as read from the store or stored after a fetch. */
 export function summaryFits(list: readonly unknown[], summary: ListSummary): boolean {
   const origin = origins.get(list);
   const fits = origin !== undefined && origin.time === summary.time && list.length === summary.total;
-  if (fits) origin.summarized = true;
+  if (fits) {
+    origin.summarized = true;
+    origin.grouped = summary.grouped === true;
+  }
   return fits;
 }
 
 /**
  * Stores the groups a screen drew for a list, bound to the list's stored copy; nothing when the
- * list has no stored copy, has been replaced since, or already has its summary stored.
+ * list has no stored copy, has been replaced since, or already has its summary stored. Given
+ * each group's indices into the list (in the order of `groups`), the list is first stored again
+ * group by group unless it already is, so the next opening can read an early group's lines
+ * ahead of the rest.
  */
-export async function storeListSummary(list: readonly unknown[], groups: ListSummary['groups']): Promise<void> {
+export async function storeListSummary(
+  list: readonly unknown[],
+  groups: ListSummary['groups'],
+  indices?: ReadonlyArray<readonly number[]>,
+): Promise<void> {
   const origin = origins.get(list);
-  if (!origin || !origin.store.listSummary || origin.summarized || origin.store.memory() !== list || groups.length === 0) return;
+  if (!origin || !origin.store.listSummary || origin.store.memory() !== list || groups.length === 0) return;
+  const regroup = indices !== undefined && indices.length === groups.length && !origin.grouped;
+  if (origin.summarized && !regroup) return;
   origin.summarized = true;
+  const store = origin.store;
+  let time = origin.time;
+  if (regroup) {
+    origin.grouped = true;
+    const text = await runSliced(encodeGroupedList(indices, (i) => store.toJson(list[i])));
+    // A list fetched meanwhile is the stored one now, or is about to be.
+    if (text === null || store.memory() !== list) return;
+    const written = await writeStored(store.keys, text, store.label);
+    if (written === null) return;
+    time = written;
+    origins.set(list, { ...origin, time });
+  }
   try {
     await platform().prefs.setString(
-      origin.store.keys.summary,
-      listSummaryJson({ time: origin.time, total: list.length, groups }),
+      store.keys.summary,
+      listSummaryJson({ time, total: list.length, groups, ...(regroup ? { grouped: true } : {}) }),
     );
   } catch (err) {
-    log(`⚠️ Could not store the ${origin.store.label} groups: ${errorText(err)}`);
+    log(`⚠️ Could not store the ${store.label} groups: ${errorText(err)}`);
   }
 }

@@ -4,8 +4,10 @@
 //
 // The live summary: {"times": [channels time, categories time], "total": channel count,
 // "groups": [[name, count, code or null], ...]}. The movie and series summaries: {"time": the
-// list's stored time, "total": item count, "groups": [[name, count], ...]}. Groups are in order
-// of first occurrence in both.
+// list's stored time, "total": item count, "groups": [[name, count], ...], and "grouped": true
+// when the list is stored group by group in this order, each group in title order (see
+// `encodeGroupedList`)}. Groups are
+// in order of first occurrence in both.
 import { isJsonObject } from '../base/json';
 import type { LiveGroupSummary } from './liveGroups';
 
@@ -14,6 +16,8 @@ export interface ListSummary {
   readonly time: number;
   readonly total: number;
   readonly groups: ReadonlyArray<{ readonly name: string; readonly count: number }>;
+  /** True when the list is stored group by group, in the order of `groups`, each in title order. */
+  readonly grouped?: boolean;
 }
 
 function isCount(value: unknown): value is number {
@@ -78,7 +82,8 @@ export function parseListSummary(text: string, time: number): ListSummary | null
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json) || json.time !== time || !isCount(json.total)) return null;
     const read = readStoredGroups(json.groups, 2, (name, count) => ({ name, count }));
-    return read && read.groups.length > 0 && read.sum === json.total ? { time, total: json.total, groups: read.groups } : null;
+    if (!read || read.groups.length === 0 || read.sum !== json.total) return null;
+    return { time, total: json.total, groups: read.groups, ...(json.grouped === true ? { grouped: true } : {}) };
   } catch {
     return null;
   }
@@ -86,5 +91,10 @@ export function parseListSummary(text: string, time: number): ListSummary | null
 
 /** The stored form of a list summary. */
 export function listSummaryJson(summary: ListSummary): string {
-  return JSON.stringify({ time: summary.time, total: summary.total, groups: summary.groups.map((g) => [g.name, g.count]) });
+  return JSON.stringify({
+    time: summary.time,
+    total: summary.total,
+    groups: summary.groups.map((g) => [g.name, g.count]),
+    ...(summary.grouped ? { grouped: true } : {}),
+  });
 }

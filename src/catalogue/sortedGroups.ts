@@ -75,8 +75,16 @@ export class CountryCatalogue<T extends TitledItem> {
     this.records = new Array<T | undefined>(n);
   }
 
-  /** Groups a list, pausing every few hundred titles. */
-  static *build<T extends TitledItem>(items: readonly T[], fallback: string, rename: Rename<T>): SlicedWork<CountryCatalogue<T>> {
+  /**
+   * Groups a list, pausing every few hundred titles. `inTitleOrder` says the items of each group
+   * already come in title order (a group stored as it shows), so no group is sorted again.
+   */
+  static *build<T extends TitledItem>(
+    items: readonly T[],
+    fallback: string,
+    rename: Rename<T>,
+    inTitleOrder = false,
+  ): SlicedWork<CountryCatalogue<T>> {
     const c = new CountryCatalogue(items, fallback, rename);
     for (let i = 0; i < items.length; i++) {
       const split = extractCode(items[i].name);
@@ -89,6 +97,7 @@ export class CountryCatalogue<T extends TitledItem> {
       bucket.push(i);
       if (i % STEP === STEP - 1) yield;
     }
+    if (inTitleOrder) c.sortedGroups = new Map(c.groups);
     return c;
   }
 
@@ -99,6 +108,12 @@ export class CountryCatalogue<T extends TitledItem> {
   /** Each group's name and size, in order of first occurrence. */
   groupCounts(): Array<{ name: string; count: number }> {
     return [...this.groups].map(([name, bucket]) => ({ name, count: bucket.length }));
+  }
+
+  /** Each group's indices into the items in title order, groups as in `groupCounts`; null until sorted. */
+  sortedIndices(): Array<readonly number[]> | null {
+    const sorted = this.sortedGroups;
+    return sorted && [...this.groups.keys()].map((name) => sorted.get(name)!);
   }
 
   /** True once every group is in title order. */

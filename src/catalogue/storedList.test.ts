@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from './records';
 import { runNow } from './slicedWork';
-import { decodeStoredList, decodeStoredParts, encodeStoredList, STORED_CHUNK } from './storedList';
+import {
+  decodeStoredList,
+  decodeStoredParts,
+  encodeGroupedList,
+  encodeStoredList,
+  groupLines,
+  STORED_CHUNK,
+  StoredListReader,
+} from './storedList';
 
 const channel = (i: number) => ({ name: `Ch ${i} é`, url: `http://h/${i}.ts`, logo: null, group: String(i % 7) });
 const fromJson = (j: unknown) => Channel.fromJson(j);
@@ -31,5 +39,65 @@ describe('the stored list format', () => {
     ['a line that is not JSON', `${JSON.stringify([channel(1)])}\n[{"name":`],
   ])('%s does not read back', (_name, text) => {
     expect(decodeStoredList(text, fromJson)).toBeNull();
+  });
+});
+
+describe('a list stored group by group', () => {
+  // Three groups of 3, STORED_CHUNK + 1 and 2 records, interleaved in the list: lines 0, 1-2 and 3.
+  const counts = [3, STORED_CHUNK + 1, 2];
+  const json = Array.from({ length: counts[0] + counts[1] + counts[2] }, (_, i) => channel(i));
+  const groupOf = (i: number) => (i < 8 ? i % 3 : 1);
+  const groups = counts.map((_, g) => json.map((_, i) => i).filter((i) => groupOf(i) === g));
+  const text = new TextDecoder().decode(runNow(encodeGroupedList(groups, (i) => json[i])));
+
+  it('gives each group lines of its own, which read back in stored order', () => {
+    expect(text.split('\n').map((line) => (JSON.parse(line) as unknown[]).length)).toEqual([3, STORED_CHUNK, 1, 2]);
+    expect(counts.map((_, g) => groupLines(counts, g))).toEqual([
+      { first: 0, count: 1 },
+      { first: 1, count: 2 },
+      { first: 3, count: 1 },
+    ]);
+    expect(decodeStoredList(text, fromJson)?.map((c) => c.url)).toEqual(groups.flat().map((i) => json[i].url));
+  });
+
+  it('reads the lines asked for ahead of the earlier ones, and still ends with the whole list', async () => {
+    let built = 0;
+    const reader = new StoredListReader((j) => {
+      built++;
+      return fromJson(j);
+    });
+    const last = groupLines(counts, 2);
+    const ahead = reader.readAhead(last.first, last.count);
+    let answered: unknown[] | null | undefined;
+    void ahead.then((r) => (answered = r));
+    // Everything but the final newline-less piece: the asked-for line is the text's last.
+    const cut = text.lastIndexOf('\n') + 1;
+    runNow(reader.feed(text.slice(0, cut)));
+    runNow(reader.feed(text.slice(cut)));
+    expect(built).toBe(0);
+    const all = runNow(reader.finish());
+    await Promise.resolve();
+    expect(answered?.map((c) => (c as Channel).url)).toEqual(groups[2].map((i) => json[i].url));
+    expect(all?.map((c) => c.url)).toEqual(groups.flat().map((i) => json[i].url));
+    expect(built).toBe(json.length);
+
+    // Asked for a middle group: read as soon as its lines are in, before the ones after it.
+    const second = new StoredListReader(fromJson);
+    const middle = groupLines(counts, 1);
+    const got = second.readAhead(middle.first, middle.count);
+    const lines = text.split('\n');
+    runNow(second.feed(lines.slice(0, 3).join('\n') + '\n'));
+    expect((await got)?.map((c) => c.url)).toEqual(groups[1].map((i) => json[i].url));
+  });
+
+  it.each([
+    ['lines past the end', text, 4, 1],
+    ['a bad line', `${text.split('\n')[0]}\n[{"name":`, 1, 1],
+  ])('a request for %s gets null', async (_name, stored, first, count) => {
+    const reader = new StoredListReader(fromJson);
+    const ahead = reader.readAhead(first, count);
+    runNow(reader.feed(stored));
+    runNow(reader.finish());
+    expect(await ahead).toBeNull();
   });
 });

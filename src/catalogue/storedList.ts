@@ -1,6 +1,8 @@
 // The stored form of a list catalogue: JSON arrays of up to `STORED_CHUNK` records, one per line
 // (JSON never writes a raw newline), so a restart reads it a few thousand records at a time with
 // the interface answering in between; a copy written as one array is simply a list of one line.
+// A copy may also be written grouped: each group's records together, in lines of their own, so
+// the group a user opens early can be read from its lines ahead of the rest.
 import { isJsonObject, type JsonObject } from '../base/json';
 import { platform } from '../platform';
 import { Slices, type SlicedWork } from './slicedWork';
@@ -19,16 +21,69 @@ export function encodeStoredList(elements: readonly unknown[]): string {
 }
 
 /**
+ * A list's JSON forms stored group by group: `groups` holds each group's indices into `elements`,
+ * and every group starts a line of its own. The lines of a group then follow from the counts of
+ * the groups before it (see `groupLines`). Given as UTF-8, each line encoded on its own:
+ * encoding tens of MB in one go would hold up the interface. Sliced: one line between pauses.
+ */
+export function* encodeGroupedList(
+  groups: ReadonlyArray<readonly number[]>,
+  jsonOf: (index: number) => unknown,
+): SlicedWork<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  const lines: Uint8Array[] = [];
+  let size = 0;
+  for (const bucket of groups) {
+    for (let i = 0; i < bucket.length; i += STORED_CHUNK) {
+      const line = encoder.encode((lines.length > 0 ? '\n' : '') + JSON.stringify(bucket.slice(i, i + STORED_CHUNK).map(jsonOf)));
+      lines.push(line);
+      size += line.length;
+      yield;
+    }
+  }
+  if (lines.length === 0) return encoder.encode('[]');
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const line of lines) {
+    out.set(line, at);
+    at += line.length;
+  }
+  return out;
+}
+
+/** The lines of a list stored grouped that hold group `k`, from the counts of its groups in stored order. */
+export function groupLines(counts: readonly number[], k: number): { first: number; count: number } {
+  let first = 0;
+  for (let g = 0; g < k; g++) first += Math.ceil(counts[g] / STORED_CHUNK);
+  return { first, count: Math.ceil(counts[k] / STORED_CHUNK) };
+}
+
+/** A request for some lines ahead of the rest. */
+interface Wanted<T> {
+  first: number;
+  count: number;
+  resolve(records: T[] | null): void;
+}
+
+/**
  * Reads a stored list from the pieces of its text as they come, pausing after each line and
  * every few hundred records. The result is null when the list is empty, when a line is not a
  * JSON list, or when any element does not read back: one bad element makes the whole copy
  * unusable, and it is fetched again.
  */
-class StoredListReader<T> {
-  readonly out: T[] = [];
+export class StoredListReader<T> {
+  /**
+   * Each line read so far: its records, or its text while it waits behind the lines asked for
+   * by `readAhead`.
+   */
+  private readonly lines: Array<T[] | string> = [];
   /** The pieces of the line being read; none of them holds a newline. */
   private pending: string[] = [];
   private bad = false;
+  private ended = false;
+  private wanted: Wanted<T> | null = null;
+  /** What the rest of the read waits for once the lines asked for are in. */
+  private hold: Promise<unknown> | null = null;
 
   constructor(private readonly fromJson: (json: JsonObject) => T) {}
 
@@ -39,21 +94,94 @@ class StoredListReader<T> {
       this.pending.push(part.slice(from, nl));
       const line = this.pending.join('');
       this.pending = [];
-      yield* this.readLine(line);
+      yield* this.takeLine(line);
       from = nl + 1;
     }
     this.pending.push(from === 0 ? part : part.slice(from));
+    if (!this.wanted) yield* this.readDeferred();
     return !this.bad;
   }
 
   /** The records, once the text has ended. */
   *finish(): SlicedWork<T[] | null> {
-    if (!this.bad) yield* this.readLine(this.pending.join(''));
+    if (!this.bad) yield* this.takeLine(this.pending.join(''));
     this.pending = [];
-    return this.bad || this.out.length === 0 ? null : this.out;
+    this.ended = true;
+    this.answerWanted();
+    yield* this.readDeferred();
+    if (this.bad) return null;
+    const out: T[] = [];
+    for (const line of this.lines) for (const record of line as T[]) out.push(record);
+    return out.length === 0 ? null : out;
   }
 
-  private *readLine(line: string): SlicedWork<void> {
+  /**
+   * The records of lines `first` to `first + count - 1`, read before any later line that is
+   * not among them; null when the copy turns out unusable or has fewer lines. Once they are in,
+   * the rest of the read waits for `hold` (what the user waits on is made from these records).
+   */
+  readAhead(first: number, count: number, hold?: Promise<unknown>): Promise<T[] | null> {
+    this.wanted?.resolve(null);
+    this.hold = hold ? hold.catch(() => {}) : null;
+    const promise = new Promise<T[] | null>((resolve) => (this.wanted = { first, count, resolve }));
+    this.answerWanted();
+    return promise;
+  }
+
+  /** Waits for the hold of a request that has been answered, so the read gives way to it. */
+  async afterHold(): Promise<void> {
+    const hold = this.hold;
+    if (!hold || this.wanted) return;
+    this.hold = null;
+    await hold;
+  }
+
+  /** Settles the request for lines once they are all read, or once they never will be. */
+  private answerWanted(): void {
+    const wanted = this.wanted;
+    if (!wanted) return;
+    const end = wanted.first + wanted.count;
+    let records: T[] | null = null;
+    if (!this.bad) {
+      if (this.lines.length < end && !this.ended) return;
+      if (this.lines.length >= end) {
+        records = [];
+        for (let k = wanted.first; k < end; k++) {
+          const line = this.lines[k];
+          if (typeof line === 'string') return;
+          for (const record of line) records.push(record);
+        }
+      }
+    }
+    this.wanted = null;
+    wanted.resolve(records);
+  }
+
+  /** A whole line: read now, or kept as text while it is not among the lines asked for. */
+  private *takeLine(line: string): SlicedWork<void> {
+    const k = this.lines.length;
+    const wanted = this.wanted;
+    if (wanted && (k < wanted.first || k >= wanted.first + wanted.count)) {
+      this.lines.push(line);
+      return;
+    }
+    this.lines.push([]);
+    yield* this.readLine(line, k);
+    this.answerWanted();
+  }
+
+  /** Reads the lines kept as text, once no request waits. */
+  private *readDeferred(): SlicedWork<void> {
+    for (let k = 0; k < this.lines.length && !this.bad && !this.wanted; k++) {
+      const line = this.lines[k];
+      if (typeof line !== 'string') continue;
+      this.lines[k] = [];
+      yield* this.readLine(line, k);
+    }
+  }
+
+  private *readLine(line: string, k: number): SlicedWork<void> {
+    const out = this.lines[k] as T[];
     let decoded: unknown;
     try {
       decoded = JSON.parse(line);
@@ -61,7 +189,7 @@ class StoredListReader<T> {
       decoded = null;
     }
     if (!Array.isArray(decoded)) {
-      this.bad = true;
+      this.fail();
       return;
     }
     yield;
@@ -69,15 +197,27 @@ class StoredListReader<T> {
       for (let i = 0; i < decoded.length; i++) {
         const element: unknown = decoded[i];
         if (!isJsonObject(element)) {
-          this.bad = true;
+          this.fail();
           return;
         }
-        this.out.push(this.fromJson(element));
+        out.push(this.fromJson(element));
         if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
       }
     } catch {
-      this.bad = true;
+      this.fail();
     }
+  }
+
+  /** Ends a read that stops early: a request for lines gets null. */
+  abandon(): null {
+    this.bad = true;
+    this.answerWanted();
+    return null;
+  }
+
+  private fail(): void {
+    this.bad = true;
+    this.answerWanted();
   }
 }
 
@@ -108,20 +248,30 @@ async function storedParts(key: string): Promise<AsyncIterable<string> | Iterabl
   return text === null ? null : [text];
 }
 
-/** The stored list under `key`, read piece by piece in short slices; null when it is absent or does not read back. */
-export async function readStoredList<T>(key: string, fromJson: (json: JsonObject) => T): Promise<T[] | null> {
+/**
+ * The stored list under `key`, read piece by piece in short slices; null when it is absent or
+ * does not read back. `reading` gets the reader at the start, so lines can be asked for ahead.
+ */
+export async function readStoredList<T>(
+  key: string,
+  fromJson: (json: JsonObject) => T,
+  reading?: (reader: StoredListReader<T>) => void,
+): Promise<T[] | null> {
+  const reader = new StoredListReader(fromJson);
   try {
+    reading?.(reader);
     const parts = await storedParts(key);
-    if (!parts) return null;
+    if (!parts) return reader.abandon();
     const slices = new Slices();
-    const reader = new StoredListReader(fromJson);
     for await (const part of parts) {
-      if (!(await slices.run(reader.feed(part)))) return null;
+      await reader.afterHold();
+      if (!(await slices.run(reader.feed(part)))) return reader.abandon();
       await slices.checkpoint();
     }
+    await reader.afterHold();
     return await slices.run(reader.finish());
   } catch {
-    return null;
+    return reader.abandon();
   }
 }
 

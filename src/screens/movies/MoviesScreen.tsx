@@ -29,6 +29,7 @@ export function movieGroupsDeps(): CountryGroupsDeps<VodItem> {
         bootstrap: () => loader.bootstrapMoviesLoad(),
         refresh: () => loader.refresh(),
         reloadAfterEmptyPlaylist: () => loader.reloadAfterEmptyPlaylist(),
+        readGroupEarly: (summary, name, hold) => loader.readGroupEarly(summary, name, hold),
       };
     },
     loadCountryPref,

@@ -45,6 +45,7 @@ export function seriesGroupsDeps(): CountryGroupsDeps<SeriesItem> {
         bootstrap: () => loader.bootstrapSeriesLoad(),
         refresh: () => loader.refresh(),
         reloadAfterEmptyPlaylist: () => loader.reloadAfterEmptyPlaylist(),
+        readGroupEarly: (summary, name, hold) => loader.readGroupEarly(summary, name, hold),
       };
     },
     loadCountryPref,

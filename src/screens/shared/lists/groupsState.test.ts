@@ -18,7 +18,7 @@ function deferred<T>() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { playlist?: string } = {}) {
+function setup(options: { playlist?: string; early?: (name: string) => Promise<VodItem[] | null> } = {}) {
   const calls: string[] = [];
   const first = deferred<VodItem[]>();
   const pref = deferred<CountryPref>();
@@ -35,6 +35,7 @@ function setup(options: { playlist?: string } = {}) {
           bootstrap: () => (calls.push('bootstrap'), first.promise),
           refresh: () => (calls.push('refresh'), refreshDone.promise),
           reloadAfterEmptyPlaylist: async () => void calls.push('reload'),
+          readGroupEarly: options.early && ((_summary, name) => options.early!(name)),
         };
       },
       loadCountryPref: () => pref.promise,
@@ -172,5 +173,29 @@ describe('loadMoreIfNeeded', () => {
     s.first.resolve(['IT: Roma', 'FR: Le Film', 'FR: Frantz', 'The Matrix', 'AF: Sahel'].map(movie));
     expect((await opened)?.toArray().map((m) => m.name)).toEqual(['Frantz', 'Le Film']);
     expect(tiles(s.state.view())).toEqual(drawn);
+  });
+
+  it.each([
+    ['its own records read ahead, stored in title order', ['FR: Frantz', 'FR: Le Film'], true],
+    ['the whole list, when none could be read ahead', null, false],
+    ['the whole list, when the records read ahead are not all of the group', ['FR: Frantz', 'IT: Roma'], false],
+  ])('a tile opened from the summary gets %s', async (_name, early, before) => {
+    const s = setup({ early: async () => early && early.map(movie) });
+    s.loader().showSummary!({
+      time: 1,
+      total: 3,
+      groups: [
+        { name: 'France', count: 2 },
+        { name: 'Italy', count: 1 },
+      ],
+      grouped: true,
+    });
+    let opened: string[] | undefined;
+    void s.state.openGroup('France').then((g) => (opened = g?.toArray().map((m) => m.name)));
+    await settle();
+    expect(opened).toEqual(before ? ['Frantz', 'Le Film'] : undefined);
+    s.first.resolve(['FR: Le Film', 'IT: Roma', 'FR: Frantz'].map(movie));
+    await settle();
+    expect(opened).toEqual(['Frantz', 'Le Film']);
   });
 });

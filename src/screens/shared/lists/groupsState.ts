@@ -27,6 +27,11 @@ export interface CatalogueLoads<T> {
   refresh(): Promise<void>;
   /** The empty-playlist view's refresh: the account again, then a forced load. */
   reloadAfterEmptyPlaylist(): Promise<void>;
+  /**
+   * The records of a group drawn from the stored summary, read ahead of the rest of the list;
+   * null when they cannot be had before the whole list. The rest of the read waits for `hold`.
+   */
+  readGroupEarly?(summary: ListSummary, name: string, hold: Promise<unknown>): Promise<T[] | null>;
 }
 
 export interface CountryGroupsDeps<T> {
@@ -161,7 +166,7 @@ export class CountryGroupsState<T extends TitledItem> {
       keepCatalogue(catalogue);
     }
     // The next opening draws these groups at once, unless the summary drawn this time was theirs.
-    if (!this.summary || !summaryFits(list, this.summary.of)) void storeListSummary(list, catalogue.groupCounts());
+    if (!this.summary || !summaryFits(list, this.summary.of) || !this.summary.of.grouped) void this.storeSummary(list, catalogue);
     const query = this.query;
     const groups = await runSliced(catalogue.search(query), current, this.deps.slicer);
     if (!groups) return null;
@@ -173,6 +178,28 @@ export class CountryGroupsState<T extends TitledItem> {
     // Each group's title order, ready before the user opens it (most of the time).
     if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
     return catalogue;
+  }
+
+  /**
+   * Stores the groups for the next opening, with the list stored again group by group, each in
+   * title order, in the order they are drawn in now: the background read of that opening then
+   * reads the first tiles' records first, and a group read early is shown without sorting.
+   */
+  private async storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): Promise<void> {
+    await runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
+    const counts = catalogue.groupCounts();
+    const indices = catalogue.sortedIndices();
+    if (!indices) {
+      void storeListSummary(list, counts);
+      return;
+    }
+    const at = new Map(counts.map((g, k) => [g.name, k]));
+    const order = sortedGroupKeys(at, this.pref, this.deps.fallback).map((name) => at.get(name)!);
+    void storeListSummary(
+      list,
+      order.map((k) => counts[k]),
+      order.map((k) => indices[k]),
+    );
   }
 
   /** Each change of the search field. The tiles keep the last result until the new one is in. */
@@ -230,10 +257,47 @@ export class CountryGroupsState<T extends TitledItem> {
     const open = (c: CountryCatalogue<T>) =>
       runSliced(c.openGroup(name, this.result?.query ?? ''), () => this.host.isShown(), this.deps.slicer);
     if (catalogue) return open(catalogue);
-    // A tile drawn from the summary: its records once the list has been read and grouped.
-    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
-    if (this.summary) return urgently(this.catalogueReady.promise.then((c) => (c ? open(c) : null)));
-    return Promise.resolve(null);
+    // A tile drawn from the summary: its records read ahead of the rest when the list is
+    // stored group by group, else once the list has been read and grouped. The user waits on
+    // this group: the reading behind it runs in longer slices meanwhile.
+    const summary = this.summary;
+    if (!summary) return Promise.resolve(null);
+    const whole = () => this.catalogueReady.promise.then((c) => (c ? open(c) : null));
+    // The rest of the list is read once this group has been made from its own records.
+    const made = deferred<void>();
+    const early = this.loader.readGroupEarly?.(summary.of, name, made.promise);
+    if (!early) return urgently(whole());
+    return urgently(
+      (async () => {
+        let group: CountryGroup<T> | null | undefined;
+        try {
+          const records = await early;
+          group = records ? await this.earlyGroup(records, name) : undefined;
+        } catch {
+          group = undefined;
+        } finally {
+          made.resolve();
+        }
+        return group === undefined ? whole() : group;
+      })(),
+    );
+  }
+
+  /**
+   * A group from its own records alone: null unless they all belong to it, as they do when the
+   * stored copy was grouped by this very code.
+   */
+  private async earlyGroup(records: readonly T[], name: string): Promise<CountryGroup<T> | null | undefined> {
+    const shown = () => this.host.isShown();
+    const own = await runSliced(
+      CountryCatalogue.build(records, this.deps.fallback, this.deps.rename, true),
+      shown,
+      this.deps.slicer,
+    );
+    if (!own) return null;
+    const counts = own.groupCounts();
+    if (counts.length !== 1 || counts[0].name !== name) return undefined;
+    return runSliced(own.openGroup(name), shown, this.deps.slicer);
   }
 
   /**
