@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { guide, type Programme } from '../../catalogue/guide/guide';
 import type { Channel } from '../../catalogue/records';
@@ -7,7 +7,8 @@ import { platform } from '../../platform';
 import { useDialogs } from '../navigation/dialogs';
 import { focusElement, focusedWithin } from '../navigation/focus';
 import { commandForKey, type Direction } from '../navigation/keys';
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useScreenState } from '../navigation/screenState';
 import { externalRestreamPlayRoute } from '../player/routes';
 import { CatchupIcon, MaskIcon, Spinner } from '../shared/icons';
 import { ScreenTitleBar } from '../shared/ScreenTitleBar';
@@ -41,14 +42,10 @@ function startEdge(rtl: boolean, percent: number): { left: string } | { right: s
  * from its start where the channel has an archive, and shows the details of any other.
  */
 export function GuideScreen({ title, channels, focus }: { title: string; channels: GuideChannels; focus: Channel | null }) {
-  const screen = useScreen();
   const nav = useNavigator();
   const dialogs = useDialogs();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { t, lang, rtl } = useScreenTexts(GUIDE_TRANSLATION);
-  const [state] = useState(
-    () => new GuideState(channels, focus, guide(), { isShown: () => screen.isShown(), redraw }, platform().clock.now()),
-  );
+  const [state] = useScreenState((host) => new GuideState(channels, focus, guide(), host, platform().clock.now()));
   useEffect(() => {
     state.start();
     const timer = setInterval(() => state.tick(platform().clock.now()), TICK_MS);
