@@ -308,6 +308,8 @@ describe('the catalogue screens inside the safe area', () => {
     expect(await focused(page)).toBe('Film 21');
     const scrollTop = () =>
       page.evaluate(() => document.querySelector('[data-screen="MoviesByCountryScreen"] .catalogue-scroll')!.scrollTop);
+    // The list writes its scroll position just before the next frame: read it once drawn.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const before = await scrollTop();
     expect(before).toBeGreaterThan(0);
     // Play it, come back from the player.
