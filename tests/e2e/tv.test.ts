@@ -308,6 +308,8 @@ describe('the catalogue screens inside the safe area', () => {
     expect(await focused(page)).toBe('Film 21');
     const scrollTop = () =>
       page.evaluate(() => document.querySelector('[data-screen="MoviesByCountryScreen"] .catalogue-scroll')!.scrollTop);
+    // The list writes its scroll position just before the next frame: read it once drawn.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const before = await scrollTop();
     expect(before).toBeGreaterThan(0);
     // Play it, come back from the player.
@@ -425,8 +427,17 @@ describe('one focus look and one rule into the title bar', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => topScreen(page)).toBe(screen);
       const search = page.locator(`[data-screen="${screen}"] .search-bar`);
-      // The screen places its own first focus once its list is ready, which may come after
-      // this focus: focus the search bar again until it holds.
+      // The screen places its own first focus on its marked control once its list is ready; a
+      // search bar focused before that is taken over by the mark, and an Up pressed then starts
+      // from the mark. Wait for the mark to hold focus first.
+      await expect
+        .poll(() =>
+          page.evaluate((name) => {
+            const active = document.activeElement;
+            return !!active?.closest(`[data-screen="${name}"] [data-autofocus]`);
+          }, screen),
+        )
+        .toBe(true);
       await expect
         .poll(async () => {
           await search.focus();

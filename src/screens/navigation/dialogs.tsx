@@ -14,7 +14,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
-import { focusElement, focusedWithin, focusInitial, initialFocusOf } from './focus';
+import { focusElement, focusedWithin, focusInitial, initialFocusOf, rememberedIn } from './focus';
 import { useHub, type DialogLayerHandle } from './hub';
 import { useScreenInfo } from './navigator';
 
@@ -93,11 +93,16 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       listRef.current = listRef.current.filter((d) => d !== dialog);
       setList(listRef.current);
       const below = listRef.current[listRef.current.length - 1];
+      // An opener that a list has built again (its row redrew under the dialog) is found by its row.
+      const opener =
+        dialog.opener && !dialog.opener.isConnected
+          ? rememberedIn(dialog.opener, hub?.stack?.topElement() ?? null)
+          : dialog.opener;
       if (below?.element) {
         const back = below.lastFocus && below.element.contains(below.lastFocus) ? below.lastFocus : initialFocusOf(below.element);
         if (back) focusElement(back);
-      } else if (dialog.opener && isVisible(dialog.opener)) {
-        focusElement(dialog.opener);
+      } else if (opener && isVisible(opener)) {
+        focusElement(opener);
       } else if (!hub?.stack?.restoreFocus()) {
         const screen = hub?.stack?.topElement();
         if (screen) focusInitial(screen);

@@ -73,6 +73,31 @@ function isShownFocusable(el: HTMLElement): boolean {
   return rect.width > 0 || rect.height > 0;
 }
 
+/**
+ * The control that stands where `remembered` stood in `scope`: the element itself while it is
+ * still there; else, for a control of a list row that was built again (the list redrew while
+ * the screen was covered or under a dialog), the control at the same place in the row with
+ * the same index, when the list has built it. Null when neither is found.
+ */
+export function rememberedIn(remembered: HTMLElement | null, scope: HTMLElement | null): HTMLElement | null {
+  if (!remembered || !scope) return null;
+  if (remembered.isConnected) return scope.contains(remembered) ? remembered : null;
+  const row = remembered.closest<HTMLElement>(`[${ROW_ATTR}]`);
+  const index = row?.getAttribute(ROW_ATTR);
+  if (!row || index == null) return null;
+  for (const list of Array.from(scope.querySelectorAll<HTMLElement>(`[${LIST_ATTR}]`))) {
+    const again = list.querySelector<HTMLElement>(`[${ROW_ATTR}="${index}"]`);
+    if (!again) continue;
+    let target: HTMLElement | undefined = again;
+    if (remembered !== row) {
+      const at = Array.from(row.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).indexOf(remembered);
+      target = again.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)[at];
+    }
+    if (target && isListStop(target)) return target;
+  }
+  return null;
+}
+
 export function focusInitial(scope: HTMLElement): boolean {
   const target = initialFocusOf(scope);
   if (!target) return false;

@@ -30,8 +30,9 @@ export interface StackHandle {
   back(): boolean;
   /**
    * Gives focus back to the control the top screen had before it was covered; false when it
-   * remembers none. A screen uncovered while a dialog was open gets its focus back this way
-   * once the dialog closes.
+   * remembers none or it cannot take focus. A screen uncovered while a dialog was open gets its
+   * focus back this way once the dialog closes; true without moving focus when the screen is
+   * not drawn yet, since it gets its control back once it is.
    */
   restoreFocus(): boolean;
 }

@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, markedFocusOf } from './focus';
+import { AUTOFOCUS_ATTR, focusElement, focusedWithin, initialFocusOf, markedFocusOf, rememberedIn } from './focus';
 import { useHub, type StackHandle } from './hub';
 import type { ScreenPresence } from '../../base/screen';
 
@@ -177,10 +177,17 @@ export function NavigatorView({ initial }: { initial: Route }) {
       },
       restoreFocus: () => {
         const top = stackRef.current[stackRef.current.length - 1];
-        const remembered = top?.lastFocus;
-        if (!top?.element || !remembered || !remembered.isConnected || !top.element.contains(remembered)) return false;
-        top.lastFocus = null;
+        const el = top?.element;
+        if (!el) return false;
+        // Uncovered but not drawn yet (a dialog closed between a pop and its render): nothing
+        // in it can take focus now, so the remembered control is kept, and the screen gets it
+        // back when it is drawn on top.
+        if (el.hidden) return true;
+        const remembered = rememberedIn(top.lastFocus, el);
+        if (!remembered) return false;
         focusElement(remembered);
+        if (document.activeElement !== remembered) return false;
+        top.lastFocus = null;
         return true;
       },
     };
@@ -214,9 +221,9 @@ export function NavigatorView({ initial }: { initial: Route }) {
 
     // An open dialog keeps focus; it gives focus back when it closes.
     if (!focusedWithin(el) && !dialogOpen()) {
-      const remembered = top.lastFocus;
+      const remembered = rememberedIn(top.lastFocus, el);
       top.lastFocus = null;
-      if (remembered && remembered.isConnected && el.contains(remembered)) {
+      if (remembered) {
         focusElement(remembered);
         userMoved = true;
       } else {
@@ -230,9 +237,13 @@ export function NavigatorView({ initial }: { initial: Route }) {
       userMoved = true;
     }
 
+    // The last control focused on the screen: when a list builds its row again, focus falls to
+    // the page, and the row's new control takes it rather than the screen's first control.
+    let last: HTMLElement | null = focusedWithin(el);
     const check = () => {
       if (dialogOpen()) return;
       const active = focusedWithin(el);
+      if (active) last = active;
       if (active && !isPlaced(active)) userMoved = true;
       if (!userMoved && !el.querySelector(`[${AUTOFOCUS_ATTR}]`)?.contains(active)) {
         const marked = markedFocusOf(el);
@@ -242,10 +253,16 @@ export function NavigatorView({ initial }: { initial: Route }) {
           return;
         }
       }
-      if (!active) place(initialFocusOf(el));
+      if (!active) {
+        const again = rememberedIn(last, el);
+        if (again && again !== last) focusElement(again);
+        else place(initialFocusOf(el));
+      }
     };
     const onFocusIn = (e: FocusEvent) => {
-      if (el.contains(e.target as Node) && !isPlaced(e.target as Element)) userMoved = true;
+      if (!el.contains(e.target as Node)) return;
+      last = e.target as HTMLElement;
+      if (!isPlaced(e.target as Element)) userMoved = true;
     };
     if (typeof MutationObserver === 'undefined') return;
     const observer = new MutationObserver(check);
