@@ -26,6 +26,8 @@
 //   npm run bench:app -- --guide             only the programme guide grid (bench/browser/appGuide.ts)
 //   npm run bench:app -- --scale --no-back --no-heap   without Back during a cold opening, without the heap
 //   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
+//   npm run bench:app -- --scale --cold-only only each list's cold opening (and Back during one,
+//                                            unless --no-back), without the guide grid
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -306,7 +308,14 @@ async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+        // JS samples, so the Performance panel (or a script) can say which functions a long task ran.
+        'disabled-by-default-v8.cpu_profiler',
+      ],
     },
   });
 }
@@ -473,6 +482,15 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     console.log(
       `  tile to first group, cold                  ${cold.ms.toFixed(0).padStart(6)} ms  ${(cold.ms / fetched).toFixed(2)}x  ${taskText(cold.tasks)}  (goal 1.5x, no task over 100 ms)`,
     );
+    if (process.argv.includes('--cold-only')) {
+      if (!process.argv.includes('--no-back')) {
+        f.coldBackMs = await backDuringCold(browser, origin, list);
+        console.log(`  Back a second into a cold opening, to home ${f.coldBackMs.toFixed(0).padStart(6)} ms`);
+      }
+      // The next list's cold opening starts from home.
+      await toHome(page);
+      continue;
+    }
 
     // The largest of the groups on the page (a list that builds only the tiles in view offers those).
     const counts = (await page.locator(`${TOP} .group-tile ${list.count}`).allInnerTexts()).map(
@@ -612,7 +630,8 @@ async function main(): Promise<void> {
       const json = process.argv.find((a) => a.startsWith('--json='))?.slice('--json='.length);
       if (json) writeFileSync(json, JSON.stringify(figures));
     }
-    if (guideOnly || (!process.argv.includes('--start') && LISTS.some((l) => l.id === 'live'))) {
+    const guideToo = !process.argv.includes('--start') && !process.argv.includes('--cold-only');
+    if (guideOnly || (guideToo && LISTS.some((l) => l.id === 'live'))) {
       sb.content.setSize(BENCH_CATALOGUE);
       await guideBench(browser, server.origin);
     }

@@ -1,49 +1,89 @@
-// Reading a big catalogue reply off the interface thread. The interface thread moves the
-// reply's bytes to the catalogue worker (a transfer, not a copy); the worker decodes and parses
-// them and builds the records, and sends back their JSON forms a few thousand at a time, then
-// the list's stored form already encoded as UTF-8, moved back the same way. The interface
-// thread only turns each small batch of JSON forms into records, in short slices, and hands
-// the stored form's bytes to the store as they are.
+// Reading a big catalogue reply off the interface thread. The catalogue worker fetches the reply
+// itself where its HTTP is the app's (a browser), or gets the reply's bytes moved to it (a
+// transfer, not a copy); it decodes and parses them, builds the records, and sends back the
+// list's stored form a line at a time (each line the JSON of a few thousand records). The
+// interface thread reads those lines into records in short slices, as it reads a stored copy.
+// The worker keeps the stored form and, once the store's turn comes, encrypts and writes it
+// itself under a grant of the store (`Prefs.grant`): the interface thread never encodes,
+// encrypts or copies the tens of MB into the store.
 import { AppError, type ErrorKind } from '../base/errors';
-import { isJsonObject, type JsonObject } from '../base/json';
-import { platform, type HttpResponse, type WorkerLink } from '../platform';
+import type { JsonObject } from '../base/json';
+import {
+  NetworkError,
+  platform,
+  ReplyTooLargeError,
+  TimeoutError,
+  type HttpOptions,
+  type HttpResponse,
+  type PrefsGrant,
+  type WorkerLink,
+} from '../platform';
 import type { XtreamCreds } from './records';
 import { Slices } from './slicedWork';
+import { StoredListReader } from './storedList';
 
 export type CatalogueReplyKind = 'live' | 'movies' | 'series';
 
 /** The name the app's catalogue worker is started by (app/appWorkers.ts). */
 export const CATALOGUE_PROGRAM = 'catalogue';
 
-export interface ReadRequest {
-  kind: CatalogueReplyKind;
-  creds: XtreamCreds;
-  status: number;
-  contentType: string;
-  body: ArrayBuffer;
+/** A catalogue request as the worker makes it itself. */
+export interface ReplyFetch {
+  url: string;
+  options: HttpOptions;
 }
 
-type WorkerMessage =
-  | { type: 'records'; forms: JsonObject[] }
-  | { type: 'done'; stored: ArrayBuffer; count: number }
-  | { type: 'notList' }
-  /** `app`: the kind and status of an error of the app's own, which is raised again as such here. */
-  | { type: 'failed'; message: string; app: { kind: ErrorKind; status?: number } | null };
+/** Where the worker gets its reply: fetched here and moved to it, or fetched by the worker itself. */
+export type ReplySource =
+  | { reply: { status: number; contentType: string; body: ArrayBuffer }; fetch?: undefined }
+  | { fetch: ReplyFetch; reply?: undefined };
 
-/** JSON forms per message: one batch is a short task to receive and to turn into records. */
-export const FORMS_PER_MESSAGE = 2000;
-/** Records built between two pauses on the interface thread. */
-const RECORDS_PER_STEP = 500;
+export type ToWorker =
+  /** `hold`: the worker keeps the stored form to write it itself, rather than sending it back. */
+  | ({ type: 'read'; kind: CatalogueReplyKind; creds: XtreamCreds; hold: boolean } & ReplySource)
+  /** Writes the stored form under the grant (the store's turn has come), then says so. */
+  | { type: 'store'; grant: PrefsGrant };
+
+/** How an error of the worker travels back: enough to raise the same kind of error here. */
+export interface WorkerError {
+  message: string;
+  name: string;
+  /** An error of the app's own, raised again as such. */
+  app?: { kind: ErrorKind; status?: number };
+  /** An HTTP failure, raised again as the same class, which callers tell apart. */
+  http?: { kind: 'timeout'; timeoutMs: number } | { kind: 'tooLarge'; maxBytes: number } | { kind: 'network' };
+}
+
+export type FromWorker =
+  /** The next piece of the stored form: whole lines, each but the list's last ending in a newline. */
+  | { type: 'lines'; text: string }
+  /** All lines sent. `stored`: the stored form as UTF-8, when the worker cannot write it itself. */
+  | { type: 'done'; count: number; stored?: ArrayBuffer }
+  | { type: 'notList' }
+  | { type: 'failed'; error: WorkerError }
+  | { type: 'stored' }
+  | { type: 'storeFailed'; error: WorkerError };
 
 /** Set once the catalogue worker has failed in this process. */
 let workerFailed = false;
 
+/**
+ * A list's stored form kept where it was made (the worker), written from there when the store
+ * asks. Rejects when the write fails or the form is no longer held.
+ */
+export interface HeldStoredForm {
+  write(key: string): Promise<void>;
+}
+
 /** A list read in the worker, with its stored form. */
 export interface WorkerRead<T> {
   list: T[];
-  /** The list's stored form (`encodeStoredList` of its JSON forms), as UTF-8. */
-  stored: Uint8Array<ArrayBuffer>;
+  /** The list's stored form (`encodeStoredList` of its JSON forms): held by the worker, or as UTF-8. */
+  stored: HeldStoredForm | Uint8Array<ArrayBuffer>;
 }
+
+/** How long the worker keeps a stored form that the store has not asked for: a list that is never committed. */
+const HOLD_MS = 120_000;
 
 /** The body's own buffer when the view covers all of it, else a copy of its bytes: what can be moved. */
 function movableBytes(body: Uint8Array): ArrayBuffer {
@@ -52,16 +92,75 @@ function movableBytes(body: Uint8Array): ArrayBuffer {
   return body.slice().buffer;
 }
 
+/** An error as the worker sends it. */
+export function workerError(err: unknown): WorkerError {
+  const e = err instanceof Error ? err : new Error(String(err));
+  const out: WorkerError = { message: e.message, name: e.name };
+  if (err instanceof AppError) out.app = { kind: err.kind, status: err.status };
+  else if (err instanceof TimeoutError) out.http = { kind: 'timeout', timeoutMs: err.timeoutMs };
+  else if (err instanceof ReplyTooLargeError) out.http = { kind: 'tooLarge', maxBytes: err.maxBytes };
+  else if (err instanceof NetworkError) out.http = { kind: 'network' };
+  return out;
+}
+
+/** The worker's error raised again here, of the class it had there where callers tell classes apart. */
+function raised(e: WorkerError): Error {
+  if (e.app) return new AppError(e.message, e.app.kind, e.app.status);
+  let out: Error;
+  if (e.http?.kind === 'timeout') out = new TimeoutError(e.http.timeoutMs);
+  else if (e.http?.kind === 'tooLarge') out = new ReplyTooLargeError(e.http.maxBytes);
+  else if (e.http?.kind === 'network') out = new NetworkError('');
+  else out = new Error(e.message);
+  out.message = e.message;
+  out.name = e.name;
+  return out;
+}
+
+/** Messages of one link, waited for one at a time. */
+class Inbox {
+  private readonly queue: FromWorker[] = [];
+  private wake: (() => void) | null = null;
+  private broken: string | null = null;
+
+  constructor(link: WorkerLink) {
+    link.onMessage((m) => {
+      this.queue.push(m as FromWorker);
+      this.arrived();
+    });
+    link.onError((message) => {
+      this.broken = message;
+      // A worker that cannot run here (it did not load, say) is not tried again: the next read,
+      // a Retry of this one, runs on this thread instead of failing the same way.
+      workerFailed = true;
+      this.arrived();
+    });
+  }
+
+  private arrived(): void {
+    this.wake?.();
+    this.wake = null;
+  }
+
+  async next(): Promise<FromWorker> {
+    for (;;) {
+      const m = this.queue.shift();
+      if (m) return m;
+      if (this.broken !== null) throw new Error(`Catalogue worker: ${String(this.broken)}`);
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+}
+
 /**
  * Reads a catalogue reply in the catalogue worker. Null for a reply that is not a JSON list,
  * as the in-thread readers give; undefined when no worker can be started here (the caller then
- * reads the reply itself). The reply's body is moved to the worker and is unusable afterwards.
- * The records are the ones the in-thread readers build, through their JSON forms.
+ * fetches or reads the reply itself). A reply given is moved to the worker and is unusable
+ * afterwards. The records are the ones the in-thread readers build, through their JSON forms.
  */
 export async function readReplyInWorker<T>(
   kind: CatalogueReplyKind,
   creds: XtreamCreds,
-  res: HttpResponse,
+  source: { res: HttpResponse } | { fetch: ReplyFetch },
   fromJson: (json: JsonObject) => T,
 ): Promise<WorkerRead<T> | null | undefined> {
   if (workerFailed) return undefined;
@@ -71,53 +170,90 @@ export async function readReplyInWorker<T>(
   } catch {
     return undefined;
   }
-  const queue: WorkerMessage[] = [];
-  let wake: (() => void) | null = null;
-  let broken: string | null = null;
-  const arrived = () => {
-    wake?.();
-    wake = null;
-  };
-  link.onMessage((m) => {
-    queue.push(m as WorkerMessage);
-    arrived();
-  });
-  link.onError((message) => {
-    broken = message;
-    // A worker that cannot run here (it did not load, say) is not tried again: the next read,
-    // a Retry of this one, runs on this thread instead of failing the same way.
-    workerFailed = true;
-    arrived();
-  });
-  const body = movableBytes(res.body);
-  link.post({ kind, creds, status: res.status, contentType: res.headers['content-type'] ?? '', body } satisfies ReadRequest, [
-    body,
-  ]);
-  const out: T[] = [];
-  const slices = new Slices();
+  const inbox = new Inbox(link);
+  const prefs = platform().prefs;
+  const hold = prefs.grant !== undefined && prefs.inTurn !== undefined;
+  if ('res' in source) {
+    const res = source.res;
+    const body = movableBytes(res.body);
+    const reply = { status: res.status, contentType: res.headers['content-type'] ?? '', body };
+    link.post({ type: 'read', kind, creds, hold, reply } satisfies ToWorker, [body]);
+  } else {
+    link.post({ type: 'read', kind, creds, hold, fetch: source.fetch } satisfies ToWorker);
+  }
+  let held = false;
   try {
+    const reader = new StoredListReader(fromJson);
+    const slices = new Slices();
     for (;;) {
-      const m = queue.shift();
-      if (!m) {
-        if (broken !== null) throw new Error(`Catalogue worker: ${String(broken)}`);
-        await new Promise<void>((resolve) => (wake = resolve));
+      const m = await inbox.next();
+      if (m.type === 'notList') return null;
+      if (m.type === 'failed') throw raised(m.error);
+      if (m.type === 'lines') {
+        if (!(await slices.run(reader.feed(m.text)))) throw new Error('Catalogue worker: a record did not read back');
+        await slices.checkpoint();
         continue;
       }
-      if (m.type === 'notList') return null;
-      if (m.type === 'failed') throw m.app ? new AppError(m.message, m.app.kind, m.app.status) : new Error(m.message);
-      if (m.type === 'done') {
-        if (out.length !== m.count) throw new Error('Catalogue worker: records went missing');
-        return { list: out, stored: new Uint8Array(m.stored) };
-      }
-      for (let i = 0; i < m.forms.length; i++) {
-        const form = m.forms[i];
-        if (!isJsonObject(form)) throw new Error('Catalogue worker: a record is not an object');
-        out.push(fromJson(form));
-        if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) await slices.checkpoint();
-      }
-      await slices.checkpoint();
+      if (m.type !== 'done') continue;
+      const list = m.count === 0 ? [] : await slices.run(reader.finish());
+      if (list === null || list.length !== m.count) throw new Error('Catalogue worker: records went missing');
+      if (m.stored) return { list, stored: new Uint8Array(m.stored) };
+      held = true;
+      return { list, stored: heldForm(link, inbox) };
     }
   } finally {
-    link.close();
+    if (!held) link.close();
   }
+}
+
+/** The stored form the worker behind `link` keeps, written once; the worker ends after, or after `HOLD_MS`. */
+function heldForm(link: WorkerLink, inbox: Inbox): HeldStoredForm {
+  let state: 'held' | 'writing' | 'gone' = 'held';
+  const release = () => {
+    state = 'gone';
+    link.close();
+  };
+  void platform()
+    .clock.sleep(HOLD_MS)
+    .then(() => {
+      if (state === 'held') release();
+    });
+  return {
+    async write(key) {
+      if (state !== 'held') throw new Error('The stored form is no longer held');
+      state = 'writing';
+      try {
+        const prefs = platform().prefs;
+        const grant = await prefs.grant!(key);
+        await prefs.inTurn!(key, async () => {
+          link.post({ type: 'store', grant } satisfies ToWorker);
+          for (;;) {
+            const m = await inbox.next();
+            if (m.type === 'stored') return;
+            if (m.type === 'storeFailed') throw raised(m.error);
+          }
+        });
+      } finally {
+        release();
+      }
+    },
+  };
+}
+
+/** Stored forms made elsewhere (the catalogue worker) for lists just read, until the store takes them. */
+const storedForms = new WeakMap<readonly unknown[], WorkerRead<unknown>['stored']>();
+
+/**
+ * Keeps the list's stored form (`encodeStoredList` of its JSON forms, held by the worker or as
+ * UTF-8) for the store to write as it is.
+ */
+export function keepStoredForm(list: readonly unknown[], form: WorkerRead<unknown>['stored']): void {
+  storedForms.set(list, form);
+}
+
+/** The stored form kept for the list, once: the store writes it instead of encoding the list again. */
+export function takeStoredForm(list: readonly unknown[]): WorkerRead<unknown>['stored'] | undefined {
+  const form = storedForms.get(list);
+  storedForms.delete(list);
+  return form;
 }

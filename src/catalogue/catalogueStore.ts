@@ -12,6 +12,7 @@ import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
 import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
+import { takeStoredForm, type HeldStoredForm } from './catalogueOffThread';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 import {
@@ -19,7 +20,6 @@ import {
   encodeStoredList,
   groupLines,
   readStoredList,
-  takeStoredForm,
   type StoredListReader,
 } from './storedList';
 
@@ -141,11 +141,16 @@ async function readTime(key: string): Promise<number | null> {
  * still shown, and the next opening fetches again. A summary made from the old copy is removed
  * first, and nothing is written when it cannot be, so no summary outlives the copy it describes.
  */
-async function writeStored(keys: ListKeys, json: string | Uint8Array<ArrayBuffer>, label: string): Promise<number | null> {
+async function writeStored(
+  keys: ListKeys,
+  json: string | Uint8Array<ArrayBuffer> | HeldStoredForm,
+  label: string,
+): Promise<number | null> {
   try {
     const prefs = platform().prefs;
     await prefs.remove(keys.summary);
     if (typeof json === 'string') await prefs.setString(keys.list, json);
+    else if (!(json instanceof Uint8Array)) await json.write(keys.list);
     else if (prefs.setStringUtf8) await prefs.setStringUtf8(keys.list, json);
     else await prefs.setString(keys.list, new TextDecoder().decode(json));
     const time = platform().clock.now();

@@ -1,42 +1,77 @@
-// The catalogue worker's program: a catalogue reply's bytes in, the records' JSON forms out a
-// few thousand at a time, then the list's stored form already encoded as UTF-8 (see
-// catalogueOffThread.ts for the interface thread's side).
-import { AppError } from '../base/errors';
-import type { WorkerLink } from '../platform';
-import { FORMS_PER_MESSAGE, type ReadRequest } from './catalogueOffThread';
-import { encodeStoredList } from './storedList';
+// The catalogue worker's program: a catalogue reply (fetched here, or its bytes moved here) in,
+// the list's stored form out a line at a time, then that form written to the store from here
+// when the interface thread says the store's turn has come (see catalogueOffThread.ts for the
+// interface thread's side).
+import type { HttpResponse, WorkerLink } from '../platform';
+import { platform } from '../platform';
+import { workerError, type ToWorker } from './catalogueOffThread';
+import { STORED_CHUNK } from './storedList';
 import { readLiveStreams, readSeries, readVodStreams, xtreamReply } from './xtream';
 
-function readReply(req: ReadRequest): Array<{ toJson(): object }> | null {
-  const reply = xtreamReply({ status: req.status, headers: { 'content-type': req.contentType }, body: new Uint8Array(req.body) });
+type ReadRequest = Extract<ToWorker, { type: 'read' }>;
+
+async function replyOf(req: ReadRequest): Promise<Pick<HttpResponse, 'status' | 'headers' | 'body'>> {
+  if (req.reply) {
+    const { status, contentType, body } = req.reply;
+    return { status, headers: { 'content-type': contentType }, body: new Uint8Array(body) };
+  }
+  return platform().http.get(req.fetch.url, req.fetch.options);
+}
+
+async function readReply(req: ReadRequest): Promise<Array<{ toJson(): object }> | null> {
+  const reply = xtreamReply(await replyOf(req));
   if (req.kind === 'live') return readLiveStreams(req.creds, reply);
   if (req.kind === 'movies') return readVodStreams(req.creds, reply);
   return readSeries(reply);
 }
 
-/** The worker's side: one read per link, answered in messages, then the link is done. */
+/** The worker's side: one read per link, answered in messages; the link ends once its stored form is written. */
 export function runCatalogueWorker(link: WorkerLink): void {
+  let stored: Uint8Array<ArrayBuffer> | null = null;
   link.onMessage((message) => {
-    const req = message as ReadRequest;
+    const m = message as ToWorker;
+    if (m.type === 'store') {
+      const bytes = stored;
+      stored = null;
+      if (!bytes) return link.post({ type: 'storeFailed', error: workerError(new Error('No stored form here')) });
+      platform()
+        .prefs.writeGranted!(m.grant, bytes, Promise.resolve())
+        .then(
+          () => link.post({ type: 'stored' }),
+          (err: unknown) => link.post({ type: 'storeFailed', error: workerError(err) }),
+        );
+      return;
+    }
+    void read(m);
+  });
+
+  async function read(req: ReadRequest): Promise<void> {
     let list: Array<{ toJson(): object }> | null;
     try {
-      list = readReply(req);
+      list = await readReply(req);
     } catch (err) {
-      link.post({
-        type: 'failed',
-        message: err instanceof Error ? err.message : String(err),
-        app: err instanceof AppError ? { kind: err.kind, status: err.status } : null,
-      });
+      link.post({ type: 'failed', error: workerError(err) });
       return;
     }
     if (list === null) {
       link.post({ type: 'notList' });
       return;
     }
-    const forms = list.map((item) => item.toJson());
-    for (let i = 0; i < forms.length; i += FORMS_PER_MESSAGE)
-      link.post({ type: 'records', forms: forms.slice(i, i + FORMS_PER_MESSAGE) });
-    const stored = new TextEncoder().encode(encodeStoredList(forms));
-    link.post({ type: 'done', stored: stored.buffer, count: forms.length }, [stored.buffer]);
-  });
+    // Each line goes out as soon as it is made, so the interface thread reads one while the next is made.
+    const lines: string[] = [];
+    for (let i = 0; i < list.length; i += STORED_CHUNK) {
+      const line = JSON.stringify(list.slice(i, i + STORED_CHUNK).map((item) => item.toJson()));
+      lines.push(line);
+      link.post({ type: 'lines', text: i + STORED_CHUNK < list.length ? `${line}\n` : line });
+    }
+    const count = list.length;
+    list = null;
+    const bytes = new TextEncoder().encode(lines.length > 0 ? lines.join('\n') : '[]');
+    if (!req.hold) {
+      link.post({ type: 'done', count, stored: bytes.buffer }, [bytes.buffer]);
+      return;
+    }
+    stored = bytes;
+    link.post({ type: 'done', count });
+  }
 }

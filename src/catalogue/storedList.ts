@@ -274,18 +274,3 @@ export async function readStoredList<T>(
     return reader.abandon();
   }
 }
-
-/** Stored forms made elsewhere (the catalogue worker) for lists just read, until the store takes them. */
-const storedForms = new WeakMap<readonly unknown[], Uint8Array<ArrayBuffer>>();
-
-/** Keeps `bytes`, the UTF-8 of `encodeStoredList` of the list's JSON forms, for the store to write as they are. */
-export function keepStoredForm(list: readonly unknown[], bytes: Uint8Array<ArrayBuffer>): void {
-  storedForms.set(list, bytes);
-}
-
-/** The stored form kept for the list, once: the store writes it instead of encoding the list again. */
-export function takeStoredForm(list: readonly unknown[]): Uint8Array<ArrayBuffer> | undefined {
-  const bytes = storedForms.get(list);
-  storedForms.delete(list);
-  return bytes;
-}

@@ -7,9 +7,8 @@ import { log } from '../platform/log';
 import { platform, type HttpResponse } from '../platform';
 import { decodeBody, decodeUtf8 } from '../base/text';
 import { REPLY_LIMITS } from '../base/limits';
-import { readReplyInWorker, type CatalogueReplyKind } from './catalogueOffThread';
+import { keepStoredForm, readReplyInWorker, type CatalogueReplyKind, type ReplyFetch } from './catalogueOffThread';
 import { CONTENT_USER_AGENT, fetchFromM3U, fetchVodFromM3U } from './m3u';
-import { keepStoredForm } from './storedList';
 import {
   Channel,
   encodePathSegment,
@@ -67,6 +66,21 @@ export function xtreamReply(res: Pick<HttpResponse, 'status' | 'headers' | 'body
   return { status: res.status, text: declared ? decodeBody(res) : decodeUtf8(res.body) };
 }
 
+/** The address and options of an action's GET. */
+function requestOf(
+  creds: XtreamCreds,
+  action: Action,
+  force: boolean,
+  timeoutMs: number,
+  extra: Array<[string, string]> = [],
+): ReplyFetch {
+  const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
+  return {
+    url: xtreamApiUrl(creds, action, query),
+    options: { headers: XTREAM_HEADERS, timeoutMs, maxBytes: REPLY_LIMITS.catalogue },
+  };
+}
+
 async function requestRaw(
   creds: XtreamCreds,
   action: Action,
@@ -74,12 +88,8 @@ async function requestRaw(
   timeoutMs: number,
   extra: Array<[string, string]> = [],
 ): Promise<HttpResponse> {
-  const query = force ? [...extra, ['_', String(platform().clock.now())] as [string, string]] : extra;
-  return platform().http.get(xtreamApiUrl(creds, action, query), {
-    headers: XTREAM_HEADERS,
-    timeoutMs,
-    maxBytes: REPLY_LIMITS.catalogue,
-  });
+  const { url, options } = requestOf(creds, action, force, timeoutMs, extra);
+  return platform().http.get(url, options);
 }
 
 async function request(
@@ -93,19 +103,25 @@ async function request(
 }
 
 /**
- * A catalogue reply read into records by `read`, in the catalogue worker when one can run
- * (decoding, parsing and the stored form's encoding off the interface thread; the stored form
- * is kept with the list for the store), else here. Null when the reply is not a JSON list.
+ * A catalogue's reply read into records by `read`, in the catalogue worker when one can run
+ * (the fetch too where the worker's HTTP is the app's; decoding, parsing, the stored form's
+ * encoding and its encryption off the interface thread; the stored form is kept with the list
+ * for the store), else here. Null when the reply is not a JSON list.
  */
 async function readCatalogue<T>(
   kind: CatalogueReplyKind,
   creds: XtreamCreds,
-  res: HttpResponse,
+  request: ReplyFetch,
   fromJson: (json: JsonObject) => T,
   read: (reply: XtreamReply) => T[] | null,
 ): Promise<T[] | null> {
-  const off = await readReplyInWorker(kind, creds, res, fromJson);
-  if (off === undefined) return read(xtreamReply(res));
+  const inside = platform().workers.fetchInside;
+  let off = inside ? await readReplyInWorker(kind, creds, { fetch: request }, fromJson) : undefined;
+  if (off === undefined) {
+    const res = await platform().http.get(request.url, request.options);
+    off = inside ? undefined : await readReplyInWorker(kind, creds, { res }, fromJson);
+    if (off === undefined) return read(xtreamReply(res));
+  }
   if (off === null) return null;
   keepStoredForm(off.list, off.stored);
   return off.list;
@@ -301,11 +317,10 @@ export async function fetchLiveCategories(playlistAddress: string, force: boolea
 
 export async function fetchFast(playlistAddress: string, force: boolean): Promise<Channel[]> {
   const creds = xtreamCreds(playlistAddress);
-  const res = await requestRaw(creds, 'get_live_streams', force, CATALOGUE_TIMEOUT_MS);
   const channels = await readCatalogue(
     'live',
     creds,
-    res,
+    requestOf(creds, 'get_live_streams', force, CATALOGUE_TIMEOUT_MS),
     (j) => Channel.fromJson(j),
     (r) => readLiveStreams(creds, r),
   );
@@ -314,11 +329,10 @@ export async function fetchFast(playlistAddress: string, force: boolean): Promis
 
 export async function fetchVodFast(playlistAddress: string, force: boolean): Promise<VodItem[]> {
   const creds = xtreamCreds(playlistAddress);
-  const res = await requestRaw(creds, 'get_vod_streams', force, CATALOGUE_TIMEOUT_MS);
   const movies = await readCatalogue(
     'movies',
     creds,
-    res,
+    requestOf(creds, 'get_vod_streams', force, CATALOGUE_TIMEOUT_MS),
     (j) => VodItem.fromJson(j),
     (r) => readVodStreams(creds, r),
   );
@@ -327,9 +341,9 @@ export async function fetchVodFast(playlistAddress: string, force: boolean): Pro
 
 export async function fetchSeriesFast(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
   const creds = xtreamCreds(playlistAddress);
-  const res = await requestRaw(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS);
+  const request = requestOf(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS);
   // readSeries never gives null: a reply that is not a list fails, here or in the worker.
-  return (await readCatalogue('series', creds, res, (j) => SeriesItem.fromJson(j), readSeries))!;
+  return (await readCatalogue('series', creds, request, (j) => SeriesItem.fromJson(j), readSeries))!;
 }
 
 export async function fetchEpisodesFast(playlistAddress: string, seriesId: number): Promise<EpisodeItem[]> {

@@ -1,6 +1,6 @@
 import { log } from './log';
 import { carriesCredentials } from './storedKeys';
-import type { Prefs } from './types';
+import type { Prefs, PrefsGrant } from './types';
 
 const DB_NAME = 'kelvarn_prefs';
 const PREFS_STORE = 'prefs';
@@ -174,17 +174,21 @@ export class IdbPrefs implements Prefs {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const req = this.factory.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(PREFS_STORE);
-        req.result.createObjectStore(KEYS_STORE);
-      };
-      this.db = request(req);
+      this.db = this.openNamed(this.dbName);
       this.db.catch(() => {
         this.db = undefined;
       });
     }
     return this.db;
+  }
+
+  private openNamed(name: string): Promise<IDBDatabase> {
+    const req = this.factory.open(name, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(PREFS_STORE);
+      req.result.createObjectStore(KEYS_STORE);
+    };
+    return request(req);
   }
 
   private key(): Promise<CryptoKey> {
@@ -293,7 +297,10 @@ export class IdbPrefs implements Prefs {
    * records of the old value go, and a sealed value of many segments is spread over records.
    */
   private async put(key: string, value: Stored | undefined): Promise<void> {
-    const db = await this.open();
+    return this.putIn(await this.open(), key, value);
+  }
+
+  private async putIn(db: IDBDatabase, key: string, value: Stored | undefined): Promise<void> {
     const tx = db.transaction(PREFS_STORE, 'readwrite');
     const store = tx.objectStore(PREFS_STORE);
     const old = store.get(key);
@@ -433,6 +440,33 @@ export class IdbPrefs implements Prefs {
   setStringUtf8(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     if (!carriesCredentials(key)) return this.setString(key, new TextDecoder().decode(bytes));
     return this.putSealed(key, 'x', bytes);
+  }
+
+  async grant(key: string): Promise<PrefsGrant> {
+    return { db: this.dbName, key, aes: carriesCredentials(key) ? await this.key() : null };
+  }
+
+  inTurn(key: string, write: () => Promise<void>): Promise<void> {
+    this.unreadable.delete(key);
+    return this.enqueue(write);
+  }
+
+  async writeGranted(grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer>, turn: Promise<void>): Promise<void> {
+    // Not through this store's own queue: the queue that orders this write is the granting
+    // thread's, and in a single thread (tests) this runs inside that queue's turn.
+    const value: Promise<Stored> = grant.aes
+      ? sealText(this.subtle!, grant.aes, bytes).then((sealed) => ({ t: 'x', ...sealed }))
+      : Promise.resolve({ t: 's', v: new TextDecoder().decode(bytes) });
+    value.catch(() => {});
+    const db = grant.db === this.dbName ? this.open() : this.openNamed(grant.db);
+    db.catch(() => {});
+    await turn;
+    const opened = await db;
+    try {
+      await this.putIn(opened, grant.key, await value);
+    } finally {
+      if (grant.db !== this.dbName) opened.close();
+    }
   }
 
   async getInt(key: string): Promise<number | null> {

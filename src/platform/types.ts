@@ -20,6 +20,23 @@ export interface Prefs {
    * belong to the store from then on.
    */
   setStringUtf8?(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /**
+   * What a worker needs to write a large text under `key` itself (`writeGranted`), so that the
+   * text is never encrypted or copied into the store on this thread: structured-cloneable, and
+   * holding the store's key only as a non-extractable key, which can be used but never read.
+   */
+  grant?(key: string): Promise<PrefsGrant>;
+  /**
+   * Runs `write`, a worker's write of `key` under a grant, in turn with this store's own
+   * writes: the writes asked for after it wait until it has settled.
+   */
+  inTurn?(key: string, write: () => Promise<void>): Promise<void>;
+  /**
+   * In a worker: writes the text whose UTF-8 bytes are given under a grant, as `setStringUtf8`
+   * would, once `turn` has resolved (the other thread's `inTurn`). The encryption runs at once;
+   * only the write waits.
+   */
+  writeGranted?(grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer>, turn: Promise<void>): Promise<void>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
@@ -28,6 +45,14 @@ export interface Prefs {
   setStringList(key: string, value: string[]): Promise<void>;
   containsKey(key: string): Promise<boolean>;
   remove(key: string): Promise<void>;
+}
+
+/** A write of one key handed to another thread (see `Prefs.grant`). */
+export interface PrefsGrant {
+  readonly db: string;
+  readonly key: string;
+  /** The key the value is sealed with; null for a key stored plain. */
+  readonly aes: CryptoKey | null;
 }
 
 export interface HttpHeaders {
