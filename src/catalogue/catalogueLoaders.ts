@@ -40,6 +40,22 @@ import {
 import type { ListSummary } from './groupSummaries';
 import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
+import { fetchCatalogueAhead } from './xtream';
+
+/**
+ * With no copy of a list kept, in memory or in the store, it comes from the content server
+ * whatever the cache flag says: its read then starts at once, beside the flag's request,
+ * rather than after it. Resolves once that is decided.
+ */
+async function readAheadWhenNothingKept<T>(kind: CatalogueKind, store: ListStore<T>): Promise<void> {
+  if ((store.memory()?.length ?? 0) > 0) return;
+  try {
+    if (await platform().prefs.containsKey(store.keys.list)) return;
+  } catch {
+    return;
+  }
+  if (session.m3uUrl !== '') fetchCatalogueAhead(kind, session.m3uUrl);
+}
 
 /** What a loader needs of its screen. */
 export interface LoaderScreen<T> extends ScreenPresence {
@@ -172,7 +188,7 @@ export class LiveCatalogueLoader {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = onSummary ? peekStoredLive() : undefined;
     peek?.catch(() => {});
-    const flag = await fetchCacheFlag('live');
+    const [flag] = await Promise.all([fetchCacheFlag('live'), readAheadWhenNothingKept('live', CHANNEL_STORE)]);
     log(`🟡 Live bootstrap - snap value: ${flag}`);
     if (flag !== 0) {
       log('🟢 Live bootstrap - Cache is 1, using cache');
@@ -336,7 +352,7 @@ abstract class ListLoader<T> {
   protected async bootstrapList(): Promise<T[]> {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = this.screen.showSummary ? peekListSummary(this.store).catch(() => null) : null;
-    const flag = await fetchCacheFlag(this.kind);
+    const [flag] = await Promise.all([fetchCacheFlag(this.kind), readAheadWhenNothingKept(this.kind, this.store)]);
     if (flag !== 0) {
       const summary = await peek;
       // The read starts first, so a group opened from the summary can ask it for its lines.

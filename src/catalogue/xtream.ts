@@ -315,7 +315,43 @@ export async function fetchLiveCategories(playlistAddress: string, force: boolea
   return readLiveCategories(await request(creds, 'get_live_categories', force, CATEGORIES_TIMEOUT_MS));
 }
 
-export async function fetchFast(playlistAddress: string, force: boolean): Promise<Channel[]> {
+/** Catalogue reads started ahead of their use, by kind, with the playlist address they read. */
+const ahead = new Map<CatalogueReplyKind, { playlist: string; list: Promise<unknown[]> }>();
+
+/**
+ * Starts reading a catalogue from the content server now, for the next fetch of that catalogue
+ * from the same playlist to take (forced or not: it is read fresh either way). For a screen
+ * that knows its catalogue will come from the server (nothing is kept of it), while it still
+ * waits for something else first.
+ */
+export function fetchCatalogueAhead(kind: CatalogueReplyKind, playlistAddress: string): void {
+  const read = kind === 'live' ? readChannelList : kind === 'movies' ? readMovieList : readSeriesList;
+  const list: Promise<unknown[]> = read(playlistAddress, true);
+  list.catch(() => {});
+  ahead.set(kind, { playlist: playlistAddress, list });
+}
+
+/** The read started ahead for this catalogue and playlist, once; null when there is none. */
+function takeAhead<T>(kind: CatalogueReplyKind, playlistAddress: string): Promise<T[]> | null {
+  const started = ahead.get(kind);
+  if (!started) return null;
+  ahead.delete(kind);
+  return started.playlist === playlistAddress ? (started.list as Promise<T[]>) : null;
+}
+
+export function fetchFast(playlistAddress: string, force: boolean): Promise<Channel[]> {
+  return takeAhead<Channel>('live', playlistAddress) ?? readChannelList(playlistAddress, force);
+}
+
+export function fetchVodFast(playlistAddress: string, force: boolean): Promise<VodItem[]> {
+  return takeAhead<VodItem>('movies', playlistAddress) ?? readMovieList(playlistAddress, force);
+}
+
+export function fetchSeriesFast(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
+  return takeAhead<SeriesItem>('series', playlistAddress) ?? readSeriesList(playlistAddress, force);
+}
+
+async function readChannelList(playlistAddress: string, force: boolean): Promise<Channel[]> {
   const creds = xtreamCreds(playlistAddress);
   const channels = await readCatalogue(
     'live',
@@ -327,7 +363,7 @@ export async function fetchFast(playlistAddress: string, force: boolean): Promis
   return channels ?? fetchFromM3U(playlistAddress, force);
 }
 
-export async function fetchVodFast(playlistAddress: string, force: boolean): Promise<VodItem[]> {
+async function readMovieList(playlistAddress: string, force: boolean): Promise<VodItem[]> {
   const creds = xtreamCreds(playlistAddress);
   const movies = await readCatalogue(
     'movies',
@@ -339,7 +375,7 @@ export async function fetchVodFast(playlistAddress: string, force: boolean): Pro
   return movies ?? fetchVodFromM3U(playlistAddress, force);
 }
 
-export async function fetchSeriesFast(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
+async function readSeriesList(playlistAddress: string, force: boolean): Promise<SeriesItem[]> {
   const creds = xtreamCreds(playlistAddress);
   const request = requestOf(creds, 'get_series', force, CATALOGUE_TIMEOUT_MS);
   // readSeries never gives null: a reply that is not a list fails, here or in the worker.
