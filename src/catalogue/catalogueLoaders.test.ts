@@ -4,7 +4,7 @@ import { errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, drive, type TestPlatform } from '../platform/testing';
 import { LiveCatalogueLoader, MoviesCatalogueLoader, SeriesCatalogueLoader, type LoaderScreen } from './catalogueLoaders';
-import { catalogueMemory, resetCatalogueMemory, type LiveCatalogue } from './catalogueStore';
+import { catalogueMemory, resetCatalogueMemory, storedCopyWritten, type LiveCatalogue } from './catalogueStore';
 import type { SeriesItem, VodItem } from './records';
 
 const ctx = useSandbox();
@@ -99,6 +99,7 @@ describe('reading the catalogues', () => {
     const movies = await new MoviesCatalogueLoader(screen()).loadFromDiskOrNetwork();
     expect(movies).toHaveLength(9);
     expect(contentActions()).toEqual(['get_vod_streams']);
+    await storedCopyWritten(movies);
     expect(JSON.parse((await p.prefs.getString('vod_cache_v1'))!)).toHaveLength(9);
   });
 
@@ -109,9 +110,14 @@ describe('reading the catalogues', () => {
       if (key.endsWith('_cache_v1') || key === 'm3u_cache_v2') throw new DOMException('Quota exceeded', 'QuotaExceededError');
       return setString(key, value);
     };
-    expect(await new MoviesCatalogueLoader(screen()).loadFromDiskOrNetwork()).toHaveLength(9);
-    expect((await new LiveCatalogueLoader(screen()).loadChannels(false)).length).toBe(12);
-    expect(await new SeriesCatalogueLoader(screen()).load()).toHaveLength(4);
+    const lists = [
+      await new MoviesCatalogueLoader(screen()).loadFromDiskOrNetwork(),
+      await new LiveCatalogueLoader(screen()).loadChannels(false),
+      await new SeriesCatalogueLoader(screen()).load(),
+    ];
+    expect(lists.map((l) => l.length)).toEqual([9, 12, 4]);
+    // The lists are handed over while they are stored.
+    for (const list of lists) await storedCopyWritten(list);
     expect(p.log.lines.filter((l) => l.startsWith('⚠️ Could not store'))).toEqual([
       '⚠️ Could not store movies: QuotaExceededError: Quota exceeded',
       '⚠️ Could not store live channels: QuotaExceededError: Quota exceeded',
@@ -128,7 +134,13 @@ describe('opening a screen with the server flag', () => {
     const all = await new LiveCatalogueLoader(screen()).bootstrapLoad();
     expect(all.channels).toHaveLength(12);
     const order = ctx.sb.requests.map((r) => (r.service === 'content' ? r.query.action : (r.query.action ?? r.path)));
-    expect(order).toEqual(['meta', 'get_live_streams', 'get_live_categories', 'set_cach_live']);
+    // The streams and the categories are read side by side.
+    expect([order[0], ...order.slice(1, 3).sort(), order[3]]).toEqual([
+      'meta',
+      'get_live_categories',
+      'get_live_streams',
+      'set_cach_live',
+    ]);
     expect(ctx.sb.requestsTo('content').every((r) => r.query._ !== undefined)).toBe(true);
     expect(ctx.sb.backend.account(USER)?.cach_live).toBe(1);
     expect(p.log.lines).toContain('🟡 Live bootstrap - Cache is 0, clearing cache...');
@@ -236,6 +248,7 @@ describe('a refresh keeps the old catalogue until a new one has arrived', () => 
     await live.bootstrapLoad();
     await movies.bootstrapMoviesLoad();
     await series.bootstrapSeriesLoad();
+    for (const list of [catalogueMemory.movies!, catalogueMemory.series!]) await storedCopyWritten(list);
     const before = await stored();
     const memory = { ...catalogueMemory };
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0, cach_movies: 0 });

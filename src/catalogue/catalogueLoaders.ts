@@ -32,6 +32,7 @@ import {
   readLive,
   readStoredGroup,
   SERIES_STORE,
+  storedCopyWritten,
   type ListStore,
   type LiveCatalogue,
   type LiveCats,
@@ -40,21 +41,36 @@ import {
 import type { ListSummary } from './groupSummaries';
 import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
+import { CATALOGUE_PROGRAM } from './catalogueOffThread';
 import { fetchCatalogueAhead } from './xtream';
 
 /**
  * With no copy of a list kept, in memory or in the store, it comes from the content server
  * whatever the cache flag says: its read then starts at once, beside the flag's request,
- * rather than after it. Resolves once that is decided.
+ * rather than after it. Gives the flag once it has arrived. The store is asked only until the
+ * flag arrives (a long write can hold its reads up): a read started later could run twice.
  */
-async function readAheadWhenNothingKept<T>(kind: CatalogueKind, store: ListStore<T>): Promise<void> {
-  if ((store.memory()?.length ?? 0) > 0) return;
-  try {
-    if (await platform().prefs.containsKey(store.keys.list)) return;
-  } catch {
-    return;
+async function flagReadingAhead<T>(kind: CatalogueKind, store: ListStore<T>): Promise<number> {
+  let flagIn = false;
+  const playlist = session.m3uUrl;
+  if ((store.memory()?.length ?? 0) === 0 && playlist !== '') {
+    // A reply from the content server is read in a worker: one is started now, while the flag
+    // is on its way. A list read from the store leaves it for the next such read.
+    platform().workers.prepare?.(CATALOGUE_PROGRAM);
+    platform()
+      .prefs.containsKey(store.keys.list)
+      .then(
+        (kept) => {
+          if (!kept && !flagIn && session.m3uUrl === playlist) fetchCatalogueAhead(kind, playlist);
+        },
+        () => {},
+      );
   }
-  if (session.m3uUrl !== '') fetchCatalogueAhead(kind, session.m3uUrl);
+  try {
+    return await fetchCacheFlag(kind);
+  } finally {
+    flagIn = true;
+  }
 }
 
 /** What a loader needs of its screen. */
@@ -188,7 +204,7 @@ export class LiveCatalogueLoader {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = onSummary ? peekStoredLive() : undefined;
     peek?.catch(() => {});
-    const [flag] = await Promise.all([fetchCacheFlag('live'), readAheadWhenNothingKept('live', CHANNEL_STORE)]);
+    const flag = await flagReadingAhead('live', CHANNEL_STORE);
     log(`🟡 Live bootstrap - snap value: ${flag}`);
     if (flag !== 0) {
       log('🟢 Live bootstrap - Cache is 1, using cache');
@@ -335,6 +351,8 @@ abstract class ListLoader<T> {
     const list = await this.safeList(true);
     const creds = sessionCredentials();
     void (async () => {
+      // The flag says the stored copy is current: it waits for the copy to be written.
+      await storedCopyWritten(list);
       if (hasCredentials(creds)) await setCacheFlag(this.kind, creds.username, creds.password);
       if (snapshot) await platform().prefs.setInt(FLAGS[this.kind].snapshotKey, 1);
     })().catch(() => {});
@@ -352,7 +370,7 @@ abstract class ListLoader<T> {
   protected async bootstrapList(): Promise<T[]> {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = this.screen.showSummary ? peekListSummary(this.store).catch(() => null) : null;
-    const [flag] = await Promise.all([fetchCacheFlag(this.kind), readAheadWhenNothingKept(this.kind, this.store)]);
+    const flag = await flagReadingAhead(this.kind, this.store);
     if (flag !== 0) {
       const summary = await peek;
       // The read starts first, so a group opened from the summary can ask it for its lines.

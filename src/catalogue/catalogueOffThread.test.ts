@@ -4,7 +4,15 @@ import { errorKind, errorText } from '../base/errors';
 import { session } from '../base/session';
 import { createTestPlatform, InProcessWorkers } from '../platform/testing';
 import { CATALOGUE_PROGRAM } from './catalogueOffThread';
-import { CHANNEL_STORE, MOVIE_STORE, readList, resetCatalogueMemory, SERIES_STORE, type ListStore } from './catalogueStore';
+import {
+  CHANNEL_STORE,
+  MOVIE_STORE,
+  readList,
+  resetCatalogueMemory,
+  SERIES_STORE,
+  storedCopyWritten,
+  type ListStore,
+} from './catalogueStore';
 import { runCatalogueWorker } from './catalogueWorker';
 import { encodeStoredList } from './storedList';
 
@@ -29,6 +37,7 @@ describe('catalogue replies read in the worker', () => {
     resetCatalogueMemory();
     const p = withWorker();
     const there = await readList(store, true);
+    await storedCopyWritten(there);
     expect(p.workers.started).toBe(1);
     expect(p.workers.closed).toBe(1);
     expect(there.map((r) => r.toJson())).toEqual(here.map((r) => r.toJson()));

@@ -200,8 +200,23 @@ interface StoredRead {
 interface Read<V> {
   value: V;
   source: Source;
-  /** The stored copy's time when the value came from the network and was stored; else null. */
-  time: number | null;
+  /**
+   * The stored copy's time when the value came from the network and was stored; else null. A
+   * list from the network is handed over while its write is still running: its time then
+   * follows once the write has ended.
+   */
+  time: number | null | Promise<number | null>;
+}
+
+/** The writes of lists just fetched, still running, with the stored copy's time they give. */
+const commits = new WeakMap<readonly unknown[], Promise<number | null>>();
+
+/**
+ * Resolves once the stored copy of a list just fetched has been written (or has failed to be):
+ * at once for any other list.
+ */
+export async function storedCopyWritten(list: readonly unknown[]): Promise<void> {
+  await commits.get(list);
 }
 
 /** The memory copy, else the stored copy; null when neither holds a list. */
@@ -245,8 +260,14 @@ async function readListFrom<T>(store: ListStore<T>, force: boolean): Promise<Rea
     if (kept) return kept;
   }
   const list = await store.fetch(session.m3uUrl, force);
-  const time = await commitList(store, list);
-  if (time !== null) origins.set(list, { store: store as ListStore<unknown>, time });
+  // Handed over while it is stored: a write of tens of MB (off this thread when it was read in
+  // the catalogue worker) need not hold up the screen, and what needs the stored copy waits.
+  const time = commitList(store, list).then((t) => {
+    if (t !== null) origins.set(list, { store: store as ListStore<unknown>, time: t });
+    commits.delete(list);
+    return t;
+  });
+  commits.set(list, time);
   return { value: list, source: 'network', time };
 }
 
@@ -332,10 +353,11 @@ function memorySummary(channels: Channel[], cats: LiveCats): LiveGroupSummary | 
 async function summarize(
   channels: Channel[],
   cats: LiveCats,
-  channelsTime: number | null,
-  catsTime: number | null,
+  channelsTimeOf: number | null | Promise<number | null>,
+  catsTimeOf: number | null | Promise<number | null>,
 ): Promise<LiveGroupSummary> {
   const summary = (await runSliced(summarizeLiveGroups(channels, cats)))!;
+  const [channelsTime, catsTime] = await Promise.all([channelsTimeOf, catsTimeOf]);
   if (catalogueMemory.liveChannels === channels && catalogueMemory.liveCats === cats)
     catalogueMemory.liveSummary = { channels, cats, summary };
   if (summary.groups.length > 0 && channelsTime !== null && catsTime !== null)
@@ -411,15 +433,18 @@ export async function readLive(
 }
 
 /**
- * Both live lists from the content server, streams first, then categories. Nothing is replaced
- * until both have arrived, so a refresh that fails halfway keeps a catalogue whose channels and
- * category names belong together.
+ * Both live lists from the content server, read side by side. Nothing is replaced until both
+ * have arrived, so a refresh that fails halfway keeps a catalogue whose channels and category
+ * names belong together.
  */
 export async function fetchLive(): Promise<LiveCatalogue> {
+  const catsRead = fetchCats(true);
+  catsRead.catch(() => {});
   const channels = await CHANNEL_STORE.fetch(session.m3uUrl, true);
-  const cats = await fetchCats(true);
-  const channelsTime = await commitList(CHANNEL_STORE, channels);
-  const catsTime = await commitCats(cats);
+  const cats = await catsRead;
+  // Grouped while both are stored; the summary is stored once both times are known.
+  const channelsTime = commitList(CHANNEL_STORE, channels);
+  const catsTime = commitCats(cats);
   return { cats, channels, summary: await summarize(channels, cats, channelsTime, catsTime) };
 }
 
@@ -499,6 +524,7 @@ export async function storeListSummary(
   groups: ListSummary['groups'],
   indices?: ReadonlyArray<readonly number[]>,
 ): Promise<void> {
+  await storedCopyWritten(list);
   const origin = origins.get(list);
   if (!origin || !origin.store.listSummary || origin.store.memory() !== list || groups.length === 0) return;
   const regroup = indices !== undefined && indices.length === groups.length && !origin.grouped;

@@ -372,6 +372,11 @@ export interface WorkerLink {
 export interface Workers {
   start(program: string): WorkerLink;
   /**
+   * Starts a worker of the program now, for the next `start` of it to take: its loading then
+   * overlaps whatever comes before that (a request the read waits for). One at a time.
+   */
+  prepare?(program: string): void;
+  /**
    * Whether a worker's own HTTP reaches what the app's does (a browser: both are its fetch).
    * Where it does not (the Android shell's native HTTP lives on the interface thread), bytes
    * are fetched there and moved to the worker.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deadOrigin, useSandbox } from '../../../sandbox/testing';
 import { session } from '../../base/session';
-import { CHANNEL_STORE, readList, resetCatalogueMemory } from '../../catalogue/catalogueStore';
+import { CHANNEL_STORE, readList, resetCatalogueMemory, storedCopyWritten } from '../../catalogue/catalogueStore';
 import { FAVORITES_KEY, FavoriteChannels } from '../../catalogue/favorites';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { FavoritesState } from './favoritesState';
@@ -65,7 +65,7 @@ describe('FavoritesState', () => {
   it('offline, the favourites come from the stored live catalogue, with a message that they could not be refreshed', async () => {
     await p.prefs.setStringList(FAVORITES_KEY, ['10003.ts']);
     // The live screen ran once and stored the catalogue.
-    await readList(CHANNEL_STORE, false);
+    await storedCopyWritten(await readList(CHANNEL_STORE, false));
     resetCatalogueMemory();
     session.m3uUrl = `${await deadOrigin()}/get.php?username=u&password=p`;
     const { state, messages } = screen();
