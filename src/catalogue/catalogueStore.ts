@@ -15,13 +15,7 @@ import { Channel, SeriesItem, VodItem } from './records';
 import { takeStoredForm, type HeldStoredForm } from './catalogueOffThread';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
-import {
-  encodeGroupedList,
-  encodeStoredList,
-  groupLines,
-  readStoredList,
-  type StoredListReader,
-} from './storedList';
+import { encodeGroupedList, encodeStoredList, groupLines, readStoredList, type StoredListReader } from './storedList';
 
 /** The stored keys of one list: the list, the time it was stored, and the summary of its groups. */
 export interface ListKeys {

@@ -34,12 +34,10 @@ export function runCatalogueWorker(link: WorkerLink): void {
       const bytes = stored;
       stored = null;
       if (!bytes) return link.post({ type: 'storeFailed', error: workerError(new Error('No stored form here')) });
-      platform()
-        .prefs.writeGranted!(m.grant, bytes, Promise.resolve())
-        .then(
-          () => link.post({ type: 'stored' }),
-          (err: unknown) => link.post({ type: 'storeFailed', error: workerError(err) }),
-        );
+      platform().prefs.writeGranted!(m.grant, bytes, Promise.resolve()).then(
+        () => link.post({ type: 'stored' }),
+        (err: unknown) => link.post({ type: 'storeFailed', error: workerError(err) }),
+      );
       return;
     }
     void read(m);
