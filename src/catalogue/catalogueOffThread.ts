@@ -42,7 +42,9 @@ export type ToWorker =
   /** `hold`: the worker keeps the stored form to write it itself, rather than sending it back. */
   | ({ type: 'read'; kind: CatalogueReplyKind; creds: XtreamCreds; hold: boolean } & ReplySource)
   /** Writes the stored form under the grant (the store's turn has come), then says so. */
-  | { type: 'store'; grant: PrefsGrant };
+  | { type: 'store'; grant: PrefsGrant }
+  /** Writes these UTF-8 bytes under the grant (the store's turn has come), then says so. */
+  | { type: 'write'; grant: PrefsGrant; bytes: ArrayBuffer };
 
 /** How an error of the worker travels back: enough to raise the same kind of error here. */
 export interface WorkerError {
@@ -249,6 +251,39 @@ const storedForms = new WeakMap<readonly unknown[], WorkerRead<unknown>['stored'
  */
 export function keepStoredForm(list: readonly unknown[], form: WorkerRead<unknown>['stored']): void {
   storedForms.set(list, form);
+}
+
+/**
+ * Writes a large text given as UTF-8 under `key` from a catalogue worker, in turn with the
+ * store's own writes, so that this thread neither encrypts it nor copies it into the store.
+ * False when that cannot be done here (no worker, a store that grants no writes): nothing was
+ * written, and the caller writes it itself. Rejects when the write failed. The bytes are moved.
+ */
+export async function writeInWorker(key: string, bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  const prefs = platform().prefs;
+  if (workerFailed || !prefs.grant || !prefs.inTurn) return false;
+  if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength) return false;
+  let link: WorkerLink;
+  try {
+    link = platform().workers.start(CATALOGUE_PROGRAM);
+  } catch {
+    return false;
+  }
+  try {
+    const inbox = new Inbox(link);
+    const grant = await prefs.grant(key);
+    await prefs.inTurn(key, async () => {
+      link.post({ type: 'write', grant, bytes: bytes.buffer } satisfies ToWorker, [bytes.buffer]);
+      for (;;) {
+        const m = await inbox.next();
+        if (m.type === 'stored') return;
+        if (m.type === 'storeFailed') throw raised(m.error);
+      }
+    });
+    return true;
+  } finally {
+    link.close();
+  }
 }
 
 /** The stored form kept for the list, once: the store writes it instead of encoding the list again. */

@@ -12,7 +12,7 @@ import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
 import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
-import { takeStoredForm, type HeldStoredForm } from './catalogueOffThread';
+import { takeStoredForm, writeInWorker, type HeldStoredForm } from './catalogueOffThread';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 import { encodeGroupedList, encodeStoredList, groupLines, readStoredList, type StoredListReader } from './storedList';
@@ -145,8 +145,11 @@ async function writeStored(
     await prefs.remove(keys.summary);
     if (typeof json === 'string') await prefs.setString(keys.list, json);
     else if (!(json instanceof Uint8Array)) await json.write(keys.list);
-    else if (prefs.setStringUtf8) await prefs.setStringUtf8(keys.list, json);
-    else await prefs.setString(keys.list, new TextDecoder().decode(json));
+    // Bytes are encrypted and written by a worker where one can run.
+    else if (!(await writeInWorker(keys.list, json))) {
+      if (prefs.setStringUtf8) await prefs.setStringUtf8(keys.list, json);
+      else await prefs.setString(keys.list, new TextDecoder().decode(json));
+    }
     const time = platform().clock.now();
     await prefs.setInt(keys.time, time);
     return time;

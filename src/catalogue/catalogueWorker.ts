@@ -2,7 +2,7 @@
 // the list's stored form out a line at a time, then that form written to the store from here
 // when the interface thread says the store's turn has come (see catalogueOffThread.ts for the
 // interface thread's side).
-import type { HttpResponse, WorkerLink } from '../platform';
+import type { HttpResponse, PrefsGrant, WorkerLink } from '../platform';
 import { platform } from '../platform';
 import { workerError, type ToWorker } from './catalogueOffThread';
 import { STORED_CHUNK } from './storedList';
@@ -25,22 +25,29 @@ async function readReply(req: ReadRequest): Promise<Array<{ toJson(): object }> 
   return readSeries(reply);
 }
 
-/** The worker's side: one read per link, answered in messages; the link ends once its stored form is written. */
+/**
+ * The worker's side: one read per link, answered in messages, its stored form then written when
+ * asked; or one write of bytes it is given.
+ */
 export function runCatalogueWorker(link: WorkerLink): void {
   let stored: Uint8Array<ArrayBuffer> | null = null;
+  const write = (grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer> | null) => {
+    if (!bytes) return link.post({ type: 'storeFailed', error: workerError(new Error('No stored form here')) });
+    platform().prefs.writeGranted!(grant, bytes, Promise.resolve()).then(
+      () => link.post({ type: 'stored' }),
+      (err: unknown) => link.post({ type: 'storeFailed', error: workerError(err) }),
+    );
+  };
   link.onMessage((message) => {
     const m = message as ToWorker;
-    if (m.type === 'store') {
-      const bytes = stored;
+    if (m.type === 'write') {
+      write(m.grant, new Uint8Array(m.bytes));
+    } else if (m.type === 'store') {
+      write(m.grant, stored);
       stored = null;
-      if (!bytes) return link.post({ type: 'storeFailed', error: workerError(new Error('No stored form here')) });
-      platform().prefs.writeGranted!(m.grant, bytes, Promise.resolve()).then(
-        () => link.post({ type: 'stored' }),
-        (err: unknown) => link.post({ type: 'storeFailed', error: workerError(err) }),
-      );
-      return;
+    } else {
+      void read(m);
     }
-    void read(m);
   });
 
   async function read(req: ReadRequest): Promise<void> {
