@@ -10,7 +10,9 @@ import { session } from './base/session';
 import { LiveCatalogueLoader, MoviesCatalogueLoader, SeriesCatalogueLoader } from './catalogue/catalogueLoaders';
 import { resetCatalogueMemory, storeListSummary } from './catalogue/catalogueStore';
 import { FavoriteChannels } from './catalogue/favorites';
-import { createTestPlatform, rawPrefRecords, type TestPlatform } from './platform/testing';
+import { CATALOGUE_PROGRAM } from './catalogue/catalogueOffThread';
+import { runCatalogueWorker } from './catalogue/catalogueWorker';
+import { createTestPlatform, InProcessWorkers, rawPrefRecords, type TestPlatform } from './platform/testing';
 import { webDevice } from './platform/web';
 
 const ctx = useSandbox();
@@ -20,7 +22,6 @@ let p: TestPlatform;
 
 beforeEach(() => {
   resetCatalogueMemory();
-  p = createTestPlatform();
   ctx.sb.content.setSize({ channels: 6, movies: 4, series: 3 });
   signInSandboxAccount(ctx.sb, { username: USER, password: PASS }, { playlist: true });
 });
@@ -40,7 +41,14 @@ async function plainKeysHolding(texts: string[]): Promise<string[]> {
 }
 
 describe('stored credentials', () => {
-  it('every stored value that carries the account or its addresses is encrypted', async () => {
+  it.each([
+    ['read here', undefined],
+    [
+      'read, encrypted and written in the catalogue worker',
+      new InProcessWorkers({ [CATALOGUE_PROGRAM]: runCatalogueWorker }, true),
+    ],
+  ])('every stored value that carries the account or its addresses is encrypted (catalogues %s)', async (_how, workers) => {
+    p = createTestPlatform({ workers });
     await saveSelectedAccount(USER, PASS, session.m3uUrl);
     await AccountsRepo.load();
     const deviceId = (await webDevice(() => p.prefs).androidId())!;
@@ -52,6 +60,7 @@ describe('stored credentials', () => {
     // An address with no plain stream identifier is kept whole.
     await FavoriteChannels.addFavorite(`${live.channels[0].url}?token=x`);
 
+    expect(p.workers.started).toBe(workers ? 3 : 0);
     const host = new URL(session.m3uUrl).host;
     const written = [...(await rawPrefRecords(p.idb)).keys()];
     expect(written).toEqual(expect.arrayContaining(['m3u_cache_v2', 'vod_cache_v1', 'series_cache_v1', 'favorite_channels']));

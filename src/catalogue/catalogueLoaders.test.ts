@@ -127,6 +127,26 @@ describe('reading the catalogues', () => {
 });
 
 describe('opening a screen with the server flag', () => {
+  it.each([
+    ['nothing kept: its read starts while the flag is on its way, and is made once', false],
+    ['a stored copy: nothing is read ahead', true],
+  ])('movies, %s', async (_name, kept) => {
+    if (kept) {
+      await storedCopyWritten(await new MoviesCatalogueLoader(screen()).loadFromDiskOrNetwork());
+      resetCatalogueMemory();
+      ctx.sb.requests.length = 0;
+    }
+    ctx.sb.addFault({ service: 'backend', action: 'meta', delayMs: 2_000 });
+    const load = new MoviesCatalogueLoader(screen()).bootstrapMoviesLoad();
+    let flagIn = false;
+    void load.finally(() => (flagIn = true));
+    for (let i = 0; i < 150 && !kept && contentActions().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(flagIn).toBe(false);
+    expect(contentActions()).toEqual(kept ? [] : ['get_vod_streams']);
+    expect(await load).toHaveLength(9);
+    expect(contentActions()).toEqual(kept ? [] : ['get_vod_streams']);
+  });
+
   it('live, flag 0: reads forced, replaces both levels, and sets the flag once the reload has succeeded', async () => {
     ctx.sb.backend.addAccount({ username: USER, password: PASS, m3u: session.m3uUrl, cach_live: 0 });
     await p.prefs.setString('m3u_cache_v2', '[{"name":"Old","url":"http://h/1.ts","logo":null,"group":null}]');

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { useSandbox } from '../../sandbox/testing';
 import { errorKind, errorText } from '../base/errors';
 import { session } from '../base/session';
-import { createTestPlatform, InProcessWorkers } from '../platform/testing';
-import { CATALOGUE_PROGRAM } from './catalogueOffThread';
+import { NetworkError } from '../platform';
+import { createTestPlatform, InProcessWorkers, rawPrefRecords } from '../platform/testing';
+import { CATALOGUE_PROGRAM, writeInWorker } from './catalogueOffThread';
 import {
   CHANNEL_STORE,
   MOVIE_STORE,
@@ -18,32 +19,44 @@ import { encodeStoredList } from './storedList';
 
 const ctx = useSandbox();
 
-function withWorker() {
-  return createTestPlatform({ workers: new InProcessWorkers({ [CATALOGUE_PROGRAM]: runCatalogueWorker }) });
+/** `fetchInside`: the worker fetches the reply itself, as in a browser, rather than being given its bytes. */
+function withWorker(fetchInside = false) {
+  return createTestPlatform({ workers: new InProcessWorkers({ [CATALOGUE_PROGRAM]: runCatalogueWorker }, fetchInside) });
 }
+
+const LISTS = [
+  ['live channels', CHANNEL_STORE as ListStore<{ toJson(): unknown }>],
+  ['movies', MOVIE_STORE as ListStore<{ toJson(): unknown }>],
+  ['series', SERIES_STORE as ListStore<{ toJson(): unknown }>],
+] as const;
 
 describe('catalogue replies read in the worker', () => {
   it.each([
-    ['live channels', CHANNEL_STORE as ListStore<{ toJson(): unknown }>],
-    ['movies', MOVIE_STORE as ListStore<{ toJson(): unknown }>],
-    ['series', SERIES_STORE as ListStore<{ toJson(): unknown }>],
-  ])('%s: the same records as read here, and the store gets their stored form as made here', async (_name, store) => {
-    ctx.sb.content.setSize({ channels: 2_500, movies: 4_100, series: 2_100 });
-    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
-    resetCatalogueMemory();
-    createTestPlatform();
-    const here = await readList(store, true);
+    ...LISTS.map(([name, store]) => [name, store, false] as const),
+    ...LISTS.map(([name, store]) => [`${name}, fetched there`, store, true] as const),
+  ])(
+    '%s: the same records as read here, and the store gets their stored form as made here, encrypted',
+    async (_name, store, fetchInside) => {
+      ctx.sb.content.setSize({ channels: 2_500, movies: 4_100, series: 2_100 });
+      session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+      resetCatalogueMemory();
+      createTestPlatform();
+      const here = await readList(store, true);
 
-    resetCatalogueMemory();
-    const p = withWorker();
-    const there = await readList(store, true);
-    await storedCopyWritten(there);
-    expect(p.workers.started).toBe(1);
-    expect(p.workers.closed).toBe(1);
-    expect(there.map((r) => r.toJson())).toEqual(here.map((r) => r.toJson()));
-    expect(there[0]).toBeInstanceOf(here[0].constructor);
-    expect(await p.prefs.getString(store.keys.list)).toBe(encodeStoredList(here.map((r) => r.toJson())));
-  });
+      resetCatalogueMemory();
+      const p = withWorker(fetchInside);
+      const requests = ctx.sb.requestsTo('content').length;
+      const there = await readList(store, true);
+      await storedCopyWritten(there);
+      expect(ctx.sb.requestsTo('content')).toHaveLength(requests + 1);
+      expect((await rawPrefRecords(p.idb)).get(store.keys.list)).toMatchObject({ t: 'x' });
+      expect(p.workers.started).toBe(1);
+      expect(p.workers.closed).toBe(1);
+      expect(there.map((r) => r.toJson())).toEqual(here.map((r) => r.toJson()));
+      expect(there[0]).toBeInstanceOf(here[0].constructor);
+      expect(await p.prefs.getString(store.keys.list)).toBe(encodeStoredList(here.map((r) => r.toJson())));
+    },
+  );
 
   it('a movies reply that is not a list falls back to the playlist; a series one fails as it does here', async () => {
     ctx.sb.content.setSize({ channels: 10, movies: 12, series: 5 });
@@ -60,6 +73,46 @@ describe('catalogue replies read in the worker', () => {
     );
     expect(series).toBe('Exception:  Loading failed, try refreshing the page again :  200 (badReply)');
     expect(p.workers.closed).toBe(p.workers.started);
+  });
+
+  it.each([
+    ['fetched here and given to the worker', false],
+    ['fetched by the worker', true],
+  ])('a reply cut short (%s) fails as it does here', async (_how, fetchInside) => {
+    ctx.sb.content.setSize({ channels: 3_000, movies: 12, series: 5 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    const failure = async () => {
+      resetCatalogueMemory();
+      ctx.sb.addFault({ service: 'content', path: '/player_api.php', cut: true, times: 1 });
+      return readList(CHANNEL_STORE, true).then(
+        () => 'no error',
+        (e: unknown) => `${errorText(e)} (${errorKind(e)}, ${e instanceof NetworkError})`,
+      );
+    };
+    createTestPlatform();
+    const here = await failure();
+    expect(here).toMatch(/^ClientException: Connection failed: .* \(network, true\)$/);
+    const p = withWorker(fetchInside);
+    expect(await failure()).toBe(here);
+    // Fetched here, the reply fails before a worker is started.
+    expect([p.workers.started, p.workers.closed]).toEqual(fetchInside ? [1, 1] : [0, 0]);
+  });
+
+  it('writes a large text given as bytes from the worker, encrypted, in turn with the store', async () => {
+    const p = withWorker();
+    const text = encodeStoredList(Array.from({ length: 3_000 }, (_, i) => ({ name: `M ${i} – é`, url: `http://h/u/p/${i}` })));
+    const order: string[] = [];
+    const written = writeInWorker(MOVIE_STORE.keys.list, new TextEncoder().encode(text)).then((ok) => order.push(`list ${ok}`));
+    // A write asked for after it lands after it.
+    const after = p.prefs.setInt(MOVIE_STORE.keys.time, 7).then(() => order.push('time'));
+    await Promise.all([written, after]);
+    expect(order).toEqual(['list true', 'time']);
+    expect(await p.prefs.getString(MOVIE_STORE.keys.list)).toBe(text);
+    expect((await rawPrefRecords(p.idb)).get(MOVIE_STORE.keys.list)).toMatchObject({ t: 'x' });
+    expect([p.workers.started, p.workers.closed]).toEqual([1, 1]);
+    // Without a worker nothing is written, and the caller writes it.
+    createTestPlatform();
+    expect(await writeInWorker(MOVIE_STORE.keys.list, new TextEncoder().encode(text))).toBe(false);
   });
 
   it('is the program the app starts workers for', async () => {

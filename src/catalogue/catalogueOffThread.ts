@@ -226,8 +226,8 @@ function heldForm(link: WorkerLink, inbox: Inbox): HeldStoredForm {
       state = 'writing';
       try {
         const prefs = platform().prefs;
-        const grant = await prefs.grant!(key);
         await prefs.inTurn!(key, async () => {
+          const grant = await prefs.grant!(key);
           link.post({ type: 'store', grant } satisfies ToWorker);
           for (;;) {
             const m = await inbox.next();
@@ -271,8 +271,8 @@ export async function writeInWorker(key: string, bytes: Uint8Array<ArrayBuffer>)
   }
   try {
     const inbox = new Inbox(link);
-    const grant = await prefs.grant(key);
     await prefs.inTurn(key, async () => {
+      const grant = await prefs.grant!(key);
       link.post({ type: 'write', grant, bytes: bytes.buffer } satisfies ToWorker, [bytes.buffer]);
       for (;;) {
         const m = await inbox.next();
