@@ -57,7 +57,7 @@ export interface WorkerError {
 }
 
 export type FromWorker =
-  /** The next piece of the stored form: whole lines, each but the list's last ending in a newline. */
+  /** The next piece of the stored form: a whole line, after the newline that ends the one before. */
   | { type: 'lines'; text: string }
   /** All lines sent. `stored`: the stored form as UTF-8, when the worker cannot write it itself. */
   | { type: 'done'; count: number; stored?: ArrayBuffer }

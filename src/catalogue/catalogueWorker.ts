@@ -6,7 +6,7 @@ import type { HttpResponse, PrefsGrant, WorkerLink } from '../platform';
 import { platform } from '../platform';
 import { workerError, type ToWorker } from './catalogueOffThread';
 import { STORED_CHUNK } from './storedList';
-import { readLiveStreams, readSeries, readVodStreams, xtreamReply } from './xtream';
+import { readCatalogueInSteps, xtreamReply } from './xtream';
 
 type ReadRequest = Extract<ToWorker, { type: 'read' }>;
 
@@ -16,13 +16,6 @@ async function replyOf(req: ReadRequest): Promise<Pick<HttpResponse, 'status' | 
     return { status, headers: { 'content-type': contentType }, body: new Uint8Array(body) };
   }
   return platform().http.get(req.fetch.url, req.fetch.options);
-}
-
-async function readReply(req: ReadRequest): Promise<Array<{ toJson(): object }> | null> {
-  const reply = xtreamReply(await replyOf(req));
-  if (req.kind === 'live') return readLiveStreams(req.creds, reply);
-  if (req.kind === 'movies') return readVodStreams(req.creds, reply);
-  return readSeries(reply);
 }
 
 /**
@@ -51,26 +44,26 @@ export function runCatalogueWorker(link: WorkerLink): void {
   });
 
   async function read(req: ReadRequest): Promise<void> {
-    let list: Array<{ toJson(): object }> | null;
+    // Each line goes out as soon as its records are made, so the interface thread reads one
+    // while the next is made; every line but the first starts with the newline before it.
+    const lines: string[] = [];
+    let count = 0;
     try {
-      list = await readReply(req);
+      const steps = readCatalogueInSteps(req.kind, req.creds, xtreamReply(await replyOf(req)), STORED_CHUNK);
+      if (steps === null) {
+        link.post({ type: 'notList' });
+        return;
+      }
+      for (const batch of steps) {
+        const line = JSON.stringify(batch.map((item) => item.toJson()));
+        link.post({ type: 'lines', text: lines.length > 0 ? `\n${line}` : line });
+        lines.push(line);
+        count += batch.length;
+      }
     } catch (err) {
       link.post({ type: 'failed', error: workerError(err) });
       return;
     }
-    if (list === null) {
-      link.post({ type: 'notList' });
-      return;
-    }
-    // Each line goes out as soon as it is made, so the interface thread reads one while the next is made.
-    const lines: string[] = [];
-    for (let i = 0; i < list.length; i += STORED_CHUNK) {
-      const line = JSON.stringify(list.slice(i, i + STORED_CHUNK).map((item) => item.toJson()));
-      lines.push(line);
-      link.post({ type: 'lines', text: i + STORED_CHUNK < list.length ? `${line}\n` : line });
-    }
-    const count = list.length;
-    list = null;
     const bytes = new TextEncoder().encode(lines.length > 0 ? lines.join('\n') : '[]');
     if (!req.hold) {
       link.post({ type: 'done', count, stored: bytes.buffer }, [bytes.buffer]);

@@ -150,26 +150,34 @@ function listOf(reply: XtreamReply): unknown[] | null {
 /**
  * Reads each element of a list, in order, leaving out the ones that are not objects or that
  * `read` cannot make a record of; how many were left out is logged once per reply, and the
- * rest of the catalogue is kept.
+ * rest of the catalogue is kept. The records come in batches of `size` (the last one shorter).
  */
-function readElements<T>(list: readonly unknown[], what: string, read: (o: JsonObject) => T): T[] {
-  const out = new Array<T>(list.length);
+function* elementsInSteps<T>(list: readonly unknown[], what: string, read: (o: JsonObject) => T, size: number): Generator<T[]> {
+  let batch: T[] = [];
   let kept = 0;
   for (let i = 0; i < list.length; i++) {
     const o = list[i];
     if (!isJsonObject(o)) continue;
     try {
-      out[kept] = read(o);
+      batch.push(read(o));
       kept++;
     } catch {
       // Counted below with the elements that are not objects.
     }
+    if (batch.length === size) {
+      yield batch;
+      batch = [];
+    }
   }
-  if (kept < list.length) {
-    out.length = kept;
-    log(`⚠️ ${what}: skipped ${list.length - kept} of ${list.length} entries that could not be read`);
-  }
-  return out;
+  if (batch.length > 0) yield batch;
+  if (kept < list.length) log(`⚠️ ${what}: skipped ${list.length - kept} of ${list.length} entries that could not be read`);
+}
+
+/** `elementsInSteps` in one go. */
+function readElements<T>(list: readonly unknown[], what: string, read: (o: JsonObject) => T): T[] {
+  let all: T[] = [];
+  for (const batch of elementsInSteps(list, what, read, Infinity)) all = batch;
+  return all;
 }
 
 function present(o: JsonObject, key: string): unknown {
@@ -208,20 +216,19 @@ export function readLiveCategories(reply: XtreamReply): Map<string, string> {
 /** The channels of a live streams reply; null when it is not a JSON list. */
 export function readLiveStreams(creds: XtreamCreds, reply: XtreamReply): Channel[] | null {
   const list = listOf(reply);
-  if (list === null) return null;
+  return list === null ? null : readElements(list, 'Live streams', liveStream(creds));
+}
+
+function liveStream(creds: XtreamCreds): (o: JsonObject) => Channel {
   const prefix = streamPrefix(creds, 'live');
-  return readElements(
-    list,
-    'Live streams',
-    (o) =>
-      new Channel(
-        serverText(present(o, 'name')) ?? 'Channel',
-        prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.ts`),
-        iconOf(o),
-        groupOf(o),
-        liveTvgOf(o),
-      ),
-  );
+  return (o) =>
+    new Channel(
+      serverText(present(o, 'name')) ?? 'Channel',
+      prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.ts`),
+      iconOf(o),
+      groupOf(o),
+      liveTvgOf(o),
+    );
 }
 
 /**
@@ -243,23 +250,27 @@ function liveTvgOf(o: JsonObject): TvgFields | null {
 /** The movies of a VOD streams reply; null when it is not a JSON list. */
 export function readVodStreams(creds: XtreamCreds, reply: XtreamReply): VodItem[] | null {
   const list = listOf(reply);
-  if (list === null) return null;
+  return list === null ? null : readElements(list, 'Movies', vodStream(creds));
+}
+
+function vodStream(creds: XtreamCreds): (o: JsonObject) => VodItem {
   const prefix = streamPrefix(creds, 'movie');
-  return readElements(
-    list,
-    'Movies',
-    (o) =>
-      new VodItem(
-        serverText(present(o, 'name')) ?? 'Movie',
-        prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.${extensionOf(o)}`),
-        iconOf(o),
-        groupOf(o),
-        serverInt(present(o, 'year')),
-      ),
-  );
+  return (o) =>
+    new VodItem(
+      serverText(present(o, 'name')) ?? 'Movie',
+      prefix + encodePathSegment(`${serverText(present(o, 'stream_id')) ?? ''}.${extensionOf(o)}`),
+      iconOf(o),
+      groupOf(o),
+      serverInt(present(o, 'year')),
+    );
 }
 
 export function readSeries(reply: XtreamReply): SeriesItem[] {
+  return readElements(seriesList(reply), 'Series', (o) => SeriesItem.fromJson(o));
+}
+
+/** The list of a series reply; throws when it is not a JSON list. */
+function seriesList(reply: XtreamReply): unknown[] {
   const list = listOf(reply);
   // The leading blank and the blanks around the colon are part of the text users already know
   // from the screens; they stay as they are.
@@ -267,7 +278,26 @@ export function readSeries(reply: XtreamReply): SeriesItem[] {
     const message = ` Loading failed, try refreshing the page again :  ${reply.status}`;
     throw reply.status === 200 ? new AppError(message, 'badReply') : statusError(message, reply.status);
   }
-  return readElements(list, 'Series', (o) => SeriesItem.fromJson(o));
+  return list;
+}
+
+/**
+ * The records of a catalogue reply as its reader makes them (`readLiveStreams`,
+ * `readVodStreams`, `readSeries`), in batches of `size`, so a reader can pass each batch on
+ * while it makes the next. Null, or thrown, as that reader does for a reply that is not a list.
+ */
+export function readCatalogueInSteps(
+  kind: CatalogueReplyKind,
+  creds: XtreamCreds,
+  reply: XtreamReply,
+  size: number,
+): Iterable<Array<Channel | VodItem | SeriesItem>> | null {
+  if (kind === 'series') return elementsInSteps(seriesList(reply), 'Series', (o) => SeriesItem.fromJson(o), size);
+  const list = listOf(reply);
+  if (list === null) return null;
+  return kind === 'live'
+    ? elementsInSteps(list, 'Live streams', liveStream(creds), size)
+    : elementsInSteps(list, 'Movies', vodStream(creds), size);
 }
 
 /**
