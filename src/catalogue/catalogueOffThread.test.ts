@@ -110,6 +110,9 @@ describe('catalogue replies read in the worker', () => {
     expect(await p.prefs.getString(MOVIE_STORE.keys.list)).toBe(text);
     expect((await rawPrefRecords(p.idb)).get(MOVIE_STORE.keys.list)).toMatchObject({ t: 'x' });
     expect([p.workers.started, p.workers.closed]).toEqual([1, 1]);
+    // A key that carries no credentials is kept plain, as the store keeps it.
+    expect(await writeInWorker('live_cats_cache_v1', new TextEncoder().encode(text))).toBe(true);
+    expect((await rawPrefRecords(p.idb)).get('live_cats_cache_v1')).toEqual({ t: 's', v: text });
     // Without a worker nothing is written, and the caller writes it.
     createTestPlatform();
     expect(await writeInWorker(MOVIE_STORE.keys.list, new TextEncoder().encode(text))).toBe(false);

@@ -26,7 +26,7 @@ export function runCatalogueWorker(link: WorkerLink): void {
   let stored: Uint8Array<ArrayBuffer> | null = null;
   const write = (grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer> | null) => {
     if (!bytes) return link.post({ type: 'storeFailed', error: workerError(new Error('No stored form here')) });
-    platform().prefs.writeGranted!(grant, bytes, Promise.resolve()).then(
+    platform().prefs.writeGranted!(grant, bytes).then(
       () => link.post({ type: 'stored' }),
       (err: unknown) => link.post({ type: 'storeFailed', error: workerError(err) }),
     );

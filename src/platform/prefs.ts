@@ -451,21 +451,20 @@ export class IdbPrefs implements Prefs {
     return this.enqueue(write);
   }
 
-  async writeGranted(grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer>, turn: Promise<void>): Promise<void> {
+  async writeGranted(grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     // Not through this store's own queue: the queue that orders this write is the granting
-    // thread's, and in a single thread (tests) this runs inside that queue's turn.
-    const value: Promise<Stored> = grant.aes
-      ? sealText(this.subtle!, grant.aes, bytes).then((sealed) => ({ t: 'x', ...sealed }))
-      : Promise.resolve({ t: 's', v: new TextDecoder().decode(bytes) });
-    value.catch(() => {});
-    const db = grant.db === this.dbName ? this.open() : this.openNamed(grant.db);
-    db.catch(() => {});
-    await turn;
-    const opened = await db;
+    // thread's (`inTurn`), and in a single thread (tests) this runs inside that queue's turn.
+    const subtle = this.subtle;
+    if (grant.aes && !subtle) throw new Error('No WebCrypto here: secrets cannot be stored');
+    const value: Stored = grant.aes
+      ? { t: 'x', ...(await sealText(subtle!, grant.aes, bytes)) }
+      : { t: 's', v: new TextDecoder().decode(bytes) };
+    const own = grant.db === this.dbName;
+    const db = await (own ? this.open() : this.openNamed(grant.db));
     try {
-      await this.putIn(opened, grant.key, await value);
+      await this.putIn(db, grant.key, value);
     } finally {
-      if (grant.db !== this.dbName) opened.close();
+      if (!own) db.close();
     }
   }
 

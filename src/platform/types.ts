@@ -33,10 +33,10 @@ export interface Prefs {
   inTurn?(key: string, write: () => Promise<void>): Promise<void>;
   /**
    * In a worker: writes the text whose UTF-8 bytes are given under a grant, as `setStringUtf8`
-   * would, once `turn` has resolved (the other thread's `inTurn`). The encryption runs at once;
-   * only the write waits.
+   * would, encrypted with the grant's key when it has one. The granting thread calls this
+   * within its `inTurn`, which orders it among that store's writes.
    */
-  writeGranted?(grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer>, turn: Promise<void>): Promise<void>;
+  writeGranted?(grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
