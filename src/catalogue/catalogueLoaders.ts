@@ -47,30 +47,32 @@ import { fetchCatalogueAhead } from './xtream';
 /**
  * With no copy of a list kept, in memory or in the store, it comes from the content server
  * whatever the cache flag says: its read then starts at once, beside the flag's request,
- * rather than after it. Gives the flag once it has arrived. The store is asked only until the
- * flag arrives (a long write can hold its reads up): a read started later could run twice.
+ * rather than after it. Gives the flag. A flag of 0 reads from the server at once, so the
+ * store's answer is not waited for then (a long write can hold its reads up), and a read that
+ * answer would start too late is not started; any other flag reads the store first anyway, so
+ * its answer is waited for.
  */
 async function flagReadingAhead<T>(kind: CatalogueKind, store: ListStore<T>): Promise<number> {
-  let flagIn = false;
+  let tooLate = false;
+  let decided: Promise<void> = Promise.resolve();
   const playlist = session.m3uUrl;
   if ((store.memory()?.length ?? 0) === 0 && playlist !== '') {
     // A reply from the content server is read in a worker: one is started now, while the flag
     // is on its way. A list read from the store leaves it for the next such read.
     platform().workers.prepare?.(CATALOGUE_PROGRAM);
-    platform()
+    decided = platform()
       .prefs.containsKey(store.keys.list)
       .then(
         (kept) => {
-          if (!kept && !flagIn && session.m3uUrl === playlist) fetchCatalogueAhead(kind, playlist);
+          if (!kept && !tooLate && session.m3uUrl === playlist) fetchCatalogueAhead(kind, playlist);
         },
         () => {},
       );
   }
-  try {
-    return await fetchCacheFlag(kind);
-  } finally {
-    flagIn = true;
-  }
+  const flag = await fetchCacheFlag(kind);
+  if (flag !== 0) await decided;
+  tooLate = true;
+  return flag;
 }
 
 /** What a loader needs of its screen. */
