@@ -41,7 +41,7 @@ import {
 import type { ListSummary } from './groupSummaries';
 import type { LiveGroupSummary } from './liveGroups';
 import type { Channel, SeriesItem, VodItem } from './records';
-import { CATALOGUE_PROGRAM } from './catalogueOffThread';
+import { CATALOGUE_PROGRAM, watchGroups } from './catalogueOffThread';
 import { fetchCatalogueAhead } from './xtream';
 
 /**
@@ -370,6 +370,17 @@ abstract class ListLoader<T> {
   }
 
   protected async bootstrapList(): Promise<T[]> {
+    // A list read from the content server shows its groups as soon as the worker has counted them.
+    const show = this.screen.showSummary?.bind(this.screen);
+    const stop = show ? watchGroups(this.kind, (summary) => this.screen.isShown() && show(summary)) : () => {};
+    try {
+      return await this.bootstrapFromFlag();
+    } finally {
+      stop();
+    }
+  }
+
+  private async bootstrapFromFlag(): Promise<T[]> {
     // The stored summary is read while the flag is on its way; it is used only if the flag lets the store be read.
     const peek = this.screen.showSummary ? peekListSummary(this.store).catch(() => null) : null;
     const flag = await flagReadingAhead(this.kind, this.store);

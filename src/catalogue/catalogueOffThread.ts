@@ -18,8 +18,9 @@ import {
   type PrefsGrant,
   type WorkerLink,
 } from '../platform';
+import type { ListSummary } from './groupSummaries';
 import type { XtreamCreds } from './records';
-import { Slices } from './slicedWork';
+import { platformSlicer, Slices, URGENT_SLICE_BUDGET_MS } from './slicedWork';
 import { StoredListReader } from './storedList';
 
 export type CatalogueReplyKind = 'live' | 'movies' | 'series';
@@ -57,6 +58,8 @@ export interface WorkerError {
 }
 
 export type FromWorker =
+  /** The groups a country groups screen makes of the list (movies, series), before the first line. */
+  | { type: 'groups'; groups: ListSummary['groups'] }
   /** The next piece of the stored form: a whole line, after the newline that ends the one before. */
   | { type: 'lines'; text: string }
   /** All lines sent. `stored`: the stored form as UTF-8, when the worker cannot write it itself. */
@@ -118,15 +121,39 @@ function raised(e: WorkerError): Error {
   return out;
 }
 
-/** Messages of one link, waited for one at a time. */
+/** Who waits for the groups of the next read of each catalogue in the worker. */
+const groupWatchers = new Map<CatalogueReplyKind, (summary: ListSummary) => void>();
+
+/**
+ * Hands `watcher` the groups of the next read of this catalogue in the worker (movies and
+ * series), as soon as the worker has counted them and before the records are in: a summary
+ * that belongs to no stored copy (its time is -1). Gives the function that stops watching.
+ */
+export function watchGroups(kind: CatalogueReplyKind, watcher: (summary: ListSummary) => void): () => void {
+  groupWatchers.set(kind, watcher);
+  return () => {
+    if (groupWatchers.get(kind) === watcher) groupWatchers.delete(kind);
+  };
+}
+
+/** Messages of one link, waited for one at a time; `groups` is handed over the moment it arrives. */
 class Inbox {
   private readonly queue: FromWorker[] = [];
   private wake: (() => void) | null = null;
   private broken: string | null = null;
 
-  constructor(link: WorkerLink) {
-    link.onMessage((m) => {
-      this.queue.push(m as FromWorker);
+  constructor(link: WorkerLink, kind?: CatalogueReplyKind) {
+    link.onMessage((message) => {
+      const m = message as FromWorker;
+      if (m.type === 'groups') {
+        const watcher = kind && groupWatchers.get(kind);
+        if (!watcher) return;
+        groupWatchers.delete(kind);
+        const total = m.groups.reduce((n, g) => n + g.count, 0);
+        watcher({ time: -1, total, groups: m.groups });
+        return;
+      }
+      this.queue.push(m);
       this.arrived();
     });
     link.onError((message) => {
@@ -172,7 +199,7 @@ export async function readReplyInWorker<T>(
   } catch {
     return undefined;
   }
-  const inbox = new Inbox(link);
+  const inbox = new Inbox(link, kind);
   const prefs = platform().prefs;
   const hold = prefs.grant !== undefined && prefs.inTurn !== undefined;
   if ('res' in source) {
@@ -186,7 +213,8 @@ export async function readReplyInWorker<T>(
   let held = false;
   try {
     const reader = new StoredListReader(fromJson);
-    const slices = new Slices();
+    // The screen waits on this read, its spinner up: longer slices, still short tasks.
+    const slices = new Slices(platformSlicer(), URGENT_SLICE_BUDGET_MS);
     for (;;) {
       const m = await inbox.next();
       if (m.type === 'notList') return null;

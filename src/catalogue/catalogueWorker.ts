@@ -5,6 +5,10 @@
 import type { HttpResponse, PrefsGrant, WorkerLink } from '../platform';
 import { platform } from '../platform';
 import { workerError, type ToWorker } from './catalogueOffThread';
+import { OTHER_MOVIES, OTHER_SERIES } from './countryGroups';
+import type { SeriesItem, VodItem } from './records';
+import { runNow } from './slicedWork';
+import { CountryCatalogue } from './sortedGroups';
 import { STORED_CHUNK } from './storedList';
 import { readCatalogueInSteps, xtreamReply } from './xtream';
 
@@ -44,21 +48,33 @@ export function runCatalogueWorker(link: WorkerLink): void {
   });
 
   async function read(req: ReadRequest): Promise<void> {
-    // Each line goes out as soon as its records are made, so the interface thread reads one
-    // while the next is made; every line but the first starts with the newline before it.
+    // Each line goes out as soon as it is made, so the interface thread reads one while the
+    // next is made; every line but the first starts with the newline before it. The groups of
+    // movies and series are counted first, from all the records, and go out before the lines:
+    // the screen draws its group tiles from them while it reads the records.
     const lines: string[] = [];
     let count = 0;
+    const send = (batch: ReadonlyArray<{ toJson(): object }>) => {
+      const line = JSON.stringify(batch.map((item) => item.toJson()));
+      link.post({ type: 'lines', text: lines.length > 0 ? `\n${line}` : line });
+      lines.push(line);
+      count += batch.length;
+    };
     try {
       const steps = readCatalogueInSteps(req.kind, req.creds, xtreamReply(await replyOf(req)), STORED_CHUNK);
       if (steps === null) {
         link.post({ type: 'notList' });
         return;
       }
-      for (const batch of steps) {
-        const line = JSON.stringify(batch.map((item) => item.toJson()));
-        link.post({ type: 'lines', text: lines.length > 0 ? `\n${line}` : line });
-        lines.push(line);
-        count += batch.length;
+      if (req.kind === 'live') {
+        for (const batch of steps) send(batch);
+      } else {
+        const batches = [...steps] as Array<Array<VodItem | SeriesItem>>;
+        const all = batches.flat();
+        const fallback = req.kind === 'movies' ? OTHER_MOVIES : OTHER_SERIES;
+        if (all.length > 0)
+          link.post({ type: 'groups', groups: runNow(CountryCatalogue.build(all, fallback, (item) => item)).groupCounts() });
+        for (const batch of batches) send(batch);
       }
     } catch (err) {
       link.post({ type: 'failed', error: workerError(err) });
