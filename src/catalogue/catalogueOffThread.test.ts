@@ -4,7 +4,12 @@ import { errorKind, errorText } from '../base/errors';
 import { session } from '../base/session';
 import { NetworkError } from '../platform';
 import { createTestPlatform, InProcessWorkers, rawPrefRecords } from '../platform/testing';
-import { CATALOGUE_PROGRAM, writeInWorker } from './catalogueOffThread';
+import { CATALOGUE_PROGRAM, watchGroups, writeInWorker } from './catalogueOffThread';
+import { OTHER_MOVIES, OTHER_SERIES } from './countryGroups';
+import type { ListSummary } from './groupSummaries';
+import type { SeriesItem, VodItem } from './records';
+import { runNow } from './slicedWork';
+import { CountryCatalogue } from './sortedGroups';
 import {
   CHANNEL_STORE,
   MOVIE_STORE,
@@ -73,6 +78,24 @@ describe('catalogue replies read in the worker', () => {
     );
     expect(series).toBe('Exception:  Loading failed, try refreshing the page again :  200 (badReply)');
     expect(p.workers.closed).toBe(p.workers.started);
+  });
+
+  it.each([
+    ['movies', MOVIE_STORE as ListStore<VodItem | SeriesItem>, OTHER_MOVIES],
+    ['series', SERIES_STORE as ListStore<VodItem | SeriesItem>, OTHER_SERIES],
+  ])('%s: the groups the screen makes of the list come before the list itself, once', async (_name, store, fallback) => {
+    ctx.sb.content.setSize({ channels: 10, movies: 4_100, series: 2_100 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    resetCatalogueMemory();
+    withWorker(true);
+    const seen: Array<{ summary: ListSummary; listIn: boolean }> = [];
+    let listIn = false;
+    watchGroups(store === MOVIE_STORE ? 'movies' : 'series', (summary) => seen.push({ summary, listIn }));
+    const list = await readList(store, true).finally(() => (listIn = true));
+    await readList(store, true);
+    const groups = runNow(CountryCatalogue.build(list, fallback, (item) => item)).groupCounts();
+    expect(groups.length).toBeGreaterThan(1);
+    expect(seen).toEqual([{ summary: { time: -1, total: list.length, groups }, listIn: false }]);
   });
 
   it.each([
