@@ -413,7 +413,7 @@ async function fetchParse(page: Page, contentOrigin: string, list: List): Promis
 /** Back pressed a second into a cold opening: how long until home is shown again. */
 async function backDuringCold(browser: Browser, origin: string, list: List): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
-  const { page } = await throttledPage(context);
+  const { page, cdp } = await throttledPage(context);
   try {
     await page.goto(`${origin}/`);
     await toHome(page);
@@ -424,6 +424,8 @@ async function backDuringCold(browser: Browser, origin: string, list: List): Pro
     await page.keyboard.press('Enter');
     await page.waitForFunction((top) => document.querySelector(top)?.getAttribute('data-screen') !== 'HomeScreen', TOP);
     await page.waitForTimeout(1_000);
+    const trace = process.argv.includes('--trace');
+    if (trace) await startTrace(cdp);
     const t0 = performance.now();
     await page.keyboard.press('Escape');
     await page.waitForFunction(
@@ -433,7 +435,9 @@ async function backDuringCold(browser: Browser, origin: string, list: List): Pro
       TOP,
       { polling: 'raf', timeout: 120_000 },
     );
-    return performance.now() - t0;
+    const took = performance.now() - t0;
+    if (trace) await saveTrace(cdp, path.join(OUT, `back-${list.id}.trace.json`));
+    return took;
   } finally {
     await context.close();
   }

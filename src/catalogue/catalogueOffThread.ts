@@ -20,7 +20,7 @@ import {
 } from '../platform';
 import type { ListSummary } from './groupSummaries';
 import type { XtreamCreds } from './records';
-import { platformSlicer, Slices, URGENT_SLICE_BUDGET_MS } from './slicedWork';
+import { Slices } from './slicedWork';
 import { StoredListReader } from './storedList';
 
 export type CatalogueReplyKind = 'live' | 'movies' | 'series';
@@ -213,8 +213,9 @@ export async function readReplyInWorker<T>(
   let held = false;
   try {
     const reader = new StoredListReader(fromJson);
-    // The screen waits on this read, its spinner up: longer slices, still short tasks.
-    const slices = new Slices(platformSlicer(), URGENT_SLICE_BUDGET_MS);
+    // Short slices: the read goes on after its screen has closed, and the screen the user
+    // went back to must draw meanwhile.
+    const slices = new Slices();
     for (;;) {
       const m = await inbox.next();
       if (m.type === 'notList') return null;
