@@ -303,14 +303,15 @@ describe('Live TV', () => {
     expect(await place()).toMatch(/^11:icon-button heart-button/);
     await page.keyboard.press('ArrowLeft');
     expect(await place()).toBe('11:channel-main');
-    // The focused row is in view after each step.
+    // The focused row is in view after each step, once the frame that sets the list's scroll
+    // position has been drawn.
     const inView = () =>
       page.evaluate(() => {
         const r = document.activeElement!.getBoundingClientRect();
         const list = document.querySelector('[data-screen="ChannelsByGroupScreen"] .channel-scroller')!.getBoundingClientRect();
         return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
       });
-    expect(await inView()).toBe(true);
+    await expect.poll(inView).toBe(true);
     // A held select plays the focused row's channel, once; Back comes back to that row.
     const name = await page.evaluate(() => document.activeElement?.querySelector('.channel-name')?.textContent);
     const before = (await intents(page)).length;
@@ -325,7 +326,7 @@ describe('Live TV', () => {
     expect(await intents(page)).toHaveLength(before + 1);
     await press(page, 'ArrowUp', 11);
     expect(await place()).toBe('0:channel-main');
-    expect(await inView()).toBe(true);
+    await expect.poll(inView).toBe(true);
     await page.keyboard.press('ArrowUp');
     expect(await place()).toMatch(/search-bar/);
   });
