@@ -9,6 +9,7 @@ import {
   MOVIE_STORE,
   readLive,
   readStoredGroup,
+  readStoredLiveGroup,
   storeListSummary,
   summaryFits,
   resetCatalogueMemory,
@@ -141,6 +142,60 @@ describe('the live group summary', () => {
     const { all, early } = await restartAndRead();
     expect(early).toBeNull();
     expect(all.channels).toHaveLength(30); // the copy stored before
+  });
+});
+
+describe('a live group read ahead of the rest', () => {
+  /** A restart, asking for a group's channels as soon as the summary is handed over. */
+  async function restartAsking(name: string) {
+    resetCatalogueMemory();
+    let early: Promise<Channel[] | null> = Promise.resolve(null);
+    let summary: LiveGroupSummary | null = null;
+    const all = await readLive((s) => {
+      summary = s;
+      early = readStoredLiveGroup(s, name);
+    });
+    return { all, summary: summary as LiveGroupSummary | null, early: await early };
+  }
+  /** The channels the group's tile shows once the whole catalogue is in. */
+  const tileOf = (all: LiveCatalogue, name: string) =>
+    createLiveGroupsView<Channel>()(all.channels, all.cats, '', parseCountryPref('')).channels(name);
+
+  beforeEach(() => ctx.sb.content.setSize({ channels: 5000, movies: 0, series: 0 }));
+
+  it('gives the group its channels from its own lines, as its tile shows them; nothing outside a read or for an unknown group', async () => {
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    for (const name of ['FR| GÉNÉRALISTES', 'RU| ОБЩИЕ', 'Documentaries']) {
+      const { all, summary, early } = await restartAsking(name);
+      expect(summary?.lines?.length).toBe(summary?.groups.length);
+      expect(
+        early?.map((c) => c.url),
+        name,
+      ).toEqual(tileOf(all, name).map((c) => c.url));
+      // The very records of the list read whole.
+      expect(early?.every((c) => all.channels.includes(c))).toBe(true);
+    }
+    const { summary } = await restartAsking('Kids');
+    expect(await readStoredLiveGroup(summary!, 'Kids')).toBeNull();
+    expect((await restartAsking('No such group')).early).toBeNull();
+  });
+
+  it.each([
+    ['an earlier version stored the summary without lines', (lines: unknown) => void lines, true],
+    ['its lines do not hold the group', (lines: number[][]) => lines.forEach((l) => (l[0] = 0)), false],
+  ] as const)('waits for the whole list when %s', async (_name, spoil, healed) => {
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    const stored = JSON.parse((await p.prefs.getString(LIVE_CATS_KEYS.summary))!) as { lines?: number[][] };
+    if (healed) delete stored.lines;
+    else spoil(stored.lines! as never);
+    await p.prefs.setString(LIVE_CATS_KEYS.summary, JSON.stringify(stored));
+    const name = 'Documentaries';
+    const first = await restartAsking(name);
+    expect(first.summary).not.toBeNull();
+    expect(first.early).toBeNull();
+    expect(first.all.channels).toHaveLength(5000);
+    // A summary without lines gets them from the read, for the next opening.
+    await expect.poll(async () => (await restartAsking(name)).early !== null).toBe(healed);
   });
 });
 

@@ -10,16 +10,19 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
-import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
+import { groupLiveChannels, liveGroupFrom, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 import {
+  chunkedLayout,
   encodeGroupedList,
   encodeStoredList,
   groupLines,
+  lineFinder,
   readStoredList,
   takeStoredForm,
+  type StoredLayout,
   type StoredListReader,
 } from './storedList';
 
@@ -168,12 +171,20 @@ async function removeKeys(keys: string[]): Promise<void> {
   }
 }
 
+/**
+ * The lines of the stored copy each list in memory was read from or stored as, so a summary
+ * made of it can say where each group lies.
+ */
+const layouts = new WeakMap<readonly unknown[], StoredLayout>();
+
 /** Makes a fetched list the memory copy and the stored copy; the stored copy's time, or null when it was not stored. */
 async function commitList<T>(store: ListStore<T>, list: T[]): Promise<number | null> {
   store.setMemory(list);
-  // A list read in the worker comes with its stored form made there.
+  // A list read in the worker comes with its stored form made there, in the same lines.
   const made = takeStoredForm(list);
-  return writeStored(store.keys, made ?? encodeStoredList(list.map((item) => store.toJson(item))), store.label);
+  const time = await writeStored(store.keys, made ?? encodeStoredList(list.map((item) => store.toJson(item))), store.label);
+  if (time !== null) layouts.set(list, chunkedLayout(list.length));
+  return time;
 }
 
 type Source = 'memory' | 'store' | 'network';
@@ -209,19 +220,22 @@ async function keptCopy<T>(store: ListStore<T>): Promise<Read<T[]> | null> {
   storedReads.set(store as ListStore<unknown>, entry);
   let stored: T[] | null = null;
   let time: number | null = null;
+  let read: StoredListReader<T> | null = null;
   try {
     // The time is read before the list, so that a copy written in between is never taken for this one.
     time = await readTime(store.keys.time);
     const known = time;
-    stored = await readStoredList(store.keys.list, store.fromJson, (reader) =>
-      started(known === null ? null : { time: known, reader: reader as StoredListReader<unknown> }),
-    );
+    stored = await readStoredList(store.keys.list, store.fromJson, (reader) => {
+      read = reader;
+      started(known === null ? null : { time: known, reader: reader as StoredListReader<unknown> });
+    });
   } finally {
     started(null);
     if (storedReads.get(store as ListStore<unknown>) === entry) storedReads.delete(store as ListStore<unknown>);
   }
   if (!stored) return null;
   store.setMemory(stored);
+  if (read) layouts.set(stored, (read as StoredListReader<T>).layout());
   if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
   return { value: stored, source: 'store', time: null };
 }
@@ -330,7 +344,8 @@ async function summarize(
   channelsTime: number | null,
   catsTime: number | null,
 ): Promise<LiveGroupSummary> {
-  const summary = (await runSliced(summarizeLiveGroups(channels, cats)))!;
+  const layout = layouts.get(channels);
+  const summary = (await runSliced(summarizeLiveGroups(channels, cats, layout && lineFinder(layout))))!;
   if (catalogueMemory.liveChannels === channels && catalogueMemory.liveCats === cats)
     catalogueMemory.liveSummary = { channels, cats, summary };
   if (summary.groups.length > 0 && channelsTime !== null && catsTime !== null)
@@ -364,7 +379,43 @@ export async function peekStoredLive(): Promise<LivePeek | null> {
       .catch(() => null),
   ]);
   const summary = text && channelsTime !== null && catsTime !== null ? parseLiveSummary(text, channelsTime, catsTime) : null;
+  if (summary) liveSummaryTimes.set(summary, { channelsTime: channelsTime!, catsTime: catsTime! });
   return { channelsTime, catsTime, summary };
+}
+
+/** The stored times of the copies each live summary read from the store describes. */
+const liveSummaryTimes = new WeakMap<LiveGroupSummary, { channelsTime: number; catsTime: number }>();
+
+/**
+ * The channels of one group drawn from the stored live summary, sorted as its tile shows them,
+ * read from the group's own lines ahead of the rest while the stored copy the summary describes
+ * is being read. Null when there is no such read, the summary does not say where the group lies,
+ * or those lines do not hold the group's count of channels: the group then waits for the whole
+ * list. The rest of the read waits for `hold` once the group's lines are in.
+ */
+export async function readStoredLiveGroup(
+  summary: LiveGroupSummary,
+  name: string,
+  hold?: Promise<unknown>,
+): Promise<Channel[] | null> {
+  const times = liveSummaryTimes.get(summary);
+  const k = summary.groups.findIndex((g) => g.name === name);
+  const span = summary.lines?.[k];
+  const read = await storedReads.get(CHANNEL_STORE as ListStore<unknown>);
+  if (!times || !span || !read || read.time !== times.channelsTime) return null;
+  // A numeric group is named by its category: the names stored with the summary's categories.
+  const [records, cats] = await Promise.all([
+    read.reader.readAhead(span.first, span.count, hold) as Promise<Channel[] | null>,
+    catsOfTime(times.catsTime),
+  ]);
+  return records && cats ? liveGroupFrom(records, cats, name, summary.groups[k].count) : null;
+}
+
+/** The live categories in memory, else the stored ones when they were stored at `time`. */
+async function catsOfTime(time: number): Promise<LiveCats | null> {
+  if (catalogueMemory.liveCats) return catalogueMemory.liveCats;
+  if ((await readTime(LIVE_CATS_KEYS.time)) !== time) return null;
+  return readStoredCats();
 }
 
 /**
@@ -384,8 +435,10 @@ export async function readLive(
   const channelsTime = before?.channelsTime ?? null;
   const catsTime = before?.catsTime ?? null;
   const stored = before?.summary ?? null;
+  // The read starts first, so a group opened from the summary can ask it for its lines.
+  const reading = readListFrom(CHANNEL_STORE, false);
   if (stored) onSummary?.(stored);
-  const channels = await readListFrom(CHANNEL_STORE, false);
+  const channels = await reading;
   const cats = await readCatsFrom(false);
   const all = { channels: channels.value, cats: cats.value };
   if (channels.source === 'memory' && cats.source === 'memory') {
@@ -395,6 +448,12 @@ export async function readLive(
   const fromStore = channels.source === 'store' && cats.source === 'store';
   if (stored && fromStore && stored.total === all.channels.length) {
     catalogueMemory.liveSummary = { ...all, summary: stored };
+    // A summary stored by an earlier version does not say where its groups lie: it gets that now.
+    const layout = layouts.get(all.channels);
+    if (!stored.lines && layout && channelsTime !== null && catsTime !== null)
+      void runSliced(summarizeLiveGroups(all.channels, all.cats, lineFinder(layout))).then((lined) =>
+        lined && catalogueMemory.liveChannels === all.channels ? writeLiveSummary(lined, channelsTime, catsTime) : undefined,
+      );
     // Grouped now, in slices, rather than in one go when the first tile is opened.
     await runSliced(groupLiveChannels(all.channels, all.cats));
     return { ...all, summary: stored };

@@ -4,7 +4,7 @@ import { failed, Latest, LOADING, type Loadable, type ScreenHost } from '../../b
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
-import type { LiveCatalogue } from '../../catalogue/catalogueStore';
+import { readStoredLiveGroup, type LiveCatalogue } from '../../catalogue/catalogueStore';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
 import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
 import {
@@ -157,14 +157,30 @@ export class LiveGroupsState {
     this.host.redraw();
   }
 
-  /** A tile's channels: at once when the catalogue is in, else once the current load has it. */
+  /**
+   * A tile's channels: at once when the catalogue is in, else from the group's own lines of the
+   * stored list when the summary says where they lie, else once the current load has the whole
+   * catalogue.
+   */
   private readonly channelsOf = (name: string): readonly Channel[] | Promise<readonly Channel[]> => {
     const load = this.current;
     if (load.state === 'ready' && load.value.channels !== null)
       return this.groupChannels(load.value.channels, load.value.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
-    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
-    return urgently(whole.then((all) => this.groupChannels(all.channels, all.cats, name)));
+    const fromWhole = () => whole.then((all) => this.groupChannels(all.channels, all.cats, name));
+    const summary = load.state === 'ready' ? load.value.summary : undefined;
+    if (!summary) return urgently(fromWhole());
+    // The user waits on this group: the reading behind it runs in longer slices meanwhile, and
+    // what is left of it once the group's lines are in waits until its channels are handed over.
+    let made!: () => void;
+    const hold = new Promise<void>((resolve) => (made = resolve));
+    const early = readStoredLiveGroup(summary, name, hold).catch(() => null);
+    return urgently(
+      early.then((own) => {
+        made();
+        return own ?? fromWhole();
+      }),
+    );
   };
 
   setQuery(query: string): void {
