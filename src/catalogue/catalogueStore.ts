@@ -283,7 +283,15 @@ export function toCats(value: ReadonlyMap<string, string> | Readonly<Record<stri
 
 async function readStoredCats(): Promise<LiveCats | null> {
   try {
-    const text = await platform().prefs.getString(LIVE_CATS_KEYS.list);
+    return catsFromText(await platform().prefs.getString(LIVE_CATS_KEYS.list));
+  } catch {
+    return null;
+  }
+}
+
+/** The stored categories' text as the category map; null when it is absent or does not read. */
+function catsFromText(text: string | null): LiveCats | null {
+  try {
     if (!text) return null;
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded)) return null;
@@ -302,10 +310,11 @@ async function commitCats(cats: LiveCats): Promise<number | null> {
   return writeStored(LIVE_CATS_KEYS, JSON.stringify(cats), 'live categories');
 }
 
-async function readCatsFrom(force: boolean): Promise<Read<LiveCats>> {
+/** `peeked` is the stored copy when it has been read already. */
+async function readCatsFrom(force: boolean, peeked?: LiveCats | null): Promise<Read<LiveCats>> {
   if (!force) {
     if (catalogueMemory.liveCats) return { value: catalogueMemory.liveCats, source: 'memory', time: null };
-    const stored = await readStoredCats();
+    const stored = peeked ?? (await readStoredCats());
     if (stored) {
       catalogueMemory.liveCats = stored;
       return { value: stored, source: 'store', time: null };
@@ -358,6 +367,8 @@ export interface LivePeek {
   channelsTime: number | null;
   catsTime: number | null;
   summary: LiveGroupSummary | null;
+  /** The stored categories, read alongside; null when absent or unreadable. */
+  cats: LiveCats | null;
 }
 
 function liveInMemory(): boolean {
@@ -365,26 +376,30 @@ function liveInMemory(): boolean {
 }
 
 /**
- * Reads the stored live times and the summary bound to them, side by side; nothing when a list
- * is in memory (the memory copies are what will be used). Cheap, so a screen may start it
- * before it knows whether it will read the store at all.
+ * Reads the stored live times, the summary bound to them and the categories, side by side;
+ * nothing when a list is in memory (the memory copies are what will be used). Cheap, so a
+ * screen may start it before it knows whether it will read the store at all.
  */
 export async function peekStoredLive(): Promise<LivePeek | null> {
   if (liveInMemory()) return null;
-  const [channelsTime, catsTime, text] = await Promise.all([
+  const prefs = platform().prefs;
+  const [channelsTime, catsTime, text, catsText] = await Promise.all([
     readTime(CHANNEL_STORE.keys.time),
     readTime(LIVE_CATS_KEYS.time),
-    platform()
-      .prefs.getString(LIVE_CATS_KEYS.summary)
-      .catch(() => null),
+    prefs.getString(LIVE_CATS_KEYS.summary).catch(() => null),
+    prefs.getString(LIVE_CATS_KEYS.list).catch(() => null),
   ]);
   const summary = text && channelsTime !== null && catsTime !== null ? parseLiveSummary(text, channelsTime, catsTime) : null;
-  if (summary) liveSummaryTimes.set(summary, { channelsTime: channelsTime!, catsTime: catsTime! });
-  return { channelsTime, catsTime, summary };
+  const cats = catsFromText(catsText);
+  if (summary && cats) liveSummaryCopies.set(summary, { channelsTime: channelsTime!, cats });
+  return { channelsTime, catsTime, summary, cats };
 }
 
-/** The stored times of the copies each live summary read from the store describes. */
-const liveSummaryTimes = new WeakMap<LiveGroupSummary, { channelsTime: number; catsTime: number }>();
+/**
+ * What each live summary read from the store describes: the stored time of its channels, and
+ * the categories stored with them (which name the numeric groups).
+ */
+const liveSummaryCopies = new WeakMap<LiveGroupSummary, { channelsTime: number; cats: LiveCats }>();
 
 /**
  * The channels of one group drawn from the stored live summary, sorted as its tile shows them,
@@ -398,24 +413,13 @@ export async function readStoredLiveGroup(
   name: string,
   hold?: Promise<unknown>,
 ): Promise<Channel[] | null> {
-  const times = liveSummaryTimes.get(summary);
+  const copies = liveSummaryCopies.get(summary);
   const k = summary.groups.findIndex((g) => g.name === name);
   const span = summary.lines?.[k];
   const read = await storedReads.get(CHANNEL_STORE as ListStore<unknown>);
-  if (!times || !span || !read || read.time !== times.channelsTime) return null;
-  // A numeric group is named by its category: the names stored with the summary's categories.
-  const [records, cats] = await Promise.all([
-    read.reader.readAhead(span.first, span.count, hold) as Promise<Channel[] | null>,
-    catsOfTime(times.catsTime),
-  ]);
-  return records && cats ? liveGroupFrom(records, cats, name, summary.groups[k].count) : null;
-}
-
-/** The live categories in memory, else the stored ones when they were stored at `time`. */
-async function catsOfTime(time: number): Promise<LiveCats | null> {
-  if (catalogueMemory.liveCats) return catalogueMemory.liveCats;
-  if ((await readTime(LIVE_CATS_KEYS.time)) !== time) return null;
-  return readStoredCats();
+  if (!copies || !span || !read || read.time !== copies.channelsTime) return null;
+  const records = (await read.reader.readAhead(span.first, span.count, hold)) as Channel[] | null;
+  return records ? liveGroupFrom(records, copies.cats, name, summary.groups[k].count) : null;
 }
 
 /**
@@ -439,7 +443,7 @@ export async function readLive(
   const reading = readListFrom(CHANNEL_STORE, false);
   if (stored) onSummary?.(stored);
   const channels = await reading;
-  const cats = await readCatsFrom(false);
+  const cats = await readCatsFrom(false, before?.cats);
   const all = { channels: channels.value, cats: cats.value };
   if (channels.source === 'memory' && cats.source === 'memory') {
     const summary = memorySummary(all.channels, all.cats);

@@ -162,7 +162,10 @@ describe('LiveGroupsState', () => {
     const { state: first } = await openScreen();
     const tiles = first.load.state === 'ready' ? first.body(first.load.value) : null;
     if (tiles?.kind !== 'groups') throw new Error('groups expected');
-    const name = tiles.keys[0];
+    // Not the first tile, whose channels are read as soon as the tiles are drawn; its channels
+    // lie in the list's first line.
+    const name = '[IT] SPORT';
+    expect(tiles.keys.indexOf(name)).toBeGreaterThan(0);
     const shown = (await tiles.view.channels(name)).map((c) => c.url);
 
     resetCatalogueMemory();

@@ -66,6 +66,9 @@ export class LiveGroupsState {
   private readonly view = createLiveGroupsView<Channel>();
   private readonly summaryView = createLiveSummaryView<Channel>();
   private readonly groupChannels = createLiveGroupChannels<Channel>();
+  /** The groups read ahead of the rest of the list for the summary `earlyOf`. */
+  private readonly early = new Map<string, Promise<readonly Channel[] | null>>();
+  private earlyOf: LiveGroupSummary | null = null;
   /** The last search that has finished, and the one running. */
   private searched: LiveSearch | null = null;
   private searching: Omit<LiveSearch, 'view'> | null = null;
@@ -115,7 +118,9 @@ export class LiveGroupsState {
     // reorder itself under the user's focus a moment after it appears.
     void Promise.all([pref, order]).then(() => {
       this.localReady = true;
-      if (this.host.isShown()) this.host.redraw();
+      if (!this.host.isShown()) return;
+      this.host.redraw();
+      this.readFirstTile();
     });
     // The loader hands over the summary only after a wait, by when `first` is this load's check.
     let first: () => boolean = () => false;
@@ -155,6 +160,40 @@ export class LiveGroupsState {
     if (!current() || this.current.state !== 'loading') return;
     this.current = { state: 'ready', value: { summary, channels: null, cats: null } };
     this.host.redraw();
+    this.readFirstTile();
+  }
+
+  /**
+   * The channels of the first tile, where focus lands, read ahead of the rest of the stored
+   * list as soon as the tiles are drawn from the summary, so Enter on it finds them ready.
+   */
+  private readFirstTile(): void {
+    const load = this.current;
+    if (!this.localReady || this.query !== '' || this.manualMode) return;
+    if (load.state !== 'ready' || load.value.channels !== null) return;
+    const body = this.body(load.value);
+    if (body.kind === 'groups' && body.keys.length > 0) void this.earlyGroup(load.value.summary, body.keys[0]);
+  }
+
+  /**
+   * A group's channels from its own lines of the stored list (see `readStoredLiveGroup`), read
+   * once per summary drawn; null when they cannot be had before the whole list.
+   */
+  private earlyGroup(summary: LiveGroupSummary, name: string, hold?: Promise<unknown>): Promise<readonly Channel[] | null> {
+    if (this.earlyOf !== summary) {
+      this.early.clear();
+      this.earlyOf = summary;
+    }
+    let read = this.early.get(name);
+    if (!read) {
+      const started = readStoredLiveGroup(summary, name, hold).catch(() => null);
+      this.early.set(name, (read = started));
+      // A read given up (another group asked for first, say) may be asked for again.
+      void started.then((own) => {
+        if (!own && this.early.get(name) === started) this.early.delete(name);
+      });
+    }
+    return read;
   }
 
   /**
@@ -174,7 +213,7 @@ export class LiveGroupsState {
     // what is left of it once the group's lines are in waits until its channels are handed over.
     let made!: () => void;
     const hold = new Promise<void>((resolve) => (made = resolve));
-    const early = readStoredLiveGroup(summary, name, hold).catch(() => null);
+    const early = this.earlyGroup(summary, name, hold);
     return urgently(
       early.then((own) => {
         made();
