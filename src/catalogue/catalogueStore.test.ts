@@ -10,6 +10,7 @@ import {
   readLive,
   readStoredGroup,
   readStoredLiveGroup,
+  restOfGroup,
   storeListSummary,
   summaryFits,
   resetCatalogueMemory,
@@ -19,6 +20,7 @@ import type { ListSummary } from './groupSummaries';
 import { parseCountryPref } from './countryPref';
 import { createLiveGroupsView, createLiveSummaryView, type LiveGroupSummary } from './liveGroups';
 import { Channel, type VodItem } from './records';
+import { STORED_CHUNK } from './storedList';
 
 const ctx = useSandbox();
 const USER = 'dev-store';
@@ -272,6 +274,33 @@ describe('the movie and series group summaries', () => {
     // Not asked during a read, or for a group the summary does not have: nothing early.
     expect(await readStoredGroup(MOVIE_STORE, grouped.shown!, 'Odd')).toBeNull();
     expect(await (await openAsking('None')).early).toBeNull();
+  });
+
+  it('a group of several lines is answered with its first, then read whole before the rest of the list', async () => {
+    const total = 2 * STORED_CHUNK + 500;
+    ctx.sb.content.setSize({ channels: 0, movies: total, series: 0 });
+    const first = await openMovies();
+    const evens = first.movies.map((_, i) => i).filter((i) => i % 2 === 0);
+    const odds = first.movies.map((_, i) => i).filter((i) => i % 2 === 1);
+    const split = [
+      { name: 'Even', count: evens.length },
+      { name: 'Odd', count: odds.length },
+    ];
+    await storeListSummary(first.movies, split, [evens, odds]);
+    const urls = (indices: number[]) => indices.map((i) => first.movies[i].url);
+    for (const [name, indices] of [
+      ['Even', evens],
+      ['Odd', odds],
+    ] as const) {
+      const grouped = await openAsking(name);
+      const head = (await grouped.early)!;
+      expect(head.map((m) => m.url)).toEqual(urls(indices.slice(0, STORED_CHUNK)));
+      const whole = await restOfGroup(head);
+      expect(whole?.map((m) => m.url)).toEqual(urls(indices));
+      // The very records of the list read whole, the first line's among them.
+      expect(whole?.slice(0, STORED_CHUNK)).toEqual(head);
+      expect(grouped.movies).toHaveLength(total);
+    }
   });
 
   /** The first load after a restart, asking for a group's records as soon as the summary is handed over. */

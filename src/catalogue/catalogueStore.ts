@@ -21,6 +21,7 @@ import {
   groupLines,
   lineFinder,
   readStoredList,
+  STORED_CHUNK,
   takeStoredForm,
   type StoredLayout,
   type StoredListReader,
@@ -516,6 +517,10 @@ export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSumma
  * when there is no such read, the list is not stored grouped, or the lines do not hold the
  * group's count of records: the group then waits for the whole list. The rest of the read
  * waits for `hold` once the group's lines are in.
+ *
+ * A group of more than one line is answered with its first line alone, which is all a list
+ * draws at first; `restOfGroup` of that answer gives the whole group, whose other lines are
+ * read next once `hold` has settled.
  */
 export async function readStoredGroup<T>(
   store: ListStore<T>,
@@ -530,8 +535,34 @@ export async function readStoredGroup<T>(
     summary.groups.map((g) => g.count),
     k,
   );
-  const records = (await read.reader.readAhead(lines.first, lines.count, hold)) as T[] | null;
-  return records && records.length === summary.groups[k].count ? records : null;
+  const count = summary.groups[k].count;
+  const reader = read.reader as StoredListReader<T>;
+  const whole = async () => {
+    const records = await reader.readAhead(lines.first, lines.count);
+    return records && records.length === count ? records : null;
+  };
+  if (lines.count === 1) {
+    const records = await reader.readAhead(lines.first, 1, hold);
+    return records && records.length === count ? records : null;
+  }
+  const head = await reader.readAhead(lines.first, 1, hold);
+  if (!head || head.length !== STORED_CHUNK) return null;
+  // Asked for before the read goes on, so the group's other lines come next.
+  const rest = (hold ?? Promise.resolve()).then(whole, whole);
+  rest.catch(() => {});
+  groupRests.set(head, rest);
+  return head;
+}
+
+/** The whole group behind a first line that `readStoredGroup` answered with. */
+const groupRests = new WeakMap<readonly unknown[], Promise<unknown[] | null>>();
+
+/**
+ * The whole group when `records` is the first line of it that `readStoredGroup` answered with
+ * (null should its other lines not read); undefined when `records` are the whole group.
+ */
+export function restOfGroup<T>(records: readonly T[]): Promise<T[] | null> | undefined {
+  return groupRests.get(records) as Promise<T[] | null> | undefined;
 }
 
 /** True when the summary describes this very list, as read from the store or stored after a fetch. */
