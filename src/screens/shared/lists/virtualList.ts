@@ -3,8 +3,20 @@
 // a screen above closes (the player, say); and a covered screen (display: none) measures
 // nothing, and taken at its word the virtualizer would drop the focused row, so it keeps its
 // last size instead. Rows are found by their `ROW_ATTR` index.
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+//
+// Rows are built in blocks: the rows built change only when the view crosses into another
+// block, and the list is drawn again only then (or when it starts or stops moving). A D-pad
+// step inside a block is then only focus and scroll for the browser, with no React work, no
+// new rows to lay out and paint; every few steps a block of rows comes in at once.
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type Range,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { ROW_ATTR, rowScrollers } from '../../navigation/focus';
 
@@ -14,8 +26,10 @@ function observeShownRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect
   });
 }
 
-/** Rows built beyond the view on either side. */
-const OVERSCAN = 10;
+/** Rows built beyond the view on either side, at least. */
+const OVERSCAN = 4;
+/** Rows are built in blocks of this many: the rows built change once every so many steps. */
+export const ROW_BLOCK = 8;
 /**
  * Rows that scroll in are drawn in a task of their own, after the frame that scrolled, so a
  * D-pad step never makes one long task of focus, scroll, the new rows and the paint. When the
@@ -24,10 +38,30 @@ const OVERSCAN = 10;
  */
 const NEAR_EDGE = 2;
 
+/**
+ * The rows built for a view: the view and `overscan` rows on either side, widened to whole
+ * blocks of `block` rows from the block the view starts in, so the same rows stay built while
+ * the view's first row stays in one block, and both ends move at the same step.
+ */
+export function blockRange(range: Range, block: number = ROW_BLOCK): { first: number; last: number } {
+  if (range.count === 0) return { first: 0, last: -1 };
+  const base = Math.floor(range.startIndex / block) * block;
+  const first = Math.max(0, base - range.overscan);
+  const reach = base + block + (range.endIndex - range.startIndex) + range.overscan;
+  const last = Math.min(range.count - 1, Math.ceil(reach / block) * block - 1);
+  return { first, last };
+}
+
 export interface RowsOptions {
   overscan?: number;
-  /** The rows to build for a range, in place of the default; the focused row is added to them. */
+  /** The rows to build for a range, in place of the blocks; the focused row is added to them. */
   rangeExtractor?(range: Range): number[];
+}
+
+function sameRows(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Rows of known heights in a scrolling element, a few more than fit built on either side. */
@@ -44,7 +78,13 @@ export function useRows(
   const extract = options.rangeExtractor;
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const indices = extract ? extract(range) : defaultRangeExtractor(range);
+      let indices: number[];
+      if (extract) indices = extract(range);
+      else {
+        const { first, last } = blockRange(range);
+        indices = [];
+        for (let i = first; i <= last; i++) indices.push(i);
+      }
       const f = focused.current;
       if (f >= 0 && f < range.count && !indices.includes(f)) {
         indices.push(f);
@@ -64,27 +104,42 @@ export function useRows(
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, [scroller]);
-  // The rows in view when the list was last drawn.
-  const drawn = useRef<{ startIndex: number; endIndex: number } | null>(null);
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  // The rows built, and whether the list was moving, when it was last drawn.
+  const drawn = useRef<{ rows: readonly number[]; moving: boolean } | null>(null);
+  const resolved: VirtualizerOptions<HTMLElement, Element> = {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: typeof rowHeight === 'number' ? () => rowHeight : rowHeight,
     overscan,
     rangeExtractor,
     observeElementRect: observeShownRect,
-    useFlushSync: false,
+    observeElementOffset,
+    scrollToFn: elementScroll,
     onChange(instance, scrolling) {
       const before = drawn.current;
-      const now = instance.range;
-      if (!scrolling || !before || !now) return;
-      const margin = overscan - NEAR_EDGE;
-      if (now.endIndex > before.endIndex + margin || now.startIndex < before.startIndex - margin) flushSync(redraw);
+      const rows = instance.getVirtualIndexes();
+      if (before && before.moving === instance.isScrolling && sameRows(before.rows, rows)) return;
+      // Drawn in a task of its own, unless the view is about to run out of built rows.
+      const range = instance.range;
+      const last = instance.options.count - 1;
+      const near =
+        scrolling &&
+        before !== null &&
+        range !== null &&
+        !(
+          before.rows.includes(Math.max(0, range.startIndex - NEAR_EDGE)) &&
+          before.rows.includes(Math.min(last, range.endIndex + NEAR_EDGE))
+        );
+      if (near) flushSync(redraw);
+      else redraw();
     },
-  });
-  const range = virtualizer.range;
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, Element>(resolved));
+  virtualizer.setOptions(resolved);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
-    drawn.current = range ? { startIndex: range.startIndex, endIndex: range.endIndex } : null;
+    virtualizer._willUpdate();
+    drawn.current = { rows: virtualizer.getVirtualIndexes(), moving: virtualizer.isScrolling };
   });
   useLayoutEffect(() => {
     const el = scroller.current;
