@@ -76,12 +76,17 @@ export function useRows(
   // The row that last had focus, built whatever the view.
   const focused = useRef(-1);
   const extract = options.rangeExtractor;
+  // A list's first drawing builds the rows in view and one beyond, so they show as soon as they
+  // can; the rest of their block follows once they are on screen.
+  const [whole, setWhole] = useState(false);
   const rangeExtractor = useCallback(
     (range: Range) => {
       let indices: number[];
       if (extract) indices = extract(range);
       else {
-        const { first, last } = blockRange(range);
+        const { first, last } = whole
+          ? blockRange(range)
+          : { first: Math.max(0, range.startIndex - 1), last: Math.min(range.count - 1, range.endIndex + 1) };
         indices = [];
         for (let i = first; i <= last; i++) indices.push(i);
       }
@@ -92,7 +97,7 @@ export function useRows(
       }
       return indices;
     },
-    [extract],
+    [extract, whole],
   );
   useEffect(() => {
     const el = scroller.current;
@@ -141,6 +146,19 @@ export function useRows(
     virtualizer._willUpdate();
     drawn.current = { rows: virtualizer.getVirtualIndexes(), moving: virtualizer.isScrolling };
   });
+  const anyBuilt = virtualizer.getVirtualIndexes().length > 0;
+  useEffect(() => {
+    if (whole || !anyBuilt) return;
+    // After the frame that shows the first rows.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [whole, anyBuilt]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -194,8 +212,12 @@ class RowScroll {
     if (next === top) return;
     this.target = Math.max(0, Math.min(next, this.virtualizer.getTotalSize() - height));
     const range = this.virtualizer.range;
-    // A row outside the rows built around the view needs the list to see its new place now.
-    if (range && (index < range.startIndex - 1 || index > range.endIndex + 1)) this.write();
+    // A row outside the rows built around the view, or at the edge of the rows built (the next
+    // press would find no row), needs the list to see its new place now.
+    const built = this.virtualizer.getVirtualIndexes();
+    const last = this.virtualizer.options.count - 1;
+    const edge = !built.includes(Math.min(index + 1, last)) || !built.includes(Math.max(index - 1, 0));
+    if (edge || (range && (index < range.startIndex - 1 || index > range.endIndex + 1))) this.write();
     else if (this.frame === 0) this.frame = requestAnimationFrame(() => this.write());
   }
 
