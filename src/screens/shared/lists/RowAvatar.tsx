@@ -1,6 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { useRowPicture } from '../rowPictures';
-import { imageAddress } from './CountryListScreen';
+
+/** Only http(s) addresses are loaded as images; anything else shows the fallback icon. */
+export function imageAddress(logo: string | null | undefined): string | null {
+  return logo && /^https?:\/\//i.test(logo.trim()) ? logo.trim() : null;
+}
 
 /**
  * The round picture of a movie or series row from the item's logo address; the fallback icon
