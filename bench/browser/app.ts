@@ -22,9 +22,11 @@
 //   npm run bench:app -- --scale --trace     also saves a performance trace of each cold and warm
 //                                            opening and of the presses at 20 a second
 //   npm run bench:app -- --scale --profile   also saves a JS profile of the presses at 20 a second
+//                                            and of Enter on a warm opening's first group (with source maps)
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
 //   npm run bench:app -- --guide             only the programme guide grid (bench/browser/appGuide.ts)
 //   npm run bench:app -- --scale --no-back --no-heap   without Back during a cold opening, without the heap
+//   npm run bench:app -- --scale --no-presses          without the presses on a fixed clock
 //   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -79,7 +81,8 @@ async function buildApp(sb: RunningSandbox, listModules: boolean): Promise<void>
     mode: 'production',
     logLevel: 'warn',
     plugins: listModules ? [moduleSizes()] : [],
-    build: { outDir: OUT, emptyOutDir: true },
+    // Profiles are read against the source: maps beside the files, not named in them.
+    build: { outDir: OUT, emptyOutDir: true, sourcemap: process.argv.includes('--profile') ? 'hidden' : false },
   });
 }
 
@@ -485,7 +488,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
       `  open the largest group (${counts[index]} items)${' '.repeat(Math.max(0, 12 - String(counts[index]).length))}    ${open.ms.toFixed(0).padStart(6)} ms         ${taskText(open.tasks)}`,
     );
     await page.waitForTimeout(1_000);
-    for (const rate of [10, 20]) {
+    for (const rate of process.argv.includes('--no-presses') ? [] : [10, 20]) {
       const tracePresses = rate === 20 && process.argv.includes('--trace');
       if (tracePresses) await startTrace(cdp);
       const profile = rate === 20 && process.argv.includes('--profile');
@@ -531,9 +534,19 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     const warm = await warmPage();
     const trace = process.argv.includes('--trace');
     if (trace) await startTrace(warm.cdp);
+    const profileWarm = process.argv.includes('--profile');
+    if (profileWarm) {
+      await warm.cdp.send('Profiler.enable');
+      await warm.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    }
     const w = await openTile(warm.page, list);
+    if (profileWarm) await warm.cdp.send('Profiler.start');
     // Enter on the first group the moment it shows, as an impatient user does.
     const first = await measure(warm.page, () => warm.page.keyboard.press('Enter'), ITEM_FOCUSED);
+    if (profileWarm) {
+      const { profile: cpu } = await warm.cdp.send('Profiler.stop');
+      writeFileSync(path.join(OUT, `warm-${list.id}.cpuprofile`), JSON.stringify(cpu));
+    }
     if (trace) await saveTrace(warm.cdp, path.join(OUT, `warm-${list.id}.trace.json`));
     f.warmMs = w.ms;
     f.warmEnterMs = first.ms;

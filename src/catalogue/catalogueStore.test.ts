@@ -9,6 +9,8 @@ import {
   MOVIE_STORE,
   readLive,
   readStoredGroup,
+  readStoredLiveGroup,
+  restOfGroup,
   storeListSummary,
   summaryFits,
   resetCatalogueMemory,
@@ -18,6 +20,7 @@ import type { ListSummary } from './groupSummaries';
 import { parseCountryPref } from './countryPref';
 import { createLiveGroupsView, createLiveSummaryView, type LiveGroupSummary } from './liveGroups';
 import { Channel, type VodItem } from './records';
+import { STORED_CHUNK } from './storedList';
 
 const ctx = useSandbox();
 const USER = 'dev-store';
@@ -144,6 +147,60 @@ describe('the live group summary', () => {
   });
 });
 
+describe('a live group read ahead of the rest', () => {
+  /** A restart, asking for a group's channels as soon as the summary is handed over. */
+  async function restartAsking(name: string) {
+    resetCatalogueMemory();
+    let early: Promise<Channel[] | null> = Promise.resolve(null);
+    let summary: LiveGroupSummary | null = null;
+    const all = await readLive((s) => {
+      summary = s;
+      early = readStoredLiveGroup(s, name);
+    });
+    return { all, summary: summary as LiveGroupSummary | null, early: await early };
+  }
+  /** The channels the group's tile shows once the whole catalogue is in. */
+  const tileOf = (all: LiveCatalogue, name: string) =>
+    createLiveGroupsView<Channel>()(all.channels, all.cats, '', parseCountryPref('')).channels(name);
+
+  beforeEach(() => ctx.sb.content.setSize({ channels: 5000, movies: 0, series: 0 }));
+
+  it('gives the group its channels from its own lines, as its tile shows them; nothing outside a read or for an unknown group', async () => {
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    for (const name of ['FR| GÉNÉRALISTES', 'RU| ОБЩИЕ', 'Documentaries']) {
+      const { all, summary, early } = await restartAsking(name);
+      expect(summary?.lines?.length).toBe(summary?.groups.length);
+      expect(
+        early?.map((c) => c.url),
+        name,
+      ).toEqual(tileOf(all, name).map((c) => c.url));
+      // The very records of the list read whole.
+      expect(early?.every((c) => all.channels.includes(c))).toBe(true);
+    }
+    const { summary } = await restartAsking('Kids');
+    expect(await readStoredLiveGroup(summary!, 'Kids')).toBeNull();
+    expect((await restartAsking('No such group')).early).toBeNull();
+  });
+
+  it.each([
+    ['an earlier version stored the summary without lines', (lines: unknown) => void lines, true],
+    ['its lines do not hold the group', (lines: number[][]) => lines.forEach((l) => (l[0] = 0)), false],
+  ] as const)('waits for the whole list when %s', async (_name, spoil, healed) => {
+    await new LiveCatalogueLoader(screen()).bootstrapLoad();
+    const stored = JSON.parse((await p.prefs.getString(LIVE_CATS_KEYS.summary))!) as { lines?: number[][] };
+    if (healed) delete stored.lines;
+    else spoil(stored.lines! as never);
+    await p.prefs.setString(LIVE_CATS_KEYS.summary, JSON.stringify(stored));
+    const name = 'Documentaries';
+    const first = await restartAsking(name);
+    expect(first.summary).not.toBeNull();
+    expect(first.early).toBeNull();
+    expect(first.all.channels).toHaveLength(5000);
+    // A summary without lines gets them from the read, for the next opening.
+    await expect.poll(async () => (await restartAsking(name)).early !== null).toBe(healed);
+  });
+});
+
 describe('the movie and series group summaries', () => {
   /** The first load of a movies screen after a restart, noting the summary it hands over. */
   async function openMovies(): Promise<{ movies: VodItem[]; shown: ListSummary | null }> {
@@ -217,6 +274,33 @@ describe('the movie and series group summaries', () => {
     // Not asked during a read, or for a group the summary does not have: nothing early.
     expect(await readStoredGroup(MOVIE_STORE, grouped.shown!, 'Odd')).toBeNull();
     expect(await (await openAsking('None')).early).toBeNull();
+  });
+
+  it('a group of several lines is answered with its first, then read whole before the rest of the list', async () => {
+    const total = 2 * STORED_CHUNK + 500;
+    ctx.sb.content.setSize({ channels: 0, movies: total, series: 0 });
+    const first = await openMovies();
+    const evens = first.movies.map((_, i) => i).filter((i) => i % 2 === 0);
+    const odds = first.movies.map((_, i) => i).filter((i) => i % 2 === 1);
+    const split = [
+      { name: 'Even', count: evens.length },
+      { name: 'Odd', count: odds.length },
+    ];
+    await storeListSummary(first.movies, split, [evens, odds]);
+    const urls = (indices: number[]) => indices.map((i) => first.movies[i].url);
+    for (const [name, indices] of [
+      ['Even', evens],
+      ['Odd', odds],
+    ] as const) {
+      const grouped = await openAsking(name);
+      const head = (await grouped.early)!;
+      expect(head.map((m) => m.url)).toEqual(urls(indices.slice(0, STORED_CHUNK)));
+      const whole = await restOfGroup(head);
+      expect(whole?.map((m) => m.url)).toEqual(urls(indices));
+      // The very records of the list read whole, the first line's among them.
+      expect(whole?.slice(0, STORED_CHUNK)).toEqual(head);
+      expect(grouped.movies).toHaveLength(total);
+    }
   });
 
   /** The first load after a restart, asking for a group's records as soon as the summary is handed over. */

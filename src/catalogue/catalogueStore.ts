@@ -10,16 +10,20 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
-import { groupLiveChannels, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
+import { groupLiveChannels, liveGroupFrom, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
 import { runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 import {
+  chunkedLayout,
   encodeGroupedList,
   encodeStoredList,
   groupLines,
+  lineFinder,
   readStoredList,
+  STORED_CHUNK,
   takeStoredForm,
+  type StoredLayout,
   type StoredListReader,
 } from './storedList';
 
@@ -168,12 +172,20 @@ async function removeKeys(keys: string[]): Promise<void> {
   }
 }
 
+/**
+ * The lines of the stored copy each list in memory was read from or stored as, so a summary
+ * made of it can say where each group lies.
+ */
+const layouts = new WeakMap<readonly unknown[], StoredLayout>();
+
 /** Makes a fetched list the memory copy and the stored copy; the stored copy's time, or null when it was not stored. */
 async function commitList<T>(store: ListStore<T>, list: T[]): Promise<number | null> {
   store.setMemory(list);
-  // A list read in the worker comes with its stored form made there.
+  // A list read in the worker comes with its stored form made there, in the same lines.
   const made = takeStoredForm(list);
-  return writeStored(store.keys, made ?? encodeStoredList(list.map((item) => store.toJson(item))), store.label);
+  const time = await writeStored(store.keys, made ?? encodeStoredList(list.map((item) => store.toJson(item))), store.label);
+  if (time !== null) layouts.set(list, chunkedLayout(list.length));
+  return time;
 }
 
 type Source = 'memory' | 'store' | 'network';
@@ -209,19 +221,22 @@ async function keptCopy<T>(store: ListStore<T>): Promise<Read<T[]> | null> {
   storedReads.set(store as ListStore<unknown>, entry);
   let stored: T[] | null = null;
   let time: number | null = null;
+  let read: StoredListReader<T> | null = null;
   try {
     // The time is read before the list, so that a copy written in between is never taken for this one.
     time = await readTime(store.keys.time);
     const known = time;
-    stored = await readStoredList(store.keys.list, store.fromJson, (reader) =>
-      started(known === null ? null : { time: known, reader: reader as StoredListReader<unknown> }),
-    );
+    stored = await readStoredList(store.keys.list, store.fromJson, (reader) => {
+      read = reader;
+      started(known === null ? null : { time: known, reader: reader as StoredListReader<unknown> });
+    });
   } finally {
     started(null);
     if (storedReads.get(store as ListStore<unknown>) === entry) storedReads.delete(store as ListStore<unknown>);
   }
   if (!stored) return null;
   store.setMemory(stored);
+  if (read) layouts.set(stored, (read as StoredListReader<T>).layout());
   if (time !== null) origins.set(stored, { store: store as ListStore<unknown>, time });
   return { value: stored, source: 'store', time: null };
 }
@@ -269,7 +284,15 @@ export function toCats(value: ReadonlyMap<string, string> | Readonly<Record<stri
 
 async function readStoredCats(): Promise<LiveCats | null> {
   try {
-    const text = await platform().prefs.getString(LIVE_CATS_KEYS.list);
+    return catsFromText(await platform().prefs.getString(LIVE_CATS_KEYS.list));
+  } catch {
+    return null;
+  }
+}
+
+/** The stored categories' text as the category map; null when it is absent or does not read. */
+function catsFromText(text: string | null): LiveCats | null {
+  try {
     if (!text) return null;
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded)) return null;
@@ -288,10 +311,11 @@ async function commitCats(cats: LiveCats): Promise<number | null> {
   return writeStored(LIVE_CATS_KEYS, JSON.stringify(cats), 'live categories');
 }
 
-async function readCatsFrom(force: boolean): Promise<Read<LiveCats>> {
+/** `peeked` is the stored copy when it has been read already. */
+async function readCatsFrom(force: boolean, peeked?: LiveCats | null): Promise<Read<LiveCats>> {
   if (!force) {
     if (catalogueMemory.liveCats) return { value: catalogueMemory.liveCats, source: 'memory', time: null };
-    const stored = await readStoredCats();
+    const stored = peeked ?? (await readStoredCats());
     if (stored) {
       catalogueMemory.liveCats = stored;
       return { value: stored, source: 'store', time: null };
@@ -330,7 +354,8 @@ async function summarize(
   channelsTime: number | null,
   catsTime: number | null,
 ): Promise<LiveGroupSummary> {
-  const summary = (await runSliced(summarizeLiveGroups(channels, cats)))!;
+  const layout = layouts.get(channels);
+  const summary = (await runSliced(summarizeLiveGroups(channels, cats, layout && lineFinder(layout))))!;
   if (catalogueMemory.liveChannels === channels && catalogueMemory.liveCats === cats)
     catalogueMemory.liveSummary = { channels, cats, summary };
   if (summary.groups.length > 0 && channelsTime !== null && catsTime !== null)
@@ -343,6 +368,8 @@ export interface LivePeek {
   channelsTime: number | null;
   catsTime: number | null;
   summary: LiveGroupSummary | null;
+  /** The stored categories, read alongside; null when absent or unreadable. */
+  cats: LiveCats | null;
 }
 
 function liveInMemory(): boolean {
@@ -350,21 +377,50 @@ function liveInMemory(): boolean {
 }
 
 /**
- * Reads the stored live times and the summary bound to them, side by side; nothing when a list
- * is in memory (the memory copies are what will be used). Cheap, so a screen may start it
- * before it knows whether it will read the store at all.
+ * Reads the stored live times, the summary bound to them and the categories, side by side;
+ * nothing when a list is in memory (the memory copies are what will be used). Cheap, so a
+ * screen may start it before it knows whether it will read the store at all.
  */
 export async function peekStoredLive(): Promise<LivePeek | null> {
   if (liveInMemory()) return null;
-  const [channelsTime, catsTime, text] = await Promise.all([
+  const prefs = platform().prefs;
+  const [channelsTime, catsTime, text, catsText] = await Promise.all([
     readTime(CHANNEL_STORE.keys.time),
     readTime(LIVE_CATS_KEYS.time),
-    platform()
-      .prefs.getString(LIVE_CATS_KEYS.summary)
-      .catch(() => null),
+    prefs.getString(LIVE_CATS_KEYS.summary).catch(() => null),
+    prefs.getString(LIVE_CATS_KEYS.list).catch(() => null),
   ]);
   const summary = text && channelsTime !== null && catsTime !== null ? parseLiveSummary(text, channelsTime, catsTime) : null;
-  return { channelsTime, catsTime, summary };
+  const cats = catsFromText(catsText);
+  if (summary && cats) liveSummaryCopies.set(summary, { channelsTime: channelsTime!, cats });
+  return { channelsTime, catsTime, summary, cats };
+}
+
+/**
+ * What each live summary read from the store describes: the stored time of its channels, and
+ * the categories stored with them (which name the numeric groups).
+ */
+const liveSummaryCopies = new WeakMap<LiveGroupSummary, { channelsTime: number; cats: LiveCats }>();
+
+/**
+ * The channels of one group drawn from the stored live summary, sorted as its tile shows them,
+ * read from the group's own lines ahead of the rest while the stored copy the summary describes
+ * is being read. Null when there is no such read, the summary does not say where the group lies,
+ * or those lines do not hold the group's count of channels: the group then waits for the whole
+ * list. The rest of the read waits for `hold` once the group's lines are in.
+ */
+export async function readStoredLiveGroup(
+  summary: LiveGroupSummary,
+  name: string,
+  hold?: Promise<unknown>,
+): Promise<Channel[] | null> {
+  const copies = liveSummaryCopies.get(summary);
+  const k = summary.groups.findIndex((g) => g.name === name);
+  const span = summary.lines?.[k];
+  const read = await storedReads.get(CHANNEL_STORE as ListStore<unknown>);
+  if (!copies || !span || !read || read.time !== copies.channelsTime) return null;
+  const records = (await read.reader.readAhead(span.first, span.count, hold)) as Channel[] | null;
+  return records ? liveGroupFrom(records, copies.cats, name, summary.groups[k].count) : null;
 }
 
 /**
@@ -384,9 +440,11 @@ export async function readLive(
   const channelsTime = before?.channelsTime ?? null;
   const catsTime = before?.catsTime ?? null;
   const stored = before?.summary ?? null;
+  // The read starts first, so a group opened from the summary can ask it for its lines.
+  const reading = readListFrom(CHANNEL_STORE, false);
   if (stored) onSummary?.(stored);
-  const channels = await readListFrom(CHANNEL_STORE, false);
-  const cats = await readCatsFrom(false);
+  const channels = await reading;
+  const cats = await readCatsFrom(false, before?.cats);
   const all = { channels: channels.value, cats: cats.value };
   if (channels.source === 'memory' && cats.source === 'memory') {
     const summary = memorySummary(all.channels, all.cats);
@@ -395,6 +453,12 @@ export async function readLive(
   const fromStore = channels.source === 'store' && cats.source === 'store';
   if (stored && fromStore && stored.total === all.channels.length) {
     catalogueMemory.liveSummary = { ...all, summary: stored };
+    // A summary stored by an earlier version does not say where its groups lie: it gets that now.
+    const layout = layouts.get(all.channels);
+    if (!stored.lines && layout && channelsTime !== null && catsTime !== null)
+      void runSliced(summarizeLiveGroups(all.channels, all.cats, lineFinder(layout))).then((lined) =>
+        lined && catalogueMemory.liveChannels === all.channels ? writeLiveSummary(lined, channelsTime, catsTime) : undefined,
+      );
     // Grouped now, in slices, rather than in one go when the first tile is opened.
     await runSliced(groupLiveChannels(all.channels, all.cats));
     return { ...all, summary: stored };
@@ -453,6 +517,10 @@ export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSumma
  * when there is no such read, the list is not stored grouped, or the lines do not hold the
  * group's count of records: the group then waits for the whole list. The rest of the read
  * waits for `hold` once the group's lines are in.
+ *
+ * A group of more than one line is answered with its first line alone, which is all a list
+ * draws at first; `restOfGroup` of that answer gives the whole group, whose other lines are
+ * read next once `hold` has settled.
  */
 export async function readStoredGroup<T>(
   store: ListStore<T>,
@@ -467,8 +535,34 @@ export async function readStoredGroup<T>(
     summary.groups.map((g) => g.count),
     k,
   );
-  const records = (await read.reader.readAhead(lines.first, lines.count, hold)) as T[] | null;
-  return records && records.length === summary.groups[k].count ? records : null;
+  const count = summary.groups[k].count;
+  const reader = read.reader as StoredListReader<T>;
+  const whole = async () => {
+    const records = await reader.readAhead(lines.first, lines.count);
+    return records && records.length === count ? records : null;
+  };
+  if (lines.count === 1) {
+    const records = await reader.readAhead(lines.first, 1, hold);
+    return records && records.length === count ? records : null;
+  }
+  const head = await reader.readAhead(lines.first, 1, hold);
+  if (!head || head.length !== STORED_CHUNK) return null;
+  // Asked for before the read goes on, so the group's other lines come next.
+  const rest = (hold ?? Promise.resolve()).then(whole, whole);
+  rest.catch(() => {});
+  groupRests.set(head, rest);
+  return head;
+}
+
+/** The whole group behind a first line that `readStoredGroup` answered with. */
+const groupRests = new WeakMap<readonly unknown[], Promise<unknown[] | null>>();
+
+/**
+ * The whole group when `records` is the first line of it that `readStoredGroup` answered with
+ * (null should its other lines not read); undefined when `records` are the whole group.
+ */
+export function restOfGroup<T>(records: readonly T[]): Promise<T[] | null> | undefined {
+  return groupRests.get(records) as Promise<T[] | null> | undefined;
 }
 
 /** True when the summary describes this very list, as read from the store or stored after a fetch. */

@@ -3,7 +3,9 @@
 // made from and counts only while those are still the stored ones and its counts add up.
 //
 // The live summary: {"times": [channels time, categories time], "total": channel count,
-// "groups": [[name, count, code or null], ...]}. The movie and series summaries: {"time": the
+// "groups": [[name, count, code or null], ...], and, when the stored channel list's layout is
+// known, "lines": [[first line, line count], ...], one per group: the lines of the stored list
+// that hold all of that group's channels (see `storedList.ts`)}. The movie and series summaries: {"time": the
 // list's stored time, "total": item count, "groups": [[name, count], ...], and "grouped": true
 // when the list is stored group by group in this order, each group in title order (see
 // `encodeGroupedList`)}. Groups are
@@ -61,10 +63,26 @@ export function parseLiveSummary(text: string, channelsTime: number, catsTime: n
     const read = readStoredGroups(groups, 3, (name, count, code) =>
       code === null || typeof code === 'string' ? { name, count, code } : null,
     );
-    return read && read.groups.length > 0 && read.sum === total ? { total, groups: read.groups } : null;
+    if (!read || read.groups.length === 0 || read.sum !== total) return null;
+    if (json.lines === undefined) return { total, groups: read.groups };
+    const lines = readLineSpans(json.lines, read.groups.length);
+    return lines ? { total, groups: read.groups, lines } : null;
   } catch {
     return null;
   }
+}
+
+/** One `[first, count]` per group, read strictly; null when any is not a span of lines. */
+function readLineSpans(lines: unknown, groups: number): Array<{ first: number; count: number }> | null {
+  if (!Array.isArray(lines) || lines.length !== groups) return null;
+  const out: Array<{ first: number; count: number }> = [];
+  for (const span of lines as unknown[]) {
+    if (!Array.isArray(span) || span.length !== 2) return null;
+    const [first, count] = span as unknown[];
+    if (!(first === 0 || isCount(first)) || !isCount(count)) return null;
+    out.push({ first, count });
+  }
+  return out;
 }
 
 /** The stored form of a live summary made from the copies of these times. */
@@ -73,6 +91,7 @@ export function liveSummaryJson(summary: LiveGroupSummary, channelsTime: number,
     times: [channelsTime, catsTime],
     total: summary.total,
     groups: summary.groups.map((g) => [g.name, g.count, g.code]),
+    ...(summary.lines ? { lines: summary.lines.map((l) => [l.first, l.count]) } : {}),
   });
 }
 

@@ -13,7 +13,7 @@ import {
   sameCountryPref,
   type CountryPref,
 } from './countryPref';
-import { compareText, GroupIndex, memoGroupsView, memoLast } from './groupIndex';
+import { compareText, GroupIndex, memoGroupsView, memoLast, orderByText } from './groupIndex';
 import { detectGroupCode, extractCodeAnywhere, voteGroupCode, type LiveChannelLike } from './liveCodes';
 import type { SlicedWork } from './slicedWork';
 
@@ -287,19 +287,66 @@ export interface LiveGroupSummary {
   readonly total: number;
   /** The groups in order of first occurrence, each with its channel count and its code. */
   readonly groups: ReadonlyArray<{ readonly name: string; readonly count: number; readonly code: string | null }>;
+  /**
+   * For each group (in the order of `groups`), the lines of the stored channel list that hold
+   * all of its channels, among others perhaps; absent when the stored layout is not known.
+   */
+  readonly lines?: ReadonlyArray<{ readonly first: number; readonly count: number }>;
 }
 
-/** The catalogue's groups as a summary, pausing after each group's code vote. */
-export function* summarizeLiveGroups(channels: readonly LiveChannelLike[], cats: CategoryNames): SlicedWork<LiveGroupSummary> {
+/**
+ * The catalogue's groups as a summary, pausing after each group's code vote. Given the line
+ * that holds each channel of the stored list, each group's lines go with it.
+ */
+export function* summarizeLiveGroups(
+  channels: readonly LiveChannelLike[],
+  cats: CategoryNames,
+  lineOf?: (index: number) => number,
+): SlicedWork<LiveGroupSummary> {
   const catalogue = yield* groupedSliced(channels, cats);
   const groups: Array<LiveGroupSummary['groups'][number]> = [];
+  const lines: Array<{ first: number; count: number }> = [];
   for (const [name, bucket] of catalogue.buckets) {
     yield;
     // "Without a group" is always last, whatever its code.
     const code = name === WITHOUT_GROUP ? null : catalogue.codeOf(name, bucket);
     groups.push({ name, count: bucket.length, code });
+    // A group's channels are in list order: its first and last give its span of lines.
+    if (lineOf) {
+      const first = lineOf(bucket[0]);
+      lines.push({ first, count: lineOf(bucket[bucket.length - 1]) - first + 1 });
+    }
   }
-  return { total: channels.length, groups };
+  return { total: channels.length, groups, ...(lineOf && groups.length > 0 ? { lines } : {}) };
+}
+
+/**
+ * The channels of group `name` among `channels` (some lines of a stored list, in list order),
+ * sorted as its tile shows them; null unless exactly `count` of them belong to it.
+ */
+export function liveGroupFrom<C extends LiveChannelLike>(
+  channels: readonly C[],
+  cats: CategoryNames,
+  name: string,
+  count: number,
+): C[] | null {
+  const own: C[] = [];
+  let lastGroup: string | null | undefined;
+  let lastIn = false;
+  for (let i = 0; i < channels.length; i++) {
+    const group = channels[i].group;
+    if (i === 0 || group !== lastGroup) {
+      lastGroup = group;
+      lastIn = groupNameOf(group, cats) === name;
+    }
+    if (lastIn) own.push(channels[i]);
+  }
+  if (own.length !== count) return null;
+  const lower = own.map((c) => c.name.toLowerCase());
+  return orderByText(
+    own.map((_, k) => k),
+    (k) => lower[k],
+  ).map((k) => own[k]);
 }
 
 /** Group tiles as the screen draws them; a tile's channels may still be on their way. */

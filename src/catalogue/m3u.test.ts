@@ -488,6 +488,17 @@ describe('guide and catch-up attributes', () => {
     ],
     ['catchup-type and tvg-rec', '#EXTINF:-1 catchup-type="XC" tvg-rec="3",A', { ...none, catchup: 'xc', catchupDays: 3 }],
     ['a legacy timeshift', '#EXTINF:-1 timeshift="2",A', { ...none, catchup: 'shift', catchupDays: 2 }],
+    [
+      'names in any case, the first of a name counting',
+      '#EXTINF:-1 CATCHUP="Flussonic" Catchup-Days="4" catchup="xc",A',
+      { ...none, catchup: 'flussonic', catchupDays: 4 },
+    ],
+    [
+      'a name inside another value is not one',
+      '#EXTINF:-1 note="a catchup-days=" catchup-days="2",A',
+      { ...none, catchupDays: 2 },
+    ],
+    ['a name begins at its first letter', '#EXTINF:-1 -="x" 9catchup="XC",A', { ...none, catchup: 'xc' }],
   ])('%s', (_label, line, expected) => {
     expect(tvgOf(line)).toEqual(expected);
   });

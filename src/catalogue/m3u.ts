@@ -86,19 +86,17 @@ const CR = 13;
 const LESS_THAN = 60;
 const OPEN_BRACE = 123;
 const HASH = 35;
+const QUOTE = 34;
+const COMMA = 44;
 // An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one. No
 // character of it is a blank or a line end, so a match that starts on a line stays on it.
 const ABSOLUTE_ADDRESS = /[A-Za-z][A-Za-z0-9+.-]*:\/\//y;
 // The schemes a player plays. Any other (javascript://, data://, file://) never reaches it.
 const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'rtp', 'udp', 'mms', 'srt']);
-// A control character or a blank beyond ASCII has no place in an address a player is given; the
-// tab and the space are the player options' (after "|"), the line's own blank rule keeps them there.
-const UNPLAYABLE_CHAR = /[\x00-\x08\x0a-\x1f\x7f-\x9f\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 const CONTROL_CHARS = /[\x00-\x1f]/;
 const CONTROL_RUNS = /[\x00-\x1f]+/g;
 // Beyond Latin-1: the engines keep a decoded text with such characters two bytes a character.
 const WIDE_CHAR = /[^\x00-\xff]/;
-const BLANK_CHAR = /[ \t]/;
 
 /** Whether text[start, end) holds a control character. */
 function hasControl(text: string, start: number, end: number): boolean {
@@ -165,19 +163,46 @@ class NextPlace {
 }
 
 /**
- * The name's comma of an #EXTINF: line whose quotes leave no comma outside them: when the
- * quotes do not pair up they say nothing about where values end, and the first comma counts.
+ * A control character or a blank beyond ASCII has no place in an address a player is given;
+ * the tab and the space are the player options' (after "|"), the line's own blank rule keeps
+ * them there.
  */
-function nameCommaAmongQuotes(line: string): number {
-  let quotes = 0;
-  for (let q = line.indexOf('"', 8); q !== -1; q = line.indexOf('"', q + 1)) quotes++;
-  return (quotes & 1) === 1 ? line.indexOf(',', 8) : -1;
+function unplayableChar(c: number): boolean {
+  if (c < 0x20) return c !== 0x09;
+  if (c < 0x7f) return false;
+  if (c <= 0xa0) return true;
+  if (c < 0x1680) return false;
+  return (
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
-/** Whether the blanks of an address line all come after its first "|", among the player options. */
-function optionsHoldTheBlanks(line: string): boolean {
-  const bar = line.indexOf('|');
-  return bar >= 0 && !BLANK_CHAR.test(line.slice(0, bar));
+/** What one pass over a stream line found (`scanAddressLine`); one object, reused. */
+const scanned = { blank: -1, bar: -1, unplayable: false };
+
+/** The first blank (space or tab) and "|" of text[s, e), and whether it holds an unplayable character. */
+function scanAddressLine(text: string, s: number, e: number): void {
+  let blank = -1;
+  let bar = -1;
+  let unplayable = false;
+  for (let i = s; i < e; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x09) {
+      if (blank === -1) blank = i;
+    } else if (c === 0x7c) {
+      if (bar === -1) bar = i;
+    } else if ((c < 0x20 || c >= 0x7f) && unplayableChar(c)) unplayable = true;
+  }
+  scanned.blank = blank;
+  scanned.bar = bar;
+  scanned.unplayable = unplayable;
 }
 
 /** First LF or CR of bytes that hold one. */
@@ -218,12 +243,60 @@ interface RareGuideAttrs {
   upperId: string | null;
 }
 
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 95;
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
+}
+
 /**
- * The catch-up attributes of an entry: `catchup` (or `catchup-type`), its days (`catchup-days`,
- * or `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N days of the
- * `shift` kind.
+ * Calls `visit` with each name="value" pair of text[s, e), in order: the matches `ATTRIBUTE`
+ * finds on that line, found with string search and without a match object each.
  */
-function rareGuideAttrs(a: Map<string, string>): RareGuideAttrs {
+function eachAttribute(
+  text: string,
+  s: number,
+  e: number,
+  visit: (nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void,
+): void {
+  let pos = s;
+  for (;;) {
+    const eq = text.indexOf('="', pos);
+    if (eq === -1 || eq + 1 >= e) return;
+    const close = text.indexOf('"', eq + 2);
+    // No quote after this value's: no pair on the rest of the line can close either.
+    if (close === -1 || close >= e) return;
+    // The name is the run of name characters before "=", from its first letter.
+    let from = eq;
+    while (from > pos && isNameChar(text.charCodeAt(from - 1))) from--;
+    while (from < eq && !isLetter(text.charCodeAt(from))) from++;
+    if (from === eq) {
+      pos = eq + 2;
+      continue;
+    }
+    visit(from, eq, eq + 2, close);
+    pos = close + 1;
+  }
+}
+
+const RARE_NAMES = new Set(['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id']);
+const RARE_NAME_LENGTHS = new Set([...RARE_NAMES].map((n) => n.length));
+
+/**
+ * The catch-up attributes of the entry on text[s, e): `catchup` (or `catchup-type`), its days
+ * (`catchup-days`, or `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N
+ * days of the `shift` kind. Names in any case; a name seen twice keeps its first value.
+ */
+function rareGuideAttrs(text: string, s: number, e: number): RareGuideAttrs {
+  const a = new Map<string, string>();
+  eachAttribute(text, s, e, (nameStart, nameEnd, valueStart, valueEnd) => {
+    // Only names as long as one of ours are cut out and compared.
+    if (!RARE_NAME_LENGTHS.has(nameEnd - nameStart)) return;
+    const name = text.slice(nameStart, nameEnd).toLowerCase();
+    if (RARE_NAMES.has(name) && !a.has(name)) a.set(name, text.slice(valueStart, valueEnd));
+  });
   const days = (value: string | undefined) => {
     const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
     return Number.isFinite(n) && n > 0 ? n : null;
@@ -237,7 +310,9 @@ function rareGuideAttrs(a: Map<string, string>): RareGuideAttrs {
   const source = a.get('catchup-source')?.trim() || null;
   if (catchup === null && source !== null) catchup = 'default';
   const upper = a.get('tvg-id')?.trim() || null;
-  return { catchup, days: d, source, upperId: upper };
+  // Copied flat: the values are slices of the piece of text being read.
+  const flat = (t: string | null) => (t === null ? null : flatCopy(t, 0, t.length, false));
+  return { catchup: flat(catchup), days: d, source: flat(source), upperId: flat(upper) };
 }
 
 /**
@@ -274,10 +349,6 @@ export class M3uReader<T> {
   private readonly groupAttr = new NextPlace('group-title="');
   private readonly logoQuote = new NextPlace('"');
   private readonly groupQuote = new NextPlace('"');
-  private readonly commas = new NextPlace(',');
-  private readonly quotes = new NextPlace('"');
-  private readonly spaces = new NextPlace(' ');
-  private readonly tabs = new NextPlace('\t');
   // Guide attributes of live entries: the id and name are common, the catch-up ones rare (read
   // by a slower path only on the lines that have them).
   private readonly tvgIdAttr = new NextPlace('tvg-id="');
@@ -384,10 +455,6 @@ export class M3uReader<T> {
     this.groupAttr.reset();
     this.logoQuote.reset();
     this.groupQuote.reset();
-    this.commas.reset();
-    this.quotes.reset();
-    this.spaces.reset();
-    this.tabs.reset();
     this.tvgIdAttr.reset();
     this.tvgIdQuote.reset();
     this.tvgNameAttr.reset();
@@ -396,7 +463,11 @@ export class M3uReader<T> {
   }
 
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
-  private text(text: string): void {
+  private text(decoded: string): void {
+    // Chromium's TextDecoder hands back a string that lives outside the JS heap, and every
+    // search and character read on it takes a slow path: one flat copy of the piece (a plain
+    // copy of its characters) makes the reading below several times cheaper there.
+    const text = flatCopy(decoded, 0, decoded.length, false);
     this.use(text);
     this.tail = null;
     let pos = 0;
@@ -515,7 +586,7 @@ export class M3uReader<T> {
       const end = this.tvgNameQuote.find(text, this.tvgNameStart);
       if (end !== -1 && end < e) this.tvgNameEnd = end;
     }
-    if (this.rareAttrs.some((a) => a.within(text, s + 8, e))) this.rare = rareGuideAttrs(lineAttributes(text.slice(s, e)));
+    if (this.rareAttrs.some((a) => a.within(text, s + 8, e))) this.rare = rareGuideAttrs(text, s, e);
   }
 
   /** The pending entry's guide fields; `name` is the entry's name, which a `tvg-name` equal to it need not repeat. */
@@ -544,19 +615,21 @@ export class M3uReader<T> {
    */
   private nameComma(s: number, e: number): number {
     const text = this.src;
-    let pos = s + 8;
-    for (;;) {
-      const comma = this.commas.find(text, pos);
-      const quote = this.quotes.find(text, pos);
-      if (comma !== -1 && comma < e && (quote === -1 || comma < quote)) return comma;
-      if (quote === -1 || quote >= e) return -1;
-      const close = this.quotes.find(text, quote + 1);
-      if (close === -1 || close >= e) break;
-      pos = close + 1;
+    // One pass over the line, a quote opening or closing a value: a search per quote costs
+    // more on lines of many quoted attributes.
+    let quoted = false;
+    let firstComma = -1;
+    for (let i = s + 8; i < e; i++) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) quoted = !quoted;
+      else if (c === COMMA) {
+        if (!quoted) return i;
+        if (firstComma === -1) firstComma = i;
+      }
     }
-    // A quote that is never closed: the quotes say nothing about where values end.
-    const found = nameCommaAmongQuotes(text.slice(s, e));
-    return found === -1 ? -1 : s + found;
+    // A quote that is never closed: the quotes say nothing about where values end, and the
+    // first comma of all counts.
+    return quoted ? firstComma : -1;
   }
 
   private groupText(start: number, end: number): string {
@@ -576,7 +649,8 @@ export class M3uReader<T> {
   /** The stream line text[s, e). */
   private stream(s: number, e: number): void {
     const text = this.src;
-    const blanks = this.spaces.within(text, s, e) || this.tabs.within(text, s, e);
+    scanAddressLine(text, s, e);
+    const blanks = scanned.blank !== -1;
     let schemeEnd = -1;
     if (text.startsWith('http://', s)) schemeEnd = s + 4;
     else if (text.startsWith('https://', s)) schemeEnd = s + 5;
@@ -590,12 +664,12 @@ export class M3uReader<T> {
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
     // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
-    if (blanks && !(absolute && optionsHoldTheBlanks(text.slice(s, e)))) return;
+    if (blanks && !(absolute && scanned.bar !== -1 && scanned.bar < scanned.blank)) return;
     let url: string;
     let pathKind: 'movie' | 'series' | null;
     if (absolute) {
       url = flatCopy(text, s, e, this.wide);
-      if (!this.playable(url, schemeEnd - s)) {
+      if (scanned.unplayable || !this.playableScheme(url, schemeEnd - s)) {
         // The entry is dropped with its #EXTINF: values, which were its own.
         this.unplayable++;
         this.clearPending();
@@ -634,12 +708,15 @@ export class M3uReader<T> {
     this.rare = null;
   }
 
-  /** Whether an absolute address, its scheme `schemeLength` long (-1: none), is one a player plays. */
-  private playable(url: string, schemeLength: number): boolean {
+  /** Whether an absolute address, its scheme `schemeLength` long (-1: none), has a scheme a player plays. */
+  private playableScheme(url: string, schemeLength: number): boolean {
     if (schemeLength < 0) return false;
+    // Most addresses are http or https, found so by the caller's own test.
+    if (schemeLength === 4 || schemeLength === 5) {
+      if (url.startsWith('http://') || url.startsWith('https://')) return true;
+    }
     const scheme = url.slice(0, schemeLength);
-    if (!PLAYABLE_SCHEMES.has(scheme) && !PLAYABLE_SCHEMES.has(scheme.toLowerCase())) return false;
-    return !UNPLAYABLE_CHAR.test(url);
+    return PLAYABLE_SCHEMES.has(scheme) || PLAYABLE_SCHEMES.has(scheme.toLowerCase());
   }
 
   private nameText(): string {

@@ -42,10 +42,17 @@ export function urgently<T>(wait: Promise<T>): Promise<T> {
   return wait;
 }
 
-/** The platform clock as a slicer: a zero wait ends the slice. */
+/**
+ * The platform clock as a slicer. Between slices, work nobody waits on gives way to everything
+ * else the thread has to do (keys, frames, the screen being drawn); work the user waits on
+ * (see `urgently`) pauses only for a zero wait.
+ */
 export function platformSlicer(): Slicer {
   const clock = platform().clock;
-  return { now: () => clock.now(), pause: () => clock.sleep(0) };
+  return {
+    now: () => clock.now(),
+    pause: () => (urgentWaits === 0 && clock.idle ? clock.idle() : clock.sleep(0)),
+  };
 }
 
 /**

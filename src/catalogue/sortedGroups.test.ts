@@ -104,3 +104,17 @@ describe('CountryCatalogue', () => {
     expect(group!.size).toBe(groupByCountry(big, OTHER_MOVIES).get('France')!.length);
   });
 });
+
+describe('a group drawn from its first records, then whole', () => {
+  it('keeps the records already made from its start', () => {
+    const all = Array.from({ length: 400 }, (_, i) => movie(`FR: Film ${String(i).padStart(3, '0')}`, i));
+    const start = runNow(CountryCatalogue.build(all.slice(0, 150), OTHER_MOVIES, renameMovie, true));
+    const head = runNow(start.openGroup('France'));
+    const drawn = [head.item(0), head.item(149)];
+    const group = runNow(runNow(CountryCatalogue.build(all, OTHER_MOVIES, renameMovie, true, start)).openGroup('France'));
+    expect(group.size).toBe(400);
+    expect(group.item(0)).toBe(drawn[0]);
+    expect(group.item(149)).toBe(drawn[1]);
+    expect(group.item(150).name).toBe('Film 150');
+  });
+});

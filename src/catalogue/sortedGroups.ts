@@ -78,14 +78,19 @@ export class CountryCatalogue<T extends TitledItem> {
   /**
    * Groups a list, pausing every few hundred titles. `inTitleOrder` says the items of each group
    * already come in title order (a group stored as it shows), so no group is sorted again.
+   * `start`, a catalogue of the list's first items, gives the records it has made already, so
+   * rows drawn from it stand for the same records.
    */
   static *build<T extends TitledItem>(
     items: readonly T[],
     fallback: string,
     rename: Rename<T>,
     inTitleOrder = false,
+    start?: CountryCatalogue<T>,
   ): SlicedWork<CountryCatalogue<T>> {
     const c = new CountryCatalogue(items, fallback, rename);
+    if (start && start.rename === rename)
+      for (let i = 0; i < start.items.length && start.items[i] === items[i]; i++) c.records[i] = start.records[i];
     for (let i = 0; i < items.length; i++) {
       const split = extractCode(items[i].name);
       const group = split.code === null ? fallback : (COUNTRY_NAMES.get(split.code) ?? split.code);
@@ -184,9 +189,19 @@ export class CountryCatalogue<T extends TitledItem> {
 export class CountryGroup<T extends TitledItem> {
   constructor(
     readonly name: string,
-    private readonly catalogue: CountryCatalogue<T>,
+    readonly catalogue: CountryCatalogue<T>,
     private readonly indices: readonly number[],
+    /**
+     * For the first records of a group, made before the rest had been read: the whole group,
+     * whose first records are these very ones (null when it cannot be had).
+     */
+    readonly whole: Promise<CountryGroup<T> | null> | null = null,
   ) {}
+
+  /** This group as the start of the group `whole` gives. */
+  growing(whole: Promise<CountryGroup<T> | null>): CountryGroup<T> {
+    return new CountryGroup(this.name, this.catalogue, this.indices, whole);
+  }
 
   get size(): number {
     return this.indices.length;

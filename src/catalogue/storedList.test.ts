@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createTestPlatform } from '../platform/testing';
 import { Channel } from './records';
 import { runNow } from './slicedWork';
 import {
@@ -6,7 +7,10 @@ import {
   decodeStoredParts,
   encodeGroupedList,
   encodeStoredList,
+  chunkedLayout,
   groupLines,
+  lineFinder,
+  readStoredList,
   STORED_CHUNK,
   StoredListReader,
 } from './storedList';
@@ -25,6 +29,24 @@ describe('the stored list format', () => {
     for (const cut of [1, 977, STORED_CHUNK * 20, text.indexOf('\n'), text.indexOf('\n') + 1]) {
       const pieces = [text.slice(0, cut), text.slice(cut, cut * 2), text.slice(cut * 2)];
       expect(runNow(decodeStoredParts(pieces, fromJson))?.length, `cut at ${cut}`).toBe(json.length);
+    }
+  });
+
+  it('knows the line of each record: as written, and as read back, an earlier single array included', async () => {
+    const total = 2 * STORED_CHUNK + 5;
+    expect(chunkedLayout(total)).toEqual([STORED_CHUNK, STORED_CHUNK, 5]);
+    expect(chunkedLayout(0)).toEqual([]);
+    const lineOf = lineFinder(chunkedLayout(total));
+    expect([0, STORED_CHUNK - 1, STORED_CHUNK, 2 * STORED_CHUNK + 4].map(lineOf)).toEqual([0, 0, 1, 2]);
+    const json = Array.from({ length: total }, (_, i) => channel(i));
+    for (const [text, layout] of [
+      [encodeStoredList(json), chunkedLayout(total)],
+      [JSON.stringify(json), [total]],
+    ] as const) {
+      await createTestPlatform().prefs.setString('list', text);
+      let reader: StoredListReader<Channel> | null = null;
+      expect(await readStoredList('list', fromJson, (r) => (reader = r))).toHaveLength(total);
+      expect(reader!.layout()).toEqual(layout);
     }
   });
 

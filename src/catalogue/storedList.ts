@@ -58,6 +58,37 @@ export function groupLines(counts: readonly number[], k: number): { first: numbe
   return { first, count: Math.ceil(counts[k] / STORED_CHUNK) };
 }
 
+/**
+ * Where each record of a stored list lies: the records each of its lines holds, in order. A
+ * list stored by `encodeStoredList` has lines of `STORED_CHUNK` (see `chunkedLayout`); a list
+ * read back knows the lines it was read from (`StoredListReader.layout`).
+ */
+export type StoredLayout = readonly number[];
+
+/** The layout `encodeStoredList` gives a list of `total` records. */
+export function chunkedLayout(total: number): number[] {
+  const lines: number[] = [];
+  for (let at = 0; at < total; at += STORED_CHUNK) lines.push(Math.min(STORED_CHUNK, total - at));
+  return lines;
+}
+
+/** The line that holds record `index` under `layout`; the last line for an index past the end. */
+export function lineFinder(layout: StoredLayout): (index: number) => number {
+  const ends: number[] = [];
+  let end = 0;
+  for (const count of layout) ends.push((end += count));
+  return (index) => {
+    let lo = 0;
+    let hi = Math.max(0, ends.length - 1);
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (index < ends[mid]) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  };
+}
+
 /** A request for some lines ahead of the rest. */
 interface Wanted<T> {
   first: number;
@@ -100,6 +131,11 @@ export class StoredListReader<T> {
     this.pending.push(from === 0 ? part : part.slice(from));
     if (!this.wanted) yield* this.readDeferred();
     return !this.bad;
+  }
+
+  /** The records each line held, once the read has ended well. */
+  layout(): number[] {
+    return this.lines.map((line) => (typeof line === 'string' ? 0 : line.length));
   }
 
   /** The records, once the text has ended. */

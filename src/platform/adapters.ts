@@ -7,10 +7,9 @@ import { FetchHttp } from './http';
 import { webLocks } from './locks';
 import { consoleLog } from './log';
 import { IdbPrefs } from './prefs';
-import { IdbGuideStore } from './guideStore';
 import { webInflate } from './inflate';
 import { platform } from './index';
-import type { Platform, ServiceRegistration } from './types';
+import type { GuideStore, Platform, ServiceRegistration } from './types';
 import type { androidServices } from './android/services';
 import { webBackKey, webDevice, webFiles, webInstaller, webIntents, webLifecycle, webPackages, webUrlLauncher } from './web';
 
@@ -102,7 +101,7 @@ export function registeredServices(): ServiceRegistration[] {
       key: 'guideStore',
       create: () => {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-        return new IdbGuideStore();
+        return lazyGuideStore();
       },
     },
     {
@@ -111,6 +110,32 @@ export function registeredServices(): ServiceRegistration[] {
       create: () => (shell ? androidAdapters().urlLauncher : webUrlLauncher),
     },
   ] as ServiceRegistration[];
+}
+
+/**
+ * The guide's store, its code fetched on first use: neither the gate nor home reads the guide,
+ * so start-up does not carry it. A failed download fails that call, and the next one tries again.
+ */
+function lazyGuideStore(): GuideStore {
+  let loading: Promise<GuideStore> | null = null;
+  const store = () =>
+    (loading ??= import('./guideStore').then(
+      (m) => new m.IdbGuideStore(),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    ));
+  return {
+    put: (gen, programmes, channels) => store().then((s) => s.put(gen, programmes, channels)),
+    range: (gen, channel, from, to) => store().then((s) => s.range(gen, channel, from, to)),
+    channels: (gen) => store().then((s) => s.channels(gen)),
+    dropOthers: (keep) => store().then((s) => s.dropOthers(keep)),
+    dropGeneration: (gen) => store().then((s) => s.dropGeneration(gen)),
+    prune: (before) => store().then((s) => s.prune(before)),
+    getMeta: (key) => store().then((s) => s.getMeta(key)),
+    setMeta: (key, value) => store().then((s) => s.setMeta(key, value)),
+  };
 }
 
 /** Every browser adapter at once, for pages that need no start-up (the browser tests' element page). */

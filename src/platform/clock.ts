@@ -1,7 +1,9 @@
 import type { Clock } from './types';
 
 /** The task scheduler of newer Chromium (94 and later). */
-const scheduler = (globalThis as { scheduler?: { postTask(task: () => void): Promise<void> } }).scheduler;
+const scheduler = (
+  globalThis as { scheduler?: { postTask(task: () => void, options?: { priority?: 'background' }): Promise<void> } }
+).scheduler;
 
 export const systemClock: Clock = {
   now: () => Date.now(),
@@ -9,6 +11,9 @@ export const systemClock: Clock = {
   // hundreds of slices: through timers a third of its time would go to those waits. A posted
   // task has no such floor; input and drawing still come in between.
   sleep: (ms) => (ms <= 0 && scheduler ? scheduler.postTask(() => {}) : new Promise((resolve) => setTimeout(resolve, ms))),
+  // A background task runs only when no key, frame or other task is waiting.
+  idle: () =>
+    scheduler ? scheduler.postTask(() => {}, { priority: 'background' }) : new Promise((resolve) => setTimeout(resolve, 0)),
 };
 
 interface Sleeper {

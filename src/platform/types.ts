@@ -126,6 +126,11 @@ export interface Clock {
   /** Wall clock in milliseconds since the Unix epoch. */
   now(): number;
   sleep(ms: number): Promise<void>;
+  /**
+   * Resolves once the thread has nothing more pressing to do: keys, drawing and ordinary tasks
+   * go first. Where that cannot be told, as `sleep(0)`.
+   */
+  idle?(): Promise<void>;
 }
 
 /** The platform's debug log: one line per event. Use `log()` of ./log.ts, which masks secrets first. */

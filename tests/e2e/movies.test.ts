@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { focused as focusedAs, intents, shown, topScreen, videoTime } from './probes';
+import { rawStore } from './storeRecords';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -108,6 +109,33 @@ describe('movie screens', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 401));
     await expect.poll(() => shown(page).locator('.more-row').count()).toBe(1);
+  });
+
+  it('after a restart, a group of 20,000 opened the moment its tile shows lists its first rows, then every title', async () => {
+    await fixtureMovies(Array.from({ length: 20_000 }, (_, i) => `FR: Film ${String(i).padStart(5, '0')}`));
+    const page = await openMovies();
+    await expect.poll(() => focused(page)).toBe('France');
+    // The groups are stored for the next opening, the list with them group by group.
+    await expect
+      .poll(async () => Object.keys(await rawStore(page)).some((k) => k.startsWith('vod_groups_summary_v1')), { timeout: 30_000 })
+      .toBe(true);
+    await page.reload();
+    await page.locator('[data-screen="HomeScreen"]').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+      .toBe('Live TV');
+    // A slow box: the stored list is still being read when the group is opened.
+    const cdp = await e2e.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { polling: 'raf' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Film 00000');
+    expect(await shown(page).locator('.item-row .row-title').nth(1).textContent()).toBe('Film 00001');
+    // A title far past the first rows is there once the whole group is in.
+    await search(page, 'film 19999');
+    await expect.poll(() => shown(page).locator('.item-row .row-title').allTextContents()).toEqual(['Film 19999']);
   });
 
   it('the update button cannot be pressed again while its refresh runs', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { useScreenState } from '../navigation/screenState';
-import { homeRoute } from '../home/routes';
+import { homeRoute, preloadHome } from '../home/routes';
 import { GateView } from './GateView';
 import { GateState } from './gateState';
 
@@ -10,9 +10,13 @@ export function GateScreen() {
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const [state] = useScreenState((host) => new GateState(host, () => navRef.current.replace(homeRoute())));
+  // Home is drawn from its code once that is here, so no empty frame shows between the two.
+  const [state] = useScreenState(
+    (host) => new GateState(host, () => void preloadHome().then(() => navRef.current.replace(homeRoute()))),
+  );
 
   useEffect(() => {
+    void preloadHome();
     void state.startLoading();
   }, [state]);
 

@@ -156,4 +156,42 @@ describe('LiveGroupsState', () => {
     state.setQuery('');
     expect(keysOf(state)).toEqual(display);
   });
+
+  it('a tile opened from the summary gets its channels from its own lines while the rest of the list is held back', async () => {
+    ctx.sb.content.setSize({ channels: 5000, movies: 0, series: 0 });
+    const { state: first } = await openScreen();
+    const tiles = first.load.state === 'ready' ? first.body(first.load.value) : null;
+    if (tiles?.kind !== 'groups') throw new Error('groups expected');
+    // Not the first tile, whose channels are read as soon as the tiles are drawn; its channels
+    // lie in the list's first line.
+    const name = '[IT] SPORT';
+    expect(tiles.keys.indexOf(name)).toBeGreaterThan(0);
+    const shown = (await tiles.view.channels(name)).map((c) => c.url);
+
+    resetCatalogueMemory();
+    // The stored list comes up to the end of its first line, then waits.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getParts = p.prefs.getStringParts.bind(p.prefs);
+    p.prefs.getStringParts = async (key) => {
+      const parts = await getParts(key);
+      if (!parts) return parts;
+      return (async function* () {
+        let text = '';
+        for await (const part of parts) text += part;
+        const cut = text.indexOf('\n') + 1;
+        yield text.slice(0, cut);
+        await held;
+        yield text.slice(cut);
+      })();
+    };
+    const { state } = await openScreen();
+    if (state.load.state !== 'ready') throw new Error('loaded expected');
+    const body = state.body(state.load.value);
+    if (body.kind !== 'groups') throw new Error('groups expected');
+    expect((await body.view.channels(name)).map((c) => c.url)).toEqual(shown);
+    expect(state.load.value.channels).toBeNull();
+    release();
+    await expect.poll(() => state.load.state === 'ready' && state.load.value.channels?.length).toBe(5000);
+  });
 });

@@ -4,7 +4,7 @@ import { failed, Latest, LOADING, type Loadable, type ScreenHost } from '../../b
 import { session } from '../../base/session';
 import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
-import type { LiveCatalogue } from '../../catalogue/catalogueStore';
+import { readStoredLiveGroup, type LiveCatalogue } from '../../catalogue/catalogueStore';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
 import { LiveGroupOrder } from '../../catalogue/liveGroupOrder';
 import {
@@ -66,6 +66,9 @@ export class LiveGroupsState {
   private readonly view = createLiveGroupsView<Channel>();
   private readonly summaryView = createLiveSummaryView<Channel>();
   private readonly groupChannels = createLiveGroupChannels<Channel>();
+  /** The groups read ahead of the rest of the list for the summary `earlyOf`. */
+  private readonly early = new Map<string, Promise<readonly Channel[] | null>>();
+  private earlyOf: LiveGroupSummary | null = null;
   /** The last search that has finished, and the one running. */
   private searched: LiveSearch | null = null;
   private searching: Omit<LiveSearch, 'view'> | null = null;
@@ -115,7 +118,9 @@ export class LiveGroupsState {
     // reorder itself under the user's focus a moment after it appears.
     void Promise.all([pref, order]).then(() => {
       this.localReady = true;
-      if (this.host.isShown()) this.host.redraw();
+      if (!this.host.isShown()) return;
+      this.host.redraw();
+      this.readFirstTile();
     });
     // The loader hands over the summary only after a wait, by when `first` is this load's check.
     let first: () => boolean = () => false;
@@ -155,16 +160,66 @@ export class LiveGroupsState {
     if (!current() || this.current.state !== 'loading') return;
     this.current = { state: 'ready', value: { summary, channels: null, cats: null } };
     this.host.redraw();
+    this.readFirstTile();
   }
 
-  /** A tile's channels: at once when the catalogue is in, else once the current load has it. */
+  /**
+   * The channels of the first tile, where focus lands, read ahead of the rest of the stored
+   * list as soon as the tiles are drawn from the summary, so Enter on it finds them ready.
+   */
+  private readFirstTile(): void {
+    const load = this.current;
+    if (!this.localReady || this.query !== '' || this.manualMode) return;
+    if (load.state !== 'ready' || load.value.channels !== null) return;
+    const body = this.body(load.value);
+    if (body.kind === 'groups' && body.keys.length > 0) void this.earlyGroup(load.value.summary, body.keys[0]);
+  }
+
+  /**
+   * A group's channels from its own lines of the stored list (see `readStoredLiveGroup`), read
+   * once per summary drawn; null when they cannot be had before the whole list.
+   */
+  private earlyGroup(summary: LiveGroupSummary, name: string, hold?: Promise<unknown>): Promise<readonly Channel[] | null> {
+    if (this.earlyOf !== summary) {
+      this.early.clear();
+      this.earlyOf = summary;
+    }
+    let read = this.early.get(name);
+    if (!read) {
+      const started = readStoredLiveGroup(summary, name, hold).catch(() => null);
+      this.early.set(name, (read = started));
+      // A read given up (another group asked for first, say) may be asked for again.
+      void started.then((own) => {
+        if (!own && this.early.get(name) === started) this.early.delete(name);
+      });
+    }
+    return read;
+  }
+
+  /**
+   * A tile's channels: at once when the catalogue is in, else from the group's own lines of the
+   * stored list when the summary says where they lie, else once the current load has the whole
+   * catalogue.
+   */
   private readonly channelsOf = (name: string): readonly Channel[] | Promise<readonly Channel[]> => {
     const load = this.current;
     if (load.state === 'ready' && load.value.channels !== null)
       return this.groupChannels(load.value.channels, load.value.cats, name);
     const whole = this.whole ?? Promise.reject(new Error('No catalogue'));
-    // The user waits on this group: the reading behind it runs in longer slices meanwhile.
-    return urgently(whole.then((all) => this.groupChannels(all.channels, all.cats, name)));
+    const fromWhole = () => whole.then((all) => this.groupChannels(all.channels, all.cats, name));
+    const summary = load.state === 'ready' ? load.value.summary : undefined;
+    if (!summary) return urgently(fromWhole());
+    // The user waits on this group: the reading behind it runs in longer slices meanwhile, and
+    // what is left of it once the group's lines are in waits until its channels are handed over.
+    let made!: () => void;
+    const hold = new Promise<void>((resolve) => (made = resolve));
+    const early = this.earlyGroup(summary, name, hold);
+    return urgently(
+      early.then((own) => {
+        made();
+        return own ?? fromWhole();
+      }),
+    );
   };
 
   setQuery(query: string): void {

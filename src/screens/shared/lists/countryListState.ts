@@ -36,11 +36,18 @@ export class CountryListState<T extends TitledItem> {
   }
 
   create(): void {
-    void this.records.then((group) => {
-      if (!group || !this.host.isShown()) return;
-      this.group = group;
-      this.search(this.query, true);
-    });
+    void this.records.then((group) => this.show(group));
+  }
+
+  /** Draws the group; the start of one is followed by the whole group once it is in. */
+  private show(group: CountryGroup<T> | null): void {
+    if (!group || !this.host.isShown()) return;
+    this.group = group;
+    this.search(this.query, true);
+    group.whole?.then(
+      (whole) => this.show(whole),
+      () => {},
+    );
   }
 
   /** How many records the search keeps. */

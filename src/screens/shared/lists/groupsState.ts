@@ -4,7 +4,7 @@
 import { errorKind, errorText, type ErrorKind } from '../../../base/errors';
 import { Latest, type ScreenHost } from '../../../base/screen';
 import type { LoaderScreen } from '../../../catalogue/catalogueLoaders';
-import { storeListSummary, summaryFits } from '../../../catalogue/catalogueStore';
+import { restOfGroup, storeListSummary, summaryFits } from '../../../catalogue/catalogueStore';
 import type { ListSummary } from '../../../catalogue/groupSummaries';
 import { sortedGroupKeys, type TitledItem } from '../../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../../catalogue/countryPref';
@@ -270,27 +270,42 @@ export class CountryGroupsState<T extends TitledItem> {
     return urgently(
       (async () => {
         let group: CountryGroup<T> | null | undefined;
+        let records: T[] | null = null;
         try {
-          const records = await early;
+          records = await early;
           group = records ? await this.earlyGroup(records, name) : undefined;
         } catch {
           group = undefined;
         } finally {
           made.resolve();
         }
-        return group === undefined ? whole() : group;
+        if (group === undefined) return whole();
+        // Only the group's first line was read: the list draws from it while the rest follows.
+        const rest = records && restOfGroup(records);
+        if (!group || !rest) return group;
+        const start = group;
+        const grown = rest.then(
+          (all) => (all ? this.earlyGroup(all, name, start) : undefined),
+          () => undefined,
+        );
+        return start.growing(grown.then((g) => (g === undefined ? whole() : g)));
       })(),
     );
   }
 
   /**
    * A group from its own records alone: null unless they all belong to it, as they do when the
-   * stored copy was grouped by this very code.
+   * stored copy was grouped by this very code. Given the group made from its first records,
+   * the records drawn from that one are kept.
    */
-  private async earlyGroup(records: readonly T[], name: string): Promise<CountryGroup<T> | null | undefined> {
+  private async earlyGroup(
+    records: readonly T[],
+    name: string,
+    start?: CountryGroup<T>,
+  ): Promise<CountryGroup<T> | null | undefined> {
     const shown = () => this.host.isShown();
     const own = await runSliced(
-      CountryCatalogue.build(records, this.deps.fallback, this.deps.rename, true),
+      CountryCatalogue.build(records, this.deps.fallback, this.deps.rename, true, start?.catalogue),
       shown,
       this.deps.slicer,
     );
