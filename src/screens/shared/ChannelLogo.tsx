@@ -21,7 +21,9 @@ export function ChannelLogo({ logo, fallback, wait = false }: { logo: string | n
   if (!web) return <span className="channel-logo channel-logo-badge">{fallback}</span>;
   return (
     <span className="channel-logo">
-      {still && failed !== logo && <img src={logo} alt="" decoding="async" draggable={false} onError={() => setFailed(logo)} />}
+      {still && failed !== logo && (
+        <img src={logo} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(logo)} />
+      )}
     </span>
   );
 }

@@ -19,7 +19,11 @@ export function Avatar({ logo, fallback, wait = false }: { logo: string | null; 
   const still = useRowPicture(src !== null && asked ? src : null);
   return (
     <span className="row-avatar">
-      {src && still && failed !== src ? <img src={src} alt="" decoding="async" onError={() => setFailed(src)} /> : fallback}
+      {src && still && failed !== src ? (
+        <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />
+      ) : (
+        fallback
+      )}
     </span>
   );
 }
