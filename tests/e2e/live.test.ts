@@ -303,13 +303,16 @@ describe('Live TV', () => {
     expect(await place()).toMatch(/^11:icon-button heart-button/);
     await page.keyboard.press('ArrowLeft');
     expect(await place()).toBe('11:channel-main');
-    // The focused row is in view after each step.
-    const inView = () =>
-      page.evaluate(() => {
+    // The focused row is in view after each step: the list writes its scroll position just
+    // before the next frame, so it is read once that frame is drawn.
+    const inView = async () => {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      return page.evaluate(() => {
         const r = document.activeElement!.getBoundingClientRect();
         const list = document.querySelector('[data-screen="ChannelsByGroupScreen"] .channel-scroller')!.getBoundingClientRect();
         return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
       });
+    };
     expect(await inView()).toBe(true);
     // A held select plays the focused row's channel, once; Back comes back to that row.
     const name = await page.evaluate(() => document.activeElement?.querySelector('.channel-name')?.textContent);
