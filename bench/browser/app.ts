@@ -11,9 +11,10 @@
 //   page, with its longest task; opening the largest group; 200 presses of Down through it on a
 //   fixed clock at 10 and then 20 a second, sent whether the page has answered the last one or
 //   not, as a held key or a quick thumb sends them: key-to-paint p50 / p95 / max from Event
-//   Timing, frames dropped (gaps between animation frames), and that every press landed; a
-//   search keystroke on the groups screen with its longest frame; the warm opening (from the
-//   store) and Enter on the first group the moment it shows, to its first rows; Back a second
+//   Timing, frames dropped (gaps between animation frames), that every press landed, and the
+//   main thread's task time per press (DevTools TaskDuration over the presses); a search
+//   keystroke on the groups screen with its longest frame; the warm opening (from the store)
+//   and Enter on the first group the moment it shows, to its first rows; Back a second
 //   into a cold opening, to home shown again; the long tasks (over 50 ms, PerformanceObserver
 //   'longtask') of each step. Then the JS heap the three loaded catalogues add, against the
 //   heap of their records built by the Xtream readers (heap snapshots of the benchmark page).
@@ -27,6 +28,8 @@
 //   npm run bench:app -- --guide             only the programme guide grid (bench/browser/appGuide.ts)
 //   npm run bench:app -- --scale --no-back --no-heap   without Back during a cold opening, without the heap
 //   npm run bench:app -- --scale --no-presses          without the presses on a fixed clock
+//   npm run bench:app -- --scale --no-guide  without the programme guide grid after Live TV
+//   npm run bench:app -- --no-minify         builds the app unminified, for readable profiles
 //   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -82,7 +85,12 @@ async function buildApp(sb: RunningSandbox, listModules: boolean): Promise<void>
     logLevel: 'warn',
     plugins: listModules ? [moduleSizes()] : [],
     // Profiles are read against the source: maps beside the files, not named in them.
-    build: { outDir: OUT, emptyOutDir: true, sourcemap: process.argv.includes('--profile') ? 'hidden' : false },
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      sourcemap: process.argv.includes('--profile') ? 'hidden' : false,
+      ...(process.argv.includes('--no-minify') ? { minify: false } : {}),
+    },
   });
 }
 
@@ -224,6 +232,14 @@ interface PressFigures {
   droppedShare: number;
   landed: number;
   wanted: number;
+  /** The main thread's task time over the presses and the second after them, per press. */
+  workPerPress: number;
+}
+
+/** The main thread's task time so far, in ms (DevTools Performance metrics). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
 const ROW_INDEX = `Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1)`;
@@ -238,6 +254,8 @@ async function pressesOnClock(page: Page, cdp: CDPSession, rate: number, presses
     (window as unknown as { __keys: unknown[] }).__keys = [];
   });
   await startFrames(page);
+  await cdp.send('Performance.enable');
+  const work0 = await taskTime(cdp);
   const t0 = await page.evaluate(() => performance.now());
   const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
   const sent: Array<Promise<unknown>> = [];
@@ -253,6 +271,7 @@ async function pressesOnClock(page: Page, cdp: CDPSession, rate: number, presses
   // The presses' last frames and the rows they bring.
   await page.waitForTimeout(1_000);
   const frames = await stopFrames(page);
+  const work = (await taskTime(cdp)) - work0;
   const toRow = (await page.evaluate(ROW_INDEX)) as number;
   const slow = await page.evaluate(
     (t) => (window as unknown as { __keys: Array<{ start: number; duration: number }> }).__keys.filter((e) => e.start >= t),
@@ -268,13 +287,15 @@ async function pressesOnClock(page: Page, cdp: CDPSession, rate: number, presses
     droppedShare: dropped / expected,
     landed: toRow - fromRow,
     wanted: Math.min(presses, rows - 1 - fromRow),
+    workPerPress: work / presses,
   };
 }
 
 const ms = (x: number) => (x < 16 && x === 8 ? '<16' : x.toFixed(0));
 const pressText = (f: PressFigures) =>
   `key-to-paint p50 ${ms(f.p50).padStart(4)} p95 ${ms(f.p95).padStart(4)} max ${ms(f.max).padStart(4)} ms, ` +
-  `${(f.droppedShare * 100).toFixed(1).padStart(5)}% frames dropped, landed ${f.landed}/${f.wanted}`;
+  `${(f.droppedShare * 100).toFixed(1).padStart(5)}% frames dropped, landed ${f.landed}/${f.wanted}, ` +
+  `main thread ${f.workPerPress.toFixed(1)} ms a press`;
 
 /** Runs `action` and returns how long it took until `done` held in the page, and the long tasks meanwhile. */
 async function measure(
@@ -508,6 +529,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
       f[`maxAt${rate}`] = p.max;
       f[`droppedAt${rate}`] = p.droppedShare * 100;
       f[`missedAt${rate}`] = p.wanted - p.landed;
+      f[`workAt${rate}`] = p.workPerPress;
       console.log(`  ${PRESSES} x Down at ${rate}/s   ${pressText(p)}`);
       await page.waitForTimeout(1_000);
     }
@@ -625,7 +647,8 @@ async function main(): Promise<void> {
       const json = process.argv.find((a) => a.startsWith('--json='))?.slice('--json='.length);
       if (json) writeFileSync(json, JSON.stringify(figures));
     }
-    if (guideOnly || (!process.argv.includes('--start') && LISTS.some((l) => l.id === 'live'))) {
+    const guide = !process.argv.includes('--no-guide') && !process.argv.includes('--start');
+    if (guideOnly || (guide && LISTS.some((l) => l.id === 'live'))) {
       sb.content.setSize(BENCH_CATALOGUE);
       await guideBench(browser, server.origin);
     }

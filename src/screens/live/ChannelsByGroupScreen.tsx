@@ -165,7 +165,8 @@ const ChannelRows = memo(function ChannelRows({
 }: ChannelRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rowCount = shown + (hasMore ? 1 : 0);
-  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 12 });
+  // Eight rows beyond the view: "More coming..." is built before the next page is asked for.
+  const virtualizer = useRows(scroller, rowCount, ROW_HEIGHT, { overscan: 8 });
 
   const handleScroll = () => {
     const el = scroller.current;

@@ -236,10 +236,13 @@ interface GroupListProps {
   lastGroup: { current: string | null };
 }
 
-/** Tiles drawn in the first frame: a screenful and more, so the first group shows at once. */
-const FIRST_TILES = 24;
-/** Tiles added per task after it, each task short enough not to hold up the remote. */
-const MORE_TILES = 40;
+/** Tiles drawn in the first frame: a screenful at 1920 x 1080, so the first group shows at once. */
+const FIRST_TILES = 16;
+/**
+ * Tiles added per task after it, each task short enough not to hold up the remote, nor to make
+ * a long frame of a search keystroke.
+ */
+const MORE_TILES = 16;
 
 /**
  * How many of `keys` to draw as tiles: a first screenful, then the rest a few at a time. A new

@@ -3,8 +3,20 @@
 // a screen above closes (the player, say); and a covered screen (display: none) measures
 // nothing, and taken at its word the virtualizer would drop the focused row, so it keeps its
 // last size instead. Rows are found by their `ROW_ATTR` index.
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+//
+// Rows are built in blocks: the rows built change only when the view crosses into another
+// block, and the list is drawn again only then (or when it starts or stops moving). A D-pad
+// step inside a block is then only focus and scroll for the browser, with no React work, no
+// new rows to lay out and paint; every few steps a block of rows comes in at once.
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type Range,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { ROW_ATTR, rowScrollers } from '../../navigation/focus';
 
@@ -14,8 +26,10 @@ function observeShownRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect
   });
 }
 
-/** Rows built beyond the view on either side. */
-const OVERSCAN = 10;
+/** Rows built beyond the view on either side, at least. */
+const OVERSCAN = 4;
+/** Rows are built in blocks of this many: the rows built change once every so many steps. */
+export const ROW_BLOCK = 8;
 /**
  * Rows that scroll in are drawn in a task of their own, after the frame that scrolled, so a
  * D-pad step never makes one long task of focus, scroll, the new rows and the paint. When the
@@ -24,10 +38,30 @@ const OVERSCAN = 10;
  */
 const NEAR_EDGE = 2;
 
+/**
+ * The rows built for a view: the view and `overscan` rows on either side, widened to whole
+ * blocks of `block` rows from the block the view starts in, so the same rows stay built while
+ * the view's first row stays in one block, and both ends move at the same step.
+ */
+export function blockRange(range: Range, block: number = ROW_BLOCK): { first: number; last: number } {
+  if (range.count === 0) return { first: 0, last: -1 };
+  const base = Math.floor(range.startIndex / block) * block;
+  const first = Math.max(0, base - range.overscan);
+  const reach = base + block + (range.endIndex - range.startIndex) + range.overscan;
+  const last = Math.min(range.count - 1, Math.ceil(reach / block) * block - 1);
+  return { first, last };
+}
+
 export interface RowsOptions {
   overscan?: number;
-  /** The rows to build for a range, in place of the default; the focused row is added to them. */
+  /** The rows to build for a range, in place of the blocks; the focused row is added to them. */
   rangeExtractor?(range: Range): number[];
+}
+
+function sameRows(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Rows of known heights in a scrolling element, a few more than fit built on either side. */
@@ -42,9 +76,20 @@ export function useRows(
   // The row that last had focus, built whatever the view.
   const focused = useRef(-1);
   const extract = options.rangeExtractor;
+  // A list's first drawing builds the rows in view and one beyond, so they show as soon as they
+  // can; the rest of their block follows once they are on screen.
+  const [whole, setWhole] = useState(false);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const indices = extract ? extract(range) : defaultRangeExtractor(range);
+      let indices: number[];
+      if (extract) indices = extract(range);
+      else {
+        const { first, last } = whole
+          ? blockRange(range)
+          : { first: Math.max(0, range.startIndex - 1), last: Math.min(range.count - 1, range.endIndex + 1) };
+        indices = [];
+        for (let i = first; i <= last; i++) indices.push(i);
+      }
       const f = focused.current;
       if (f >= 0 && f < range.count && !indices.includes(f)) {
         indices.push(f);
@@ -52,7 +97,7 @@ export function useRows(
       }
       return indices;
     },
-    [extract],
+    [extract, whole],
   );
   useEffect(() => {
     const el = scroller.current;
@@ -64,28 +109,56 @@ export function useRows(
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, [scroller]);
-  // The rows in view when the list was last drawn.
-  const drawn = useRef<{ startIndex: number; endIndex: number } | null>(null);
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  // The rows built, and whether the list was moving, when it was last drawn.
+  const drawn = useRef<{ rows: readonly number[]; moving: boolean } | null>(null);
+  const resolved: VirtualizerOptions<HTMLElement, Element> = {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: typeof rowHeight === 'number' ? () => rowHeight : rowHeight,
     overscan,
     rangeExtractor,
     observeElementRect: observeShownRect,
-    useFlushSync: false,
+    observeElementOffset,
+    scrollToFn: elementScroll,
     onChange(instance, scrolling) {
       const before = drawn.current;
-      const now = instance.range;
-      if (!scrolling || !before || !now) return;
-      const margin = overscan - NEAR_EDGE;
-      if (now.endIndex > before.endIndex + margin || now.startIndex < before.startIndex - margin) flushSync(redraw);
+      const rows = instance.getVirtualIndexes();
+      if (before && before.moving === instance.isScrolling && sameRows(before.rows, rows)) return;
+      // Drawn in a task of its own, unless the view is about to run out of built rows.
+      const range = instance.range;
+      const last = instance.options.count - 1;
+      const near =
+        scrolling &&
+        before !== null &&
+        range !== null &&
+        !(
+          before.rows.includes(Math.max(0, range.startIndex - NEAR_EDGE)) &&
+          before.rows.includes(Math.min(last, range.endIndex + NEAR_EDGE))
+        );
+      if (near) flushSync(redraw);
+      else redraw();
     },
-  });
-  const range = virtualizer.range;
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, Element>(resolved));
+  virtualizer.setOptions(resolved);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
-    drawn.current = range ? { startIndex: range.startIndex, endIndex: range.endIndex } : null;
+    virtualizer._willUpdate();
+    drawn.current = { rows: virtualizer.getVirtualIndexes(), moving: virtualizer.isScrolling };
   });
+  const anyBuilt = virtualizer.getVirtualIndexes().length > 0;
+  useEffect(() => {
+    if (whole || !anyBuilt) return;
+    // After the frame that shows the first rows.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [whole, anyBuilt]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -139,8 +212,12 @@ class RowScroll {
     if (next === top) return;
     this.target = Math.max(0, Math.min(next, this.virtualizer.getTotalSize() - height));
     const range = this.virtualizer.range;
-    // A row outside the rows built around the view needs the list to see its new place now.
-    if (range && (index < range.startIndex - 1 || index > range.endIndex + 1)) this.write();
+    // A row outside the rows built around the view, or at the edge of the rows built (the next
+    // press would find no row), needs the list to see its new place now.
+    const built = this.virtualizer.getVirtualIndexes();
+    const last = this.virtualizer.options.count - 1;
+    const edge = !built.includes(Math.min(index + 1, last)) || !built.includes(Math.max(index - 1, 0));
+    if (edge || (range && (index < range.startIndex - 1 || index > range.endIndex + 1))) this.write();
     else if (this.frame === 0) this.frame = requestAnimationFrame(() => this.write());
   }
 
