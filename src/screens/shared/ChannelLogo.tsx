@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useRowPicture } from './rowPictures';
 
 /** Only web addresses are loaded as pictures; anything else a server sends is ignored. */
 export function isWebImage(url: string | null | undefined): url is string {
@@ -7,18 +8,20 @@ export function isWebImage(url: string | null | undefined): url is string {
 
 /**
  * The round picture at the start of a channel row: the channel's logo, or `fallback` when it
- * has none. A logo that fails to load leaves the circle empty; the row still works. With
- * `wait`, the logo is not asked for yet (a list going by under the D-pad); once asked for, it
- * stays.
+ * has none. A logo that fails to load leaves the circle empty; the row still works. The logo
+ * is asked for once the list is still (rowPictures.ts); with `wait`, not before the caller
+ * says so either. Once asked for, it stays.
  */
 export function ChannelLogo({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
   const [asked, setAsked] = useState(!wait);
   if (!wait && !asked) setAsked(true);
-  if (!isWebImage(logo)) return <span className="channel-logo channel-logo-badge">{fallback}</span>;
+  const web = isWebImage(logo);
+  const still = useRowPicture(web && asked ? logo : null);
+  if (!web) return <span className="channel-logo channel-logo-badge">{fallback}</span>;
   return (
     <span className="channel-logo">
-      {asked && failed !== logo && (
+      {still && failed !== logo && (
         <img src={logo} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(logo)} />
       )}
     </span>

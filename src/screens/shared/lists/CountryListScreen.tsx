@@ -1,6 +1,6 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { getPublicIP } from '../../../backend/device';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
@@ -12,11 +12,14 @@ import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
 import { TitleBar } from '../TitleBar';
 import { CountryListState } from './countryListState';
+import { Avatar, imageAddress } from './RowAvatar';
 import { useRows } from './virtualList';
 import type { TranslationUser } from '../../../i18n/translate';
 import { MESSAGE_TRANSLATION, PLAYER_TRANSLATION } from '../../../i18n/screenTexts';
 import { usePrefetchedTexts, useScreenTexts } from '../useScreenTexts';
 import './catalogue.css';
+
+export { imageAddress };
 
 export type ListedItem = TitledItem & { readonly logo: string | null };
 
@@ -34,11 +37,6 @@ export interface ListScreenKind<T extends ListedItem> {
 }
 
 const ROW_HEIGHT = 64;
-
-/** Only http(s) addresses are loaded as images; anything else shows the fallback icon. */
-export function imageAddress(logo: string | null | undefined): string | null {
-  return logo && /^https?:\/\//i.test(logo.trim()) ? logo.trim() : null;
-}
 
 export function CountryListScreen<T extends ListedItem>(props: {
   title: string;
@@ -200,24 +198,3 @@ const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, 
     </button>
   );
 }) as <T extends ListedItem>(props: ItemRowProps<T>) => ReactNode;
-
-/**
- * A round picture from the item's logo address; the fallback icon without one or when it does
- * not load. With `wait`, the picture is not asked for yet (a list going by under the D-pad);
- * once asked for, it stays.
- */
-export function Avatar({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
-  const src = imageAddress(logo);
-  const [failed, setFailed] = useState<string | null>(null);
-  const [asked, setAsked] = useState(!wait);
-  if (!wait && !asked) setAsked(true);
-  return (
-    <span className="row-avatar">
-      {src && asked && failed !== src ? (
-        <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />
-      ) : (
-        fallback
-      )}
-    </span>
-  );
-}
