@@ -22,6 +22,8 @@
 //   npm run bench:app -- --modules           also lists the biggest modules of each chunk
 //   npm run bench:app -- --scale --trace     also saves a performance trace of each cold and warm
 //                                            opening and of the presses at 20 a second
+//   npm run bench:app -- --scale --trace10   also saves one of the presses at 10 a second (when the
+//                                            guide loaded after the Live TV tile is stored)
 //   npm run bench:app -- --scale --profile   also saves a JS profile of the presses at 20 a second
 //                                            and of Enter on a warm opening's first group (with source maps)
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
@@ -532,7 +534,8 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     );
     await page.waitForTimeout(1_000);
     for (const rate of process.argv.includes('--no-presses') ? [] : [10, 20]) {
-      const tracePresses = rate === 20 && process.argv.includes('--trace');
+      const tracePresses =
+        (rate === 20 && process.argv.includes('--trace')) || (rate === 10 && process.argv.includes('--trace10'));
       if (tracePresses) await startTrace(cdp);
       const profile = rate === 20 && process.argv.includes('--profile');
       if (profile) {
@@ -545,7 +548,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
         const { profile: cpu } = await cdp.send('Profiler.stop');
         writeFileSync(path.join(OUT, `presses-${list.id}.cpuprofile`), JSON.stringify(cpu));
       }
-      if (tracePresses) await saveTrace(cdp, path.join(OUT, `presses-${list.id}.trace.json`));
+      if (tracePresses) await saveTrace(cdp, path.join(OUT, `presses${rate === 20 ? '' : rate}-${list.id}.trace.json`));
       f[`p50at${rate}`] = p.p50;
       f[`p95at${rate}`] = p.p95;
       f[`maxAt${rate}`] = p.max;

@@ -143,14 +143,19 @@ export class IdbGuideStore implements GuideStore {
     if (!index) {
       index = (async () => {
         const db = await this.open();
-        const records = await result(
-          db
-            .transaction(CHANNELS)
-            .objectStore(CHANNELS)
-            .getAll(this.keys.bound([gen], [gen + 1], false, true)) as IDBRequest<ChannelEntry[][]>,
-        );
+        // A record at a time, not all at once: each is taken out of the store (and copied into
+        // this thread) in its own task, so a guide of tens of thousands of channels never holds
+        // the thread for long.
         const map = new Map<string, ChannelEntry>();
-        for (const entries of records) for (const e of entries) map.set(e.id, e);
+        const tx = db.transaction(CHANNELS);
+        const cursor = tx.objectStore(CHANNELS).openCursor(this.keys.bound([gen], [gen + 1], false, true));
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return;
+          for (const e of c.value as ChannelEntry[]) map.set(e.id, e);
+          c.continue();
+        };
+        await complete(tx);
         return map;
       })();
       index.catch(() => this.index.delete(gen));

@@ -3,6 +3,7 @@
 // `tvg-name` first, then the channel's own name. Names are compared without case, accents,
 // country prefixes ("FR| ", "[IT] ") or quality words ("HD", "FHD", "4K").
 import type { Channel } from '../records';
+import type { SlicedWork } from '../slicedWork';
 
 const COMBINING = /[\u0300-\u036f]/g;
 const PREFIX = /^(?:\[[a-z]{2,3}\]|[a-z]{2,3} ?[|:])\s*/;
@@ -32,16 +33,18 @@ export class GuideMatcher {
   private readonly lowerIds = new Map<string, string>();
   private readonly names = new Map<string, string>();
 
-  constructor(channels: Iterable<GuideChannelKeys>) {
-    for (const c of channels) {
-      this.ids.set(c.id, c.id);
-      const lower = c.id.toLowerCase();
-      if (!this.lowerIds.has(lower)) this.lowerIds.set(lower, c.id);
-      for (const n of c.names) {
-        const key = normaliseName(n);
-        // The first channel to claim a name keeps it.
-        if (key !== '' && !this.names.has(key)) this.names.set(key, c.id);
-      }
+  constructor(channels: Iterable<GuideChannelKeys> = []) {
+    for (const c of channels) this.add(c);
+  }
+
+  /** Adds one guide channel; the first channel to claim an id or a name keeps it. */
+  add(c: GuideChannelKeys): void {
+    this.ids.set(c.id, c.id);
+    const lower = c.id.toLowerCase();
+    if (!this.lowerIds.has(lower)) this.lowerIds.set(lower, c.id);
+    for (const n of c.names) {
+      const key = normaliseName(n);
+      if (key !== '' && !this.names.has(key)) this.names.set(key, c.id);
     }
   }
 
@@ -62,4 +65,14 @@ export class GuideMatcher {
     }
     return this.names.get(normaliseName(channel.name)) ?? null;
   }
+}
+
+/** The matcher of a guide's channels, built a channel at a time (tens of thousands of names). */
+export function* buildGuideMatcher(channels: Iterable<GuideChannelKeys>): SlicedWork<GuideMatcher> {
+  const matcher = new GuideMatcher();
+  for (const c of channels) {
+    matcher.add(c);
+    yield;
+  }
+  return matcher;
 }

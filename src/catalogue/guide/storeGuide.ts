@@ -14,7 +14,7 @@ import { xtreamApiUrl } from '../xtream';
 import type { GuideReader, NowNext, Programme } from './guide';
 import { MAX_PROGRAMME_MS } from './limits';
 import { GUIDE_META } from './loader';
-import { GuideMatcher } from './matching';
+import { buildGuideMatcher, GuideMatcher } from './matching';
 import { readShortEpg } from './shortEpg';
 import { accountServer } from './sources';
 
@@ -93,7 +93,9 @@ export class StoreGuide implements GuideReader {
       } catch (err) {
         log(`⚠️ Guide: store not readable: ${String(err)}`);
       }
-      const loaded: Loaded = { gen, matcher: new GuideMatcher(channels), fallback: gen === null || !ok };
+      // In short slices: the guide's channel names are matched while the user may be browsing.
+      const matcher = (await runSliced(buildGuideMatcher(channels))) ?? new GuideMatcher();
+      const loaded: Loaded = { gen, matcher, fallback: gen === null || !ok };
       this.loaded = loaded;
       return loaded;
     })();
