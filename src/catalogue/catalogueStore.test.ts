@@ -251,12 +251,7 @@ describe('the movie and series group summaries', () => {
   it('store the list again group by group, so the next opening reads a group ahead of the rest; a copy stored before reads as it did', async () => {
     ctx.sb.content.setSize({ channels: 0, movies: 9, series: 0 });
     const first = await openMovies();
-    const evens = first.movies.map((_, i) => i).filter((i) => i % 2 === 0);
-    const odds = first.movies.map((_, i) => i).filter((i) => i % 2 === 1);
-    const split = [
-      { name: 'Even', count: evens.length },
-      { name: 'Odd', count: odds.length },
-    ];
+    const { evens, odds, split } = evenAndOdd(first.movies.length);
     // Stored as fetched: the summary alone, no early group.
     await storeListSummary(first.movies, split);
     const plain = await openAsking('Odd');
@@ -280,12 +275,7 @@ describe('the movie and series group summaries', () => {
     const total = 2 * STORED_CHUNK + 500;
     ctx.sb.content.setSize({ channels: 0, movies: total, series: 0 });
     const first = await openMovies();
-    const evens = first.movies.map((_, i) => i).filter((i) => i % 2 === 0);
-    const odds = first.movies.map((_, i) => i).filter((i) => i % 2 === 1);
-    const split = [
-      { name: 'Even', count: evens.length },
-      { name: 'Odd', count: odds.length },
-    ];
+    const { evens, odds, split } = evenAndOdd(first.movies.length);
     await storeListSummary(first.movies, split, [evens, odds]);
     const urls = (indices: number[]) => indices.map((i) => first.movies[i].url);
     for (const [name, indices] of [
@@ -321,3 +311,15 @@ describe('the movie and series group summaries', () => {
     return { movies, shown: shown as ListSummary | null, early };
   }
 });
+
+/** The positions of a list split into two groups, even and odd, and their summary entries. */
+function evenAndOdd(length: number) {
+  const all = Array.from({ length }, (_, i) => i);
+  const evens = all.filter((i) => i % 2 === 0);
+  const odds = all.filter((i) => i % 2 === 1);
+  const split = [
+    { name: 'Even', count: evens.length },
+    { name: 'Odd', count: odds.length },
+  ];
+  return { evens, odds, split };
+}
