@@ -211,11 +211,6 @@ const ChannelRows = memo(function ChannelRows({
     if (channel) onPlay(channel);
   });
 
-  // Logos already asked for are not held back again: a row that scrolls in while the list moves
-  // waits for its logo, and only those rows are drawn again once it stops.
-  const askedLogos = useRef(new Set<string>());
-  const moving = virtualizer.isScrolling;
-
   return (
     <div
       ref={scroller}
@@ -247,12 +242,6 @@ const ChannelRows = memo(function ChannelRows({
                 <div className="channel-more">{t('More coming...')}</div>
               </div>
             );
-          const logo = channel.logo;
-          let waitLogo = false;
-          if (logo !== null) {
-            if (moving && !askedLogos.current.has(logo)) waitLogo = true;
-            else askedLogos.current.add(logo);
-          }
           const programme = onAir.current(channel, item.index);
           return (
             <ChannelRow
@@ -262,7 +251,6 @@ const ChannelRows = memo(function ChannelRows({
               size={item.size}
               channel={channel}
               favorite={favorites ? favorites.has(FavoriteChannels.extractStreamId(channel.url)) : null}
-              waitLogo={waitLogo}
               programme={programme}
               progress={programme ? percentRun(programme, onAir.now) : 0}
               onPlay={onPlay}
@@ -283,8 +271,6 @@ interface ChannelRowProps {
   channel: Channel;
   /** Null until the favourites have been read. */
   favorite: boolean | null;
-  /** The logo is not asked for yet: the row came in while the list was moving. */
-  waitLogo: boolean;
   /** What is on air now, or null when the guide has nothing for the channel. */
   programme: Programme | null;
   /** How far it has run, in percent. */
@@ -306,7 +292,6 @@ const ChannelRow = memo(function ChannelRow({
   size,
   channel,
   favorite,
-  waitLogo,
   programme,
   progress,
   onPlay,
@@ -326,7 +311,7 @@ const ChannelRow = memo(function ChannelRow({
         data-autofocus={index === 0 ? '' : undefined}
         onClick={() => onPlay(channel)}
       >
-        <ChannelLogo logo={channel.logo} fallback={TV_BADGE} wait={waitLogo} />
+        <ChannelLogo logo={channel.logo} fallback={TV_BADGE} />
         <ChannelText name={channel.name} programme={programme} progress={progress} />
       </button>
       <HeartButton favorite={favorite} onPress={() => onToggle(channel.url, favorite === true)} t={t} />

@@ -9,15 +9,12 @@ export function isWebImage(url: string | null | undefined): url is string {
 /**
  * The round picture at the start of a channel row: the channel's logo, or `fallback` when it
  * has none. A logo that fails to load leaves the circle empty; the row still works. The logo
- * is asked for once the list is still (rowPictures.ts); with `wait`, not before the caller
- * says so either. Once asked for, it stays.
+ * is asked for once the list is still (rowPictures.ts). Once asked for, it stays.
  */
-export function ChannelLogo({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
+export function ChannelLogo({ logo, fallback }: { logo: string | null; fallback: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const [asked, setAsked] = useState(!wait);
-  if (!wait && !asked) setAsked(true);
   const web = isWebImage(logo);
-  const still = useRowPicture(web && asked ? logo : null);
+  const still = useRowPicture(web ? logo : null);
   if (!web) return <span className="channel-logo channel-logo-badge">{fallback}</span>;
   return (
     <span className="channel-logo">

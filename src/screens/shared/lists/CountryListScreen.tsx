@@ -136,11 +136,6 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
       }),
   );
 
-  // Pictures already asked for are not held back again: a row that scrolls in while the list
-  // moves waits for its picture, and only those rows are drawn again once it stops.
-  const askedLogos = useRef(new Set<string>());
-  const moving = rows.isScrolling;
-
   return (
     <div ref={scroller} className="catalogue-scroll" onScroll={handleScroll} {...{ [LIST_ATTR]: '' }}>
       <div ref={longPress} className="catalogue-rows" style={{ height: rows.getTotalSize() }}>
@@ -155,14 +150,7 @@ const ItemRows = memo(function ItemRows<T extends ListedItem>({
                 {moreText}
               </div>
             );
-          const record = item(row.index);
-          const src = imageAddress(record.logo);
-          let waitLogo = false;
-          if (src !== null) {
-            if (moving && !askedLogos.current.has(src)) waitLogo = true;
-            else askedLogos.current.add(src);
-          }
-          return <ItemRow key={row.index} index={row.index} item={record} top={row.start} waitLogo={waitLogo} kind={kind} />;
+          return <ItemRow key={row.index} index={row.index} item={item(row.index)} top={row.start} kind={kind} />;
         })}
       </div>
     </div>
@@ -173,13 +161,11 @@ interface ItemRowProps<T extends ListedItem> {
   index: number;
   item: T;
   top: number;
-  /** The picture is not asked for yet: the row came in while the list was moving. */
-  waitLogo: boolean;
   kind: ListScreenKind<T>;
 }
 
 /** One row: plain elements and a chevron picture, no hooks of its own. */
-const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, waitLogo, kind }: ItemRowProps<T>) {
+const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, kind }: ItemRowProps<T>) {
   return (
     <button
       type="button"
@@ -190,7 +176,7 @@ const ItemRow = memo(function ItemRow<T extends ListedItem>({ index, item, top, 
       onClick={() => kind.activate(item)}
       {...{ [ROW_ATTR]: index }}
     >
-      <Avatar logo={item.logo} fallback={kind.fallbackIcon} wait={waitLogo} />
+      <Avatar logo={item.logo} fallback={kind.fallbackIcon} />
       <span className="row-title" dir="auto">
         {item.name}
       </span>

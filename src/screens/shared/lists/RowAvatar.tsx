@@ -9,14 +9,12 @@ export function imageAddress(logo: string | null | undefined): string | null {
 /**
  * The round picture of a movie or series row from the item's logo address; the fallback icon
  * without one or when it does not load. The picture is asked for once the list is still
- * (rowPictures.ts); with `wait`, not before the caller says so either. Once asked for, it stays.
+ * (rowPictures.ts). Once asked for, it stays.
  */
-export function Avatar({ logo, fallback, wait = false }: { logo: string | null; fallback: ReactNode; wait?: boolean }) {
+export function Avatar({ logo, fallback }: { logo: string | null; fallback: ReactNode }) {
   const src = imageAddress(logo);
   const [failed, setFailed] = useState<string | null>(null);
-  const [asked, setAsked] = useState(!wait);
-  if (!wait && !asked) setAsked(true);
-  const still = useRowPicture(src !== null && asked ? src : null);
+  const still = useRowPicture(src);
   return (
     <span className="row-avatar">
       {src && still && failed !== src ? (

@@ -5,7 +5,7 @@
 // last size instead. Rows are found by their `ROW_ATTR` index.
 //
 // Rows are built in blocks: the rows built change only when the view crosses into another
-// block, and the list is drawn again only then (or when it starts or stops moving). A D-pad
+// block, and the list is drawn again only then. A D-pad
 // step inside a block is then only focus and scroll for the browser, with no React work, no
 // new rows to lay out and paint; every few steps a block of rows comes in at once.
 import {
@@ -109,8 +109,8 @@ export function useRows(
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, [scroller]);
-  // The rows built, and whether the list was moving, when it was last drawn.
-  const drawn = useRef<{ rows: readonly number[]; moving: boolean } | null>(null);
+  // The rows built when the list was last drawn.
+  const drawn = useRef<{ rows: readonly number[] } | null>(null);
   const resolved: VirtualizerOptions<HTMLElement, Element> = {
     count,
     getScrollElement: () => scroller.current,
@@ -123,7 +123,7 @@ export function useRows(
     onChange(instance, scrolling) {
       const before = drawn.current;
       const rows = instance.getVirtualIndexes();
-      if (before && before.moving === instance.isScrolling && sameRows(before.rows, rows)) return;
+      if (before && sameRows(before.rows, rows)) return;
       // Drawn in a task of its own, unless the view is about to run out of built rows.
       const range = instance.range;
       const last = instance.options.count - 1;
@@ -144,7 +144,7 @@ export function useRows(
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
-    drawn.current = { rows: virtualizer.getVirtualIndexes(), moving: virtualizer.isScrolling };
+    drawn.current = { rows: virtualizer.getVirtualIndexes() };
   });
   const anyBuilt = virtualizer.getVirtualIndexes().length > 0;
   useEffect(() => {
