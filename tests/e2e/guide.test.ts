@@ -238,7 +238,8 @@ describe('programme guide', () => {
     await page.keyboard.press('ArrowLeft');
     const later = (await focusedCell(page))!;
     expect(later.start).toBe(now.stop);
-    expect(later.x).toBeLessThan(now.x);
+    // Start edges: a cell running past the window is cut at its far edge, its start is not.
+    expect(later.x + later.width).toBeLessThan(now.x + now.width);
   });
 
   it('a group of 50,000 channels: the grid builds only the rows in view, and Down steps one channel per press', async () => {
