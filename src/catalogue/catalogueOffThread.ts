@@ -63,8 +63,8 @@ export interface WorkerError {
 export type FromWorker =
   /** The groups a country groups screen makes of the list (movies, series), before the first line. */
   | { type: 'groups'; groups: ListSummary['groups'] }
-  /** The next piece of the stored form: a whole line, after the newline that ends the one before. */
-  | { type: 'lines'; text: string }
+  /** The next piece of the stored form as UTF-8: a whole line, after the newline that ends the one before. */
+  | { type: 'lines'; bytes: ArrayBuffer }
   /** All live channels are made: the category names are wanted to group them (answered by `cats`). */
   | { type: 'needCats' }
   /** The live groups of the channels read, as the groups screen draws them. */
@@ -271,12 +271,19 @@ export async function readReplyInWorker<T>(
     // Short slices: the read goes on after its screen has closed, and the screen the user
     // went back to must draw meanwhile.
     const slices = new Slices();
+    const decoder = new TextDecoder();
     for (;;) {
       const m = await inbox.next();
+      // A message waited for resumes the read inside the task that brought it: once the wait
+      // has used up the slice, what it sets off waits for a slice of its own, behind keys and
+      // frames, so that task stays short however fast the lines come.
+      await slices.checkpoint();
       if (m.type === 'notList') return null;
       if (m.type === 'failed') throw raised(m.error);
       if (m.type === 'lines') {
-        if (!(await slices.run(reader.feed(m.text)))) throw new Error('Catalogue worker: a record did not read back');
+        const text = decoder.decode(m.bytes);
+        await slices.checkpoint();
+        if (!(await slices.run(reader.feed(text)))) throw new Error('Catalogue worker: a record did not read back');
         await slices.checkpoint();
         continue;
       }

@@ -29,8 +29,8 @@ async function replyOf(req: ReadRequest): Promise<Pick<HttpResponse, 'status' | 
  */
 export function runCatalogueWorker(link: WorkerLink): void {
   let stored: Uint8Array<ArrayBuffer> | null = null;
-  /** The stored form's lines, encoded only once the store asks for them. */
-  let storedLines: string[] | null = null;
+  /** The stored form's lines as UTF-8, each after the newline before it, joined once the store asks for them. */
+  let storedLines: Uint8Array[] | null = null;
   /** Who waits for the categories the interface thread was asked for. */
   let catsWanted: ((cats: ReadonlyArray<readonly [string, string]> | null) => void) | null = null;
   const write = (grant: PrefsGrant, bytes: Uint8Array<ArrayBuffer> | null) => {
@@ -45,7 +45,7 @@ export function runCatalogueWorker(link: WorkerLink): void {
     if (m.type === 'write') {
       write(m.grant, new Uint8Array(m.bytes));
     } else if (m.type === 'store') {
-      if (storedLines) stored = encodeLines(storedLines);
+      if (storedLines) stored = joinLines(storedLines);
       storedLines = null;
       write(m.grant, stored);
       stored = null;
@@ -59,18 +59,24 @@ export function runCatalogueWorker(link: WorkerLink): void {
 
   async function read(req: ReadRequest): Promise<void> {
     // Each line goes out as soon as it is made, so the interface thread reads one while the
-    // next is made; every line but the first starts with the newline before it. The groups of
-    // movies and series are counted first, from all the records, and go out before the lines:
-    // the screen draws its group tiles from them while it reads the records. The live groups
-    // need the category names, which the interface thread fetches: they are worked out once
-    // all lines are out and the names have come, while the interface thread reads the lines,
-    // and go out before the list is done.
-    const lines: string[] = [];
+    // next is made; every line but the first starts with the newline before it. A line goes as
+    // UTF-8 moved to the interface thread: taking it there then costs nothing in the task that
+    // receives it, and it is decoded and read in slices that give way to keys and frames. The
+    // groups of movies and series are counted first, from all the records, and go out before
+    // the lines: the screen draws its group tiles from them while it reads the records. The
+    // live groups need the category names, which the interface thread fetches: they are worked
+    // out once all lines are out and the names have come, while the interface thread reads the
+    // lines, and go out before the list is done.
+    const encoder = new TextEncoder();
+    const lines: Uint8Array[] = [];
     let count = 0;
     const send = (batch: ReadonlyArray<{ toJson(): object }>) => {
       const line = JSON.stringify(batch.map((item) => item.toJson()));
-      link.post({ type: 'lines', text: lines.length > 0 ? `\n${line}` : line });
-      lines.push(line);
+      const bytes = encoder.encode(lines.length > 0 ? `\n${line}` : line);
+      lines.push(bytes);
+      // A copy is moved; the line itself stays here for the stored form.
+      const moved = bytes.slice();
+      link.post({ type: 'lines', bytes: moved.buffer }, [moved.buffer]);
       count += batch.length;
     };
     const channels: Channel[] = [];
@@ -116,17 +122,24 @@ export function runCatalogueWorker(link: WorkerLink): void {
       if (summary) link.post({ type: 'liveGroups', summary });
     }
     if (!req.hold) {
-      const bytes = encodeLines(lines);
+      const bytes = joinLines(lines);
       link.post({ type: 'done', count, stored: bytes.buffer }, [bytes.buffer]);
       return;
     }
-    // Encoded when the store asks for it: the list is handed over without waiting for that.
+    // Joined when the store asks for it: the list is handed over without waiting for that.
     storedLines = lines;
     link.post({ type: 'done', count });
   }
 }
 
-/** The stored form (`encodeStoredList`) of its lines, as UTF-8. */
-function encodeLines(lines: readonly string[]): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(lines.length > 0 ? lines.join('\n') : '[]');
+/** The stored form (`encodeStoredList`) from its lines as UTF-8, each after the newline before it. */
+function joinLines(lines: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  if (lines.length === 0) return new TextEncoder().encode('[]');
+  const out = new Uint8Array(lines.reduce((n, line) => n + line.length, 0));
+  let at = 0;
+  for (const line of lines) {
+    out.set(line, at);
+    at += line.length;
+  }
+  return out;
 }
