@@ -19,13 +19,11 @@ export function ResponsivePage({ children, alignment = 'topCenter' }: { children
     if (!el) return;
     // The border box in logical pixels: the padding set here must not count against the width
     // it is given, and a scaled canvas must not either. A covered (hidden) screen keeps its
-    // last width until it is shown again. The first width comes from the observer's first
-    // report, after the frame's own layout: measuring here would force a layout of the whole
-    // new screen inside the task that mounts it. The width guessed meanwhile is the canvas
-    // width, which the page almost always has.
+    // last width until it is shown again.
     const measure = () => {
       if (el.getClientRects().length > 0) setWidth(el.offsetWidth);
     };
+    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
