@@ -35,7 +35,8 @@
 //   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
 //   npm run bench:app -- --scale --cold-only only each list's cold opening (and Back during one,
 //                                            unless --no-back), without the guide grid, and the
-//                                            long tasks of the 3 s after its first group shows
+//                                            long tasks of the 3 s after its first group shows (a
+//                                            --trace of the opening then runs on through them)
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -500,7 +501,9 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
     try {
       if (process.argv.includes('--trace')) await startTrace(cdp);
       cold = await openTile(page, list);
-      if (process.argv.includes('--trace')) await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
+      // With --cold-only the trace runs on through the seconds watched after the first group.
+      if (process.argv.includes('--trace') && !process.argv.includes('--cold-only'))
+        await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
     } catch (err) {
       console.log(`  not measured: ${String(err).split('\n')[0]}`);
       continue;
@@ -525,6 +528,7 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
       );
       f.afterColdLongest = longest(after);
       console.log(`  the ${AFTER_COLD_MS / 1000} s after the first group shows          ${taskText(after)}`);
+      if (process.argv.includes('--trace')) await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
       if (!process.argv.includes('--no-back')) {
         f.coldBackMs = await backDuringCold(browser, origin, list);
         console.log(`  Back a second into a cold opening, to home ${f.coldBackMs.toFixed(0).padStart(6)} ms`);
