@@ -484,9 +484,9 @@ export async function readLive(
   // The read starts first, so a group opened from the summary can ask it for its lines.
   const reading = readListFrom(CHANNEL_STORE, false);
   if (stored) onSummary?.(stored);
-  // Without a stored summary the channels may come from the content server: the categories are
-  // read alongside, so the catalogue worker can group the channels with their names.
-  const catsReading = stored ? null : readCatsFrom(false, before?.cats);
+  // With no stored channels the channels come from the content server: the categories are read
+  // alongside, so the catalogue worker can group the channels with their names.
+  const catsReading = onSummary && !stored && channelsTime === null ? readCatsFrom(false, before?.cats) : null;
   catsReading?.catch(() => {});
   const stop =
     catsReading && onSummary
