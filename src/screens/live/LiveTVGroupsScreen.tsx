@@ -236,12 +236,8 @@ interface GroupListProps {
   lastGroup: { current: string | null };
 }
 
-/**
- * Tiles drawn in the first frame: a screenful and a little more (six are in view, at 960 x 540
- * as at 1920 x 1080, whose canvas is the same one scaled), so the first group shows at once and
- * the task that draws it stays short.
- */
-const FIRST_TILES = 8;
+/** Tiles drawn in the first frame: a screenful at 1920 x 1080, so the first group shows at once. */
+const FIRST_TILES = 16;
 /**
  * Tiles added per task after it, each task short enough not to hold up the remote, nor to make
  * a long frame of a search keystroke.
