@@ -11,6 +11,9 @@
 //   --rate=20             presses a second
 //   --slowdown=4          CPU slowdown
 //   --idle                also the page's elements and its main-thread work while idle
+//   --frames=this         runs bench:app's frame counter (a requestAnimationFrame loop) in this
+//                         side's page during its presses: against an identical checkout, what
+//                         the counter itself adds to bench:app's figure
 // Run it once against an identical checkout to see the spread: on a shared machine, one round's
 // ratio moved by about 10% either way with nothing changed (medians 1.04x and 0.97x over 5 and 8
 // rounds). It has no frame counter and no Event Timing observer of its own, so its figures
@@ -86,6 +89,16 @@ async function block(side: Side, presses: number, rate: number): Promise<number>
   const { cdp } = side;
   await side.page.bringToFront();
   await side.page.waitForTimeout(1_000);
+  const frames = arg('frames') === side.name;
+  if (frames)
+    await side.page.evaluate(`(() => {
+      window.__frames = [];
+      window.__framesOn = true;
+      requestAnimationFrame(function tick(t) {
+        window.__frames.push(t);
+        if (window.__framesOn) requestAnimationFrame(tick);
+      });
+    })()`);
   const work0 = await taskTime(cdp);
   const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
   const sent: Array<Promise<unknown>> = [];
@@ -98,7 +111,9 @@ async function block(side: Side, presses: number, rate: number): Promise<number>
   }
   await Promise.all(sent);
   await side.page.waitForTimeout(1_000);
-  return ((await taskTime(cdp)) - work0) / presses;
+  const work = ((await taskTime(cdp)) - work0) / presses;
+  if (frames) await side.page.evaluate('window.__framesOn = false');
+  return work;
 }
 
 /** The page's size, and its main-thread work while nothing happens. */
