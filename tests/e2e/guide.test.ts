@@ -24,6 +24,8 @@ interface FocusedCell {
   catchup: boolean;
   empty: boolean;
   title: string;
+  /** The start time the cell shows. */
+  time: string;
   x: number;
   width: number;
 }
@@ -44,6 +46,7 @@ const focusedCell = (page: Page): Promise<FocusedCell | null> =>
       catchup: el.classList.contains('has-catchup'),
       empty: el.classList.contains('is-empty'),
       title: el.querySelector('.guide-cell-title')?.textContent ?? '',
+      time: el.querySelector('.guide-cell-time')?.textContent ?? '',
       x: r.x,
       width: r.width,
     };
@@ -140,12 +143,16 @@ describe('programme guide', () => {
     const next = (await focusedCell(page))!;
     expect(next).toMatchObject({ row: 0, start: first.stop, when: 'future' });
     expect(next.x).toBeGreaterThan(first.x);
+    // A cell is cut at the window's edges, and Right may have moved the window: the same
+    // programme, still showing when it began.
     await page.keyboard.press('ArrowLeft');
-    expect((await focusedCell(page))?.start).toBe(first.start);
+    expect(await focusedCell(page)).toMatchObject({ stop: first.stop, title: first.title, time: first.time });
     await moveUntil(page, 'ArrowDown', async () => (await focusedCell(page))?.channel === NO_GUIDE);
     expect(await focusedCell(page)).toMatchObject({ empty: true, title: 'No information' });
-    // The same time of day; should the clock have passed a half hour meanwhile, on to the stretch on air.
-    await moveUntil(page, 'ArrowRight', async () => (await focusedCell(page))?.when === 'now', 2);
+    // Down keeps the time of day, but Right may have moved the window, and Left then stops at the
+    // window's start inside the programme on air: walk back to the stretch on air.
+    const toNow = (await focusedCell(page))?.when === 'future' ? 'ArrowLeft' : 'ArrowRight';
+    await moveUntil(page, toNow, async () => (await focusedCell(page))?.when === 'now', 6);
     expect((await focusedCell(page))?.empty).toBe(true);
 
     // Select on a channel without a guide still plays it, live.

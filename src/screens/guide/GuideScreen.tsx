@@ -373,7 +373,7 @@ const GuideRow = memo(function GuideRow({
             >
               {catchup && <CatchupIcon size={14} className="guide-cell-catchup" />}
               <span className="guide-cell-title">{p ? <bdi>{p.title}</bdi> : noInfo}</span>
-              {p && <span className="guide-cell-time">{formatTime(cell.start, lang)}</span>}
+              {p && <span className="guide-cell-time">{formatTime(p.start, lang)}</span>}
             </button>
           );
         })}
