@@ -140,9 +140,11 @@ export class WorkerReads implements GuideReads {
     link.onError((message) => this.fail(message));
   }
 
-  /** The worker failed: whatever it was asked fails, and so does what it is asked next. */
+  private closed = false;
+
+  /** The worker failed (it was not closed): whatever it was asked fails, and so does what it is asked next. */
   get failed(): boolean {
-    return this.failure !== null;
+    return this.failure !== null && !this.closed;
   }
 
   private fail(message: string): void {
@@ -170,6 +172,8 @@ export class WorkerReads implements GuideReads {
   }
 
   close(): void {
+    // Closed before it failed: what it was asked is not asked elsewhere.
+    if (this.failure === null) this.closed = true;
     this.fail('The guide was read again');
     this.link.close();
   }

@@ -120,6 +120,17 @@ export class StoreGuide implements GuideReader {
     return this.where;
   }
 
+  /** A read, asked again on this thread when the worker fails on it. */
+  private async read<T>(ask: (reads: GuideReads) => Promise<T>): Promise<T> {
+    const reads = this.reads();
+    try {
+      return await ask(reads);
+    } catch (err) {
+      if (reads instanceof WorkerReads && reads.failed) return ask(this.reads());
+      throw err;
+    }
+  }
+
   /** Each channel's stored programmes overlapping [from, to), or null where the guide does not know it. */
   private async stored(
     gen: number,
@@ -129,7 +140,8 @@ export class StoreGuide implements GuideReader {
   ): Promise<Array<StoredProgramme[] | null>> {
     let lists: Array<StoredProgramme[] | null>;
     try {
-      lists = await this.reads().spans(gen, channelKeys(channels), from, to);
+      const keys = channelKeys(channels);
+      lists = await this.read((reads) => reads.spans(gen, keys, from, to));
     } catch {
       return channels.map(() => []);
     }
@@ -229,12 +241,15 @@ export class StoreGuide implements GuideReader {
   private async logUnmatched(l: Loaded): Promise<void> {
     const channels = catalogueMemory.liveChannels;
     if (!channels || l.gen === null) return;
-    const reads = this.reads();
+    const gen = l.gen;
+    const loaded = this.loaded;
     let unmatched = 0;
     try {
       for (let i = 0; i < channels.length; i += UNMATCHED_BATCH) {
-        if (this.where !== reads) return;
-        unmatched += await reads.unmatched(l.gen, channelKeys(channels.slice(i, i + UNMATCHED_BATCH)));
+        // A newer guide counts its own.
+        if (this.loaded !== loaded) return;
+        const keys = channelKeys(channels.slice(i, i + UNMATCHED_BATCH));
+        unmatched += await this.read((reads) => reads.unmatched(gen, keys));
       }
     } catch {
       return;
