@@ -1,8 +1,8 @@
 // The guide as the screens read it, from the guide store: a channel's programmes are read
 // for the span a screen draws, and nothing else is held. The channels drawn are matched to the
-// guide's channels, and their programmes read, in the guide's worker (./guideReads.ts). When there is no full guide (it failed, or was too large), an
-// Xtream account's channels get their next programmes from the server's short guide, asked
-// only for the channels a screen draws.
+// guide's channels, and their programmes read, in the guide's worker (./guideReads.ts). When
+// there is no full guide (it failed, or was too large), an Xtream account's channels get their
+// next programmes from the server's short guide, asked only for the channels a screen draws.
 import { REPLY_LIMITS } from '../../base/limits';
 import { platform, type StoredProgramme } from '../../platform';
 import { log } from '../../platform/log';
