@@ -7,6 +7,7 @@
 import { errorText } from '../../base/errors';
 import { REPLY_LIMITS } from '../../base/limits';
 import { platform, type StoredGuideChannel, type StoredProgramme, type WorkerLink } from '../../platform';
+import { guideReadServer, isReadRequest, type ReadRequest } from './guideReads';
 import { GuideTextDecoder } from './guideText';
 import { MAX_PROGRAMME_MS } from './limits';
 import { XmltvReader, type GuideProgramme } from './xmltvReader';
@@ -217,17 +218,25 @@ async function fetchFeed(m: Extract<IngestRequest, { t: 'fetch' }>): Promise<Sou
   }
 }
 
-/** Serves the ingest messages of one worker link (the worker program's body). */
+/**
+ * Serves the messages of one worker link (the worker program's body): a load's ingest, and
+ * the screens' reads of what is stored (./guideReads.ts), each link usually one or the other.
+ */
 export function serveGuideIngest(link: WorkerLink): void {
   let queue: ByteQueue | null = null;
   const reply = (m: IngestReply) => link.post(m);
+  const read = guideReadServer((m) => link.post(m));
   // Messages are handled in order: a commit waits for the feed before it.
   let chain: Promise<void> = Promise.resolve();
   const then = (work: () => Promise<void>) => {
     chain = chain.then(work).catch((err: unknown) => reply({ t: 'storeFailed', message: errorText(err) }));
   };
   link.onMessage((raw) => {
-    const m = raw as IngestRequest;
+    const m = raw as IngestRequest | ReadRequest;
+    if (isReadRequest(m)) {
+      read(m);
+      return;
+    }
     switch (m.t) {
       case 'source': {
         const q = new ByteQueue(() => reply({ t: 'ack' }));

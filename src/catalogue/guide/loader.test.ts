@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../../base/session';
+import type { WorkerLink } from '../../platform';
 import { createTestPlatform, InProcessWorkers, type TestPlatform } from '../../platform/testing';
 import { catalogueMemory, resetCatalogueMemory } from '../catalogueStore';
 import { Channel, tvgFields } from '../records';
@@ -73,8 +74,11 @@ afterEach(async () => {
 /** Moves the fake clock to a time, waking what sleeps until then. */
 const jump = (p: TestPlatform, to: number) => p.clock.advance(to - p.clock.now());
 
-async function setup(fetchInside = false): Promise<{ p: TestPlatform; loader: StoreGuideLoader; guide: StoreGuide }> {
-  const p = createTestPlatform({ workers: new InProcessWorkers({ guide: serveGuideIngest }, fetchInside) });
+async function setup(
+  fetchInside = false,
+  workers: InProcessWorkers = new InProcessWorkers({ guide: serveGuideIngest }, fetchInside),
+): Promise<{ p: TestPlatform; loader: StoreGuideLoader; guide: StoreGuide }> {
+  const p = createTestPlatform({ workers });
   await jump(p, NOW);
   session.m3uUrl = `${origin}/get.php?username=u&password=secret-pw&type=m3u_plus`;
   const guide = new StoreGuide();
@@ -181,6 +185,57 @@ describe('the guide load', () => {
     loader.start();
     await p.clock.advance(5000);
     await expect.poll(loads).toBe(2);
+  });
+});
+
+/** The guide's worker program for the load; the screens' reads get `reads` (their worker, none, or one that fails). */
+function readsWorkers(reads: 'worker' | 'none' | 'failing'): InProcessWorkers {
+  const inner = new InProcessWorkers({ guide: serveGuideIngest });
+  let loads = 0;
+  return Object.assign(Object.create(inner) as InProcessWorkers, {
+    start(program: string): WorkerLink {
+      // The first worker is the load's: it ingests the feed.
+      if (loads++ === 0 || reads === 'worker') return inner.start(program);
+      if (reads === 'none') throw new Error('No worker');
+      return {
+        post: () => {},
+        onMessage: () => {},
+        onError: (l: (message: string) => void) => queueMicrotask(() => l('Worker failed')),
+        close: () => {},
+      };
+    },
+  });
+}
+
+describe('the screens’ reads of the stored guide', () => {
+  it.each([
+    ['in the guide’s worker', 'worker'],
+    ['on this thread when there is no worker', 'none'],
+    ['on this thread once the worker has failed', 'failing'],
+  ] as const)('match and read the same %s, and count the channels without a guide', async (_label, reads) => {
+    const { p, loader, guide } = await setup(false, readsWorkers(reads));
+    catalogueMemory.liveChannels = [one, two, none];
+    reply = { status: 200, body: feed(-6, 60) };
+    await loader.refresh();
+    const nn = await guide.nowNext([one, two, none], NOW + 30 * 60_000);
+    expect([nn.get(one)?.now?.title, nn.get(two)?.next?.title, nn.has(none)]).toEqual(['Show 0', 'Show 1', false]);
+    expect([await guide.hasGuide(one), await guide.hasGuide(none)]).toEqual([true, false]);
+    await expect
+      .poll(() => p.log.lines.filter((l) => l.includes('have no guide')))
+      .toEqual(['ℹ️ Guide: 1 of 3 channels have no guide']);
+  });
+
+  it('let go of the previous guide’s worker when a new guide is stored', async () => {
+    const workers = new InProcessWorkers({ guide: serveGuideIngest });
+    const { loader, guide } = await setup(false, workers);
+    reply = { status: 200, body: feed(0, 10, 'Old') };
+    await loader.refresh();
+    expect((await guide.nowNext([one], NOW + 1000)).get(one)?.now?.title).toBe('Old 0');
+    reply = { status: 200, body: feed(0, 10, 'New') };
+    await loader.refresh();
+    expect((await guide.nowNext([one], NOW + 1000)).get(one)?.now?.title).toBe('New 0');
+    // Two loads and two readers, each load's worker closed, and the first reader with the old guide.
+    expect([workers.started, workers.closed]).toEqual([4, 3]);
   });
 });
 

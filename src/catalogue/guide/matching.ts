@@ -54,16 +54,20 @@ export class GuideMatcher {
 
   /** The guide id of a catalogue channel, or null when nothing matches. */
   match(channel: Channel): string | null {
-    const t = channel.tvg;
-    if (t?.id) {
-      const id = this.ids.get(t.id) ?? this.lowerIds.get(t.id.toLowerCase());
+    return this.matchKeys(channel.tvg?.id ?? '', channel.tvg?.name ?? '', channel.name);
+  }
+
+  /** The same from the channel's tvg id, tvg name and name ('' for none). */
+  matchKeys(tvgId: string, tvgName: string, name: string): string | null {
+    if (tvgId) {
+      const id = this.ids.get(tvgId) ?? this.lowerIds.get(tvgId.toLowerCase());
       if (id !== undefined) return id;
     }
-    if (t?.name) {
-      const id = this.names.get(normaliseName(t.name));
+    if (tvgName) {
+      const id = this.names.get(normaliseName(tvgName));
       if (id !== undefined) return id;
     }
-    return this.names.get(normaliseName(channel.name)) ?? null;
+    return this.names.get(normaliseName(name)) ?? null;
   }
 }
 

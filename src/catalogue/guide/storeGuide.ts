@@ -1,20 +1,18 @@
 // The guide as the screens read it, from the guide store: a channel's programmes are read
-// for the span a screen draws, and nothing else is held. Channels are matched to the guide's
-// channels once per load. When there is no full guide (it failed, or was too large), an
-// Xtream account's channels get their next programmes from the server's short guide, asked
-// only for the channels a screen draws.
+// for the span a screen draws, and nothing else is held. The channels drawn are matched to the
+// guide's channels, and their programmes read, in the guide's worker (./guideReads.ts). When
+// there is no full guide (it failed, or was too large), an Xtream account's channels get their
+// next programmes from the server's short guide, asked only for the channels a screen draws.
 import { REPLY_LIMITS } from '../../base/limits';
 import { platform, type StoredProgramme } from '../../platform';
 import { log } from '../../platform/log';
 import { catalogueMemory } from '../catalogueStore';
 import { CONTENT_USER_AGENT } from '../m3u';
 import { trailingStreamId, type Channel } from '../records';
-import { runSliced, type SlicedWork } from '../slicedWork';
 import { xtreamApiUrl } from '../xtream';
 import type { GuideReader, NowNext, Programme } from './guide';
-import { MAX_PROGRAMME_MS } from './limits';
 import { GUIDE_META } from './loader';
-import { buildGuideMatcher, GuideMatcher } from './matching';
+import { channelKeys, GuideIndex, WorkerReads, type GuideReads } from './guideReads';
 import { readShortEpg } from './shortEpg';
 import { accountServer } from './sources';
 
@@ -26,6 +24,8 @@ const SHORT_TTL_MS = 15 * MINUTE_MS;
 const SHORT_LIMIT = 12;
 const SHORT_KEPT = 300;
 const SHORT_PARALLEL = 4;
+/** Channels counted per message when the unmatched ones are counted. */
+const UNMATCHED_BATCH = 5_000;
 
 function programmeOf(row: StoredProgramme): Programme {
   return {
@@ -49,7 +49,6 @@ function nowNextOf(list: readonly Programme[], at: number): NowNext {
 
 interface Loaded {
   gen: number | null;
-  matcher: GuideMatcher;
   /** No full guide: the short guide stands in for Xtream channels. */
   fallback: boolean;
 }
@@ -57,7 +56,10 @@ interface Loaded {
 export class StoreGuide implements GuideReader {
   private loaded: Loaded | null = null;
   private loading: Promise<Loaded> | null = null;
-  private ids = new WeakMap<Channel, string | null>();
+  /** Where the stored guide is read: the guide's worker, or this thread when there is none. */
+  private where: GuideReads | null = null;
+  /** Whether the guide knows a channel, as its reads have answered. */
+  private known = new WeakMap<Channel, boolean>();
   private readonly listeners = new Set<() => void>();
   private readonly short = new Map<string, { at: number; list: Promise<Programme[]> }>();
   private shortRunning = 0;
@@ -67,7 +69,10 @@ export class StoreGuide implements GuideReader {
   changed(): void {
     this.loaded = null;
     this.loading = null;
-    this.ids = new WeakMap();
+    // The worker lets go of the previous guide's channels with it.
+    this.where?.close();
+    this.where = null;
+    this.known = new WeakMap();
     this.short.clear();
     for (const l of [...this.listeners]) l();
     void this.ensure().then((l) => this.logUnmatched(l));
@@ -84,44 +89,88 @@ export class StoreGuide implements GuideReader {
       const store = platform().guideStore;
       let gen: number | null = null;
       let ok = false;
-      let channels: Awaited<ReturnType<typeof store.channels>> = [];
       try {
         const current = await store.getMeta(GUIDE_META.current);
         gen = typeof current === 'number' ? current : null;
         ok = (await store.getMeta(GUIDE_META.ok)) !== false;
-        if (gen !== null) channels = await store.channels(gen);
       } catch (err) {
         log(`⚠️ Guide: store not readable: ${String(err)}`);
       }
-      // In short slices: the guide's channel names are matched while the user may be browsing.
-      const matcher = (await runSliced(buildGuideMatcher(channels))) ?? new GuideMatcher();
-      const loaded: Loaded = { gen, matcher, fallback: gen === null || !ok };
+      const loaded: Loaded = { gen, fallback: gen === null || !ok };
       this.loaded = loaded;
       return loaded;
     })();
     return this.loading;
   }
 
-  private guideId(l: Loaded, channel: Channel): string | null {
-    let id = this.ids.get(channel);
-    if (id === undefined) {
-      id = l.gen === null ? null : l.matcher.match(channel);
-      this.ids.set(channel, id);
+  private reads(): GuideReads {
+    // A worker that failed is not asked again: the reads go on here.
+    if (this.where instanceof WorkerReads && this.where.failed) {
+      this.where.close();
+      this.where = new GuideIndex();
     }
-    return id;
+    if (this.where === null) {
+      try {
+        this.where = new WorkerReads(platform().workers.start('guide'));
+      } catch {
+        // No worker: the same reads on this thread, the matcher built in slices.
+        this.where = new GuideIndex();
+      }
+    }
+    return this.where;
+  }
+
+  /** A read, asked again on this thread when the worker fails on it. */
+  private async read<T>(ask: (reads: GuideReads) => Promise<T>): Promise<T> {
+    const reads = this.reads();
+    try {
+      return await ask(reads);
+    } catch (err) {
+      if (reads instanceof WorkerReads && reads.failed) return ask(this.reads());
+      throw err;
+    }
+  }
+
+  /** Each channel's stored programmes overlapping [from, to), or null where the guide does not know it. */
+  private async stored(
+    gen: number,
+    channels: readonly Channel[],
+    from: number,
+    to: number,
+  ): Promise<Array<StoredProgramme[] | null>> {
+    let lists: Array<StoredProgramme[] | null>;
+    try {
+      const keys = channelKeys(channels);
+      lists = await this.read((reads) => reads.spans(gen, keys, from, to));
+    } catch {
+      return channels.map(() => []);
+    }
+    channels.forEach((c, i) => this.known.set(c, lists[i] !== null));
+    return lists;
   }
 
   hasGuide(channel: Channel): boolean | Promise<boolean> {
-    const answer = (l: Loaded) => this.guideId(l, channel) !== null || (l.fallback && this.shortId(channel) !== null);
-    return this.loaded ? answer(this.loaded) : this.ensure().then(answer);
+    const answer = (l: Loaded, known: boolean) => known || (l.fallback && this.shortId(channel) !== null);
+    const known = this.known.get(channel);
+    if (this.loaded && (known !== undefined || this.loaded.gen === null)) return answer(this.loaded, known ?? false);
+    return this.ensure().then(async (l) => {
+      if (l.gen === null) return answer(l, false);
+      const [list] = await this.stored(l.gen, [channel], 0, 0);
+      return answer(l, list !== null && list !== undefined);
+    });
   }
 
   async programmes(channels: readonly Channel[], from: number, to: number): Promise<Map<Channel, Programme[]>> {
     const l = await this.ensure();
     const out = new Map<Channel, Programme[]>();
+    const lists = l.gen === null ? channels.map(() => null) : await this.stored(l.gen, channels, from, to);
     await Promise.all(
-      channels.map(async (c) => {
-        const list = await this.span(l, c, from, to);
+      channels.map(async (c, i) => {
+        const rows = lists[i];
+        let list: Programme[];
+        if (rows !== null) list = rows.map(programmeOf);
+        else if (!l.fallback) list = [];
+        else list = (await this.shortGuide(c)).filter((p) => p.stop > from && p.start < to);
         if (list.length > 0) out.set(c, list);
       }),
     );
@@ -133,21 +182,6 @@ export class StoreGuide implements GuideReader {
     const out = new Map<Channel, NowNext>();
     for (const [c, list] of spans) out.set(c, nowNextOf(list, at));
     return out;
-  }
-
-  private async span(l: Loaded, channel: Channel, from: number, to: number): Promise<Programme[]> {
-    const id = this.guideId(l, channel);
-    if (id !== null && l.gen !== null) {
-      try {
-        const rows = await platform().guideStore.range(l.gen, id, from - MAX_PROGRAMME_MS, to);
-        return rows.filter((r) => r.stop > from).map(programmeOf);
-      } catch {
-        return [];
-      }
-    }
-    if (!l.fallback) return [];
-    const list = await this.shortGuide(channel);
-    return list.filter((p) => p.stop > from && p.start < to);
   }
 
   /** The stream id the short guide is asked by: an Xtream live address's. */
@@ -200,25 +234,26 @@ export class StoreGuide implements GuideReader {
     }
   }
 
-  /** One line: how many of the catalogue's channels the new guide does not cover. */
+  /**
+   * One line: how many of the catalogue's channels the new guide does not cover. They are
+   * sent to where the guide is read in a few large messages, one after the other.
+   */
   private async logUnmatched(l: Loaded): Promise<void> {
     const channels = catalogueMemory.liveChannels;
     if (!channels || l.gen === null) return;
-    const ids = this.ids;
-    function* count(): SlicedWork<number> {
-      let unmatched = 0;
-      for (const c of channels!) {
-        let id = ids.get(c);
-        if (id === undefined) {
-          id = l.matcher.match(c);
-          ids.set(c, id);
-        }
-        if (id === null) unmatched++;
-        yield;
+    const gen = l.gen;
+    const loaded = this.loaded;
+    let unmatched = 0;
+    try {
+      for (let i = 0; i < channels.length; i += UNMATCHED_BATCH) {
+        // A newer guide counts its own.
+        if (this.loaded !== loaded) return;
+        const keys = channelKeys(channels.slice(i, i + UNMATCHED_BATCH));
+        unmatched += await this.read((reads) => reads.unmatched(gen, keys));
       }
-      return unmatched;
+    } catch {
+      return;
     }
-    const unmatched = await runSliced(count());
-    if (unmatched !== null) log(`ℹ️ Guide: ${unmatched} of ${channels.length} channels have no guide`);
+    log(`ℹ️ Guide: ${unmatched} of ${channels.length} channels have no guide`);
   }
 }

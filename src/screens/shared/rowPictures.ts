@@ -32,9 +32,14 @@ export class StillGate {
     this.lastMove = this.timers.now();
   }
 
+  /** Whether the D-pad and the lists have been still long enough. */
+  still(): boolean {
+    return this.timers.now() - this.lastMove >= this.stillMs;
+  }
+
   /** Whether the picture at `src` may be asked for now. */
   mayAsk(src: string): boolean {
-    return this.asked.has(src) || this.timers.now() - this.lastMove >= this.stillMs;
+    return this.asked.has(src) || this.still();
   }
 
   /** The picture at `src` has been asked for: it shows at once from now on. */
@@ -91,6 +96,20 @@ function gate(): StillGate {
   document.addEventListener('scroll', () => g.moved(), options);
   shared = g;
   return g;
+}
+
+/**
+ * Runs `work` now when the D-pad and the lists have been still long enough, else once they
+ * have; returns what cancels a wait. Other work that rows start (the programmes on air) waits
+ * the same way as their pictures.
+ */
+export function whenListsStill(work: () => void): () => void {
+  const g = gate();
+  if (g.still()) {
+    work();
+    return () => {};
+  }
+  return g.whenStill(work);
 }
 
 /**

@@ -3,6 +3,7 @@ import { guide, type Programme } from '../../catalogue/guide/guide';
 import type { Channel } from '../../catalogue/records';
 import { platform } from '../../platform';
 import { NowNextRows } from './nowNextRows';
+import { whenListsStill } from './rowPictures';
 
 /** How often what is on air, and how far it has run, is looked at again. */
 const TICK_MS = 30_000;
@@ -43,10 +44,10 @@ export function useNowOnRows(channels: readonly Channel[], first: number, last: 
       rows.dispose();
     };
   }, [rows]);
-  // A few map lookups when nothing new is needed: cheap enough for every step of the list.
-  useEffect(() => {
-    rows.want(channels, Math.max(0, first - AHEAD), last + AHEAD, now);
-  });
+  // A few map lookups when nothing new is needed: cheap enough for every step of the list. A
+  // block not read yet is asked for once the list is still, as the rows' pictures are: each
+  // short-guide reply (one per channel) is several milliseconds of this thread on a TV box.
+  useEffect(() => whenListsStill(() => rows.want(channels, Math.max(0, first - AHEAD), last + AHEAD, now)));
   return { now, current: (channel, index) => rows.current(channel, index, now) };
 }
 
