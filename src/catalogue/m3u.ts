@@ -86,8 +86,10 @@ const CR = 13;
 const LESS_THAN = 60;
 const OPEN_BRACE = 123;
 const HASH = 35;
-const QUOTE = 34;
-const COMMA = 44;
+const EQUALS = 61;
+const LOWER_D = 100;
+const LOWER_E = 101;
+const LOWER_O = 111;
 // An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one. No
 // character of it is a blank or a line end, so a match that starts on a line stays on it.
 const ABSOLUTE_ADDRESS = /[A-Za-z][A-Za-z0-9+.-]*:\/\//y;
@@ -154,55 +156,19 @@ class NextPlace {
     }
     return this.at;
   }
-
-  /** Whether the target is in text[from, end). */
-  within(text: string, from: number, end: number): boolean {
-    const at = this.find(text, from);
-    return at !== -1 && at < end;
-  }
 }
 
-/**
- * A control character or a blank beyond ASCII has no place in an address a player is given;
- * the tab and the space are the player options' (after "|"), the line's own blank rule keeps
- * them there.
- */
-function unplayableChar(c: number): boolean {
-  if (c < 0x20) return c !== 0x09;
-  if (c < 0x7f) return false;
-  if (c <= 0xa0) return true;
-  if (c < 0x1680) return false;
-  return (
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
+// The run of characters an address a player is given may hold, from where it is set to start:
+// no control character but the tab, and no blank beyond ASCII (the tab and the space are the
+// player options', after "|"; the line's own blank rule keeps them there). LF and CR are not in
+// it, so the run ends within its line. One character class: the match is linear.
+const PLAYABLE_RUN = /[^\x00-\x08\x0a-\x1f\x7f-\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*/y;
 
-/** What one pass over a stream line found (`scanAddressLine`); one object, reused. */
-const scanned = { blank: -1, bar: -1, unplayable: false };
-
-/** The first blank (space or tab) and "|" of text[s, e), and whether it holds an unplayable character. */
-function scanAddressLine(text: string, s: number, e: number): void {
-  let blank = -1;
-  let bar = -1;
-  let unplayable = false;
-  for (let i = s; i < e; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x20 || c === 0x09) {
-      if (blank === -1) blank = i;
-    } else if (c === 0x7c) {
-      if (bar === -1) bar = i;
-    } else if ((c < 0x20 || c >= 0x7f) && unplayableChar(c)) unplayable = true;
-  }
-  scanned.blank = blank;
-  scanned.bar = bar;
-  scanned.unplayable = unplayable;
+/** Whether text[s, e), a line, holds a character no address a player is given may hold. */
+function hasUnplayable(text: string, s: number, e: number): boolean {
+  PLAYABLE_RUN.lastIndex = s;
+  PLAYABLE_RUN.test(text);
+  return PLAYABLE_RUN.lastIndex < e;
 }
 
 /** First LF or CR of bytes that hold one. */
@@ -251,65 +217,65 @@ function isLetter(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
 }
 
-/**
- * Calls `visit` with each name="value" pair of text[s, e), in order: the matches `ATTRIBUTE`
- * finds on that line, found with string search and without a match object each.
- */
-function eachAttribute(
-  text: string,
-  s: number,
-  e: number,
-  visit: (nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void,
-): void {
-  let pos = s;
-  for (;;) {
-    const eq = text.indexOf('="', pos);
-    if (eq === -1 || eq + 1 >= e) return;
-    const close = text.indexOf('"', eq + 2);
-    // No quote after this value's: no pair on the rest of the line can close either.
-    if (close === -1 || close >= e) return;
-    // The name is the run of name characters before "=", from its first letter.
-    let from = eq;
-    while (from > pos && isNameChar(text.charCodeAt(from - 1))) from--;
-    while (from < eq && !isLetter(text.charCodeAt(from))) from++;
-    if (from === eq) {
-      pos = eq + 2;
-      continue;
-    }
-    visit(from, eq, eq + 2, close);
-    pos = close + 1;
+// The catch-up names an entry line may carry, and `tvg-id` in any case; a slot each.
+const CATCHUP = 0;
+const CATCHUP_TYPE = 1;
+const CATCHUP_DAYS = 2;
+const CATCHUP_SOURCE = 3;
+const TVG_REC = 4;
+const TIMESHIFT = 5;
+const ANY_CASE_ID = 6;
+const RARE_NAMES = ['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id'];
+
+/** Whether text[at, at + word.length) is `word` (lower-case ASCII letters, digits and "-") in any case. */
+function isWordAnyCase(text: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The slot of the attribute name text[from, to), or -1 when it is none of `RARE_NAMES`. */
+function rareSlot(text: string, from: number, to: number): number {
+  switch (to - from) {
+    case 6:
+      return isWordAnyCase(text, from, 'tvg-id') ? ANY_CASE_ID : -1;
+    case 7:
+      return isWordAnyCase(text, from, 'catchup') ? CATCHUP : isWordAnyCase(text, from, 'tvg-rec') ? TVG_REC : -1;
+    case 9:
+      return isWordAnyCase(text, from, 'timeshift') ? TIMESHIFT : -1;
+    case 12:
+      return isWordAnyCase(text, from, 'catchup-type')
+        ? CATCHUP_TYPE
+        : isWordAnyCase(text, from, 'catchup-days')
+          ? CATCHUP_DAYS
+          : -1;
+    case 14:
+      return isWordAnyCase(text, from, 'catchup-source') ? CATCHUP_SOURCE : -1;
+    default:
+      return -1;
   }
 }
 
-const RARE_NAMES = new Set(['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id']);
-const RARE_NAME_LENGTHS = new Set([...RARE_NAMES].map((n) => n.length));
-
 /**
- * The catch-up attributes of the entry on text[s, e): `catchup` (or `catchup-type`), its days
- * (`catchup-days`, or `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N
- * days of the `shift` kind. Names in any case; a name seen twice keeps its first value.
+ * The catch-up fields from the first value of each name on one line (`valueStart[slot]` -1
+ * when the line has none): `catchup` (or `catchup-type`), its days (`catchup-days`, or
+ * `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N days of the `shift`
+ * kind.
  */
-function rareGuideAttrs(text: string, s: number, e: number): RareGuideAttrs {
-  const a = new Map<string, string>();
-  eachAttribute(text, s, e, (nameStart, nameEnd, valueStart, valueEnd) => {
-    // Only names as long as one of ours are cut out and compared.
-    if (!RARE_NAME_LENGTHS.has(nameEnd - nameStart)) return;
-    const name = text.slice(nameStart, nameEnd).toLowerCase();
-    if (RARE_NAMES.has(name) && !a.has(name)) a.set(name, text.slice(valueStart, valueEnd));
-  });
+function rareGuideAttrs(text: string, valueStart: Int32Array, valueEnd: Int32Array): RareGuideAttrs {
+  const get = (slot: number) => (valueStart[slot] === -1 ? undefined : text.slice(valueStart[slot], valueEnd[slot]));
   const days = (value: string | undefined) => {
     const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
     return Number.isFinite(n) && n > 0 ? n : null;
   };
-  let catchup = (a.get('catchup') ?? a.get('catchup-type') ?? '').trim().toLowerCase() || null;
-  let d = days(a.get('catchup-days')) ?? days(a.get('tvg-rec'));
-  const shift = days(a.get('timeshift'));
+  let catchup = (get(CATCHUP) ?? get(CATCHUP_TYPE) ?? '').trim().toLowerCase() || null;
+  let d = days(get(CATCHUP_DAYS)) ?? days(get(TVG_REC));
+  const shift = days(get(TIMESHIFT));
   if (catchup === null && shift !== null) catchup = 'shift';
   d ??= shift;
   // A playlist that names a source but no kind means the source as it is.
-  const source = a.get('catchup-source')?.trim() || null;
+  const source = get(CATCHUP_SOURCE)?.trim() || null;
   if (catchup === null && source !== null) catchup = 'default';
-  const upper = a.get('tvg-id')?.trim() || null;
+  const upper = get(ANY_CASE_ID)?.trim() || null;
   // Copied flat: the values are slices of the piece of text being read.
   const flat = (t: string | null) => (t === null ? null : flatCopy(t, 0, t.length, false));
   return { catchup: flat(catchup), days: d, source: flat(source), upperId: flat(upper) };
@@ -345,27 +311,21 @@ export class M3uReader<T> {
   /** The decoded piece being read, and whether it holds characters beyond Latin-1. */
   private src = '';
   private wide = false;
-  private readonly logoAttr = new NextPlace('tvg-logo="');
-  private readonly groupAttr = new NextPlace('group-title="');
-  private readonly logoQuote = new NextPlace('"');
-  private readonly groupQuote = new NextPlace('"');
-  // Guide attributes of live entries: the id and name are common, the catch-up ones rare (read
-  // by a slower path only on the lines that have them).
-  private readonly tvgIdAttr = new NextPlace('tvg-id="');
-  private readonly tvgIdQuote = new NextPlace('"');
-  private readonly tvgNameAttr = new NextPlace('tvg-name="');
-  private readonly tvgNameQuote = new NextPlace('"');
-  private readonly rareAttrs = [
-    new NextPlace('catchup'),
-    new NextPlace('timeshift="'),
-    new NextPlace('tvg-rec="'),
-    new NextPlace('tvg-ID="'),
-  ];
+  // Searches kept from one line to the next (see `NextPlace`).
+  private readonly quotes = new NextPlace('"');
+  private readonly commas = new NextPlace(',');
+  private readonly spaces = new NextPlace(' ');
+  private readonly tabs = new NextPlace('\t');
+  private readonly bars = new NextPlace('|');
+  // Guide attributes of live entries: where the `tvg-id` and `tvg-name` values are, and the
+  // catch-up attributes (rare), read as the line is.
   private tvgIdStart = -1;
   private tvgIdEnd = -1;
   private tvgNameStart = -1;
   private tvgNameEnd = -1;
   private rare: RareGuideAttrs | null = null;
+  private readonly rareStart = new Int32Array(RARE_NAMES.length).fill(-1);
+  private readonly rareEnd = new Int32Array(RARE_NAMES.length);
   private guideHeader = false;
   // From the last #EXTINF: line until a stream line takes them, logo and name wait as places in
   // the piece they were found in, copied only when a stream line takes them, so that an entry
@@ -451,15 +411,11 @@ export class M3uReader<T> {
   private use(text: string): void {
     this.src = text;
     this.wide = WIDE_CHAR.test(text);
-    this.logoAttr.reset();
-    this.groupAttr.reset();
-    this.logoQuote.reset();
-    this.groupQuote.reset();
-    this.tvgIdAttr.reset();
-    this.tvgIdQuote.reset();
-    this.tvgNameAttr.reset();
-    this.tvgNameQuote.reset();
-    for (const a of this.rareAttrs) a.reset();
+    this.quotes.reset();
+    this.commas.reset();
+    this.spaces.reset();
+    this.tabs.reset();
+    this.bars.reset();
   }
 
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
@@ -519,44 +475,134 @@ export class M3uReader<T> {
   }
 
   /**
-   * Takes name, logo and group from the #EXTINF: line text[s, e). The attributes are the first
-   * `tvg-logo="..."` and `group-title="..."` anywhere on the line; the name follows the first
-   * comma outside double quotes, because quoted values carry commas of their own
-   * (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do not pair up, the first
-   * comma of all is taken.
+   * Takes name, logo and group (and for live entries the guide fields) from the #EXTINF: line
+   * text[s, e), in one walk over its double quotes.
+   *
+   * - `tvg-logo`, `group-title`, `tvg-id` and `tvg-name`: the value after the first
+   *   `name="` anywhere on the line, title included, quotes before it or not (what
+   *   `tvg-logo="([^"]*)"` finds), up to the next quote; none when the line has no such quote.
+   * - The catch-up attributes, names in any case: the name="value" pairs of the line in order,
+   *   each value skipped whole (what `([A-Za-z][A-Za-z0-9_-]*)="([^"]*)"` finds); a name seen
+   *   twice keeps its first value.
+   * - The name follows the first comma outside double quotes, because quoted values carry
+   *   commas of their own (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do
+   *   not pair up, the first comma of all is taken.
+   *
+   * Every `="` ends at a quote, so visiting each quote once finds them all; each search goes
+   * forward, and the walk is linear in the line.
    */
   private extinf(s: number, e: number): void {
     const text = this.src;
-    // The first of each attribute: what `tvg-logo="([^"]*)"` finds, quotes before it or not.
-    // Neither name holds a blank, so one that starts before the line's end lies within it.
-    let logoStart = this.logoAttr.find(text, s + 8);
+    const guide = this.kind.guideFields;
+    const from = s + 8;
+    let logoStart = -1;
     let logoEnd = -1;
-    if (logoStart !== -1 && logoStart < e) {
-      logoStart += 10;
-      logoEnd = this.logoQuote.find(text, logoStart);
-      if (logoEnd >= e) logoEnd = -1;
-    }
-    let groupStart = this.groupAttr.find(text, s + 8);
+    let groupStart = -1;
     let groupEnd = -1;
-    if (groupStart !== -1 && groupStart < e) {
-      groupStart += 13;
-      groupEnd = this.groupQuote.find(text, groupStart);
-      if (groupEnd >= e) groupEnd = -1;
+    let idStart = -1;
+    let idEnd = -1;
+    let tvgNameStart = -1;
+    let tvgNameEnd = -1;
+    // The name comma: -2 while not yet known; `comma` is the first comma at or after the start
+    // of the stretch outside quotes being walked.
+    let nameComma = -2;
+    let comma = this.commas.find(text, from);
+    const firstComma = comma !== -1 && comma < e ? comma : -1;
+    let quoted = false;
+    // The name="value" pairs: where the next may start, and whether one without its closing
+    // quote ended them.
+    let pairsFrom = s;
+    let pairsDone = !guide;
+    let rare = false;
+    let q = this.quotes.find(text, from);
+    while (q !== -1 && q < e) {
+      const next = this.quotes.find(text, q + 1);
+      const close = next !== -1 && next < e ? next : -1;
+      if (nameComma === -2) {
+        if (!quoted) {
+          if (comma !== -1 && comma < q) nameComma = comma;
+          else quoted = true;
+        } else {
+          quoted = false;
+          if (comma !== -1 && comma < q) comma = this.commas.find(text, q + 1);
+        }
+      }
+      if (text.charCodeAt(q - 1) === EQUALS) {
+        const eq = q - 1;
+        const last = text.charCodeAt(eq - 1);
+        // One of the four common names ends here, so the pair's name is not a catch-up one.
+        let common = false;
+        if (last === LOWER_O && eq - 8 >= from && text.startsWith('tvg-logo', eq - 8)) {
+          common = true;
+          if (logoStart === -1) {
+            logoStart = q + 1;
+            logoEnd = close;
+          }
+        } else if (last === LOWER_E && eq - 11 >= from && text.startsWith('group-title', eq - 11)) {
+          common = true;
+          if (groupStart === -1) {
+            groupStart = q + 1;
+            groupEnd = close;
+          }
+        } else if (last === LOWER_E && eq - 8 >= from && text.startsWith('tvg-name', eq - 8)) {
+          common = true;
+          if (guide && tvgNameStart === -1) {
+            tvgNameStart = q + 1;
+            tvgNameEnd = close;
+          }
+        } else if (guide && last === LOWER_D && idStart === -1 && eq - 6 >= from && text.startsWith('tvg-id', eq - 6)) {
+          idStart = q + 1;
+          idEnd = close;
+        }
+        if (!pairsDone && eq >= pairsFrom) {
+          if (common) {
+            if (close === -1) pairsDone = true;
+            else pairsFrom = close + 1;
+          } else {
+            // The name is the run of name characters before "=", from its first letter.
+            let nameStart = eq;
+            while (nameStart > pairsFrom && isNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
+            while (nameStart < eq && !isLetter(text.charCodeAt(nameStart))) nameStart++;
+            if (nameStart === eq) pairsFrom = eq + 2;
+            else if (close === -1) pairsDone = true;
+            else {
+              const slot = rareSlot(text, nameStart, eq);
+              if (slot !== -1 && this.rareStart[slot] === -1) {
+                this.rareStart[slot] = q + 1;
+                this.rareEnd[slot] = close;
+                rare = true;
+              }
+              pairsFrom = close + 1;
+            }
+          }
+        }
+      }
+      q = next;
     }
-    const comma = this.nameComma(s, e);
-    if (this.kind.guideFields) this.guideAttrs(s, e);
+    if (nameComma === -2) nameComma = quoted ? firstComma : comma !== -1 && comma < e ? comma : -1;
+    if (guide) {
+      this.tvgIdStart = idStart;
+      this.tvgIdEnd = idEnd;
+      this.tvgNameStart = tvgNameStart;
+      this.tvgNameEnd = tvgNameEnd;
+      this.rare = null;
+      if (rare) {
+        this.rare = rareGuideAttrs(text, this.rareStart, this.rareEnd);
+        this.rareStart.fill(-1);
+      }
+    }
     this.group = groupEnd !== -1 ? this.groupText(groupStart, groupEnd) : null;
     this.pending = text;
     this.pendingWide = this.wide;
     this.logoStart = logoStart;
     this.logoEnd = logoEnd;
-    if (comma === -1) this.nameStart = -1;
+    if (nameComma === -1) this.nameStart = -1;
     else {
-      let from = comma + 1;
-      while (from < e && isAsciiSpace(text.charCodeAt(from))) from++;
-      this.nameStart = from;
+      let at = nameComma + 1;
+      while (at < e && isAsciiSpace(text.charCodeAt(at))) at++;
+      this.nameStart = at;
       this.nameEnd = e;
-      this.nameNeedsCleaning = (from < e && text.charCodeAt(from) >= 0x80) || hasControl(text, from, e);
+      this.nameNeedsCleaning = (at < e && text.charCodeAt(at) >= 0x80) || hasControl(text, at, e);
     }
   }
 
@@ -566,27 +612,6 @@ export class M3uReader<T> {
     const attrs = lineAttributes(line);
     const urls = headerGuideUrls(attrs.get('x-tvg-url') ?? null, attrs.get('url-tvg') ?? null);
     if (urls.length > 0) setPlaylistGuideUrls(urls);
-  }
-
-  /** Where the `tvg-id` and `tvg-name` values of the #EXTINF: line text[s, e) are, and its catch-up attributes. */
-  private guideAttrs(s: number, e: number): void {
-    const text = this.src;
-    this.tvgIdEnd = -1;
-    this.tvgNameEnd = -1;
-    this.rare = null;
-    let at = this.tvgIdAttr.find(text, s + 8);
-    if (at !== -1 && at < e) {
-      this.tvgIdStart = at + 8;
-      const end = this.tvgIdQuote.find(text, this.tvgIdStart);
-      if (end !== -1 && end < e) this.tvgIdEnd = end;
-    }
-    at = this.tvgNameAttr.find(text, s + 8);
-    if (at !== -1 && at < e) {
-      this.tvgNameStart = at + 10;
-      const end = this.tvgNameQuote.find(text, this.tvgNameStart);
-      if (end !== -1 && end < e) this.tvgNameEnd = end;
-    }
-    if (this.rareAttrs.some((a) => a.within(text, s + 8, e))) this.rare = rareGuideAttrs(text, s, e);
   }
 
   /** The pending entry's guide fields; `name` is the entry's name, which a `tvg-name` equal to it need not repeat. */
@@ -609,29 +634,6 @@ export class M3uReader<T> {
     });
   }
 
-  /**
-   * The comma that ends the attributes of the #EXTINF: line text[s, e): the first one outside
-   * double quotes, quoted values skipped whole; -1 when there is none.
-   */
-  private nameComma(s: number, e: number): number {
-    const text = this.src;
-    // One pass over the line, a quote opening or closing a value: a search per quote costs
-    // more on lines of many quoted attributes.
-    let quoted = false;
-    let firstComma = -1;
-    for (let i = s + 8; i < e; i++) {
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) quoted = !quoted;
-      else if (c === COMMA) {
-        if (!quoted) return i;
-        if (firstComma === -1) firstComma = i;
-      }
-    }
-    // A quote that is never closed: the quotes say nothing about where values end, and the
-    // first comma of all counts.
-    return quoted ? firstComma : -1;
-  }
-
   private groupText(start: number, end: number): string {
     const text = this.src;
     const last = this.lastGroup;
@@ -649,8 +651,12 @@ export class M3uReader<T> {
   /** The stream line text[s, e). */
   private stream(s: number, e: number): void {
     const text = this.src;
-    scanAddressLine(text, s, e);
-    const blanks = scanned.blank !== -1;
+    // The first blank and "|" of the line, and whether it holds an unplayable character.
+    let blank = this.spaces.find(text, s);
+    const tab = this.tabs.find(text, s);
+    if (tab !== -1 && (blank === -1 || tab < blank)) blank = tab;
+    if (blank >= e) blank = -1;
+    const blanks = blank !== -1;
     let schemeEnd = -1;
     if (text.startsWith('http://', s)) schemeEnd = s + 4;
     else if (text.startsWith('https://', s)) schemeEnd = s + 5;
@@ -664,12 +670,15 @@ export class M3uReader<T> {
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
     // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
-    if (blanks && !(absolute && scanned.bar !== -1 && scanned.bar < scanned.blank)) return;
+    if (blanks) {
+      const bar = this.bars.find(text, s);
+      if (!(absolute && bar !== -1 && bar < blank)) return;
+    }
     let url: string;
     let pathKind: 'movie' | 'series' | null;
     if (absolute) {
       url = flatCopy(text, s, e, this.wide);
-      if (scanned.unplayable || !this.playableScheme(url, schemeEnd - s)) {
+      if (hasUnplayable(text, s, e) || !this.playableScheme(url, schemeEnd - s)) {
         // The entry is dropped with its #EXTINF: values, which were its own.
         this.unplayable++;
         this.clearPending();
