@@ -106,6 +106,12 @@ function hasControl(text: string, start: number, end: number): boolean {
   return false;
 }
 
+/** Whether text[a, a + n) and text[b, b + n) hold the same characters. */
+function sameText(text: string, a: number, b: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
+}
+
 function isAsciiSpace(c: number): boolean {
   return c === 0x20 || (c >= 0x09 && c <= 0x0d);
 }
@@ -155,6 +161,18 @@ class NextPlace {
       this.at = text.indexOf(this.target, from);
     }
     return this.at;
+  }
+
+  /** Whether the target is in text[from, end). */
+  within(text: string, from: number, end: number): boolean {
+    const at = this.find(text, from);
+    return at !== -1 && at < end;
+  }
+
+  /** Keeps a search made by the caller: `at` is the first place at or after `from` (-1: none). */
+  found(from: number, at: number): void {
+    this.from = from;
+    this.at = at;
   }
 }
 
@@ -227,6 +245,16 @@ const TIMESHIFT = 5;
 const ANY_CASE_ID = 6;
 const RARE_NAMES = ['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id'];
 
+/**
+ * Whether `word` stands in `text` at `at` (at ≥ 0). A comparison of a few characters in place:
+ * cheaper than `startsWith` where it runs on every line.
+ */
+function isAt(text: string, at: number, word: string): boolean {
+  if (at + word.length > text.length) return false;
+  for (let i = 0; i < word.length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
 /** Whether text[at, at + word.length) is `word` (lower-case ASCII letters, digits and "-") in any case. */
 function isWordAnyCase(text: string, at: number, word: string): boolean {
   for (let i = 0; i < word.length; i++) if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
@@ -262,11 +290,9 @@ function rareSlot(text: string, from: number, to: number): number {
  * kind.
  */
 function rareGuideAttrs(text: string, valueStart: Int32Array, valueEnd: Int32Array): RareGuideAttrs {
-  const get = (slot: number) => (valueStart[slot] === -1 ? undefined : text.slice(valueStart[slot], valueEnd[slot]));
-  const days = (value: string | undefined) => {
-    const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
-    return Number.isFinite(n) && n > 0 ? n : null;
-  };
+  function get(slot: number): string | undefined {
+    return valueStart[slot] === -1 ? undefined : text.slice(valueStart[slot], valueEnd[slot]);
+  }
   let catchup = (get(CATCHUP) ?? get(CATCHUP_TYPE) ?? '').trim().toLowerCase() || null;
   let d = days(get(CATCHUP_DAYS)) ?? days(get(TVG_REC));
   const shift = days(get(TIMESHIFT));
@@ -277,8 +303,17 @@ function rareGuideAttrs(text: string, valueStart: Int32Array, valueEnd: Int32Arr
   if (catchup === null && source !== null) catchup = 'default';
   const upper = get(ANY_CASE_ID)?.trim() || null;
   // Copied flat: the values are slices of the piece of text being read.
-  const flat = (t: string | null) => (t === null ? null : flatCopy(t, 0, t.length, false));
-  return { catchup: flat(catchup), days: d, source: flat(source), upperId: flat(upper) };
+  return { catchup: flatOrNull(catchup), days: d, source: flatOrNull(source), upperId: flatOrNull(upper) };
+}
+
+/** A positive whole number of days, or null. */
+function days(value: string | undefined): number | null {
+  const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function flatOrNull(text: string | null): string | null {
+  return text === null ? null : flatCopy(text, 0, text.length, false);
 }
 
 /**
@@ -317,6 +352,11 @@ export class M3uReader<T> {
   private readonly spaces = new NextPlace(' ');
   private readonly tabs = new NextPlace('\t');
   private readonly bars = new NextPlace('|');
+  private readonly movieWords = new NextPlace('movie');
+  private readonly seriesWords = new NextPlace('series');
+  private readonly percents = new NextPlace('%');
+  /** The fields of one entry, joined into one copy. */
+  private readonly parts = ['', '', '', '', ''];
   // Guide attributes of live entries: where the `tvg-id` and `tvg-name` values are, and the
   // catch-up attributes (rare), read as the line is.
   private tvgIdStart = -1;
@@ -416,6 +456,9 @@ export class M3uReader<T> {
     this.spaces.reset();
     this.tabs.reset();
     this.bars.reset();
+    this.movieWords.reset();
+    this.seriesWords.reset();
+    this.percents.reset();
   }
 
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
@@ -467,7 +510,7 @@ export class M3uReader<T> {
       }
     }
     if (first === HASH) {
-      if (text.startsWith('#EXTINF:', s)) this.extinf(s, e);
+      if (isAt(text, s, '#EXTINF:')) this.extinf(s, e);
       else if (!this.guideHeader && this.kind.guideFields && text.startsWith('#EXTM3U', s)) this.header(text.slice(s, e));
       return;
     }
@@ -515,8 +558,10 @@ export class M3uReader<T> {
     let pairsDone = !guide;
     let rare = false;
     let q = this.quotes.find(text, from);
+    let searchedFrom = -1;
     while (q !== -1 && q < e) {
-      const next = this.quotes.find(text, q + 1);
+      searchedFrom = q + 1;
+      const next = text.indexOf('"', searchedFrom);
       const close = next !== -1 && next < e ? next : -1;
       if (nameComma === -2) {
         if (!quoted) {
@@ -532,25 +577,25 @@ export class M3uReader<T> {
         const last = text.charCodeAt(eq - 1);
         // One of the four common names ends here, so the pair's name is not a catch-up one.
         let common = false;
-        if (last === LOWER_O && eq - 8 >= from && text.startsWith('tvg-logo', eq - 8)) {
+        if (last === LOWER_O && eq - 8 >= from && isAt(text, eq - 8, 'tvg-logo')) {
           common = true;
           if (logoStart === -1) {
             logoStart = q + 1;
             logoEnd = close;
           }
-        } else if (last === LOWER_E && eq - 11 >= from && text.startsWith('group-title', eq - 11)) {
+        } else if (last === LOWER_E && eq - 11 >= from && isAt(text, eq - 11, 'group-title')) {
           common = true;
           if (groupStart === -1) {
             groupStart = q + 1;
             groupEnd = close;
           }
-        } else if (last === LOWER_E && eq - 8 >= from && text.startsWith('tvg-name', eq - 8)) {
+        } else if (last === LOWER_E && eq - 8 >= from && isAt(text, eq - 8, 'tvg-name')) {
           common = true;
           if (guide && tvgNameStart === -1) {
             tvgNameStart = q + 1;
             tvgNameEnd = close;
           }
-        } else if (guide && last === LOWER_D && idStart === -1 && eq - 6 >= from && text.startsWith('tvg-id', eq - 6)) {
+        } else if (guide && last === LOWER_D && idStart === -1 && eq - 6 >= from && isAt(text, eq - 6, 'tvg-id')) {
           idStart = q + 1;
           idEnd = close;
         }
@@ -579,6 +624,8 @@ export class M3uReader<T> {
       }
       q = next;
     }
+    // The search that ran past the line is the next line's first.
+    if (searchedFrom !== -1) this.quotes.found(searchedFrom, q);
     if (nameComma === -2) nameComma = quoted ? firstComma : comma !== -1 && comma < e ? comma : -1;
     if (guide) {
       this.tvgIdStart = idStart;
@@ -588,7 +635,7 @@ export class M3uReader<T> {
       this.rare = null;
       if (rare) {
         this.rare = rareGuideAttrs(text, this.rareStart, this.rareEnd);
-        this.rareStart.fill(-1);
+        for (let i = 0; i < RARE_NAMES.length; i++) this.rareStart[i] = -1;
       }
     }
     this.group = groupEnd !== -1 ? this.groupText(groupStart, groupEnd) : null;
@@ -612,26 +659,6 @@ export class M3uReader<T> {
     const attrs = lineAttributes(line);
     const urls = headerGuideUrls(attrs.get('x-tvg-url') ?? null, attrs.get('url-tvg') ?? null);
     if (urls.length > 0) setPlaylistGuideUrls(urls);
-  }
-
-  /** The pending entry's guide fields; `name` is the entry's name, which a `tvg-name` equal to it need not repeat. */
-  private tvgText(name: string): TvgFields | null {
-    const p = this.pending;
-    let id = this.tvgIdEnd === -1 ? '' : flatCopy(p, this.tvgIdStart, this.tvgIdEnd, this.pendingWide).trim();
-    if (id === '') id = this.rare?.upperId ?? '';
-    let tvgName: string | null = null;
-    if (this.tvgNameEnd !== -1) {
-      const raw = p.slice(this.tvgNameStart, this.tvgNameEnd).trim();
-      if (raw !== '' && raw !== name) tvgName = flatCopy(raw, 0, raw.length, this.pendingWide);
-    }
-    const r = this.rare;
-    return tvgFields({
-      id: id === '' ? null : id,
-      name: tvgName,
-      catchup: r?.catchup ?? null,
-      catchupDays: r?.days ?? null,
-      catchupSource: r?.source ?? null,
-    });
   }
 
   private groupText(start: number, end: number): string {
@@ -675,36 +702,126 @@ export class M3uReader<T> {
       if (!(absolute && bar !== -1 && bar < blank)) return;
     }
     let url: string;
-    let pathKind: 'movie' | 'series' | null;
+    // The address as it stands in the text until the entry is kept (then copied); a rebuilt one is new.
+    let urlInText = false;
     if (absolute) {
-      url = flatCopy(text, s, e, this.wide);
+      url = text.slice(s, e);
+      urlInText = true;
       if (hasUnplayable(text, s, e) || !this.playableScheme(url, schemeEnd - s)) {
         // The entry is dropped with its #EXTINF: values, which were its own.
         this.unplayable++;
         this.clearPending();
         return;
       }
-      pathKind = xtreamPathKind(url);
     } else {
       // A relative line: the stream id on the account's own server; anything else is no address.
-      const line = text.slice(s, e);
-      pathKind = xtreamPathKind(line);
-      const id = trailingStreamId(line, this.kind.idExtensions);
+      const id = trailingStreamId(text.slice(s, e), this.kind.idExtensions);
       if (!id) return;
       const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
       url = [this.prefix, id.id, '.', extension].join('');
     }
+    // Most lines name no kind: only a line with one of the words is looked at more closely.
+    const pathKind = this.mayNameKind(s, e) ? xtreamPathKind(text.slice(s, e)) : null;
     if (pathKind === 'movie') this.sawMoviePaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
-      const logo = this.logoEnd === -1 ? null : flatCopy(this.pending, this.logoStart, this.logoEnd, this.pendingWide);
-      const name = this.nameText();
-      const tvg = this.kind.guideFields ? this.tvgText(name) : null;
-      const record = this.kind.make(name, url, logo, this.group, tvg);
+      const record = this.record(url, urlInText);
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
     this.clearPending();
+  }
+
+  /** Whether text[s, e) holds what `xtreamPathKind` looks for first ("movie", "series" or "%"). */
+  private mayNameKind(s: number, e: number): boolean {
+    const text = this.src;
+    return this.movieWords.within(text, s, e) || this.seriesWords.within(text, s, e) || this.percents.within(text, s, e);
+  }
+
+  /**
+   * The record of the pending entry and its address `url` (a slice of the piece being read
+   * when `urlInText`). Its fields are copied flat: when both pieces hold only Latin-1, in one join
+   * for the whole entry, which costs far less than a join per field, each field then a slice of
+   * that copy (it holds nothing but the entry's own fields).
+   */
+  private record(url: string, urlInText: boolean): T {
+    const p = this.pending;
+    const guide = this.kind.guideFields;
+    const logo = this.logoEnd === -1 ? null : p.slice(this.logoStart, this.logoEnd);
+    let name = this.kind.defaultName;
+    let nameInText = false;
+    if (this.nameStart !== -1) {
+      if (!this.nameNeedsCleaning) {
+        name = p.slice(this.nameStart, this.nameEnd);
+        nameInText = true;
+      } else {
+        name = p.slice(this.nameStart, this.nameEnd).trim();
+        if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
+        nameInText = true;
+      }
+    }
+    let id = '';
+    let tvgName: string | null = null;
+    if (guide) {
+      if (this.tvgIdEnd !== -1) id = p.slice(this.tvgIdStart, this.tvgIdEnd).trim();
+      if (this.tvgNameEnd !== -1) {
+        let from = this.tvgNameStart;
+        let to = this.tvgNameEnd;
+        while (from < to && isAsciiSpace(p.charCodeAt(from))) from++;
+        while (to > from && isAsciiSpace(p.charCodeAt(to - 1))) to--;
+        // Most playlists repeat the name here: compared in place, and then not copied.
+        const same =
+          nameInText && !this.nameNeedsCleaning
+            ? to - from === this.nameEnd - this.nameStart && sameText(p, from, this.nameStart, to - from)
+            : p.slice(from, to) === name;
+        if (!same) {
+          const raw = p.slice(this.tvgNameStart, this.tvgNameEnd).trim();
+          if (raw !== '' && raw !== name) tvgName = raw;
+        }
+      }
+    }
+    const parts = this.parts;
+    if (!this.wide && !this.pendingWide) {
+      parts[0] = urlInText ? url : '';
+      parts[1] = logo ?? '';
+      parts[2] = nameInText ? name : '';
+      parts[3] = id;
+      parts[4] = tvgName ?? '';
+      const all = parts.join('');
+      let at = parts[0].length;
+      if (urlInText) url = all.slice(0, at);
+      let logoCopy: string | null = null;
+      if (logo !== null) logoCopy = all.slice(at, (at += logo.length));
+      if (nameInText) name = all.slice(at, (at += name.length));
+      id = all.slice(at, (at += id.length));
+      if (tvgName !== null) tvgName = all.slice(at, at + tvgName.length);
+      return this.kind.make(name, url, logoCopy, this.group, guide ? this.tvgOf(id, tvgName) : null);
+    }
+    if (urlInText) url = flatCopy(url, 0, url.length, this.wide);
+    const wide = this.pendingWide;
+    return this.kind.make(
+      nameInText ? flatCopy(name, 0, name.length, wide) : name,
+      url,
+      logo === null ? null : flatCopy(logo, 0, logo.length, wide),
+      this.group,
+      guide
+        ? this.tvgOf(flatCopy(id, 0, id.length, wide), tvgName === null ? null : flatCopy(tvgName, 0, tvgName.length, wide))
+        : null,
+    );
+  }
+
+  /** The guide fields of the pending entry from its copied `tvg-id` and `tvg-name`. */
+  private tvgOf(copiedId: string, tvgName: string | null): TvgFields | null {
+    const id = copiedId === '' ? (this.rare?.upperId ?? '') : copiedId;
+    const r = this.rare;
+    if (id === '' && tvgName === null && r === null) return null;
+    return tvgFields({
+      id: id === '' ? null : id,
+      name: tvgName,
+      catchup: r?.catchup ?? null,
+      catchupDays: r?.days ?? null,
+      catchupSource: r?.source ?? null,
+    });
   }
 
   private clearPending(): void {
@@ -726,14 +843,6 @@ export class M3uReader<T> {
     }
     const scheme = url.slice(0, schemeLength);
     return PLAYABLE_SCHEMES.has(scheme) || PLAYABLE_SCHEMES.has(scheme.toLowerCase());
-  }
-
-  private nameText(): string {
-    if (this.nameStart === -1) return this.kind.defaultName;
-    if (!this.nameNeedsCleaning) return flatCopy(this.pending, this.nameStart, this.nameEnd, this.pendingWide);
-    let name = this.pending.slice(this.nameStart, this.nameEnd).trim();
-    if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
-    return flatCopy(name, 0, name.length, this.pendingWide);
   }
 }
 
