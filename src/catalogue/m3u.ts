@@ -14,7 +14,6 @@ import {
   Channel,
   streamPrefix,
   trailingStreamId,
-  tvgFields,
   VodItem,
   xtreamCreds,
   xtreamPathKind,
@@ -797,16 +796,33 @@ export class M3uReader<T> {
       if (tvgName !== null) tvgName = all.slice(at, at + tvgName.length);
       return this.kind.make(name, url, logoCopy, this.group, guide ? this.tvgOf(id, tvgName) : null);
     }
-    if (urlInText) url = flatCopy(url, 0, url.length, this.wide);
     const wide = this.pendingWide;
+    let logoCopy: string | null = null;
+    // The address, logo and id are most often ASCII: one narrowing copy for the three (see
+    // `flatCopy`), unless one holds a "%" for decodeURI to decode.
+    parts[0] = urlInText ? url : '';
+    parts[1] = logo ?? '';
+    parts[2] = id;
+    parts[3] = '';
+    parts[4] = '';
+    const addresses = parts.join('');
+    if (this.wide && wide && addresses.indexOf('%') === -1) {
+      const narrow = decodeURI(addresses);
+      let at = parts[0].length;
+      if (urlInText) url = narrow.slice(0, at);
+      if (logo !== null) logoCopy = narrow.slice(at, (at += logo.length));
+      id = narrow.slice(at, at + id.length);
+    } else {
+      if (urlInText) url = flatCopy(url, 0, url.length, this.wide);
+      if (logo !== null) logoCopy = flatCopy(logo, 0, logo.length, wide);
+      id = flatCopy(id, 0, id.length, wide);
+    }
     return this.kind.make(
       nameInText ? flatCopy(name, 0, name.length, wide) : name,
       url,
-      logo === null ? null : flatCopy(logo, 0, logo.length, wide),
+      logoCopy,
       this.group,
-      guide
-        ? this.tvgOf(flatCopy(id, 0, id.length, wide), tvgName === null ? null : flatCopy(tvgName, 0, tvgName.length, wide))
-        : null,
+      guide ? this.tvgOf(id, tvgName === null ? null : flatCopy(tvgName, 0, tvgName.length, wide)) : null,
     );
   }
 
@@ -814,14 +830,12 @@ export class M3uReader<T> {
   private tvgOf(copiedId: string, tvgName: string | null): TvgFields | null {
     const id = copiedId === '' ? (this.rare?.upperId ?? '') : copiedId;
     const r = this.rare;
-    if (id === '' && tvgName === null && r === null) return null;
-    return tvgFields({
-      id: id === '' ? null : id,
-      name: tvgName,
-      catchup: r?.catchup ?? null,
-      catchupDays: r?.days ?? null,
-      catchupSource: r?.source ?? null,
-    });
+    const catchup = r === null ? null : r.catchup;
+    const catchupDays = r === null ? null : r.days;
+    const catchupSource = r === null ? null : r.source;
+    if (id === '' && tvgName === null && catchup === null && catchupDays === null && catchupSource === null) return null;
+    // The shape `tvgFields` gives, built without its argument object.
+    return { id: id === '' ? null : id, name: tvgName, catchup, catchupDays, catchupSource };
   }
 
   private clearPending(): void {
