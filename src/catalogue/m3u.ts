@@ -244,10 +244,7 @@ const TIMESHIFT = 5;
 const ANY_CASE_ID = 6;
 const RARE_NAMES = ['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id'];
 
-/**
- * Whether `word` stands in `text` at `at` (at ≥ 0). A comparison of a few characters in place:
- * cheaper than `startsWith` where it runs on every line.
- */
+/** Whether `word` stands in `text` at `at` (at ≥ 0), compared character by character in place. */
 function isAt(text: string, at: number, word: string): boolean {
   if (at + word.length > text.length) return false;
   for (let i = 0; i < word.length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
@@ -354,8 +351,8 @@ export class M3uReader<T> {
   private readonly movieWords = new NextPlace('movie');
   private readonly seriesWords = new NextPlace('series');
   private readonly percents = new NextPlace('%');
-  /** The fields of one entry, joined into one copy. */
-  private readonly parts = ['', '', '', '', ''];
+  /** An entry's address, logo and id, joined into one copy in a text beyond Latin-1. */
+  private readonly addressParts = ['', '', ''];
   // Guide attributes of live entries: where the `tvg-id` and `tvg-name` values are, and the
   // catch-up attributes (rare), read as the line is.
   private tvgIdStart = -1;
@@ -739,9 +736,7 @@ export class M3uReader<T> {
 
   /**
    * The record of the pending entry and its address `url` (a slice of the piece being read
-   * when `urlInText`). Its fields are copied flat: when both pieces hold only Latin-1, in one join
-   * for the whole entry, which costs far less than a join per field, each field then a slice of
-   * that copy (it holds nothing but the entry's own fields).
+   * when `urlInText`), its fields copied flat.
    */
   private record(url: string, urlInText: boolean): T {
     const p = this.pending;
@@ -779,40 +774,28 @@ export class M3uReader<T> {
         }
       }
     }
-    const parts = this.parts;
-    if (!this.wide && !this.pendingWide) {
-      parts[0] = urlInText ? url : '';
-      parts[1] = logo ?? '';
-      parts[2] = nameInText ? name : '';
-      parts[3] = id;
-      parts[4] = tvgName ?? '';
-      const all = parts.join('');
-      let at = parts[0].length;
-      if (urlInText) url = all.slice(0, at);
-      let logoCopy: string | null = null;
-      if (logo !== null) logoCopy = all.slice(at, (at += logo.length));
-      if (nameInText) name = all.slice(at, (at += name.length));
-      id = all.slice(at, (at += id.length));
-      if (tvgName !== null) tvgName = all.slice(at, at + tvgName.length);
-      return this.kind.make(name, url, logoCopy, this.group, guide ? this.tvgOf(id, tvgName) : null);
-    }
     const wide = this.pendingWide;
     let logoCopy: string | null = null;
-    // The address, logo and id are most often ASCII: one narrowing copy for the three (see
-    // `flatCopy`), unless one holds a "%" for decodeURI to decode.
-    parts[0] = urlInText ? url : '';
-    parts[1] = logo ?? '';
-    parts[2] = id;
-    parts[3] = '';
-    parts[4] = '';
-    const addresses = parts.join('');
-    if (this.wide && wide && addresses.indexOf('%') === -1) {
-      const narrow = decodeURI(addresses);
-      let at = parts[0].length;
-      if (urlInText) url = narrow.slice(0, at);
-      if (logo !== null) logoCopy = narrow.slice(at, (at += logo.length));
-      id = narrow.slice(at, at + id.length);
-    } else {
+    let copied = false;
+    if (this.wide && wide) {
+      // The address, logo and id are most often ASCII even in a text beyond Latin-1: one
+      // narrowing copy for the three (see `flatCopy`), unless one holds a "%" for decodeURI to
+      // decode. Each is then a slice of that copy, which holds nothing but these three.
+      const parts = this.addressParts;
+      parts[0] = urlInText ? url : '';
+      parts[1] = logo ?? '';
+      parts[2] = id;
+      const addresses = parts.join('');
+      if (addresses.indexOf('%') === -1) {
+        const narrow = decodeURI(addresses);
+        let at = parts[0].length;
+        if (urlInText) url = narrow.slice(0, at);
+        if (logo !== null) logoCopy = narrow.slice(at, (at += logo.length));
+        id = narrow.slice(at, at + id.length);
+        copied = true;
+      }
+    }
+    if (!copied) {
       if (urlInText) url = flatCopy(url, 0, url.length, this.wide);
       if (logo !== null) logoCopy = flatCopy(logo, 0, logo.length, wide);
       id = flatCopy(id, 0, id.length, wide);
