@@ -15,9 +15,15 @@ export interface BenchPage {
   server: StaticServer;
 }
 
-export async function openBenchPage(browser: Browser): Promise<BenchPage> {
+/** `minify: false` keeps the functions' names, for readable profiles. */
+export async function openBenchPage(browser: Browser, { minify = true } = {}): Promise<BenchPage> {
   process.env.NODE_ENV = 'production';
-  await build({ root: 'bench/browser', base: './', logLevel: 'warn', build: { outDir: `../../${OUT}`, emptyOutDir: true } });
+  await build({
+    root: 'bench/browser',
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: `../../${OUT}`, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
+  });
   const server = await serveStatic(OUT);
   const page = await browser.newPage();
   const cdp = await page.context().newCDPSession(page);

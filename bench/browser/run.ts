@@ -9,7 +9,10 @@
 //   npm run bench:browser            the sections below
 //   npm run bench:browser -- m3u     only the named sections (m3u growth heap xtream cacheRestart grouping)
 //   npm run bench:browser -- --slowdown=4   Chromium at 4x CPU slowdown, as bench:app runs the app
+//   npm run bench:browser -- m3u --profile  also saves a JS profile of each timed section in Chromium,
+//                                           built unminified (bench/out/browser-<section>.cpuprofile)
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../tests/e2e/chromium';
@@ -65,7 +68,8 @@ async function main(): Promise<void> {
       '--no-first-run',
     ],
   });
-  const bench = await openBenchPage(browser);
+  const profile = process.argv.includes('--profile');
+  const bench = await openBenchPage(browser, { minify: !profile });
   const { page } = bench;
   if (slowdown > 1) await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
@@ -76,7 +80,18 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}${slowdown > 1 ? ` at ${slowdown}x CPU slowdown` : ''} beside Node ${process.versions.node}; medians after warm-up, each run after a full collection`,
     );
     const chrome = new Map<SectionName, Row[]>();
-    for (const [name] of timed) chrome.set(name, await call<Row[]>(page, name));
+    if (profile) {
+      await bench.cdp.send('Profiler.enable');
+      await bench.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    }
+    for (const [name] of timed) {
+      if (profile) await bench.cdp.send('Profiler.start');
+      chrome.set(name, await call<Row[]>(page, name));
+      if (profile) {
+        const { profile: cpu } = await bench.cdp.send('Profiler.stop');
+        writeFileSync(`bench/out/browser-${name}.cpuprofile`, JSON.stringify(cpu));
+      }
+    }
     const node = await nodeTimed;
     for (const [name, title] of timed) print(title, chrome.get(name)!, node[name] as Row[] | undefined);
 

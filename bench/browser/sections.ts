@@ -105,6 +105,18 @@ interface Contender {
 }
 
 const FLOOR: Contender = { name: 'TextDecoder + split (floor)', runs: 7, run: (b) => decode(b).split(/\r\n|\r|\n/).length };
+// What any reader of the body must do at least, as ours decodes it: each 64 KiB piece decoded
+// (a piece cut inside a character is not put back together here) and split into its lines.
+const PIECES: Contender = {
+  name: 'TextDecoder + split in 64 KiB pieces',
+  runs: 7,
+  run: (b) => {
+    const decoder = new TextDecoder();
+    let lines = 0;
+    for (let at = 0; at < b.length; at += CHUNK) lines += decoder.decode(b.subarray(at, at + CHUNK)).split(/\r\n|\r|\n/).length;
+    return lines;
+  },
+};
 const READER: Contender = { name: 'our M3uReader (64 KiB chunks)', runs: 7, run: (b) => ours(b).length };
 const BEFORE: Contender = { name: 'byte-scanning reader it replaced', runs: 7, run: (b) => byteScan(b).length };
 const PEERS: Contender[] = [
@@ -123,8 +135,8 @@ export interface Row {
 function m3u(): Row[] {
   const bytes = playlistBytes(100_000);
   const base = time(FLOOR.runs, () => FLOOR.run(bytes), 2);
-  const rows = [FLOOR, READER, BEFORE, ...PEERS].map((c) => {
-    const t = c === FLOOR ? base : time(c.runs, () => c.run(bytes), c === READER || c === BEFORE ? 2 : 1);
+  const rows = [FLOOR, READER, BEFORE, PIECES, ...PEERS].map((c) => {
+    const t = c === FLOOR ? base : time(c.runs, () => c.run(bytes), c === READER || c === BEFORE || c === PIECES ? 2 : 1);
     return { name: c.name, ms: t, ratio: t / base, note: `${c.run(bytes)} items, ${(bytes.length / 1e6).toFixed(1)} MB` };
   });
   rows[1].note += `; ${(rows[1].ms / rows[2].ms).toFixed(2)}x the reader it replaced`;

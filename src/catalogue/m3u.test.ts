@@ -494,6 +494,11 @@ describe('guide and catch-up attributes', () => {
       { ...none, catchup: 'flussonic', catchupDays: 4 },
     ],
     [
+      'names in capitals alone',
+      '#EXTINF:-1 TVG-ID="tf1.fr" CATCHUP-TYPE="Shift" TVG-REC="2",A',
+      { ...none, id: 'tf1.fr', catchup: 'shift', catchupDays: 2 },
+    ],
+    [
       'a name inside another value is not one',
       '#EXTINF:-1 note="a catchup-days=" catchup-days="2",A',
       { ...none, catchupDays: 2 },

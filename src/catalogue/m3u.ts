@@ -14,7 +14,6 @@ import {
   Channel,
   streamPrefix,
   trailingStreamId,
-  tvgFields,
   VodItem,
   xtreamCreds,
   xtreamPathKind,
@@ -86,8 +85,10 @@ const CR = 13;
 const LESS_THAN = 60;
 const OPEN_BRACE = 123;
 const HASH = 35;
-const QUOTE = 34;
-const COMMA = 44;
+const EQUALS = 61;
+const LOWER_D = 100;
+const LOWER_E = 101;
+const LOWER_O = 111;
 // An absolute address in any scheme (rtmp://, udp://) is played as it is, like an http one. No
 // character of it is a blank or a line end, so a match that starts on a line stays on it.
 const ABSOLUTE_ADDRESS = /[A-Za-z][A-Za-z0-9+.-]*:\/\//y;
@@ -102,6 +103,12 @@ const WIDE_CHAR = /[^\x00-\xff]/;
 function hasControl(text: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (text.charCodeAt(i) < 0x20) return true;
   return false;
+}
+
+/** Whether text[a, a + n) and text[b, b + n) hold the same characters. */
+function sameText(text: string, a: number, b: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
 }
 
 function isAsciiSpace(c: number): boolean {
@@ -160,49 +167,25 @@ class NextPlace {
     const at = this.find(text, from);
     return at !== -1 && at < end;
   }
-}
 
-/**
- * A control character or a blank beyond ASCII has no place in an address a player is given;
- * the tab and the space are the player options' (after "|"), the line's own blank rule keeps
- * them there.
- */
-function unplayableChar(c: number): boolean {
-  if (c < 0x20) return c !== 0x09;
-  if (c < 0x7f) return false;
-  if (c <= 0xa0) return true;
-  if (c < 0x1680) return false;
-  return (
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** What one pass over a stream line found (`scanAddressLine`); one object, reused. */
-const scanned = { blank: -1, bar: -1, unplayable: false };
-
-/** The first blank (space or tab) and "|" of text[s, e), and whether it holds an unplayable character. */
-function scanAddressLine(text: string, s: number, e: number): void {
-  let blank = -1;
-  let bar = -1;
-  let unplayable = false;
-  for (let i = s; i < e; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x20 || c === 0x09) {
-      if (blank === -1) blank = i;
-    } else if (c === 0x7c) {
-      if (bar === -1) bar = i;
-    } else if ((c < 0x20 || c >= 0x7f) && unplayableChar(c)) unplayable = true;
+  /** Keeps a search made by the caller: `at` is the first place at or after `from` (-1: none). */
+  found(from: number, at: number): void {
+    this.from = from;
+    this.at = at;
   }
-  scanned.blank = blank;
-  scanned.bar = bar;
-  scanned.unplayable = unplayable;
+}
+
+// The run of characters an address a player is given may hold, from where it is set to start:
+// no control character but the tab, and no blank beyond ASCII (the tab and the space are the
+// player options', after "|"; the line's own blank rule keeps them there). LF and CR are not in
+// it, so the run ends within its line. One character class: the match is linear.
+const PLAYABLE_RUN = /[^\x00-\x08\x0a-\x1f\x7f-\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*/y;
+
+/** Whether text[s, e), a line, holds a character no address a player is given may hold. */
+function hasUnplayable(text: string, s: number, e: number): boolean {
+  PLAYABLE_RUN.lastIndex = s;
+  PLAYABLE_RUN.test(text);
+  return PLAYABLE_RUN.lastIndex < e;
 }
 
 /** First LF or CR of bytes that hold one. */
@@ -251,68 +234,82 @@ function isLetter(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
 }
 
-/**
- * Calls `visit` with each name="value" pair of text[s, e), in order: the matches `ATTRIBUTE`
- * finds on that line, found with string search and without a match object each.
- */
-function eachAttribute(
-  text: string,
-  s: number,
-  e: number,
-  visit: (nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void,
-): void {
-  let pos = s;
-  for (;;) {
-    const eq = text.indexOf('="', pos);
-    if (eq === -1 || eq + 1 >= e) return;
-    const close = text.indexOf('"', eq + 2);
-    // No quote after this value's: no pair on the rest of the line can close either.
-    if (close === -1 || close >= e) return;
-    // The name is the run of name characters before "=", from its first letter.
-    let from = eq;
-    while (from > pos && isNameChar(text.charCodeAt(from - 1))) from--;
-    while (from < eq && !isLetter(text.charCodeAt(from))) from++;
-    if (from === eq) {
-      pos = eq + 2;
-      continue;
-    }
-    visit(from, eq, eq + 2, close);
-    pos = close + 1;
+// The catch-up names an entry line may carry, and `tvg-id` in any case; a slot each.
+const CATCHUP = 0;
+const CATCHUP_TYPE = 1;
+const CATCHUP_DAYS = 2;
+const CATCHUP_SOURCE = 3;
+const TVG_REC = 4;
+const TIMESHIFT = 5;
+const ANY_CASE_ID = 6;
+const RARE_NAMES = ['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id'];
+
+/** Whether `word` stands in `text` at `at` (at ≥ 0), compared character by character in place. */
+function isAt(text: string, at: number, word: string): boolean {
+  if (at + word.length > text.length) return false;
+  for (let i = 0; i < word.length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether text[at, at + word.length) is `word` (lower-case ASCII letters, digits and "-") in any case. */
+function isWordAnyCase(text: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The slot of the attribute name text[from, to), or -1 when it is none of `RARE_NAMES`. */
+function rareSlot(text: string, from: number, to: number): number {
+  switch (to - from) {
+    case 6:
+      return isWordAnyCase(text, from, 'tvg-id') ? ANY_CASE_ID : -1;
+    case 7:
+      return isWordAnyCase(text, from, 'catchup') ? CATCHUP : isWordAnyCase(text, from, 'tvg-rec') ? TVG_REC : -1;
+    case 9:
+      return isWordAnyCase(text, from, 'timeshift') ? TIMESHIFT : -1;
+    case 12:
+      return isWordAnyCase(text, from, 'catchup-type')
+        ? CATCHUP_TYPE
+        : isWordAnyCase(text, from, 'catchup-days')
+          ? CATCHUP_DAYS
+          : -1;
+    case 14:
+      return isWordAnyCase(text, from, 'catchup-source') ? CATCHUP_SOURCE : -1;
+    default:
+      return -1;
   }
 }
 
-const RARE_NAMES = new Set(['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'tvg-rec', 'timeshift', 'tvg-id']);
-const RARE_NAME_LENGTHS = new Set([...RARE_NAMES].map((n) => n.length));
-
 /**
- * The catch-up attributes of the entry on text[s, e): `catchup` (or `catchup-type`), its days
- * (`catchup-days`, or `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N
- * days of the `shift` kind. Names in any case; a name seen twice keeps its first value.
+ * The catch-up fields from the first value of each name on one line (`valueStart[slot]` -1
+ * when the line has none): `catchup` (or `catchup-type`), its days (`catchup-days`, or
+ * `tvg-rec`), `catchup-source`; a legacy `timeshift="N"` alone stands for N days of the `shift`
+ * kind.
  */
-function rareGuideAttrs(text: string, s: number, e: number): RareGuideAttrs {
-  const a = new Map<string, string>();
-  eachAttribute(text, s, e, (nameStart, nameEnd, valueStart, valueEnd) => {
-    // Only names as long as one of ours are cut out and compared.
-    if (!RARE_NAME_LENGTHS.has(nameEnd - nameStart)) return;
-    const name = text.slice(nameStart, nameEnd).toLowerCase();
-    if (RARE_NAMES.has(name) && !a.has(name)) a.set(name, text.slice(valueStart, valueEnd));
-  });
-  const days = (value: string | undefined) => {
-    const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
-    return Number.isFinite(n) && n > 0 ? n : null;
-  };
-  let catchup = (a.get('catchup') ?? a.get('catchup-type') ?? '').trim().toLowerCase() || null;
-  let d = days(a.get('catchup-days')) ?? days(a.get('tvg-rec'));
-  const shift = days(a.get('timeshift'));
+function rareGuideAttrs(text: string, valueStart: Int32Array, valueEnd: Int32Array): RareGuideAttrs {
+  function get(slot: number): string | undefined {
+    return valueStart[slot] === -1 ? undefined : text.slice(valueStart[slot], valueEnd[slot]);
+  }
+  let catchup = (get(CATCHUP) ?? get(CATCHUP_TYPE) ?? '').trim().toLowerCase() || null;
+  let d = days(get(CATCHUP_DAYS)) ?? days(get(TVG_REC));
+  const shift = days(get(TIMESHIFT));
   if (catchup === null && shift !== null) catchup = 'shift';
   d ??= shift;
   // A playlist that names a source but no kind means the source as it is.
-  const source = a.get('catchup-source')?.trim() || null;
+  const source = get(CATCHUP_SOURCE)?.trim() || null;
   if (catchup === null && source !== null) catchup = 'default';
-  const upper = a.get('tvg-id')?.trim() || null;
+  const upper = get(ANY_CASE_ID)?.trim() || null;
   // Copied flat: the values are slices of the piece of text being read.
-  const flat = (t: string | null) => (t === null ? null : flatCopy(t, 0, t.length, false));
-  return { catchup: flat(catchup), days: d, source: flat(source), upperId: flat(upper) };
+  return { catchup: flatOrNull(catchup), days: d, source: flatOrNull(source), upperId: flatOrNull(upper) };
+}
+
+/** A positive whole number of days, or null. */
+function days(value: string | undefined): number | null {
+  const n = value === undefined ? NaN : Number.parseInt(value.trim(), 10);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function flatOrNull(text: string | null): string | null {
+  return text === null ? null : flatCopy(text, 0, text.length, false);
 }
 
 /**
@@ -345,27 +342,26 @@ export class M3uReader<T> {
   /** The decoded piece being read, and whether it holds characters beyond Latin-1. */
   private src = '';
   private wide = false;
-  private readonly logoAttr = new NextPlace('tvg-logo="');
-  private readonly groupAttr = new NextPlace('group-title="');
-  private readonly logoQuote = new NextPlace('"');
-  private readonly groupQuote = new NextPlace('"');
-  // Guide attributes of live entries: the id and name are common, the catch-up ones rare (read
-  // by a slower path only on the lines that have them).
-  private readonly tvgIdAttr = new NextPlace('tvg-id="');
-  private readonly tvgIdQuote = new NextPlace('"');
-  private readonly tvgNameAttr = new NextPlace('tvg-name="');
-  private readonly tvgNameQuote = new NextPlace('"');
-  private readonly rareAttrs = [
-    new NextPlace('catchup'),
-    new NextPlace('timeshift="'),
-    new NextPlace('tvg-rec="'),
-    new NextPlace('tvg-ID="'),
-  ];
+  // Searches kept from one line to the next (see `NextPlace`).
+  private readonly quotes = new NextPlace('"');
+  private readonly commas = new NextPlace(',');
+  private readonly spaces = new NextPlace(' ');
+  private readonly tabs = new NextPlace('\t');
+  private readonly bars = new NextPlace('|');
+  private readonly movieWords = new NextPlace('movie');
+  private readonly seriesWords = new NextPlace('series');
+  private readonly percents = new NextPlace('%');
+  /** An entry's address, logo and id, joined into one copy in a text beyond Latin-1. */
+  private readonly addressParts = ['', '', ''];
+  // Guide attributes of live entries: where the `tvg-id` and `tvg-name` values are, and the
+  // catch-up attributes (rare), read as the line is.
   private tvgIdStart = -1;
   private tvgIdEnd = -1;
   private tvgNameStart = -1;
   private tvgNameEnd = -1;
   private rare: RareGuideAttrs | null = null;
+  private readonly rareStart = new Int32Array(RARE_NAMES.length).fill(-1);
+  private readonly rareEnd = new Int32Array(RARE_NAMES.length);
   private guideHeader = false;
   // From the last #EXTINF: line until a stream line takes them, logo and name wait as places in
   // the piece they were found in, copied only when a stream line takes them, so that an entry
@@ -451,15 +447,14 @@ export class M3uReader<T> {
   private use(text: string): void {
     this.src = text;
     this.wide = WIDE_CHAR.test(text);
-    this.logoAttr.reset();
-    this.groupAttr.reset();
-    this.logoQuote.reset();
-    this.groupQuote.reset();
-    this.tvgIdAttr.reset();
-    this.tvgIdQuote.reset();
-    this.tvgNameAttr.reset();
-    this.tvgNameQuote.reset();
-    for (const a of this.rareAttrs) a.reset();
+    this.quotes.reset();
+    this.commas.reset();
+    this.spaces.reset();
+    this.tabs.reset();
+    this.bars.reset();
+    this.movieWords.reset();
+    this.seriesWords.reset();
+    this.percents.reset();
   }
 
   /** Reads the lines of a decoded piece; a piece ends with a line end except at the very end. */
@@ -511,7 +506,7 @@ export class M3uReader<T> {
       }
     }
     if (first === HASH) {
-      if (text.startsWith('#EXTINF:', s)) this.extinf(s, e);
+      if (isAt(text, s, '#EXTINF:')) this.extinf(s, e);
       else if (!this.guideHeader && this.kind.guideFields && text.startsWith('#EXTM3U', s)) this.header(text.slice(s, e));
       return;
     }
@@ -519,44 +514,138 @@ export class M3uReader<T> {
   }
 
   /**
-   * Takes name, logo and group from the #EXTINF: line text[s, e). The attributes are the first
-   * `tvg-logo="..."` and `group-title="..."` anywhere on the line; the name follows the first
-   * comma outside double quotes, because quoted values carry commas of their own
-   * (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do not pair up, the first
-   * comma of all is taken.
+   * Takes name, logo and group (and for live entries the guide fields) from the #EXTINF: line
+   * text[s, e), in one walk over its double quotes.
+   *
+   * - `tvg-logo`, `group-title`, `tvg-id` and `tvg-name`: the value after the first
+   *   `name="` anywhere on the line, title included, quotes before it or not (what
+   *   `tvg-logo="([^"]*)"` finds), up to the next quote; none when the line has no such quote.
+   * - The catch-up attributes, names in any case: the name="value" pairs of the line in order,
+   *   each value skipped whole (what `([A-Za-z][A-Za-z0-9_-]*)="([^"]*)"` finds); a name seen
+   *   twice keeps its first value.
+   * - The name follows the first comma outside double quotes, because quoted values carry
+   *   commas of their own (user-agent="Mozilla/5.0 (KHTML, like Gecko)"). When the quotes do
+   *   not pair up, the first comma of all is taken.
+   *
+   * Every `="` ends at a quote, so visiting each quote once finds them all; each search goes
+   * forward, and the walk is linear in the line.
    */
   private extinf(s: number, e: number): void {
     const text = this.src;
-    // The first of each attribute: what `tvg-logo="([^"]*)"` finds, quotes before it or not.
-    // Neither name holds a blank, so one that starts before the line's end lies within it.
-    let logoStart = this.logoAttr.find(text, s + 8);
+    const guide = this.kind.guideFields;
+    const from = s + 8;
+    let logoStart = -1;
     let logoEnd = -1;
-    if (logoStart !== -1 && logoStart < e) {
-      logoStart += 10;
-      logoEnd = this.logoQuote.find(text, logoStart);
-      if (logoEnd >= e) logoEnd = -1;
-    }
-    let groupStart = this.groupAttr.find(text, s + 8);
+    let groupStart = -1;
     let groupEnd = -1;
-    if (groupStart !== -1 && groupStart < e) {
-      groupStart += 13;
-      groupEnd = this.groupQuote.find(text, groupStart);
-      if (groupEnd >= e) groupEnd = -1;
+    let idStart = -1;
+    let idEnd = -1;
+    let tvgNameStart = -1;
+    let tvgNameEnd = -1;
+    // The name comma: -2 while not yet known; `comma` is the first comma at or after the start
+    // of the stretch outside quotes being walked.
+    let nameComma = -2;
+    let comma = this.commas.find(text, from);
+    const firstComma = comma !== -1 && comma < e ? comma : -1;
+    let quoted = false;
+    // The name="value" pairs: where the next may start, and whether one without its closing
+    // quote ended them.
+    let pairsFrom = s;
+    let pairsDone = !guide;
+    let rare = false;
+    let q = this.quotes.find(text, from);
+    let searchedFrom = -1;
+    while (q !== -1 && q < e) {
+      searchedFrom = q + 1;
+      const next = text.indexOf('"', searchedFrom);
+      const close = next !== -1 && next < e ? next : -1;
+      if (nameComma === -2) {
+        if (!quoted) {
+          if (comma !== -1 && comma < q) nameComma = comma;
+          else quoted = true;
+        } else {
+          quoted = false;
+          if (comma !== -1 && comma < q) comma = this.commas.find(text, q + 1);
+        }
+      }
+      if (text.charCodeAt(q - 1) === EQUALS) {
+        const eq = q - 1;
+        const last = text.charCodeAt(eq - 1);
+        // One of the four common names ends here, so the pair's name is not a catch-up one.
+        let common = false;
+        if (last === LOWER_O && eq - 8 >= from && isAt(text, eq - 8, 'tvg-logo')) {
+          common = true;
+          if (logoStart === -1) {
+            logoStart = q + 1;
+            logoEnd = close;
+          }
+        } else if (last === LOWER_E && eq - 11 >= from && isAt(text, eq - 11, 'group-title')) {
+          common = true;
+          if (groupStart === -1) {
+            groupStart = q + 1;
+            groupEnd = close;
+          }
+        } else if (last === LOWER_E && eq - 8 >= from && isAt(text, eq - 8, 'tvg-name')) {
+          common = true;
+          if (guide && tvgNameStart === -1) {
+            tvgNameStart = q + 1;
+            tvgNameEnd = close;
+          }
+        } else if (guide && last === LOWER_D && idStart === -1 && eq - 6 >= from && isAt(text, eq - 6, 'tvg-id')) {
+          idStart = q + 1;
+          idEnd = close;
+        }
+        if (!pairsDone && eq >= pairsFrom) {
+          if (common) {
+            if (close === -1) pairsDone = true;
+            else pairsFrom = close + 1;
+          } else {
+            // The name is the run of name characters before "=", from its first letter.
+            let nameStart = eq;
+            while (nameStart > pairsFrom && isNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
+            while (nameStart < eq && !isLetter(text.charCodeAt(nameStart))) nameStart++;
+            if (nameStart === eq) pairsFrom = eq + 2;
+            else if (close === -1) pairsDone = true;
+            else {
+              const slot = rareSlot(text, nameStart, eq);
+              if (slot !== -1 && this.rareStart[slot] === -1) {
+                this.rareStart[slot] = q + 1;
+                this.rareEnd[slot] = close;
+                rare = true;
+              }
+              pairsFrom = close + 1;
+            }
+          }
+        }
+      }
+      q = next;
     }
-    const comma = this.nameComma(s, e);
-    if (this.kind.guideFields) this.guideAttrs(s, e);
+    // The search that ran past the line is the next line's first.
+    if (searchedFrom !== -1) this.quotes.found(searchedFrom, q);
+    if (nameComma === -2) nameComma = quoted ? firstComma : comma !== -1 && comma < e ? comma : -1;
+    if (guide) {
+      this.tvgIdStart = idStart;
+      this.tvgIdEnd = idEnd;
+      this.tvgNameStart = tvgNameStart;
+      this.tvgNameEnd = tvgNameEnd;
+      this.rare = null;
+      if (rare) {
+        this.rare = rareGuideAttrs(text, this.rareStart, this.rareEnd);
+        for (let i = 0; i < RARE_NAMES.length; i++) this.rareStart[i] = -1;
+      }
+    }
     this.group = groupEnd !== -1 ? this.groupText(groupStart, groupEnd) : null;
     this.pending = text;
     this.pendingWide = this.wide;
     this.logoStart = logoStart;
     this.logoEnd = logoEnd;
-    if (comma === -1) this.nameStart = -1;
+    if (nameComma === -1) this.nameStart = -1;
     else {
-      let from = comma + 1;
-      while (from < e && isAsciiSpace(text.charCodeAt(from))) from++;
-      this.nameStart = from;
+      let at = nameComma + 1;
+      while (at < e && isAsciiSpace(text.charCodeAt(at))) at++;
+      this.nameStart = at;
       this.nameEnd = e;
-      this.nameNeedsCleaning = (from < e && text.charCodeAt(from) >= 0x80) || hasControl(text, from, e);
+      this.nameNeedsCleaning = (at < e && text.charCodeAt(at) >= 0x80) || hasControl(text, at, e);
     }
   }
 
@@ -566,70 +655,6 @@ export class M3uReader<T> {
     const attrs = lineAttributes(line);
     const urls = headerGuideUrls(attrs.get('x-tvg-url') ?? null, attrs.get('url-tvg') ?? null);
     if (urls.length > 0) setPlaylistGuideUrls(urls);
-  }
-
-  /** Where the `tvg-id` and `tvg-name` values of the #EXTINF: line text[s, e) are, and its catch-up attributes. */
-  private guideAttrs(s: number, e: number): void {
-    const text = this.src;
-    this.tvgIdEnd = -1;
-    this.tvgNameEnd = -1;
-    this.rare = null;
-    let at = this.tvgIdAttr.find(text, s + 8);
-    if (at !== -1 && at < e) {
-      this.tvgIdStart = at + 8;
-      const end = this.tvgIdQuote.find(text, this.tvgIdStart);
-      if (end !== -1 && end < e) this.tvgIdEnd = end;
-    }
-    at = this.tvgNameAttr.find(text, s + 8);
-    if (at !== -1 && at < e) {
-      this.tvgNameStart = at + 10;
-      const end = this.tvgNameQuote.find(text, this.tvgNameStart);
-      if (end !== -1 && end < e) this.tvgNameEnd = end;
-    }
-    if (this.rareAttrs.some((a) => a.within(text, s + 8, e))) this.rare = rareGuideAttrs(text, s, e);
-  }
-
-  /** The pending entry's guide fields; `name` is the entry's name, which a `tvg-name` equal to it need not repeat. */
-  private tvgText(name: string): TvgFields | null {
-    const p = this.pending;
-    let id = this.tvgIdEnd === -1 ? '' : flatCopy(p, this.tvgIdStart, this.tvgIdEnd, this.pendingWide).trim();
-    if (id === '') id = this.rare?.upperId ?? '';
-    let tvgName: string | null = null;
-    if (this.tvgNameEnd !== -1) {
-      const raw = p.slice(this.tvgNameStart, this.tvgNameEnd).trim();
-      if (raw !== '' && raw !== name) tvgName = flatCopy(raw, 0, raw.length, this.pendingWide);
-    }
-    const r = this.rare;
-    return tvgFields({
-      id: id === '' ? null : id,
-      name: tvgName,
-      catchup: r?.catchup ?? null,
-      catchupDays: r?.days ?? null,
-      catchupSource: r?.source ?? null,
-    });
-  }
-
-  /**
-   * The comma that ends the attributes of the #EXTINF: line text[s, e): the first one outside
-   * double quotes, quoted values skipped whole; -1 when there is none.
-   */
-  private nameComma(s: number, e: number): number {
-    const text = this.src;
-    // One pass over the line, a quote opening or closing a value: a search per quote costs
-    // more on lines of many quoted attributes.
-    let quoted = false;
-    let firstComma = -1;
-    for (let i = s + 8; i < e; i++) {
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) quoted = !quoted;
-      else if (c === COMMA) {
-        if (!quoted) return i;
-        if (firstComma === -1) firstComma = i;
-      }
-    }
-    // A quote that is never closed: the quotes say nothing about where values end, and the
-    // first comma of all counts.
-    return quoted ? firstComma : -1;
   }
 
   private groupText(start: number, end: number): string {
@@ -649,8 +674,12 @@ export class M3uReader<T> {
   /** The stream line text[s, e). */
   private stream(s: number, e: number): void {
     const text = this.src;
-    scanAddressLine(text, s, e);
-    const blanks = scanned.blank !== -1;
+    // The first blank and "|" of the line, and whether it holds an unplayable character.
+    let blank = this.spaces.find(text, s);
+    const tab = this.tabs.find(text, s);
+    if (tab !== -1 && (blank === -1 || tab < blank)) blank = tab;
+    if (blank >= e) blank = -1;
+    const blanks = blank !== -1;
     let schemeEnd = -1;
     if (text.startsWith('http://', s)) schemeEnd = s + 4;
     else if (text.startsWith('https://', s)) schemeEnd = s + 5;
@@ -664,38 +693,132 @@ export class M3uReader<T> {
     // A line with blanks inside it is a sentence ("Account expired, contact your provider"), not
     // an address: it is skipped like a comment, and the pending values wait for a real one. Only
     // the player options after "|" of an absolute address may hold blanks (User-Agent="...").
-    if (blanks && !(absolute && scanned.bar !== -1 && scanned.bar < scanned.blank)) return;
+    if (blanks) {
+      const bar = this.bars.find(text, s);
+      if (!(absolute && bar !== -1 && bar < blank)) return;
+    }
     let url: string;
-    let pathKind: 'movie' | 'series' | null;
+    // The address as it stands in the text until the entry is kept (then copied); a rebuilt one is new.
+    let urlInText = false;
     if (absolute) {
-      url = flatCopy(text, s, e, this.wide);
-      if (scanned.unplayable || !this.playableScheme(url, schemeEnd - s)) {
+      url = text.slice(s, e);
+      urlInText = true;
+      if (hasUnplayable(text, s, e) || !this.playableScheme(url, schemeEnd - s)) {
         // The entry is dropped with its #EXTINF: values, which were its own.
         this.unplayable++;
         this.clearPending();
         return;
       }
-      pathKind = xtreamPathKind(url);
     } else {
       // A relative line: the stream id on the account's own server; anything else is no address.
-      const line = text.slice(s, e);
-      pathKind = xtreamPathKind(line);
-      const id = trailingStreamId(line, this.kind.idExtensions);
+      const id = trailingStreamId(text.slice(s, e), this.kind.idExtensions);
       if (!id) return;
       const extension = this.kind.keepExtension && id.extension !== null ? id.extension : this.kind.extension;
       url = [this.prefix, id.id, '.', extension].join('');
     }
+    // Most lines name no kind: only a line with one of the words is looked at more closely.
+    const pathKind = this.mayNameKind(s, e) ? xtreamPathKind(text.slice(s, e)) : null;
     if (pathKind === 'movie') this.sawMoviePaths = true;
     const keep = this.kind.streamKind === 'live' ? pathKind === null : true;
     if (keep) {
-      const logo = this.logoEnd === -1 ? null : flatCopy(this.pending, this.logoStart, this.logoEnd, this.pendingWide);
-      const name = this.nameText();
-      const tvg = this.kind.guideFields ? this.tvgText(name) : null;
-      const record = this.kind.make(name, url, logo, this.group, tvg);
+      const record = this.record(url, urlInText);
       this.records.push(record);
       if (pathKind === 'movie') this.movies.push(record);
     }
     this.clearPending();
+  }
+
+  /** Whether text[s, e) holds what `xtreamPathKind` looks for first ("movie", "series" or "%"). */
+  private mayNameKind(s: number, e: number): boolean {
+    const text = this.src;
+    return this.movieWords.within(text, s, e) || this.seriesWords.within(text, s, e) || this.percents.within(text, s, e);
+  }
+
+  /**
+   * The record of the pending entry and its address `url` (a slice of the piece being read
+   * when `urlInText`), its fields copied flat.
+   */
+  private record(url: string, urlInText: boolean): T {
+    const p = this.pending;
+    const guide = this.kind.guideFields;
+    const logo = this.logoEnd === -1 ? null : p.slice(this.logoStart, this.logoEnd);
+    let name = this.kind.defaultName;
+    let nameInText = false;
+    if (this.nameStart !== -1) {
+      if (!this.nameNeedsCleaning) {
+        name = p.slice(this.nameStart, this.nameEnd);
+        nameInText = true;
+      } else {
+        name = p.slice(this.nameStart, this.nameEnd).trim();
+        if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
+        nameInText = true;
+      }
+    }
+    let id = '';
+    let tvgName: string | null = null;
+    if (guide) {
+      if (this.tvgIdEnd !== -1) id = p.slice(this.tvgIdStart, this.tvgIdEnd).trim();
+      if (this.tvgNameEnd !== -1) {
+        let from = this.tvgNameStart;
+        let to = this.tvgNameEnd;
+        while (from < to && isAsciiSpace(p.charCodeAt(from))) from++;
+        while (to > from && isAsciiSpace(p.charCodeAt(to - 1))) to--;
+        // Most playlists repeat the name here: compared in place, and then not copied.
+        const same =
+          nameInText && !this.nameNeedsCleaning
+            ? to - from === this.nameEnd - this.nameStart && sameText(p, from, this.nameStart, to - from)
+            : p.slice(from, to) === name;
+        if (!same) {
+          const raw = p.slice(this.tvgNameStart, this.tvgNameEnd).trim();
+          if (raw !== '' && raw !== name) tvgName = raw;
+        }
+      }
+    }
+    const wide = this.pendingWide;
+    let logoCopy: string | null = null;
+    let copied = false;
+    if (this.wide && wide) {
+      // The address, logo and id are most often ASCII even in a text beyond Latin-1: one
+      // narrowing copy for the three (see `flatCopy`), unless one holds a "%" for decodeURI to
+      // decode. Each is then a slice of that copy, which holds nothing but these three.
+      const parts = this.addressParts;
+      parts[0] = urlInText ? url : '';
+      parts[1] = logo ?? '';
+      parts[2] = id;
+      const addresses = parts.join('');
+      if (addresses.indexOf('%') === -1) {
+        const narrow = decodeURI(addresses);
+        let at = parts[0].length;
+        if (urlInText) url = narrow.slice(0, at);
+        if (logo !== null) logoCopy = narrow.slice(at, (at += logo.length));
+        id = narrow.slice(at, at + id.length);
+        copied = true;
+      }
+    }
+    if (!copied) {
+      if (urlInText) url = flatCopy(url, 0, url.length, this.wide);
+      if (logo !== null) logoCopy = flatCopy(logo, 0, logo.length, wide);
+      id = flatCopy(id, 0, id.length, wide);
+    }
+    return this.kind.make(
+      nameInText ? flatCopy(name, 0, name.length, wide) : name,
+      url,
+      logoCopy,
+      this.group,
+      guide ? this.tvgOf(id, tvgName === null ? null : flatCopy(tvgName, 0, tvgName.length, wide)) : null,
+    );
+  }
+
+  /** The guide fields of the pending entry from its copied `tvg-id` and `tvg-name`. */
+  private tvgOf(copiedId: string, tvgName: string | null): TvgFields | null {
+    const id = copiedId === '' ? (this.rare?.upperId ?? '') : copiedId;
+    const r = this.rare;
+    const catchup = r === null ? null : r.catchup;
+    const catchupDays = r === null ? null : r.days;
+    const catchupSource = r === null ? null : r.source;
+    if (id === '' && tvgName === null && catchup === null && catchupDays === null && catchupSource === null) return null;
+    // The shape `tvgFields` gives, built without its argument object.
+    return { id: id === '' ? null : id, name: tvgName, catchup, catchupDays, catchupSource };
   }
 
   private clearPending(): void {
@@ -717,14 +840,6 @@ export class M3uReader<T> {
     }
     const scheme = url.slice(0, schemeLength);
     return PLAYABLE_SCHEMES.has(scheme) || PLAYABLE_SCHEMES.has(scheme.toLowerCase());
-  }
-
-  private nameText(): string {
-    if (this.nameStart === -1) return this.kind.defaultName;
-    if (!this.nameNeedsCleaning) return flatCopy(this.pending, this.nameStart, this.nameEnd, this.pendingWide);
-    let name = this.pending.slice(this.nameStart, this.nameEnd).trim();
-    if (CONTROL_CHARS.test(name)) name = name.replace(CONTROL_RUNS, '').trim();
-    return flatCopy(name, 0, name.length, this.pendingWide);
   }
 }
 
