@@ -72,7 +72,11 @@ export function CountryListScreen<T extends ListedItem>(props: {
           />
         </div>
         <div className="catalogue-content">
-          {state.group === null ? (
+          {state.failure !== null ? (
+            <div className="catalogue-center">
+              <p className="detail-message">{state.failure}</p>
+            </div>
+          ) : state.group === null ? (
             <div className="catalogue-center">
               <Spinner size={40} label={t('Loading')} />
             </div>

@@ -80,8 +80,8 @@ export class CountryGroupsState<T extends TitledItem> {
   private catalogue: CountryCatalogue<T> | null = null;
   /** The stored summary of the groups, drawn while the first load reads the list. */
   private summary: { of: ListSummary; counts: ReadonlyMap<string, number> } | null = null;
-  /** Tiles opened while only the summary is drawn wait for this load's catalogue. */
-  private catalogueReady = deferred<CountryCatalogue<T> | null>();
+  /** Tiles opened while only the summary is drawn wait for how this load ends. */
+  private catalogueReady = deferred<LoadEnd<T>>();
   /** What the tiles show: the groups of the last finished search. */
   private result: SearchResult | null = null;
   private readonly searches: Latest;
@@ -133,13 +133,13 @@ export class CountryGroupsState<T extends TitledItem> {
     this.result = null;
     this.catalogue = null;
     this.summary = null;
-    this.catalogueReady.resolve(null);
-    const ready = (this.catalogueReady = deferred<CountryCatalogue<T> | null>());
+    this.catalogueReady.resolve(REPLACED);
+    const ready = (this.catalogueReady = deferred<LoadEnd<T>>());
     this.changed();
     load.then(
-      (list) => void this.useList(list ?? [], current).then((c) => ready.resolve(c)),
+      (list) => void this.useList(list ?? [], current).then((c) => ready.resolve(c ?? REPLACED)),
       (err: unknown) => {
-        ready.resolve(null);
+        ready.resolve({ error: err });
         if (!current()) return;
         this.status = 'failed';
         this.error = errorText(err);
@@ -250,7 +250,9 @@ export class CountryGroupsState<T extends TitledItem> {
 
   /**
    * The records a group tile opens: the group's items in title order, only those the search
-   * shown keeps. Null when the screen went away first.
+   * shown keeps. Null when the screen went away first. A tile opened before the list was in
+   * gets the load's failure when the list cannot be had, as does the whole group behind a
+   * group's first records.
    */
   openGroup(name: string): Promise<CountryGroup<T> | null> {
     const catalogue = this.catalogue;
@@ -262,35 +264,51 @@ export class CountryGroupsState<T extends TitledItem> {
     // this group: the reading behind it runs in longer slices meanwhile.
     const summary = this.summary;
     if (!summary) return Promise.resolve(null);
-    const whole = () => this.catalogueReady.promise.then((c) => (c ? open(c) : null));
+    const whole = () => this.loadedCatalogue().then((c) => (c ? open(c) : null));
     // The rest of the list is read once this group has been made from its own records.
     const made = deferred<void>();
     const early = this.loader.readGroupEarly?.(summary.of, name, made.promise);
-    if (!early) return urgently(whole());
-    return urgently(
-      (async () => {
-        let group: CountryGroup<T> | null | undefined;
-        let records: T[] | null = null;
-        try {
-          records = await early;
-          group = records ? await this.earlyGroup(records, name) : undefined;
-        } catch {
-          group = undefined;
-        } finally {
-          made.resolve();
-        }
-        if (group === undefined) return whole();
-        // Only the group's first line was read: the list draws from it while the rest follows.
-        const rest = records && restOfGroup(records);
-        if (!group || !rest) return group;
-        const start = group;
-        const grown = rest.then(
-          (all) => (all ? this.earlyGroup(all, name, start) : undefined),
-          () => undefined,
-        );
-        return start.growing(grown.then((g) => (g === undefined ? whole() : g)));
-      })(),
+    if (!early) return handled(urgently(whole()));
+    return handled(
+      urgently(
+        (async () => {
+          let group: CountryGroup<T> | null | undefined;
+          let records: T[] | null = null;
+          try {
+            records = await early;
+            group = records ? await this.earlyGroup(records, name) : undefined;
+          } catch {
+            group = undefined;
+          } finally {
+            made.resolve();
+          }
+          if (group === undefined) return whole();
+          // Only the group's first line was read: the list draws from it while the rest follows.
+          const rest = records && restOfGroup(records);
+          if (!group || !rest) return group;
+          const start = group;
+          const grown = rest.then(
+            (all) => (all ? this.earlyGroup(all, name, start) : undefined),
+            () => undefined,
+          );
+          return start.growing(handled(grown.then((g) => (g === undefined ? whole() : g))));
+        })(),
+      ),
     );
+  }
+
+  /**
+   * The catalogue of the load now running, once it is in; that of a newer load when one takes
+   * its place first. Rejects with the load's failure; null once the screen has gone.
+   */
+  private async loadedCatalogue(): Promise<CountryCatalogue<T> | null> {
+    for (;;) {
+      const ready = this.catalogueReady;
+      const end = await ready.promise;
+      if (end instanceof CountryCatalogue) return end;
+      if (end !== REPLACED) throw end.error;
+      if (!this.host.isShown() || this.catalogueReady === ready) return null;
+    }
   }
 
   /**
@@ -351,6 +369,17 @@ export class CountryGroupsState<T extends TitledItem> {
   private changed(): void {
     if (this.host.isShown()) this.host.redraw();
   }
+}
+
+/** How a load ended for the tiles opened before its catalogue was in. */
+type LoadEnd<T extends TitledItem> = CountryCatalogue<T> | { error: unknown } | typeof REPLACED;
+/** A newer load took the place of this one, or the screen went away. */
+const REPLACED = 'replaced';
+
+/** The promise, its failure counted as handled: whoever waits on it later still sees it. */
+function handled<V>(promise: Promise<V>): Promise<V> {
+  promise.catch(() => {});
+  return promise;
 }
 
 function deferred<V>(): { promise: Promise<V>; resolve(value: V): void } {
