@@ -166,6 +166,11 @@ export class StoredListReader<T> {
     return promise;
   }
 
+  /** True when lines `first` to `first + count - 1` are all in, as records or as text. */
+  holds(first: number, count: number): boolean {
+    return !this.bad && this.lines.length >= first + count && !(this.filling >= first && this.filling < first + count);
+  }
+
   /** Waits for the hold of a request that has been answered, so the read gives way to it. */
   async afterHold(): Promise<void> {
     const hold = this.hold;

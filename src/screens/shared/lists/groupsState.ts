@@ -9,7 +9,7 @@ import type { ListSummary } from '../../../catalogue/groupSummaries';
 import { sortedGroupKeys, type TitledItem } from '../../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../../catalogue/countryPref';
 import { memoLast } from '../../../catalogue/groupIndex';
-import { runSliced, urgently, type Slicer } from '../../../catalogue/slicedWork';
+import { backgroundSlicer, runSliced, urgently, type Slicer } from '../../../catalogue/slicedWork';
 import {
   builtCatalogue,
   CountryCatalogue,
@@ -161,7 +161,14 @@ export class CountryGroupsState<T extends TitledItem> {
     if (!current()) return null;
     let catalogue = builtCatalogue(list);
     if (!catalogue) {
-      catalogue = await runSliced(CountryCatalogue.build(list, this.deps.fallback, this.deps.rename), current, this.deps.slicer);
+      // A list stored group by group, as the summary drawn says of it, has each group in title
+      // order already: no group is sorted again.
+      const inTitleOrder = this.summary?.of.grouped === true && summaryFits(list, this.summary.of);
+      catalogue = await runSliced(
+        CountryCatalogue.build(list, this.deps.fallback, this.deps.rename, inTitleOrder),
+        current,
+        this.deps.slicer,
+      );
       if (!catalogue) return null;
       keepCatalogue(catalogue);
     }
@@ -176,7 +183,7 @@ export class CountryGroupsState<T extends TitledItem> {
     else this.search(this.query);
     this.host.redraw();
     // Each group's title order, ready before the user opens it (most of the time).
-    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
+    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.background());
     return catalogue;
   }
 
@@ -186,7 +193,7 @@ export class CountryGroupsState<T extends TitledItem> {
    * reads the first tiles' records first, and a group read early is shown without sorting.
    */
   private async storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): Promise<void> {
-    await runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
+    await runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.background());
     const counts = catalogue.groupCounts();
     const indices = catalogue.sortedIndices();
     if (!indices) {
@@ -364,6 +371,11 @@ export class CountryGroupsState<T extends TitledItem> {
 
   reloadAfterEmptyPlaylist(): Promise<void> {
     return this.loader.reloadAfterEmptyPlaylist();
+  }
+
+  /** The slicer of work done for later, which gives way to a group the user waits on. */
+  private background(): Slicer {
+    return this.deps.slicer ?? backgroundSlicer();
   }
 
   private changed(): void {
