@@ -24,6 +24,9 @@
 //                                            opening and of the presses at 20 a second
 //   npm run bench:app -- --scale --trace10   also saves one of the presses at 10 a second (when the
 //                                            guide loaded after the Live TV tile is stored)
+//   npm run bench:app -- --scale --trace --trace-detail   traces with the browser's own steps too,
+//                                            the selectors each style update tried and what
+//                                            invalidated it (read them with bench:trace-summary)
 //   npm run bench:app -- --scale --profile   also saves a JS profile of the presses at 20 a second
 //                                            and of Enter on a warm opening's first group (with source maps)
 //   npm run bench:app -- --scale --lists=live,series   only these of live, movies, series
@@ -341,6 +344,20 @@ async function startTrace(cdp: CDPSession): Promise<void> {
         'blink.user_timing',
         // JS samples, so the Performance panel (or a script) can say which functions a long task ran.
         'disabled-by-default-v8.cpu_profiler',
+        // The browser's own steps (scheduler, input, compositor), which tasks with no script spend
+        // their time in; the selectors each style update tried and what invalidated the styles (heavier: the
+        // figures of a traced run are not to be compared with those of a plain one).
+        ...(process.argv.includes('--trace-detail')
+          ? [
+              'toplevel',
+              'blink',
+              'cc',
+              'input',
+              'renderer.scheduler',
+              'disabled-by-default-blink.debug',
+              'disabled-by-default-devtools.timeline.invalidationTracking',
+            ]
+          : []),
       ],
     },
   });
