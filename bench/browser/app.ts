@@ -37,7 +37,9 @@
 //   npm run bench:app -- --no-minify         builds the app unminified, for readable profiles
 //   npm run bench:app -- --json=FILE         also writes the full-scale figures to FILE
 //   npm run bench:app -- --scale --cold-only only each list's cold opening (and Back during one,
-//                                            unless --no-back), without the guide grid
+//                                            unless --no-back), without the guide grid, and the
+//                                            long tasks of the 3 s after its first group shows (a
+//                                            --trace of the opening then runs on through them)
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -310,7 +312,7 @@ async function measure(
   action: () => Promise<void>,
   done: string,
   timeout = 240_000,
-): Promise<{ ms: number; tasks: LongTask[] }> {
+): Promise<{ ms: number; tasks: LongTask[]; end: number }> {
   const t0 = await page.evaluate(() => performance.now());
   // Watched from the page, frame by frame, so the time is the page's own and not the driver's.
   // A string, not a function: the page runs it as it stands, with no helpers of the bundler.
@@ -329,7 +331,7 @@ async function measure(
     (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
     t0,
   );
-  return { ms: t1 - t0, tasks };
+  return { ms: t1 - t0, tasks, end: t1 };
 }
 
 /** A DevTools performance trace, for `--trace` (load the file in the Performance panel). */
@@ -393,7 +395,7 @@ async function toHome(page: Page): Promise<void> {
   });
 }
 
-async function openTile(page: Page, list: List): Promise<{ ms: number; tasks: LongTask[] }> {
+async function openTile(page: Page, list: List): Promise<{ ms: number; tasks: LongTask[]; end: number }> {
   await toHome(page);
   // A user looks at home before pressing: its own start-up work is over by then.
   await page.waitForTimeout(2_000);
@@ -435,6 +437,9 @@ async function storedParse(page: Page, contentOrigin: string, list: List): Promi
     { url: `${contentOrigin}/player_api.php?username=u&password=p&action=${list.action}`, action: list.action },
   );
 }
+
+/** How long `--cold-only` watches the page after a cold opening's first group, for its long tasks. */
+const AFTER_COLD_MS = 3_000;
 
 const longest = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
 const taskText = (tasks: LongTask[]) =>
@@ -509,11 +514,13 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
   for (const list of LISTS) {
     console.log(`\n${list.tile}`);
     const f: Figures = (all[list.id] = {});
-    let cold: { ms: number; tasks: LongTask[] };
+    let cold: { ms: number; tasks: LongTask[]; end: number };
     try {
       if (process.argv.includes('--trace')) await startTrace(cdp);
       cold = await openTile(page, list);
-      if (process.argv.includes('--trace')) await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
+      // With --cold-only the trace runs on through the seconds watched after the first group.
+      if (process.argv.includes('--trace') && !process.argv.includes('--cold-only'))
+        await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
     } catch (err) {
       console.log(`  not measured: ${String(err).split('\n')[0]}`);
       continue;
@@ -530,6 +537,15 @@ async function scale(browser: Browser, sb: RunningSandbox, origin: string): Prom
       `  tile to first group, cold                  ${cold.ms.toFixed(0).padStart(6)} ms  ${(cold.ms / fetched).toFixed(2)}x  ${taskText(cold.tasks)}  (goal 1.5x, no task over 100 ms)`,
     );
     if (process.argv.includes('--cold-only')) {
+      // What the user meets while the rest of the list is read behind the first group.
+      await page.waitForTimeout(AFTER_COLD_MS);
+      const after = await page.evaluate(
+        (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((e) => e.start >= t),
+        cold.end,
+      );
+      f.afterColdLongest = longest(after);
+      console.log(`  the ${AFTER_COLD_MS / 1000} s after the first group shows          ${taskText(after)}`);
+      if (process.argv.includes('--trace')) await saveTrace(cdp, path.join(OUT, `cold-${list.id}.trace.json`));
       if (!process.argv.includes('--no-back')) {
         f.coldBackMs = await backDuringCold(browser, origin, list);
         console.log(`  Back a second into a cold opening, to home ${f.coldBackMs.toFixed(0).padStart(6)} ms`);

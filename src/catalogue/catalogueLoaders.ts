@@ -170,14 +170,15 @@ export class LiveCatalogueLoader {
 
   /**
    * Channels, then categories. Forced, both are fetched before either copy is replaced.
-   * Unforced, `onSummary` may get the groups of the stored copies before they are read.
+   * `onSummary` may get the groups before the channels are read: those of the stored copies,
+   * or those the catalogue worker works out of the channels it fetched.
    */
   async loadAll(
     force: boolean,
     onSummary?: (summary: LiveGroupSummary) => void,
     peek?: Promise<LivePeek | null>,
   ): Promise<LiveCatalogue> {
-    if (force) return fetchLive();
+    if (force) return fetchLive(onSummary);
     return readLive(onSummary, peek);
   }
 
@@ -217,7 +218,7 @@ export class LiveCatalogueLoader {
     // content server down they are all the user has.
     let all: LiveCatalogue;
     try {
-      all = await this.loadAllEnsuringNames(true);
+      all = await this.loadAllEnsuringNames(true, onSummary);
     } catch (err) {
       return keptAfterFailure(this.screen, err, async () =>
         (await readKeptList(CHANNEL_STORE)) ? this.loadAllEnsuringNames(false) : null,

@@ -7,20 +7,23 @@ import { createTestPlatform, InProcessWorkers, rawPrefRecords } from '../platfor
 import { CATALOGUE_PROGRAM, watchGroups, writeInWorker } from './catalogueOffThread';
 import { OTHER_MOVIES, OTHER_SERIES } from './countryGroups';
 import type { ListSummary } from './groupSummaries';
+import { summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import type { SeriesItem, VodItem } from './records';
 import { runNow } from './slicedWork';
 import { CountryCatalogue } from './sortedGroups';
 import {
   CHANNEL_STORE,
+  fetchLive,
   MOVIE_STORE,
   readList,
+  readLive,
   resetCatalogueMemory,
   SERIES_STORE,
   storedCopyWritten,
   type ListStore,
 } from './catalogueStore';
 import { runCatalogueWorker } from './catalogueWorker';
-import { encodeStoredList } from './storedList';
+import { chunkedLayout, encodeStoredList, lineFinder } from './storedList';
 
 const ctx = useSandbox();
 
@@ -96,6 +99,44 @@ describe('catalogue replies read in the worker', () => {
     const groups = runNow(CountryCatalogue.build(list, fallback, (item) => item)).groupCounts();
     expect(groups.length).toBeGreaterThan(1);
     expect(seen).toEqual([{ summary: { time: -1, total: list.length, groups }, listIn: false }]);
+  });
+
+  it.each([
+    ['forced', () => fetchLive],
+    ['nothing kept', () => readLive],
+  ])(
+    "live (%s): the groups the worker makes with the category names come before the channels, once, and stay the catalogue's",
+    async (_name, read) => {
+      ctx.sb.content.setSize({ channels: 4_500, movies: 10, series: 5 });
+      session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+      resetCatalogueMemory();
+      withWorker(true);
+      const seen: Array<{ summary: LiveGroupSummary; listIn: boolean }> = [];
+      let listIn = false;
+      const all = await read()((summary) => seen.push({ summary, listIn })).finally(() => (listIn = true));
+      // Grouped here, from the same channels and names, in the lines they are stored in.
+      const here = runNow(summarizeLiveGroups(all.channels, all.cats, lineFinder(chunkedLayout(all.channels.length))));
+      expect(here.groups.length).toBeGreaterThan(1);
+      expect(here.groups.some((g) => Object.values(all.cats).includes(g.name))).toBe(true);
+      expect(seen).toEqual([{ summary: here, listIn: false }]);
+      // The catalogue carries the very summary drawn, so the tiles are not drawn again.
+      expect(all.summary).toBe(seen[0].summary);
+    },
+  );
+
+  it('live: without a worker, or with its groups not wanted, the catalogue is grouped here', async () => {
+    ctx.sb.content.setSize({ channels: 2_100, movies: 10, series: 5 });
+    session.m3uUrl = ctx.sb.content.playlistUrl('u', 'p');
+    resetCatalogueMemory();
+    createTestPlatform();
+    const seen: LiveGroupSummary[] = [];
+    const here = await fetchLive((summary) => seen.push(summary));
+    expect(seen).toEqual([]);
+    resetCatalogueMemory();
+    const p = withWorker(true);
+    const there = await fetchLive();
+    expect(there.summary).toEqual(here.summary);
+    expect(p.workers.closed).toBe(p.workers.started);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   type WorkerLink,
 } from '../platform';
 import type { ListSummary } from './groupSummaries';
+import type { CategoryNames, LiveGroupSummary } from './liveGroups';
 import type { XtreamCreds } from './records';
 import { Slices } from './slicedWork';
 import { StoredListReader } from './storedList';
@@ -45,7 +46,9 @@ export type ToWorker =
   /** Writes the stored form under the grant (the store's turn has come), then says so. */
   | { type: 'store'; grant: PrefsGrant }
   /** Writes these UTF-8 bytes under the grant (the store's turn has come), then says so. */
-  | { type: 'write'; grant: PrefsGrant; bytes: ArrayBuffer };
+  | { type: 'write'; grant: PrefsGrant; bytes: ArrayBuffer }
+  /** The live category names (id, name) the channels are grouped by; null when there are none to give. */
+  | { type: 'cats'; cats: ReadonlyArray<readonly [string, string]> | null };
 
 /** How an error of the worker travels back: enough to raise the same kind of error here. */
 export interface WorkerError {
@@ -60,8 +63,12 @@ export interface WorkerError {
 export type FromWorker =
   /** The groups a country groups screen makes of the list (movies, series), before the first line. */
   | { type: 'groups'; groups: ListSummary['groups'] }
-  /** The next piece of the stored form: a whole line, after the newline that ends the one before. */
-  | { type: 'lines'; text: string }
+  /** The next piece of the stored form as UTF-8: a whole line, after the newline that ends the one before. */
+  | { type: 'lines'; bytes: ArrayBuffer }
+  /** All live channels are made: the category names are wanted to group them (answered by `cats`). */
+  | { type: 'needCats' }
+  /** The live groups of the channels read, as the groups screen draws them. */
+  | { type: 'liveGroups'; summary: LiveGroupSummary }
   /** All lines sent. `stored`: the stored form as UTF-8, when the worker cannot write it itself. */
   | { type: 'done'; count: number; stored?: ArrayBuffer }
   | { type: 'notList' }
@@ -136,8 +143,44 @@ export function watchGroups(kind: CatalogueReplyKind, watcher: (summary: ListSum
   };
 }
 
+/** Who waits for the groups of the next live read in the worker, with the categories that name them. */
+let liveWatcher: { cats: Promise<CategoryNames | null>; watcher: (summary: LiveGroupSummary) => void } | null = null;
+
+/**
+ * Hands `watcher` the groups of the next live read in the worker, worked out there from its
+ * channels and the category names `cats` gives (null: none to give, and no groups come), before
+ * the channels are read here. Gives the function that stops watching.
+ */
+export function watchLiveGroups(cats: Promise<CategoryNames | null>, watcher: (summary: LiveGroupSummary) => void): () => void {
+  const watch = { cats, watcher };
+  liveWatcher = watch;
+  return () => {
+    if (liveWatcher === watch) liveWatcher = null;
+  };
+}
+
+/** The category names the worker asks for, as it takes them; null when no one watches the live groups. */
+async function catsForWorker(): Promise<Array<[string, string]> | null> {
+  const watch = liveWatcher;
+  if (!watch) return null;
+  const cats = await watch.cats.catch(() => null);
+  if (!cats || liveWatcher !== watch) return null;
+  return cats instanceof Map ? [...cats] : Object.entries(cats);
+}
+
+/** The live groups the catalogue worker worked out for each channel list it read. */
+const liveGroupsMade = new WeakMap<readonly unknown[], LiveGroupSummary>();
+
+/** The groups the catalogue worker worked out for this channel list, once they have come. */
+export function liveGroupsOf(channels: readonly unknown[]): LiveGroupSummary | undefined {
+  return liveGroupsMade.get(channels);
+}
+
 /** Messages of one link, waited for one at a time; `groups` is handed over the moment it arrives. */
 class Inbox {
+  /** The live groups the worker worked out, and the list they are the groups of, once it is read. */
+  liveGroups: LiveGroupSummary | null = null;
+  list: readonly unknown[] | null = null;
   private readonly queue: FromWorker[] = [];
   private wake: (() => void) | null = null;
   private broken: string | null = null;
@@ -145,6 +188,18 @@ class Inbox {
   constructor(link: WorkerLink, kind?: CatalogueReplyKind) {
     link.onMessage((message) => {
       const m = message as FromWorker;
+      if (m.type === 'needCats') {
+        void catsForWorker().then((cats) => link.post({ type: 'cats', cats } satisfies ToWorker));
+        return;
+      }
+      if (m.type === 'liveGroups') {
+        this.liveGroups = m.summary;
+        if (this.list) liveGroupsMade.set(this.list, m.summary);
+        const watch = liveWatcher;
+        liveWatcher = null;
+        watch?.watcher(m.summary);
+        return;
+      }
       if (m.type === 'groups') {
         const watcher = kind && groupWatchers.get(kind);
         if (!watcher) return;
@@ -216,18 +271,27 @@ export async function readReplyInWorker<T>(
     // Short slices: the read goes on after its screen has closed, and the screen the user
     // went back to must draw meanwhile.
     const slices = new Slices();
+    const decoder = new TextDecoder();
     for (;;) {
       const m = await inbox.next();
+      // A message waited for resumes the read inside the task that brought it: once the wait
+      // has used up the slice, what it sets off waits for a slice of its own, behind keys and
+      // frames, so that task stays short however fast the lines come.
+      await slices.checkpoint();
       if (m.type === 'notList') return null;
       if (m.type === 'failed') throw raised(m.error);
       if (m.type === 'lines') {
-        if (!(await slices.run(reader.feed(m.text)))) throw new Error('Catalogue worker: a record did not read back');
+        const text = decoder.decode(m.bytes);
+        await slices.checkpoint();
+        if (!(await slices.run(reader.feed(text)))) throw new Error('Catalogue worker: a record did not read back');
         await slices.checkpoint();
         continue;
       }
       if (m.type !== 'done') continue;
       const list = m.count === 0 ? [] : await slices.run(reader.finish());
       if (list === null || list.length !== m.count) throw new Error('Catalogue worker: records went missing');
+      inbox.list = list;
+      if (inbox.liveGroups) liveGroupsMade.set(list, inbox.liveGroups);
       if (m.stored) return { list, stored: new Uint8Array(m.stored) };
       held = true;
       return { list, stored: heldForm(link, inbox) };

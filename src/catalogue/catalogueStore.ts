@@ -12,7 +12,7 @@ import { credentialKey } from '../platform/storedKeys';
 import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, type ListSummary } from './groupSummaries';
 import { groupLiveChannels, liveGroupFrom, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
-import { takeStoredForm, writeInWorker, type HeldStoredForm } from './catalogueOffThread';
+import { liveGroupsOf, takeStoredForm, watchLiveGroups, writeInWorker, type HeldStoredForm } from './catalogueOffThread';
 import { backgroundSlicer, runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 import {
@@ -374,19 +374,28 @@ function memorySummary(channels: Channel[], cats: LiveCats): LiveGroupSummary | 
 }
 
 /**
- * The summary of lists just read or fetched: made in slices, kept with the memory copies, and
- * stored when both lists have a known stored time.
+ * The summary of lists just read or fetched: made in slices (or the one `made` elsewhere of
+ * these very lists, with the channels grouped here in slices), kept with the memory copies,
+ * and stored when both lists have a known stored time.
  */
 async function summarize(
   channels: Channel[],
   cats: LiveCats,
   channelsTimeOf: number | null | Promise<number | null>,
   catsTimeOf: number | null | Promise<number | null>,
+  made?: LiveGroupSummary | null,
 ): Promise<LiveGroupSummary> {
   // Channels still being stored are stored in lines of their own order: that layout is known
   // before the write ends, and the summary is stored only once it has.
   const layout = layouts.get(channels) ?? (channelsTimeOf instanceof Promise ? chunkedLayout(channels.length) : undefined);
-  const summary = (await runSliced(summarizeLiveGroups(channels, cats, layout && lineFinder(layout))))!;
+  let summary: LiveGroupSummary;
+  if (made && made.total === channels.length && (made.lines !== undefined) === (layout !== undefined)) {
+    summary = made;
+    // Grouped now, in slices, rather than in one go when the first tile is opened.
+    await runSliced(groupLiveChannels(channels, cats));
+  } else {
+    summary = (await runSliced(summarizeLiveGroups(channels, cats, layout && lineFinder(layout))))!;
+  }
   const [channelsTime, catsTime] = await Promise.all([channelsTimeOf, catsTimeOf]);
   if (catalogueMemory.liveChannels === channels && catalogueMemory.liveCats === cats)
     catalogueMemory.liveSummary = { channels, cats, summary };
@@ -475,8 +484,24 @@ export async function readLive(
   // The read starts first, so a group opened from the summary can ask it for its lines.
   const reading = readListFrom(CHANNEL_STORE, false);
   if (stored) onSummary?.(stored);
-  const channels = await reading;
-  const cats = await readCatsFrom(false, before?.cats);
+  // With no stored channels the channels come from the content server: the categories are read
+  // alongside, so the catalogue worker can group the channels with their names.
+  const catsReading = onSummary && !stored && channelsTime === null ? readCatsFrom(false, before?.cats) : null;
+  catsReading?.catch(() => {});
+  const stop =
+    catsReading && onSummary
+      ? watchLiveGroups(
+          catsReading.then((read) => read.value),
+          (summary) => onSummary(summary),
+        )
+      : () => {};
+  let channels: Read<Channel[]>;
+  try {
+    channels = await reading;
+  } finally {
+    stop();
+  }
+  const cats = await (catsReading ?? readCatsFrom(false, before?.cats));
   const all = { channels: channels.value, cats: cats.value };
   if (channels.source === 'memory' && cats.source === 'memory') {
     const summary = memorySummary(all.channels, all.cats);
@@ -497,7 +522,8 @@ export async function readLive(
   }
   const timeOf = (read: Read<unknown>, known: number | null) =>
     read.source === 'network' ? read.time : read.source === 'store' ? known : null;
-  const summary = await summarize(all.channels, all.cats, timeOf(channels, channelsTime), timeOf(cats, catsTime));
+  const made = channels.source === 'network' ? liveGroupsOf(all.channels) : undefined;
+  const summary = await summarize(all.channels, all.cats, timeOf(channels, channelsTime), timeOf(cats, catsTime), made);
   return { ...all, summary };
 }
 
@@ -506,15 +532,23 @@ export async function readLive(
  * have arrived, so a refresh that fails halfway keeps a catalogue whose channels and category
  * names belong together.
  */
-export async function fetchLive(): Promise<LiveCatalogue> {
+export async function fetchLive(onSummary?: (summary: LiveGroupSummary) => void): Promise<LiveCatalogue> {
   const catsRead = fetchCats(true);
   catsRead.catch(() => {});
-  const channels = await CHANNEL_STORE.fetch(session.m3uUrl, true);
+  // The catalogue worker groups the channels once it has them and these names: the tiles can
+  // be drawn from those groups while the channels are still being read here.
+  const stop = watchLiveGroups(catsRead, (summary) => onSummary?.(summary));
+  let channels: Channel[];
+  try {
+    channels = await CHANNEL_STORE.fetch(session.m3uUrl, true);
+  } finally {
+    stop();
+  }
   const cats = await catsRead;
   // Grouped while both are stored; the summary is stored once both times are known.
   const channelsTime = commitList(CHANNEL_STORE, channels);
   const catsTime = commitCats(cats);
-  return { cats, channels, summary: await summarize(channels, cats, channelsTime, catsTime) };
+  return { cats, channels, summary: await summarize(channels, cats, channelsTime, catsTime, liveGroupsOf(channels)) };
 }
 
 /** Drops both copies of the live channels and categories. */

@@ -2,7 +2,6 @@
 // manual order and its arrangement by remote. LiveTVGroupsScreen.tsx draws this state.
 import { failed, Latest, LOADING, type Loadable, type ScreenHost } from '../../base/screen';
 import { session } from '../../base/session';
-import { getPublicIP } from '../../backend/device';
 import { LiveCatalogueLoader } from '../../catalogue/catalogueLoaders';
 import { readStoredLiveGroup, type LiveCatalogue } from '../../catalogue/catalogueStore';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../catalogue/countryPref';
@@ -19,6 +18,7 @@ import {
 } from '../../catalogue/liveGroups';
 import type { Channel } from '../../catalogue/records';
 import { runSliced, urgently } from '../../catalogue/slicedWork';
+import { warmPublicIp } from '../shared/publicIp';
 
 /**
  * What the groups are drawn from: the catalogue, or, while its channels are still being read
@@ -125,7 +125,7 @@ export class LiveGroupsState {
     // The loader hands over the summary only after a wait, by when `first` is this load's check.
     let first: () => boolean = () => false;
     first = this.setLoad(this.loader.bootstrapLoad((summary) => this.showSummary(first, summary)));
-    void getPublicIP().catch(() => {});
+    warmPublicIp();
   }
 
   /** Makes `load` the current load; a load replaced meanwhile no longer shows. Gives its check. */
