@@ -442,6 +442,14 @@ const TABLE: Phrase[] = [
     'Aktualisierung fehlgeschlagen',
   ],
   [
+    'Could not load the rest of this group',
+    'No se pudo cargar el resto de este grupo',
+    'Impossibile caricare il resto di questo gruppo',
+    'Impossible de charger le reste de ce groupe',
+    'تعذر تحميل بقية هذه المجموعة',
+    'Der Rest dieser Gruppe konnte nicht geladen werden',
+  ],
+  [
     'Error loading favorites',
     'Error al cargar los favoritos',
     'Errore durante il caricamento dei preferiti',

@@ -266,7 +266,12 @@ describe('the movie and series group summaries', () => {
     expect(grouped.shown?.grouped).toBe(true);
     expect((await grouped.early)?.map((m) => m.url)).toEqual(odds.map((i) => first.movies[i].url));
     expect(grouped.movies.map((m) => m.url)).toEqual([...evens, ...odds].map((i) => first.movies[i].url));
-    // Not asked during a read, or for a group the summary does not have: nothing early.
+    // Asked once the read has ended: the very records of the list it gave.
+    const after = await readStoredGroup(MOVIE_STORE, grouped.shown!, 'Odd');
+    expect(after).toEqual(grouped.movies.slice(evens.length));
+    expect(after?.[0]).toBe(grouped.movies[evens.length]);
+    // With that list no longer kept, or for a group the summary does not have: nothing early.
+    resetCatalogueMemory();
     expect(await readStoredGroup(MOVIE_STORE, grouped.shown!, 'Odd')).toBeNull();
     expect(await (await openAsking('None')).early).toBeNull();
   });

@@ -13,7 +13,7 @@ import { listSummaryJson, liveSummaryJson, parseListSummary, parseLiveSummary, t
 import { groupLiveChannels, liveGroupFrom, summarizeLiveGroups, type LiveGroupSummary } from './liveGroups';
 import { Channel, SeriesItem, VodItem } from './records';
 import { liveGroupsOf, takeStoredForm, watchLiveGroups, writeInWorker, type HeldStoredForm } from './catalogueOffThread';
-import { runSliced } from './slicedWork';
+import { backgroundSlicer, runSliced } from './slicedWork';
 import { SourceProvider } from './sourceProvider';
 import {
   chunkedLayout,
@@ -582,14 +582,14 @@ export async function peekListSummary<T>(store: ListStore<T>): Promise<ListSumma
 
 /**
  * The records of one group of a list stored group by group, read from its own lines ahead of
- * the rest while the stored copy the summary describes is being read; in stored order. Null
- * when there is no such read, the list is not stored grouped, or the lines do not hold the
- * group's count of records: the group then waits for the whole list. The rest of the read
- * waits for `hold` once the group's lines are in.
+ * the rest while the stored copy the summary describes is being read, or taken from that copy
+ * once read; in stored order. Null when there is no such copy, the list is not stored grouped,
+ * or the lines do not hold the group's count of records: the group then waits for the whole
+ * list. The rest of the read waits for `hold` once the group's lines are in.
  *
- * A group of more than one line is answered with its first line alone, which is all a list
- * draws at first; `restOfGroup` of that answer gives the whole group, whose other lines are
- * read next once `hold` has settled.
+ * A group of more than one line (unless two, both read already) is answered with its first
+ * line alone, which is all a list draws at first; `restOfGroup` of that answer gives the whole
+ * group, whose other lines are read next once `hold` has settled.
  */
 export async function readStoredGroup<T>(
   store: ListStore<T>,
@@ -599,19 +599,32 @@ export async function readStoredGroup<T>(
 ): Promise<T[] | null> {
   const read = await storedReads.get(store as ListStore<unknown>);
   const k = summary.groups.findIndex((g) => g.name === name);
-  if (!summary.grouped || !read || read.time !== summary.time || k < 0) return null;
+  if (!summary.grouped || k < 0) return null;
+  const count = summary.groups[k].count;
+  if (!read) {
+    // The read has ended: the group lies in the list it gave, where the summary says.
+    const list = store.memory();
+    const origin = list && origins.get(list);
+    if (!list || origin?.time !== summary.time || list.length !== summary.total) return null;
+    let from = 0;
+    for (let g = 0; g < k; g++) from += summary.groups[g].count;
+    return list.slice(from, from + count);
+  }
+  if (read.time !== summary.time) return null;
   const lines = groupLines(
     summary.groups.map((g) => g.count),
     k,
   );
-  const count = summary.groups[k].count;
   const reader = read.reader as StoredListReader<T>;
   const whole = async () => {
     const records = await reader.readAhead(lines.first, lines.count);
     return records && records.length === count ? records : null;
   };
-  if (lines.count === 1) {
-    const records = await reader.readAhead(lines.first, 1, hold);
+  // A group of two lines, both in already, is had whole at once and drawn once: making the
+  // records of one more line costs about what drawing the list a second time does. A bigger
+  // group draws from its first line sooner.
+  if (lines.count === 1 || (lines.count === 2 && reader.holds(lines.first, lines.count))) {
+    const records = await reader.readAhead(lines.first, lines.count, hold);
     return records && records.length === count ? records : null;
   }
   const head = await reader.readAhead(lines.first, 1, hold);
@@ -667,7 +680,11 @@ export async function storeListSummary(
   let time = origin.time;
   if (regroup) {
     origin.grouped = true;
-    const text = await runSliced(encodeGroupedList(indices, (i) => store.toJson(list[i])));
+    const text = await runSliced(
+      encodeGroupedList(indices, (i) => store.toJson(list[i])),
+      undefined,
+      backgroundSlicer(),
+    );
     // A list fetched meanwhile is the stored one now, or is about to be.
     if (text === null || store.memory() !== list) return;
     const written = await writeStored(store.keys, text, store.label);

@@ -11,6 +11,11 @@ export interface Slicer {
   now(): number;
   /** Gives the thread back (to input, layout and paint) before the next slice. */
   pause(): Promise<void>;
+  /**
+   * Work done ahead for later (sorting every group, storing the list again): its slices stay
+   * short while the user waits on other work, which it then gives way to.
+   */
+  readonly background?: boolean;
 }
 
 /** How long one slice may run: well under the 50 ms at which a task starts to feel like a stall. */
@@ -25,8 +30,8 @@ export const URGENT_SLICE_BUDGET_MS = 40;
 let urgentWaits = 0;
 
 /** The budget of a slice starting now. */
-function sliceBudget(budgetMs: number): number {
-  return urgentWaits > 0 ? Math.max(budgetMs, URGENT_SLICE_BUDGET_MS) : budgetMs;
+function sliceBudget(budgetMs: number, slicer: Slicer): number {
+  return urgentWaits > 0 && !slicer.background ? Math.max(budgetMs, URGENT_SLICE_BUDGET_MS) : budgetMs;
 }
 
 /**
@@ -56,6 +61,19 @@ export function platformSlicer(): Slicer {
 }
 
 /**
+ * The platform clock as the slicer of work done ahead for later: between slices it always waits
+ * for the thread to have nothing else to do, even while the user waits on other sliced work.
+ */
+export function backgroundSlicer(): Slicer {
+  const clock = platform().clock;
+  return {
+    now: () => clock.now(),
+    pause: () => (clock.idle ? clock.idle() : clock.sleep(0)),
+    background: true,
+  };
+}
+
+/**
  * Runs the work to its end in slices of about `budgetMs`. Before each slice after the first it
  * asks `wanted`; when that says no (a newer search, a closed screen) the work is dropped and
  * the result is null.
@@ -67,7 +85,7 @@ export async function runSliced<R>(
   budgetMs = SLICE_BUDGET_MS,
 ): Promise<R | null> {
   for (;;) {
-    const end = slicer.now() + sliceBudget(budgetMs);
+    const end = slicer.now() + sliceBudget(budgetMs, slicer);
     for (;;) {
       const step = work.next();
       if (step.done) return step.value;
@@ -101,14 +119,14 @@ export class Slices {
     private readonly slicer: Slicer = platformSlicer(),
     private readonly budgetMs = SLICE_BUDGET_MS,
   ) {
-    this.end = slicer.now() + sliceBudget(budgetMs);
+    this.end = slicer.now() + sliceBudget(budgetMs, slicer);
   }
 
   /** Hands the thread back if the slice is used up. */
   async checkpoint(): Promise<void> {
     if (this.slicer.now() < this.end) return;
     await this.slicer.pause();
-    this.end = this.slicer.now() + sliceBudget(this.budgetMs);
+    this.end = this.slicer.now() + sliceBudget(this.budgetMs, this.slicer);
   }
 
   /** Runs the work to its end within this budget. */

@@ -96,12 +96,20 @@ describe('CountryCatalogue', () => {
     const dropped = runSliced(built!.openGroup('France'), () => wanted, slicer, 4);
     wanted = false;
     expect(await dropped).toBeNull();
-    // Another caller finishes the same sort; the work is not lost or done twice.
+    // A group opened before the others are sorted is sorted alone; the sort of every group
+    // then takes it as it is.
     const group = await runSliced(built!.openGroup('France'), () => true, slicer, 4);
-    expect(built!.sorted).toBe(true);
+    expect(built!.sorted).toBe(false);
     const titles = group!.toArray().map((m) => m.name.toLowerCase());
     expect(titles).toEqual(titles.slice().sort());
     expect(group!.size).toBe(groupByCountry(big, OTHER_MOVIES).get('France')!.length);
+    await runSliced(built!.ensureSorted(), () => true, slicer, 4);
+    expect(built!.sorted).toBe(true);
+    expect(runNow(built!.openGroup('France')).toArray()).toEqual(group!.toArray());
+    const italy = runNow(built!.openGroup('Italy'))
+      .toArray()
+      .map((m) => m.name.toLowerCase());
+    expect(italy).toEqual(italy.slice().sort());
   });
 });
 

@@ -62,6 +62,8 @@ export class CountryCatalogue<T extends TitledItem> {
   private readonly groups = new Map<string, number[]>();
   private sortedGroups: Map<string, readonly number[]> | null = null;
   private sorting: SlicedWork<void> | null = null;
+  /** Groups put in title order on their own, opened before every group was sorted. */
+  private readonly sortedAlone = new Map<string, readonly number[]>();
 
   private constructor(
     readonly items: readonly T[],
@@ -138,8 +140,24 @@ export class CountryCatalogue<T extends TitledItem> {
 
   private *sortAll(): SlicedWork<void> {
     const sorted = new Map<string, readonly number[]>();
-    for (const [name, bucket] of this.groups) sorted.set(name, yield* orderByTextSliced(bucket, this.lower));
+    for (const [name, bucket] of this.groups)
+      sorted.set(name, this.sortedAlone.get(name) ?? (yield* orderByTextSliced(bucket, this.lower)));
     this.sortedGroups = sorted;
+  }
+
+  /**
+   * One group's indices in title order. A group opened before every group is sorted is sorted
+   * on its own: a 20,000-title group need not wait for the other 130,000 titles.
+   */
+  private *sortedGroup(name: string): SlicedWork<readonly number[]> {
+    if (this.sortedGroups) return this.sortedGroups.get(name) ?? [];
+    const alone = this.sortedAlone.get(name);
+    if (alone) return alone;
+    const bucket = this.groups.get(name);
+    if (!bucket) return [];
+    const sorted = yield* orderByTextSliced(bucket, this.lower);
+    this.sortedAlone.set(name, sorted);
+    return sorted;
   }
 
   /**
@@ -164,8 +182,7 @@ export class CountryCatalogue<T extends TitledItem> {
 
   /** A group's records in title order, only those matching the query when one is given. */
   *openGroup(name: string, query = ''): SlicedWork<CountryGroup<T>> {
-    yield* this.ensureSorted();
-    const bucket = this.sortedGroups?.get(name) ?? [];
+    const bucket = yield* this.sortedGroup(name);
     if (query === '') return new CountryGroup(name, this, bucket);
     const matching: number[] = [];
     for (let k = 0; k < bucket.length; k++) {

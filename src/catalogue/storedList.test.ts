@@ -112,6 +112,21 @@ describe('a list stored group by group', () => {
     expect((await got)?.map((c) => c.url)).toEqual(groups[1].map((i) => json[i].url));
   });
 
+  it('reads lines kept back by one request when another asks for them, and still ends with the whole list', async () => {
+    const reader = new StoredListReader(fromJson);
+    const lines = text.split('\n');
+    const last = reader.readAhead(3, 1);
+    // Lines 0 to 2 come in while the last one is asked for, and wait as text.
+    runNow(reader.feed(lines.slice(0, 3).join('\n') + '\n'));
+    // Back, then another group: its lines are among those kept back.
+    const first = reader.readAhead(0, 1);
+    expect(await last).toBeNull();
+    runNow(reader.feed(lines[3]));
+    expect((await first)?.map((c) => c.url)).toEqual(groups[0].map((i) => json[i].url));
+    const all = runNow(reader.finish());
+    expect(all?.map((c) => c.url)).toEqual(groups.flat().map((i) => json[i].url));
+  });
+
   it.each([
     ['lines past the end', text, 4, 1],
     ['a bad line', `${text.split('\n')[0]}\n[{"name":`, 1, 1],

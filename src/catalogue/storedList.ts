@@ -113,6 +113,8 @@ export class StoredListReader<T> {
   private bad = false;
   private ended = false;
   private wanted: Wanted<T> | null = null;
+  /** The line whose records are being made, which a request cannot have yet; -1 for none. */
+  private filling = -1;
   /** What the rest of the read waits for once the lines asked for are in. */
   private hold: Promise<unknown> | null = null;
 
@@ -129,7 +131,7 @@ export class StoredListReader<T> {
       from = nl + 1;
     }
     this.pending.push(from === 0 ? part : part.slice(from));
-    if (!this.wanted) yield* this.readDeferred();
+    yield* this.readDeferred();
     return !this.bad;
   }
 
@@ -164,6 +166,11 @@ export class StoredListReader<T> {
     return promise;
   }
 
+  /** True when lines `first` to `first + count - 1` are all in, as records or as text. */
+  holds(first: number, count: number): boolean {
+    return !this.bad && this.lines.length >= first + count && !(this.filling >= first && this.filling < first + count);
+  }
+
   /** Waits for the hold of a request that has been answered, so the read gives way to it. */
   async afterHold(): Promise<void> {
     const hold = this.hold;
@@ -184,7 +191,7 @@ export class StoredListReader<T> {
         records = [];
         for (let k = wanted.first; k < end; k++) {
           const line = this.lines[k];
-          if (typeof line === 'string') return;
+          if (typeof line === 'string' || k === this.filling) return;
           for (const record of line) records.push(record);
         }
       }
@@ -206,18 +213,44 @@ export class StoredListReader<T> {
     this.answerWanted();
   }
 
-  /** Reads the lines kept as text, once no request waits. */
+  /**
+   * Reads the lines kept as text: while a request waits, only those it asks for (lines kept
+   * back by an earlier request, say), else all of them.
+   */
   private *readDeferred(): SlicedWork<void> {
-    for (let k = 0; k < this.lines.length && !this.bad && !this.wanted; k++) {
-      const line = this.lines[k];
-      if (typeof line !== 'string') continue;
+    for (let k = this.nextDeferred(); k >= 0; k = this.nextDeferred()) {
+      const line = this.lines[k] as string;
       this.lines[k] = [];
       yield* this.readLine(line, k);
+      this.answerWanted();
     }
   }
 
+  /**
+   * The next line kept as text to read now; -1 for none. Once the text has ended, a request
+   * still waiting holds no line back.
+   */
+  private nextDeferred(): number {
+    if (this.bad) return -1;
+    const wanted = this.wanted;
+    if (wanted) {
+      const end = Math.min(wanted.first + wanted.count, this.lines.length);
+      for (let k = wanted.first; k < end; k++) if (typeof this.lines[k] === 'string') return k;
+      if (!this.ended) return -1;
+    }
+    return this.lines.findIndex((line) => typeof line === 'string');
+  }
+
   private *readLine(line: string, k: number): SlicedWork<void> {
-    const out = this.lines[k] as T[];
+    this.filling = k;
+    try {
+      yield* this.readRecords(line, this.lines[k] as T[]);
+    } finally {
+      this.filling = -1;
+    }
+  }
+
+  private *readRecords(line: string, out: T[]): SlicedWork<void> {
     let decoded: unknown;
     try {
       decoded = JSON.parse(line);

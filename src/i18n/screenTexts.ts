@@ -98,6 +98,7 @@ export const MESSAGE_TRANSLATION: TranslationUser = {
     'Manual sorting 🔄',
     'Could not save the manual order',
     'Refresh failed',
+    'Could not load the rest of this group',
     'Error loading favorites',
   ],
 };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { focused as focusedAs, intents, shown, topScreen, videoTime } from './probes';
-import { rawStore } from './storeRecords';
+import { rawStore, removeRecord } from './storeRecords';
 
 const e2e = useBrowser({ width: 960, height: 540 });
 
@@ -30,6 +30,34 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 const fixtureMovies = (names: string[]) => e2e.control('content-fixture', { movies: names.map((name) => ({ name })) });
+
+/**
+ * 20,000 French films, opened once so that their groups are stored, then a restart on a slow
+ * box and Enter on the France tile the moment it shows, while the stored list is still being
+ * read. `beforeRestart` runs on the stored copy just before the restart.
+ */
+async function openLargeGroupAfterRestart(beforeRestart?: (page: Page) => Promise<void>): Promise<Page> {
+  await fixtureMovies(Array.from({ length: 20_000 }, (_, i) => `FR: Film ${String(i).padStart(5, '0')}`));
+  const page = await openMovies();
+  await expect.poll(() => focused(page)).toBe('France');
+  // The groups are stored for the next opening, the list with them group by group.
+  await expect
+    .poll(async () => Object.keys(await rawStore(page)).some((k) => k.startsWith('vod_groups_summary_v1')), { timeout: 30_000 })
+    .toBe(true);
+  await beforeRestart?.(page);
+  await page.reload();
+  await page.locator('[data-screen="HomeScreen"]').waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
+    .toBe('Live TV');
+  const cdp = await e2e.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { polling: 'raf' });
+  await page.keyboard.press('Enter');
+  return page;
+}
 
 describe('movie screens', () => {
   it('Movies tile → the preferred country first → a group → a movie plays; Back comes back to the same row', async () => {
@@ -112,28 +140,42 @@ describe('movie screens', () => {
   });
 
   it('after a restart, a group of 20,000 opened the moment its tile shows lists its first rows, then every title', async () => {
-    await fixtureMovies(Array.from({ length: 20_000 }, (_, i) => `FR: Film ${String(i).padStart(5, '0')}`));
-    const page = await openMovies();
-    await expect.poll(() => focused(page)).toBe('France');
-    // The groups are stored for the next opening, the list with them group by group.
-    await expect
-      .poll(async () => Object.keys(await rawStore(page)).some((k) => k.startsWith('vod_groups_summary_v1')), { timeout: 30_000 })
-      .toBe(true);
-    await page.reload();
-    await page.locator('[data-screen="HomeScreen"]').waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.querySelector('.home-tile-title')?.textContent))
-      .toBe('Live TV');
-    // A slow box: the stored list is still being read when the group is opened.
-    const cdp = await e2e.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.activeElement?.classList.contains('group-tile'), undefined, { polling: 'raf' });
-    await page.keyboard.press('Enter');
+    const page = await openLargeGroupAfterRestart();
     await expect.poll(() => focused(page)).toBe('Film 00000');
     expect(await shown(page).locator('.item-row .row-title').nth(1).textContent()).toBe('Film 00001');
     // A title far past the first rows is there once the whole group is in.
+    await search(page, 'film 19999');
+    await expect.poll(() => shown(page).locator('.item-row .row-title').allTextContents()).toEqual(['Film 19999']);
+  });
+
+  it('when the rest of a group cannot be read and the server is down, its first rows stay and a message says why; the update brings the rest', async () => {
+    const page = await openLargeGroupAfterRestart(async (page) => {
+      // The stored list loses its last record: its first lines still read, the rest does not,
+      // and the content server is down for the fetch that follows.
+      const pieces = Object.keys(await rawStore(page)).filter((k) => k.startsWith('vod_cache_v1') && k.includes('\u0000'));
+      expect(pieces.length).toBeGreaterThan(1);
+      await removeRecord(page, pieces.sort().at(-1)!);
+      await e2e.control('fault', { service: 'content', status: 500, body: 'down' });
+    });
+    await expect.poll(() => focused(page)).toBe('Film 00000');
+    await page.locator('.snack-bar', { hasText: 'Could not load the rest of this group: ' }).waitFor({ timeout: 30_000 });
+    // The titles read stay usable.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('Film 00001');
+    await search(page, 'film 01999');
+    await expect.poll(() => shown(page).locator('.item-row .row-title').allTextContents()).toEqual(['Film 01999']);
+    await search(page, 'film 19999');
+    await expect.poll(() => shown(page).locator('.item-row').count()).toBe(0);
+    // Back to the groups, which say the list could not be loaded; with the server back, the
+    // retry loads it and the group opens whole.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topScreen(page)).toBe('MoviesScreen');
+    await expect.poll(() => focused(page)).toBe('Refresh Again');
+    await e2e.control('clear-faults');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page), { timeout: 30_000 }).toBe('France');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Film 00000');
     await search(page, 'film 19999');
     await expect.poll(() => shown(page).locator('.item-row .row-title').allTextContents()).toEqual(['Film 19999']);
   });

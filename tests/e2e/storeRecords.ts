@@ -37,6 +37,27 @@ export async function rawStore(page: Page): Promise<Record<string, RawRecord>> {
   );
 }
 
+/** Deletes one record of the page's preference store, as a damaged or half-cleared store lacks it. */
+export async function removeRecord(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvarn_prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').delete(key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    key,
+  );
+}
+
 /** Every form a text can take in a stored record or a file whose bytes are read as Latin-1. */
 export function formsOf(text: string): string[] {
   const utf8 = Buffer.from(text, 'utf8');

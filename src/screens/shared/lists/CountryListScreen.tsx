@@ -1,13 +1,13 @@
 // The list screen of one country group, shared by movies and series: title bar, search field,
 // and the group's records in a window that grows as the list nears its end.
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { getPublicIP } from '../../../backend/device';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import type { CountryGroup } from '../../../catalogue/sortedGroups';
 import { LIST_ATTR, ROW_ATTR } from '../../navigation/focus';
 import { useLongPressWithin } from '../../navigation/longPress';
 import { useScreenState } from '../../navigation/screenState';
 import { RowIcon, Spinner } from '../icons';
+import { warmPublicIp } from '../publicIp';
 import { ResponsivePage } from '../ResponsivePage';
 import { SearchBarTV } from '../SearchBarTV';
 import { TitleBar } from '../TitleBar';
@@ -64,7 +64,7 @@ export function CountryListScreen<T extends ListedItem>(props: {
         <div className="catalogue-search">
           <SearchBarTV
             hint={t(kind.searchHint)}
-            onShown={() => void getPublicIP().catch(() => {})}
+            onShown={warmPublicIp}
             onChanged={(q) => {
               state.setQuery(q);
               if (scroller.current) scroller.current.scrollTop = 0;
@@ -72,7 +72,11 @@ export function CountryListScreen<T extends ListedItem>(props: {
           />
         </div>
         <div className="catalogue-content">
-          {state.group === null ? (
+          {state.failure !== null ? (
+            <div className="catalogue-center">
+              <p className="detail-message">{state.failure}</p>
+            </div>
+          ) : state.group === null ? (
             <div className="catalogue-center">
               <Spinner size={40} label={t('Loading')} />
             </div>

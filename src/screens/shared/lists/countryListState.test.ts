@@ -38,4 +38,23 @@ describe('CountryListState', () => {
     expect([list.shownCount, list.hasMore]).toEqual([150, true]);
     expect(list.item(0)).toBe(first);
   });
+
+  it('keeps the rows drawn when the rest of the group fails, saying so; a group that fails whole shows why instead of rows', async () => {
+    const all = Array.from({ length: 300 }, (_, i) => new VodItem(`FR: Film ${String(i).padStart(3, '0')}`, `http://h/${i}.mp4`));
+    const start = runNow(CountryCatalogue.build(all, OTHER_MOVIES, renameMovie, true));
+    const head = runNow(start.openGroup('France')).growing(Promise.reject(new Error('offline')));
+    const messages: string[] = [];
+    const host = { isShown: () => true, redraw: () => {}, showMessage: (text: string) => void messages.push(text) };
+    const list = new CountryListState<VodItem>(host, Promise.resolve(head), slicer);
+    list.create();
+    await expect.poll(() => messages).toEqual(['Could not load the rest of this group: Error: offline']);
+    expect([list.group, list.failure, list.shownCount]).toEqual([head, null, 150]);
+    list.setQuery('film 2');
+    await expect.poll(() => list.filteredCount).toBe(100);
+
+    const none = new CountryListState<VodItem>(host, Promise.reject(new Error('offline')), slicer);
+    none.create();
+    await expect.poll(() => none.failure).toBe('Error: Error: offline');
+    expect([none.group, messages.length]).toEqual([null, 1]);
+  });
 });

@@ -1,6 +1,7 @@
 // The logic of a list screen of one country group (movies, and series by their differences):
 // the group's records once they are ready, the search, and the window of drawn rows that grows
 // by a page as the list nears its end.
+import { errorText } from '../../../base/errors';
 import { Latest, type ScreenHost } from '../../../base/screen';
 import type { TitledItem } from '../../../catalogue/countryGroups';
 import { runSliced, type Slicer } from '../../../catalogue/slicedWork';
@@ -19,10 +20,15 @@ export function loadMoreIfNeeded(offset: number, maxExtent: number, visibleCount
   return visibleCount;
 }
 
+/** The message shown when the first records of a group are drawn and the rest cannot be had. */
+export const REST_FAILED_MESSAGE = 'Could not load the rest of this group';
+
 export class CountryListState<T extends TitledItem> {
   visibleCount = PAGE_STEP;
   query = '';
   group: CountryGroup<T> | null = null;
+  /** Why the group could not be had at all, as the screen shows it in place of the rows. */
+  failure: string | null = null;
   /** Positions in the group kept by the search; null while the search is empty. */
   private matching: readonly number[] | null = null;
   private readonly searches: Latest;
@@ -36,7 +42,10 @@ export class CountryListState<T extends TitledItem> {
   }
 
   create(): void {
-    void this.records.then((group) => this.show(group));
+    this.records.then(
+      (group) => this.show(group),
+      (err: unknown) => this.failed(err),
+    );
   }
 
   /** Draws the group; the start of one is followed by the whole group once it is in. */
@@ -46,8 +55,22 @@ export class CountryListState<T extends TitledItem> {
     this.search(this.query, true);
     group.whole?.then(
       (whole) => this.show(whole),
-      () => {},
+      (err: unknown) => this.failed(err),
     );
+  }
+
+  /**
+   * The group, or the rest of it, could not be had. Rows already drawn stay, and a message says
+   * the rest is missing; with none drawn, the failure takes the place of the rows.
+   */
+  private failed(err: unknown): void {
+    if (!this.host.isShown()) return;
+    if (this.group) {
+      this.host.showMessage(`${REST_FAILED_MESSAGE}: ${errorText(err)}`);
+      return;
+    }
+    this.failure = `Error: ${errorText(err)}`;
+    this.host.redraw();
   }
 
   /** How many records the search keeps. */

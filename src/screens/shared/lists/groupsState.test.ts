@@ -198,4 +198,23 @@ describe('loadMoreIfNeeded', () => {
     await settle();
     expect(opened).toEqual(['Frantz', 'Le Film']);
   });
+
+  it("a tile opened from the summary gets the list of a refresh that took the first load's place, or the failure of the load", async () => {
+    const summary = { time: 1, total: 2, groups: [{ name: 'France', count: 2 }] };
+    const s = setup();
+    s.loader().showSummary!(summary);
+    const opened = s.state.openGroup('France');
+    const newer = deferred<VodItem[]>();
+    s.loader().setLoad(newer.promise);
+    s.first.resolve([movie('FR: Old')]);
+    newer.resolve(['FR: New', 'FR: Newer'].map(movie));
+    expect((await opened)?.toArray().map((m) => m.name)).toEqual(['New', 'Newer']);
+
+    const failing = setup();
+    failing.loader().showSummary!(summary);
+    const refused = failing.state.openGroup('France');
+    failing.first.reject(statusError('down', 500));
+    await expect(refused).rejects.toThrow();
+    expect(failing.state.view()).toMatchObject({ kind: 'failed' });
+  });
 });

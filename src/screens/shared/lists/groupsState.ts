@@ -9,7 +9,7 @@ import type { ListSummary } from '../../../catalogue/groupSummaries';
 import { sortedGroupKeys, type TitledItem } from '../../../catalogue/countryGroups';
 import { EMPTY_COUNTRY_PREF, sameCountryPref, type CountryPref } from '../../../catalogue/countryPref';
 import { memoLast } from '../../../catalogue/groupIndex';
-import { runSliced, urgently, type Slicer } from '../../../catalogue/slicedWork';
+import { backgroundSlicer, runSliced, urgently, type Slicer } from '../../../catalogue/slicedWork';
 import {
   builtCatalogue,
   CountryCatalogue,
@@ -80,8 +80,8 @@ export class CountryGroupsState<T extends TitledItem> {
   private catalogue: CountryCatalogue<T> | null = null;
   /** The stored summary of the groups, drawn while the first load reads the list. */
   private summary: { of: ListSummary; counts: ReadonlyMap<string, number> } | null = null;
-  /** Tiles opened while only the summary is drawn wait for this load's catalogue. */
-  private catalogueReady = deferred<CountryCatalogue<T> | null>();
+  /** Tiles opened while only the summary is drawn wait for how this load ends. */
+  private catalogueReady = deferred<LoadEnd<T>>();
   /** What the tiles show: the groups of the last finished search. */
   private result: SearchResult | null = null;
   private readonly searches: Latest;
@@ -133,13 +133,13 @@ export class CountryGroupsState<T extends TitledItem> {
     this.result = null;
     this.catalogue = null;
     this.summary = null;
-    this.catalogueReady.resolve(null);
-    const ready = (this.catalogueReady = deferred<CountryCatalogue<T> | null>());
+    this.catalogueReady.resolve(REPLACED);
+    const ready = (this.catalogueReady = deferred<LoadEnd<T>>());
     this.changed();
     load.then(
-      (list) => void this.useList(list ?? [], current).then((c) => ready.resolve(c)),
+      (list) => void this.useList(list ?? [], current).then((c) => ready.resolve(c ?? REPLACED)),
       (err: unknown) => {
-        ready.resolve(null);
+        ready.resolve({ error: err });
         if (!current()) return;
         this.status = 'failed';
         this.error = errorText(err);
@@ -161,7 +161,14 @@ export class CountryGroupsState<T extends TitledItem> {
     if (!current()) return null;
     let catalogue = builtCatalogue(list);
     if (!catalogue) {
-      catalogue = await runSliced(CountryCatalogue.build(list, this.deps.fallback, this.deps.rename), current, this.deps.slicer);
+      // A list stored group by group, as the summary drawn says of it, has each group in title
+      // order already: no group is sorted again.
+      const inTitleOrder = this.summary?.of.grouped === true && summaryFits(list, this.summary.of);
+      catalogue = await runSliced(
+        CountryCatalogue.build(list, this.deps.fallback, this.deps.rename, inTitleOrder),
+        current,
+        this.deps.slicer,
+      );
       if (!catalogue) return null;
       keepCatalogue(catalogue);
     }
@@ -176,7 +183,7 @@ export class CountryGroupsState<T extends TitledItem> {
     else this.search(this.query);
     this.host.redraw();
     // Each group's title order, ready before the user opens it (most of the time).
-    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
+    if (!catalogue.sorted) void runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.background());
     return catalogue;
   }
 
@@ -186,7 +193,7 @@ export class CountryGroupsState<T extends TitledItem> {
    * reads the first tiles' records first, and a group read early is shown without sorting.
    */
   private async storeSummary(list: readonly T[], catalogue: CountryCatalogue<T>): Promise<void> {
-    await runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.deps.slicer);
+    await runSliced(catalogue.ensureSorted(), () => this.host.isShown(), this.background());
     const counts = catalogue.groupCounts();
     const indices = catalogue.sortedIndices();
     if (!indices) {
@@ -250,7 +257,9 @@ export class CountryGroupsState<T extends TitledItem> {
 
   /**
    * The records a group tile opens: the group's items in title order, only those the search
-   * shown keeps. Null when the screen went away first.
+   * shown keeps. Null when the screen went away first. A tile opened before the list was in
+   * gets the load's failure when the list cannot be had, as does the whole group behind a
+   * group's first records.
    */
   openGroup(name: string): Promise<CountryGroup<T> | null> {
     const catalogue = this.catalogue;
@@ -262,35 +271,51 @@ export class CountryGroupsState<T extends TitledItem> {
     // this group: the reading behind it runs in longer slices meanwhile.
     const summary = this.summary;
     if (!summary) return Promise.resolve(null);
-    const whole = () => this.catalogueReady.promise.then((c) => (c ? open(c) : null));
+    const whole = () => this.loadedCatalogue().then((c) => (c ? open(c) : null));
     // The rest of the list is read once this group has been made from its own records.
     const made = deferred<void>();
     const early = this.loader.readGroupEarly?.(summary.of, name, made.promise);
-    if (!early) return urgently(whole());
-    return urgently(
-      (async () => {
-        let group: CountryGroup<T> | null | undefined;
-        let records: T[] | null = null;
-        try {
-          records = await early;
-          group = records ? await this.earlyGroup(records, name) : undefined;
-        } catch {
-          group = undefined;
-        } finally {
-          made.resolve();
-        }
-        if (group === undefined) return whole();
-        // Only the group's first line was read: the list draws from it while the rest follows.
-        const rest = records && restOfGroup(records);
-        if (!group || !rest) return group;
-        const start = group;
-        const grown = rest.then(
-          (all) => (all ? this.earlyGroup(all, name, start) : undefined),
-          () => undefined,
-        );
-        return start.growing(grown.then((g) => (g === undefined ? whole() : g)));
-      })(),
+    if (!early) return handled(urgently(whole()));
+    return handled(
+      urgently(
+        (async () => {
+          let group: CountryGroup<T> | null | undefined;
+          let records: T[] | null = null;
+          try {
+            records = await early;
+            group = records ? await this.earlyGroup(records, name) : undefined;
+          } catch {
+            group = undefined;
+          } finally {
+            made.resolve();
+          }
+          if (group === undefined) return whole();
+          // Only the group's first line was read: the list draws from it while the rest follows.
+          const rest = records && restOfGroup(records);
+          if (!group || !rest) return group;
+          const start = group;
+          const grown = rest.then(
+            (all) => (all ? this.earlyGroup(all, name, start) : undefined),
+            () => undefined,
+          );
+          return start.growing(handled(grown.then((g) => (g === undefined ? whole() : g))));
+        })(),
+      ),
     );
+  }
+
+  /**
+   * The catalogue of the load now running, once it is in; that of a newer load when one takes
+   * its place first. Rejects with the load's failure; null once the screen has gone.
+   */
+  private async loadedCatalogue(): Promise<CountryCatalogue<T> | null> {
+    for (;;) {
+      const ready = this.catalogueReady;
+      const end = await ready.promise;
+      if (end instanceof CountryCatalogue) return end;
+      if (end !== REPLACED) throw end.error;
+      if (!this.host.isShown() || this.catalogueReady === ready) return null;
+    }
   }
 
   /**
@@ -348,9 +373,25 @@ export class CountryGroupsState<T extends TitledItem> {
     return this.loader.reloadAfterEmptyPlaylist();
   }
 
+  /** The slicer of work done for later, which gives way to a group the user waits on. */
+  private background(): Slicer {
+    return this.deps.slicer ?? backgroundSlicer();
+  }
+
   private changed(): void {
     if (this.host.isShown()) this.host.redraw();
   }
+}
+
+/** How a load ended for the tiles opened before its catalogue was in. */
+type LoadEnd<T extends TitledItem> = CountryCatalogue<T> | { error: unknown } | typeof REPLACED;
+/** A newer load took the place of this one, or the screen went away. */
+const REPLACED = 'replaced';
+
+/** The promise, its failure counted as handled: whoever waits on it later still sees it. */
+function handled<V>(promise: Promise<V>): Promise<V> {
+  promise.catch(() => {});
+  return promise;
 }
 
 function deferred<V>(): { promise: Promise<V>; resolve(value: V): void } {
