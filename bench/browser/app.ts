@@ -52,6 +52,7 @@ import { serveStatic } from '../../sandbox/static';
 import { findChromium } from '../../tests/e2e/chromium';
 import { guideBench } from './appGuide';
 import { chromiumHeld, heapUsed, openBenchPage } from './lab';
+import { pressDownOnClock, startFrames, stopFrames, taskTime } from './presses';
 
 const OUT = 'bench/out/app';
 const SLOWDOWN = 4;
@@ -192,27 +193,6 @@ async function installLongTasks(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Starts recording the page's animation frames (their start times), until `stopFrames`. */
-async function startFrames(page: Page): Promise<void> {
-  // A string, not a function: the page runs it as it stands, with no helpers of the bundler.
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__framesOn = true;
-    requestAnimationFrame(function tick(t) {
-      window.__frames.push(t);
-      if (window.__framesOn) requestAnimationFrame(tick);
-    });
-  })()`);
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__framesOn = false;
-    return w.__frames;
-  });
-}
-
 const FRAME_MS = 1000 / 60;
 
 /** Frames missed between `from` and `to` (page times), from the gaps between animation frames. */
@@ -245,12 +225,6 @@ interface PressFigures {
   workPerPress: number;
 }
 
-/** The main thread's task time so far, in ms (DevTools Performance metrics). */
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-}
-
 const ROW_INDEX = `Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1)`;
 
 /**
@@ -266,16 +240,7 @@ async function pressesOnClock(page: Page, cdp: CDPSession, rate: number, presses
   await cdp.send('Performance.enable');
   const work0 = await taskTime(cdp);
   const t0 = await page.evaluate(() => performance.now());
-  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
-  const sent: Array<Promise<unknown>> = [];
-  const start = performance.now();
-  for (let i = 0; i < presses; i++) {
-    const wait = start + (i * 1000) / rate - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key }));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
-  }
-  await Promise.all(sent);
+  await pressDownOnClock(cdp, rate, presses);
   const t1 = await page.evaluate(() => performance.now());
   // The presses' last frames and the rows they bring.
   await page.waitForTimeout(1_000);

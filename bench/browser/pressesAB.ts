@@ -26,6 +26,7 @@ import { BENCH_CATALOGUE } from '../../sandbox/catalogueGen';
 import { startSandbox, type RunningSandbox } from '../../sandbox/modules';
 import { serveStatic } from '../../sandbox/static';
 import { findChromium } from '../../tests/e2e/chromium';
+import { pressDownOnClock, startFrames, stopFrames, taskTime } from './presses';
 
 const SLOWDOWN = Number(process.argv.find((a) => a.startsWith('--slowdown='))?.slice(11) ?? 4);
 const TOP = '[data-screen]:not([hidden])';
@@ -48,11 +49,6 @@ async function buildAt(root: string, sb: RunningSandbox, outDir: string): Promis
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-}
-
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
 interface Side {
@@ -90,29 +86,12 @@ async function block(side: Side, presses: number, rate: number): Promise<number>
   await side.page.bringToFront();
   await side.page.waitForTimeout(1_000);
   const frames = arg('frames') === side.name;
-  if (frames)
-    await side.page.evaluate(`(() => {
-      window.__frames = [];
-      window.__framesOn = true;
-      requestAnimationFrame(function tick(t) {
-        window.__frames.push(t);
-        if (window.__framesOn) requestAnimationFrame(tick);
-      });
-    })()`);
+  if (frames) await startFrames(side.page);
   const work0 = await taskTime(cdp);
-  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
-  const sent: Array<Promise<unknown>> = [];
-  const start = performance.now();
-  for (let i = 0; i < presses; i++) {
-    const wait = start + (i * 1000) / rate - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key }));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
-  }
-  await Promise.all(sent);
+  await pressDownOnClock(cdp, rate, presses);
   await side.page.waitForTimeout(1_000);
   const work = ((await taskTime(cdp)) - work0) / presses;
-  if (frames) await side.page.evaluate('window.__framesOn = false');
+  if (frames) await stopFrames(side.page);
   return work;
 }
 
